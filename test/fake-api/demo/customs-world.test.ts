@@ -458,6 +458,37 @@ describe("a delivery the broker makes is the port agent's document", () => {
     expect([(document.delivery as JsonObject).status, document.allowedActions]).toEqual(["REVOKED", []]);
   });
 
+  it("a version replaced before the port received it stays in the port's list as the broker's history has it", async () => {
+    const bed = await cleanBed();
+    const { port, broker, list, pending, deliver } = desks(bed);
+    const before = await pending();
+    const taskId = demoDetailId("customs-archive");
+    const first = await deliver(taskId, "IMPORT_CLEARANCE");
+    const second = await deliver(taskId, "IMPORT_CLEARANCE");
+    const history = ((await broker(CUSTOMS_FILE_PATHS.context, { taskId })).deliveries as JsonObject[])
+      .filter((delivery) => delivery.stage === "IMPORT_CLEARANCE")
+      .map((delivery) => [String(delivery.id), delivery.version]);
+    const listed = async (query: Record<string, string> = {}) =>
+      (await list("port", query))
+        .filter((row) => row.stage === "IMPORT_CLEARANCE")
+        .map((row) => [row.id, row.version, row.status]);
+    // every version delivered, newest first; the replaced one in its own state, no longer to receive
+    expect(await listed()).toEqual([
+      [second.id, 2, "WAITING_RECEIVE"],
+      [first.id, 1, "SENT"],
+    ]);
+    expect((await listed()).map(([id, version]) => [id, version])).toEqual(history.reverse());
+    expect(await listed({ pendingOnly: "true" })).toEqual([[second.id, 2, "WAITING_RECEIVE"]]);
+    expect((await pending()).tasks).toBe(Number(before.tasks) + 1);
+    const replaced = await port(PORT_DOCUMENT_PATHS.get, { id: first.id });
+    expect([(replaced.delivery as JsonObject).status, replaced.allowedActions]).toEqual(["SENT", []]);
+    const run = await port(VEHICLE_BATCH_PATHS.preview, { id: first.id, action: "PORT_RECEIVE" });
+    expect((run.targets as JsonObject[]).map(({ ready, state }) => [ready, state])).toEqual([
+      [false, "SENT"],
+      [false, "SENT"],
+    ]);
+  });
+
   it("a port run on a seeded delivery waiting for the port is its orders, received together", async () => {
     const bed = await cleanBed();
     const { port, pending } = desks(bed);

@@ -203,17 +203,11 @@ class PortDocuments {
   }
 
   /**
-   * The port's deliveries as its lists show them: every version the broker delivered, revoked ones
-   * too, but for one replaced before the port received it.
+   * The port's deliveries: every version the broker delivered, as the broker's delivery history
+   * lists them, revoked ones and those replaced before the port received them too.
    */
-  private listedDeliveries(subjectId: string): Found[] {
-    return this.files
-      .deliveriesTo(subjectId)
-      .filter((found) => deliveryHead(found.delivery).status !== "SENT" || !this.replaced(found));
-  }
-
   documentRows(subjectId: string): Row[] {
-    return this.listedDeliveries(subjectId).map((found) => {
+    return this.files.deliveriesTo(subjectId).map((found) => {
       const head = this.head(found);
       return {
         id: head.id,
@@ -221,7 +215,10 @@ class PortDocuments {
         waybillNo: head.waybillNo,
         stage: head.stage,
         version: head.version,
-        status: head.status === "SENT" ? "WAITING_RECEIVE" : head.status,
+        // one the port may receive waits for it; a replaced or settled one reads its own state
+        status: (this.document(found).allowedActions as string[]).includes("RECEIVE")
+          ? "WAITING_RECEIVE"
+          : head.status,
         goodsName: this.orders(found)
           .map((order) => order.goodsName)
           .join("、"),
@@ -234,7 +231,8 @@ class PortDocuments {
 
   /** One row per order of a received delivery: to be registered, registered, or of a replaced version. */
   resultRows(subjectId: string): Row[] {
-    return this.listedDeliveries(subjectId)
+    return this.files
+      .deliveriesTo(subjectId)
       .filter((found) => deliveryHead(found.delivery).status === "RECEIVED")
       .flatMap((found) => {
         const head = this.head(found);
@@ -263,7 +261,7 @@ class PortDocuments {
    * broker's to deliver again as well.
    */
   private returnedRows(subjectId: string, outcomes: ReadonlySet<string>): Row[] {
-    return this.listedDeliveries(subjectId).flatMap((found) => {
+    return this.files.deliveriesTo(subjectId).flatMap((found) => {
       const head = this.head(found);
       return found.delivery.results.flatMap((order) => {
         const current = order.current as Row | undefined;
@@ -354,7 +352,7 @@ export function portRunTargets(
       revision: version,
       version,
       ready,
-      state: ready ? "SENT" : "RECEIVED",
+      state: deliveryHead(found.delivery).status,
     }));
   }
   const editable = port.editable(found);
