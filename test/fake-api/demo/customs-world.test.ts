@@ -472,20 +472,26 @@ describe("a delivery the broker makes is the port agent's document", () => {
       (await list("port", query))
         .filter((row) => row.stage === "IMPORT_CLEARANCE")
         .map((row) => [row.id, row.version, row.status]);
-    // every version delivered, newest first; the replaced one in its own state, no longer to receive
+    // every version delivered, newest first; the replaced one withdrawn, no longer to receive
     expect(await listed()).toEqual([
       [second.id, 2, "WAITING_RECEIVE"],
-      [first.id, 1, "SENT"],
+      [first.id, 1, "REVOKED"],
     ]);
     expect((await listed()).map(([id, version]) => [id, version])).toEqual(history.reverse());
     expect(await listed({ pendingOnly: "true" })).toEqual([[second.id, 2, "WAITING_RECEIVE"]]);
     expect((await pending()).tasks).toBe(Number(before.tasks) + 1);
-    const replaced = await port(PORT_DOCUMENT_PATHS.get, { id: first.id });
-    expect([(replaced.delivery as JsonObject).status, replaced.allowedActions]).toEqual(["SENT", []]);
+    // read so at the port and at the broker, on the same basis
+    const reads = [
+      await port(PORT_DOCUMENT_PATHS.get, { id: first.id }),
+      await broker(CUSTOMS_FILE_PATHS.get, { id: first.id }),
+    ];
+    expect(
+      reads.map((read) => [(read.delivery as JsonObject).status, read.allowedActions, read.revokeReason]),
+    ).toEqual(Array(2).fill(["REVOKED", [], "已由第 2 版交付替代。"]));
     const run = await port(VEHICLE_BATCH_PATHS.preview, { id: first.id, action: "PORT_RECEIVE" });
     expect((run.targets as JsonObject[]).map(({ ready, state }) => [ready, state])).toEqual([
-      [false, "SENT"],
-      [false, "SENT"],
+      [false, "REVOKED"],
+      [false, "REVOKED"],
     ]);
   });
 

@@ -141,9 +141,9 @@ class PortDocuments {
     const found = this.find(subjectId, id);
     if (found === undefined) return UNKNOWN;
     const status = deliveryHead(found.delivery).status;
-    if (status === "REVOKED") return refused("本版资料已撤回，请打开最新交付。");
-    if (status !== "SENT") return refused("本版资料已接收。");
+    if (status === "RECEIVED") return refused("本版资料已接收。");
     if (this.replaced(found)) return refused("本版资料已有更新版本，请打开最新交付后接收。");
+    if (status !== "SENT") return refused("本版资料已撤回，请打开最新交付。");
     received(found.delivery);
     return ok(this.document(found));
   }
@@ -204,7 +204,7 @@ class PortDocuments {
 
   /**
    * The port's deliveries: every version the broker delivered, as the broker's delivery history
-   * lists them, revoked ones and those replaced before the port received them too.
+   * lists them, revoked ones (those replaced before the port received them too) shown revoked.
    */
   documentRows(subjectId: string): Row[] {
     return this.files.deliveriesTo(subjectId).map((found) => {
@@ -215,10 +215,7 @@ class PortDocuments {
         waybillNo: head.waybillNo,
         stage: head.stage,
         version: head.version,
-        // one the port may receive waits for it; a replaced or settled one reads its own state
-        status: (this.document(found).allowedActions as string[]).includes("RECEIVE")
-          ? "WAITING_RECEIVE"
-          : head.status,
+        status: head.status === "SENT" ? "WAITING_RECEIVE" : head.status,
         goodsName: this.orders(found)
           .map((order) => order.goodsName)
           .join("、"),
