@@ -53,6 +53,19 @@ async function bothSeen(log: SweepLog, port: Page, broker: Page): Promise<void> 
   await broker.context().close();
 }
 
+/** The broker delivers the task's first original to the port at a stage, from its work home. */
+async function deliverOriginal(broker: Page, task: string, stage: string): Promise<void> {
+  const customs = new CustomsPage(broker);
+  await customs.press("关务申报资料");
+  await broker.getByText(task, { exact: true }).first().click();
+  await customs.see("申报原件");
+  await customs.choose("交付阶段", stage);
+  await broker.getByText("报关单.pdf", { exact: true }).first().click();
+  await customs.choose("接收主体", PORT_AGENT);
+  await customs.press("向口岸交付所选 1 份原件");
+  await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+}
+
 /** The port's home count of what waits for its receipt. */
 async function waiting(page: Page): Promise<string> {
   const { home } = screensOf(page);
@@ -103,16 +116,7 @@ test("the broker's delivery is the port's record: received and given a result th
   let delivery = "";
 
   await writes.write(broker, BROKER, "向口岸交付", {
-    submit: async () => {
-      await customs.press("关务申报资料");
-      await broker.getByText(TASK, { exact: true }).first().click();
-      await customs.see("申报原件");
-      await customs.choose("交付阶段", "进口清关");
-      await broker.getByText("报关单.pdf", { exact: true }).first().click();
-      await customs.choose("接收主体", PORT_AGENT);
-      await customs.press("向口岸交付所选 1 份原件");
-      await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
-    },
+    submit: () => deliverOriginal(broker, TASK, "进口清关"),
     readBack: async () => {
       await customs.see("待接收");
       // at the port: one more to receive, listed first under the delivery's own number
@@ -301,16 +305,7 @@ test("a version the broker replaces before the port received it stays in the por
   let replacing = "";
 
   await writes.write(broker, BROKER, "再次交付（替代待接收版本）", {
-    submit: async () => {
-      await customs.press("关务申报资料");
-      await broker.getByText(WAITING_TASK, { exact: true }).first().click();
-      await customs.see("申报原件");
-      await customs.choose("交付阶段", "出口报关");
-      await broker.getByText("报关单.pdf", { exact: true }).first().click();
-      await customs.choose("接收主体", PORT_AGENT);
-      await customs.press("向口岸交付所选 1 份原件");
-      await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
-    },
+    submit: () => deliverOriginal(broker, WAITING_TASK, "出口报关"),
     readBack: async () => {
       await broker.getByText("历史交付", { exact: true }).click();
       await customs.see("出口报关 · 二连浩特口岸代理服务站 · 第 2 版");

@@ -293,32 +293,41 @@ export const CUSTOMS_DETAILS: Endpoint[] = [
 
 const EXPORT_POINT = "二连浩特海关监管作业场所";
 const IMPORT_POINT = "扎门乌德海关";
-/** The export declaration where the vehicle arrived (its arrival at the port) and was cleared. */
-const exportCleared = (): Row => ({
-  ...EXPORT_CLEARED,
-  arrivalAt: seededAt("arrival"),
-  passedAt: seededAt("passed"),
-});
-const EXPORT_CLEARED: Row = {
+/** The export declaration where the vehicle arrived: its arrival at the port. */
+const exportArrived = (): Row => ({
   stage: "EXPORT_DECLARATION",
   pointName: EXPORT_POINT,
   country: "CN",
   revision: 2,
+  arrivalAt: seededAt("arrival"),
   arrivalEvidenceName: "到场签到单.jpg",
+  transportPort: false,
+});
+/** The export declaration where the vehicle arrived and its customs passed. */
+const exportCleared = (): Row => ({ ...exportArrived(), revision: 3, passedAt: seededAt("passed") });
+/** The import clearance ahead of a vehicle still at the export point. */
+const IMPORT_AHEAD: Row = {
+  stage: "IMPORT_CLEARANCE",
+  pointName: IMPORT_POINT,
+  country: "MN",
+  revision: 0,
+  customerClearance: true,
+  blocker: "出口报关离场登记后再办理进口清关。",
   transportPort: false,
 };
 
 /**
  * The checkpoints of a customs task as the demo seeds them, export declaration and import clearance,
- * neither a transport port, as far as its vehicle has come: waiting to arrive; arrived and cleared
- * at the export point, waiting to leave it; or, once it left the port, cleared for import too (the
- * customer clears it himself) and waiting only for its departure from the clearance point.
+ * neither a transport port, as far as its vehicle has come: waiting to arrive; arrived at the export
+ * point, waiting for its pass there; passed, waiting to leave it; or, once it left the port, cleared
+ * for import too (the customer clears it himself) and waiting only for its departure from the
+ * clearance point.
  */
 export function demoCheckpoints(taskId: string): Row[] {
   const status = customsVehicleStatus(taskId, SEEDED_WORLD) ?? "WAITING_ARRIVAL";
   if (status === "DEPARTED")
     return [
-      { ...exportCleared(), revision: 3, departureAt: seededAt("exportDeparture") },
+      { ...exportCleared(), revision: 4, departureAt: seededAt("exportDeparture") },
       {
         stage: "IMPORT_CLEARANCE",
         pointName: IMPORT_POINT,
@@ -331,19 +340,10 @@ export function demoCheckpoints(taskId: string): Row[] {
         transportPort: false,
       },
     ];
+  if (status === "AT_PORT")
+    return [{ ...exportArrived(), nextAction: "CUSTOMER_CLEARANCE" }, { ...IMPORT_AHEAD }];
   if (status !== "WAITING_ARRIVAL")
-    return [
-      { ...exportCleared(), nextAction: "DEPARTURE" },
-      {
-        stage: "IMPORT_CLEARANCE",
-        pointName: IMPORT_POINT,
-        country: "MN",
-        revision: 0,
-        customerClearance: true,
-        blocker: "出口报关离场登记后再办理进口清关。",
-        transportPort: false,
-      },
-    ];
+    return [{ ...exportCleared(), nextAction: "DEPARTURE" }, { ...IMPORT_AHEAD }];
   return [
     {
       stage: "EXPORT_DECLARATION",

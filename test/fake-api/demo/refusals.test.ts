@@ -270,10 +270,11 @@ describe("the demo refuses what a real server would", () => {
     // 10002 is at the port, its import clearance ahead: it is offered no departure and refused one
     expect(await task("10002")).toEqual(["AT_PORT", []]);
     expect(await outcome(batchDeparture("10002", false))).toBe(DEPARTURE_UNCLEARED);
+    await step("10002", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE");
     await step("10002", "EXPORT_DECLARATION", "DEPARTURE");
     await step("10002", "IMPORT_CLEARANCE", "ARRIVAL");
     await step("10002", "IMPORT_CLEARANCE", "CUSTOMER_CLEARANCE");
-    expect(await task("10002")).toEqual(["AT_PORT", ["DEPARTURE"]]);
+    expect(await task("10002")).toEqual(["PASSED", ["DEPARTURE"]]);
     // on seal conditions only once a seal is registered
     expect(await outcome(batchDeparture("10002", true))).toBe(SEAL_UNVERIFIED);
     const seals = (await broker(CUSTOMS_FILE_PATHS.stages, { taskId: "10002" })) as JsonObject;
