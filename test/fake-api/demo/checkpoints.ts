@@ -116,7 +116,7 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     return faulted(this.takeFault(CHECKPOINT_PATHS.record), () => {
       const echo = this.takeMutation(CHECKPOINT_PATHS.record);
       const key = text(request.headers["idempotency-key"]);
-      this.register(taskId, point, text(body.action), body.occurredAt, key, body.basis);
+      this.register(taskId, point, text(body.action), body.occurredAt, key, { basis: body.basis });
       this.registered.set(key, {
         subjectId,
         taskId,
@@ -171,7 +171,8 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     action: string,
     occurredAt: unknown,
     key: string,
-    basis: unknown = "",
+    /** What the vehicle's own arrival is registered with, when this is its arrival at the port. */
+    event: { basis?: unknown; evidence?: unknown } = {},
   ): void {
     point.revision = Number(point.revision) + 1;
     point[TIME_FIELD[action]] = occurredAt;
@@ -201,7 +202,8 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
         transport.vehicleEvent(this.api, record as Row, {
           type: "ARRIVAL",
           occurredAt,
-          basis,
+          basis: event.basis ?? "",
+          evidence: event.evidence,
           useSealCondition: false,
           key,
         });

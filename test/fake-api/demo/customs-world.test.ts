@@ -8,7 +8,7 @@ import { type TestBed, testBed } from "../test-bed.ts";
 import { CHECKPOINT_PATHS, PASS_BEFORE_ARRIVAL } from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
-import { demoPng } from "./originals.ts";
+import { DEMO_EVIDENCE_NAME, demoPng } from "./originals.ts";
 import { PORT_DOCUMENT_PATHS } from "./port-documents.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
@@ -152,16 +152,21 @@ describe("a customs vehicle's arrival is one fact", () => {
       }),
     );
   };
-  const ways: [string, (call: Call, id: string) => Promise<unknown>][] = [
-    ["at its export point", (call, id) => pointStep(call, id, "ARRIVAL")],
-    ["as the vehicle's own event", vehicleArrival],
-    ["by batch at its export point", (call, id) => batchArrival(call, id, "EXPORT_DECLARATION")],
-    ["by batch for the whole vehicle", (call, id) => batchArrival(call, id)],
+  // each way, and the evidence the vehicle's arrival then opens (the demo's photo when none was sent)
+  const ways: [string, (call: Call, id: string) => Promise<unknown>, string][] = [
+    ["at its export point", (call, id) => pointStep(call, id, "ARRIVAL"), DEMO_EVIDENCE_NAME],
+    ["as the vehicle's own event", vehicleArrival, DEMO_EVIDENCE_NAME],
+    [
+      "by batch at its export point",
+      (call, id) => batchArrival(call, id, "EXPORT_DECLARATION"),
+      "到场照片.png",
+    ],
+    ["by batch for the whole vehicle", (call, id) => batchArrival(call, id), "到场照片.png"],
   ];
 
   it.each(ways)(
     "registered %s, it is read by the record, the list, the point and the home count",
-    async (_, arrive) => {
+    async (_, arrive, evidence) => {
       const bed = await cleanBed();
       const call: Call = (path, query, data) =>
         bed.client.call(path, {
@@ -182,10 +187,13 @@ describe("a customs vehicle's arrival is one fact", () => {
         const points = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
         const point = points.find((row) => row.stage === "EXPORT_DECLARATION") as JsonObject;
         const arrivals = (events as JsonObject[]).filter((event) => event.type === "ARRIVAL");
+        const opened = (event: JsonObject) =>
+          call("/tms/customs/task/evidence", { id, recordId: String(event.id) }).then((file) => file.name);
         return {
           vehicle: (task as JsonObject).vehicleStatus,
           listed: list.find((row) => String(row.id) === id)?.status,
           arrived: arrivals.map((event) => event.occurredAt),
+          evidence: await Promise.all(arrivals.map(opened)),
           point: [point.arrivalAt ?? null, point.nextAction],
           waiting: (await call(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" })).tasks,
         };
@@ -199,6 +207,7 @@ describe("a customs vehicle's arrival is one fact", () => {
         vehicle: "AT_PORT",
         listed: "AT_PORT",
         arrived: [at],
+        evidence: [evidence],
         point: [at, "CUSTOMER_CLEARANCE"],
         waiting: Number(before.waiting) - 1,
       });

@@ -313,7 +313,7 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
           action.slice("CUSTOMS_".length),
           body.occurredAt,
           text(request.headers["idempotency-key"]),
-          text(body.basis) || "按车批量登记。",
+          { basis: text(body.basis) || "按车批量登记。", evidence: body.evidence },
         );
       return;
     }
