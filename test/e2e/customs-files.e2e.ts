@@ -81,7 +81,9 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   await customs.see("登记通过");
   await customs.see("登记未通过");
   await page.getByText("查看原时间与时区", { exact: true }).first().click();
-  await customs.see("2026-12-22T10:12:00+08:00");
+  // the first order's current result, as the demo dated it
+  const [{ current }] = customsFilesDemo(api).task(String(TASK))?.deliveries[0].results ?? [{}];
+  await customs.see(String((current as { occurredAt?: string } | undefined)?.occurredAt));
   await customs.choose("订单", `QH${TASK}2`);
   await customs.see("登记需补件");
   await customs.see("请补充原产地证明与装箱单扫描件。");

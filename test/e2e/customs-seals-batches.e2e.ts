@@ -138,9 +138,11 @@ test("the broker registers a vehicle's arrival at the checkpoint for all its ord
   await customs.see("按车登记实际到场已办理，可在本票和本班次核对办理结果。");
   await customs.see("两地关务办理");
   expect(await customs.title()).not.toBe("按车登记实际到场");
-  // the checkpoint read again has its arrival and offers its next step; the vehicle's own arrival remains
+  // the checkpoint read again has its arrival and offers its next step; its arrival is the
+  // vehicle's, which is no longer offered and reads arrived
   await customs.see("登记客户清关通过");
-  await expect.poll(() => customs.button("按车登记实际到场").count()).toBe(1);
+  await expect.poll(() => customs.button("按车登记实际到场").count()).toBe(0);
+  await customs.see("已到场");
   await customs.fitsThePhone();
   expect(missing).toEqual([]);
   await context.close();

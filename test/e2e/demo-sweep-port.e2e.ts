@@ -2,7 +2,8 @@
 // customs broker makes, seen at the port, received and given a result there, read back in the
 // port's record, its lists and home counts, and at the broker's delivery; then a supplement the
 // port asks for, delivered again by the broker and settled at the port, on both homes, and waiting
-// again once the broker revoked that delivery, which the port lists as revoked.
+// again once the broker revoked that delivery, which the port lists as revoked; and a version the
+// broker replaced before the port received it, which the port still lists, withdrawn.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -31,6 +32,9 @@ const PASSED = "QH120031";
 const REQUEST = "请补充与实货一致的装箱单。";
 /** The customs task of that delivery. */
 const SUPPLEMENT_TASK = "GW202612003";
+/** A task whose seeded delivery still waits for the port, and that delivery. */
+const WAITING_TASK = "GW202612002";
+const WAITING = "JF120025";
 const writes = writeTable("port");
 
 /** The supplement cards on top; those that name an order. */
@@ -47,6 +51,26 @@ async function bothSeen(log: SweepLog, port: Page, broker: Page): Promise<void> 
   expect(log.problems).toEqual([]);
   await port.context().close();
   await broker.context().close();
+}
+
+/** The broker delivers the task's first original to the port at a stage, from its work home. */
+async function deliverOriginal(broker: Page, task: string, stage: string): Promise<void> {
+  const customs = new CustomsPage(broker);
+  await customs.press("关务申报资料");
+  await broker.getByText(task, { exact: true }).first().click();
+  await customs.see("申报原件");
+  await customs.choose("交付阶段", stage);
+  await broker.getByText("报关单.pdf", { exact: true }).first().click();
+  await customs.choose("接收主体", PORT_AGENT);
+  await customs.press("向口岸交付所选 1 份原件");
+  await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+}
+
+/** The port's home count of what waits for its receipt. */
+async function waiting(page: Page): Promise<string> {
+  const { home } = screensOf(page);
+  await home.refreshPending();
+  return Object.fromEntries(await home.pendingRows()).待办任务;
 }
 
 /** The home's "补件记录" count. */
@@ -87,29 +111,16 @@ test("the broker's delivery is the port's record: received and given a result th
   const port = await openSubject(log, PORT_AGENT, "port-agent-writes");
   const broker = await openSubject(log, BROKER, "broker-delivers");
   const customs = new CustomsPage(broker);
-  const { home, queue, detail, edit } = screensOf(port);
-  const waiting = async () => {
-    await home.refreshPending();
-    return Object.fromEntries(await home.pendingRows()).待办任务;
-  };
-  const before = Number(await waiting());
+  const { queue, detail, edit } = screensOf(port);
+  const before = Number(await waiting(port));
   let delivery = "";
 
   await writes.write(broker, BROKER, "向口岸交付", {
-    submit: async () => {
-      await customs.press("关务申报资料");
-      await broker.getByText(TASK, { exact: true }).first().click();
-      await customs.see("申报原件");
-      await customs.choose("交付阶段", "进口清关");
-      await broker.getByText("报关单.pdf", { exact: true }).first().click();
-      await customs.choose("接收主体", PORT_AGENT);
-      await customs.press("向口岸交付所选 1 份原件");
-      await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
-    },
+    submit: () => deliverOriginal(broker, TASK, "进口清关"),
     readBack: async () => {
       await customs.see("待接收");
       // at the port: one more to receive, listed first under the delivery's own number
-      await expect.poll(waiting).toBe(String(before + 1));
+      await expect.poll(() => waiting(port)).toBe(String(before + 1));
       await queue.open("口岸资料交付");
       delivery = ((await queue.rowTitles.first().textContent()) ?? "").trim();
       expect(delivery).toMatch(/^JF9\d{5}$/);
@@ -283,3 +294,40 @@ test("a supplement the port asks for is the broker's to deliver again, and the b
 
   await bothSeen(log, port, broker);
 }, 180_000);
+
+test("a version the broker replaces before the port received it stays in the port's list, withdrawn", async () => {
+  const log = new SweepLog(api);
+  const port = await openSubject(log, PORT_AGENT, "port-agent-replaced");
+  const broker = await openSubject(log, BROKER, "broker-replaces");
+  const customs = new CustomsPage(broker);
+  const { queue, detail } = screensOf(port);
+  const before = await waiting(port);
+  let replacing = "";
+
+  await writes.write(broker, BROKER, "再次交付（替代待接收版本）", {
+    submit: () => deliverOriginal(broker, WAITING_TASK, "出口报关"),
+    readBack: async () => {
+      await broker.getByText("历史交付", { exact: true }).click();
+      await customs.see("出口报关 · 二连浩特口岸代理服务站 · 第 2 版");
+      // at the port: the new version waits in place of the one it replaced, which stays listed,
+      // withdrawn, as the broker's history has it
+      await queue.open("口岸资料交付");
+      replacing = ((await queue.rowTitles.first().textContent()) ?? "").trim();
+      expect(replacing).toMatch(/^JF9\d{5}$/);
+      expect(await queue.rowStatus(replacing)).toBe("待接收");
+      await expect.poll(() => queue.rowStatus(WAITING)).toBe("已撤销");
+      await queue.openRow(WAITING);
+      await detail.see("撤销原因 · 已由第 2 版交付替代。");
+      expect(await detail.buttonCount("确认接收资料")).toBe(0);
+      await detail.shot("demo-sweep-port-replaced");
+      // only the new version is among what waits for receipt
+      await queue.backTo(1);
+      await port.locator(".work-pending .vm-action-row").filter({ hasText: "待办任务" }).first().click();
+      await expect.poll(() => queue.rowStatus(replacing)).toBe("待接收");
+      expect(await queue.rowStatus(WAITING)).toBe(null);
+      await queue.backTo(1);
+    },
+  });
+  expect(await waiting(port)).toBe(before);
+  await bothSeen(log, port, broker);
+}, 120_000);

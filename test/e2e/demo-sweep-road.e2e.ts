@@ -272,6 +272,9 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
       await expect.poll(() => detail.text()).toContain("已到场");
       // arrived, it may not leave before its import clearance passed
       expect(await detail.buttonCount("登记实际离场")).toBe(0);
+      // its arrival at the port is its export point's: the point arrived too, its pass next
+      expect(await detail.buttonCount("登记实际到场")).toBe(0);
+      expect(await detail.buttonCount("登记客户清关通过")).toBe(1);
       // the event shows when the server recorded it
       const facts = (await detail.text()).replace(/\s+/g, " ");
       expect(facts).toMatch(
@@ -283,6 +286,29 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
       await log.check(page, `${BROKER} list after the arrival`);
     },
     // the vehicle no longer waits for its arrival
+    count: { row: "待办任务", by: -1 },
+  });
+  // the other way round: the export point's arrival is the vehicle's, read in its record, list and count
+  const waiting = "GW202610009";
+  await writes.write(page, BROKER, "出口报关登记实际到场", {
+    submit: async () => {
+      await page.locator(".work-pending .vm-action-row").filter({ hasText: "待办任务" }).first().click();
+      await queue.openRow(waiting);
+      await expect.poll(() => queue.depth()).toBe(3);
+      expect(await fact(detail, "车辆状态")).toBe("待实际到场");
+      await detail.press("登记实际到场");
+      await edit.fill("实际凭据或记录编号", "到场签到单 QD-20261227");
+      await edit.submitAndConfirm("出口报关登记实际到场已保存，可在本阶段核对实际记录。", "确认登记");
+    },
+    readBack: async () => {
+      await expect.poll(() => fact(detail, "车辆状态")).toBe("已到场");
+      expect(await detail.buttonCount("登记实际到场")).toBe(0);
+      expect(await detail.buttonCount("按车登记实际到场")).toBe(0);
+      await detail.shot("demo-sweep-broker-write-point-arrival");
+      // out of the vehicles that wait for their arrival
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus(waiting)).toBe(null);
+    },
     count: { row: "待办任务", by: -1 },
   });
   expect(log.problems).toEqual([]);
@@ -622,15 +648,18 @@ test("the vehicle batch writes list the tickets of the record opened and change 
     readBack: async () => {
       await expect.poll(() => fact(screens.detail, "车辆状态")).toBe("已到场");
       expect(await screens.detail.buttonCount("按车登记实际离场")).toBe(0);
+      // the export point's arrival is the vehicle's: neither arrival is offered again
+      expect(await screens.detail.buttonCount("按车登记实际到场")).toBe(0);
+      expect(await screens.detail.buttonCount("登记客户清关通过")).toBe(1);
       await screens.queue.backTo(2);
       await expect.poll(() => screens.queue.rowStatus(task)).toBe("已到场");
     },
     count: { row: "待办任务", by: -1 },
   });
-  // the vehicle leaves once its import clearance passed: the task's points first, each in its turn,
-  // each then offering its next step (the last one the clearance point's and the vehicle's departure)
+  // the vehicle leaves once its import clearance passed: the task's points first (the export point
+  // arrived with the vehicle), each in its turn, each then offering its next step (the last one the
+  // clearance point's and the vehicle's departure)
   const points: [string, string, string, number][] = [
-    ["出口报关", "登记实际到场", "登记客户清关通过", 1],
     ["出口报关", "登记客户清关通过", "登记实际离场", 1],
     ["出口报关", "登记实际离场", "登记实际到场", 1],
     ["进口清关", "登记实际到场", "登记客户清关通过", 1],

@@ -17,7 +17,8 @@ import {
 } from "./checkpoint-record.ts";
 import { readCheckpoints } from "./checkpoints.ts";
 
-const [ARRIVING, AT_PORT] = demoQueueRows("customs", { subjectId: "3001" }).map((row) => String(row.id));
+// a vehicle waiting to arrive, and one whose export customs passed, waiting to leave the point
+const [ARRIVING, , PASSED] = demoQueueRows("customs", { subjectId: "3001" }).map((row) => String(row.id));
 const HINT = ` ${CHECKPOINT_TEXTS.checkHint}`;
 
 let bed: TestBed;
@@ -80,11 +81,11 @@ describe("checkpoint record: a registration and its answer", () => {
   });
 
   it("registers the departure of the declaration point, which opens the clearance point", async () => {
-    const model = await typed(await open(AT_PORT), "离场放行单 FX-9");
+    const model = await typed(await open(PASSED), "离场放行单 FX-9");
     expect(model.title).toBe("登记实际离场");
     await model.save();
     expect(closed).toEqual([true]);
-    const points = await readCheckpoints(bed.client, "3001", AT_PORT);
+    const points = await readCheckpoints(bed.client, "3001", PASSED);
     expect(points.map((point) => point.nextAction)).toEqual([null, "ARRIVAL"]);
   });
 

@@ -13,9 +13,9 @@ export function beijingDay(days = 0): string {
   return new Date(Date.now() + 8 * 3_600_000 - days * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** China time to the minute, this many minutes from now (before now when negative). */
-export function beijingFromNow(minutes: number): string {
-  const minute = Math.floor(Date.now() / 60_000) + minutes;
+/** China time to the minute, this many minutes from now (or from `from`; before it when negative). */
+export function beijingFromNow(minutes: number, from = Date.now()): string {
+  const minute = Math.floor(from / 60_000) + minutes;
   return `${new Date((minute + 8 * 60) * 60_000).toISOString().slice(0, 16)}:00+08:00`;
 }
 

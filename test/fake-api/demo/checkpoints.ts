@@ -5,7 +5,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { customsFilesDemo } from "./customs-files.ts";
-import { customsVehicleStatus, demoCheckpoints } from "./details-customs.ts";
+import { demoCheckpoints } from "./details-customs.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { transportDemo } from "./transport.ts";
@@ -106,19 +106,17 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     if (!/^[1-9]\d{0,8}$/.test(taskId)) return fail(404, "关务任务不存在。", { status: 404 });
     const point = this.points(taskId).find((p) => p.stage === body.stage);
     if (!point) return fail(1_009_008_404, "本任务没有该关务节点。");
+    // the step out of order is refused as such, before any revision is compared
+    if (body.action === "CUSTOMER_CLEARANCE" && !point.arrivalAt)
+      return fail(1_009_008_409, PASS_BEFORE_ARRIVAL, { status: 409 });
     if (point.revision !== body.expectedRevision || point.nextAction !== body.action)
       return fail(1_009_008_409, "关务节点已变化，请重新读取两地关务办理结果。", { status: 409 });
     if (typeof body.basis !== "string" || body.basis.trim() === "")
       return fail(400, "请填写实际凭据或记录编号。", { status: 400 });
-    if (
-      body.action === "CUSTOMER_CLEARANCE" &&
-      customsVehicleStatus(taskId, this.world) === "WAITING_ARRIVAL"
-    )
-      return fail(1_009_008_409, PASS_BEFORE_ARRIVAL, { status: 409 });
     return faulted(this.takeFault(CHECKPOINT_PATHS.record), () => {
       const echo = this.takeMutation(CHECKPOINT_PATHS.record);
       const key = text(request.headers["idempotency-key"]);
-      this.register(taskId, point, text(body.action), body.occurredAt, key);
+      this.register(taskId, point, text(body.action), body.occurredAt, key, { basis: body.basis });
       this.registered.set(key, {
         subjectId,
         taskId,
@@ -157,8 +155,25 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     return this.points(taskId).find((p) => p.stage === stage);
   }
 
+  /**
+   * The vehicle arrived at the port, as its own event registers it: that is its arrival at the
+   * export point, when the point still waits for it.
+   */
+  vehicleArrived(taskId: string, occurredAt: unknown, key: string): void {
+    const point = this.point(taskId, "EXPORT_DECLARATION");
+    if (point?.nextAction === "ARRIVAL") this.register(taskId, point, "ARRIVAL", occurredAt, key);
+  }
+
   /** Registers the point's next action (its own step, or the whole vehicle's from the batch). */
-  register(taskId: string, point: Row, action: string, occurredAt: unknown, key: string): void {
+  register(
+    taskId: string,
+    point: Row,
+    action: string,
+    occurredAt: unknown,
+    key: string,
+    /** What the vehicle's own arrival is registered with, when this is its arrival at the port. */
+    event: { basis?: unknown; evidence?: unknown } = {},
+  ): void {
     point.revision = Number(point.revision) + 1;
     point[TIME_FIELD[action]] = occurredAt;
     point.nextAction = NEXT[action] ?? null;
@@ -179,6 +194,20 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
       occurredAt,
       recordedAt: beijingNow(),
     });
+    // the arrival at the export point is the vehicle's arrival at the port: its record reads it too
+    if (action === "ARRIVAL" && point.stage === "EXPORT_DECLARATION" && this.api !== null) {
+      const transport = transportDemo(this.api);
+      const record = transport.record("customs", taskId);
+      if ((record?.task as Row | undefined)?.vehicleStatus === "WAITING_ARRIVAL")
+        transport.vehicleEvent(this.api, record as Row, {
+          type: "ARRIVAL",
+          occurredAt,
+          basis: event.basis ?? "",
+          evidence: event.evidence,
+          useSealCondition: false,
+          key,
+        });
+    }
   }
 
   /** What became of the registration under the request's key. */

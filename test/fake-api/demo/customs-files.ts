@@ -5,7 +5,7 @@
 // from the record (`CustomsEcho`).
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { beijingFromNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { queueBase } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
@@ -167,6 +167,14 @@ export function received(delivery: Delivery): void {
   delivery.read.revokeBlockedReason = "口岸已接收本版资料，不能撤销。需要更正时请补件重新交付。";
 }
 
+/** A delivery withdrawn before its port received it: revoked on this basis. */
+function revoked(read: Row, reason: unknown): void {
+  (read.delivery as Row).status = "REVOKED";
+  read.allowedActions = [];
+  read.revokeReason = reason;
+  read.revokeBlockedReason = "本版交付已撤销。";
+}
+
 function fileRow(file: StoredOriginal): Row {
   const { fileKey, name, size, sha256, contentType } = file.row;
   return { fileKey, name, size, sha256, contentType };
@@ -181,8 +189,9 @@ function resultRow(id: number, delivery: Row, orderId: string, revision: number,
     deliveryVersion: delivery.version,
     revision,
     outcome,
-    occurredAt: `2026-12-2${revision}T10:1${revision}:00+08:00`,
-    recordedAt: `2026-12-2${revision}T02:2${revision}:30Z`,
+    // the port's registrations of the last day, each after the one it follows
+    occurredAt: beijingFromNow((revision - 3) * 300),
+    recordedAt: `${new Date((Math.floor(Date.now() / 60_000) + (revision - 3) * 300 + 10) * 60_000).toISOString().slice(0, 19)}Z`,
     basis: outcome === "PASS" ? "单证齐全，准予放行。" : "原产地证明与装箱单不一致。",
     supplementRequest: outcome === "SUPPLEMENT_REQUIRED" ? "请补充原产地证明与装箱单扫描件。" : null,
     evidenceReference: null,
@@ -442,6 +451,13 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
         orderIds: Array.isArray(body.orderIds) ? body.orderIds : [],
         note: body.note,
       });
+      // a new version withdraws the one of the stage its port has not received yet
+      const head = deliveryHead(delivery);
+      for (const earlier of task.deliveries.slice(0, -1)) {
+        const { stage, recipientSubjectId, status } = deliveryHead(earlier);
+        if (stage === head.stage && recipientSubjectId === head.recipientSubjectId && status === "SENT")
+          revoked(earlier.read, `已由第 ${text(head.version)} 版交付替代。`);
+      }
       return ok(this.echoed(CUSTOMS_FILE_PATHS.deliver, delivery.read));
     });
   };
@@ -460,10 +476,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     if (!(read.allowedActions as string[]).includes("REVOKE"))
       return fail(1_009_007_409, "本版交付已不能撤销。", { status: 409 });
     return faulted(this.takeFault(CUSTOMS_FILE_PATHS.revoke), () => {
-      (read.delivery as Row).status = "REVOKED";
-      read.allowedActions = [];
-      read.revokeReason = body.reason;
-      read.revokeBlockedReason = "本版交付已撤销。";
+      revoked(read, body.reason);
       return ok(this.echoed(CUSTOMS_FILE_PATHS.revoke, read));
     });
   };

@@ -5,12 +5,13 @@ import { queueListPath } from "../../../src/operations/work/queue/queue-catalog.
 import type { ApiException, JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
-import { CHECKPOINT_PATHS } from "./checkpoints.ts";
+import { CHECKPOINT_PATHS, PASS_BEFORE_ARRIVAL } from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
+import { DEMO_EVIDENCE_NAME, demoPng } from "./originals.ts";
 import { PORT_DOCUMENT_PATHS } from "./port-documents.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
-import { VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
+import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
 async function cleanBed(): Promise<TestBed> {
   const bed = await testBed();
@@ -104,6 +105,177 @@ describe("the customs and port records are one world", () => {
     });
     // both vehicles waited for their arrival at the export point
     expect([await receipt("10001"), await receipt("10005")]).toEqual(["REGISTERED", "READY"]);
+  });
+});
+
+describe("a customs vehicle's arrival is one fact", () => {
+  const at = "2026-12-27T09:30:00+08:00";
+  type Call = (path: string, query: Record<string, string>, data?: JsonObject) => Promise<JsonObject>;
+  const pointStep = (call: Call, id: string, action: string) =>
+    call(CHECKPOINT_PATHS.list, { id }).then((points) => {
+      const point = (points as unknown as JsonObject[]).find((row) => row.stage === "EXPORT_DECLARATION");
+      return call(
+        CHECKPOINT_PATHS.record,
+        { id },
+        {
+          stage: "EXPORT_DECLARATION",
+          action,
+          expectedRevision: point?.revision ?? 0,
+          occurredAt: at,
+          basis: "到场签到单",
+        },
+      );
+    });
+  const vehicleArrival = (call: Call, id: string) =>
+    call("/tms/customs/task/get", { id }).then(({ task, vehicle }) =>
+      call(
+        "/tms/customs/task/vehicle-event",
+        { id },
+        {
+          type: "ARRIVAL",
+          expectedRevision: (task as JsonObject).revision,
+          vehicleScope: vehicle,
+          occurredAt: at,
+          basis: "卡口抓拍与司机签到一致",
+          useSealCondition: false,
+        },
+      ),
+    );
+  const batchArrival = (call: Call, id: string, stage?: string) => {
+    const query = { id, action: "CUSTOMS_ARRIVAL", ...(stage === undefined ? {} : { stage }) };
+    return call(VEHICLE_BATCH_PATHS.preview, query).then((preview) =>
+      call(VEHICLE_BATCH_PATHS.apply, query, {
+        items: batchItems(preview),
+        occurredAt: at,
+        basis: "按车登记",
+        evidence: { name: "到场照片.png", base64: Buffer.from(demoPng()).toString("base64") },
+      }),
+    );
+  };
+  // each way, and the evidence the vehicle's arrival then opens (the demo's photo when none was sent)
+  const ways: [string, (call: Call, id: string) => Promise<unknown>, string][] = [
+    ["at its export point", (call, id) => pointStep(call, id, "ARRIVAL"), DEMO_EVIDENCE_NAME],
+    ["as the vehicle's own event", vehicleArrival, DEMO_EVIDENCE_NAME],
+    [
+      "by batch at its export point",
+      (call, id) => batchArrival(call, id, "EXPORT_DECLARATION"),
+      "到场照片.png",
+    ],
+    ["by batch for the whole vehicle", (call, id) => batchArrival(call, id), "到场照片.png"],
+  ];
+
+  it.each(ways)(
+    "registered %s, it is read by the record, the list, the point and the home count",
+    async (_, arrive, evidence) => {
+      const bed = await cleanBed();
+      const call: Call = (path, query, data) =>
+        bed.client.call(path, {
+          method: data === undefined ? "GET" : "POST",
+          query: { subjectId: "3001", ...query },
+          ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
+        }) as Promise<JsonObject>;
+      const refusal = (done: Promise<unknown>) =>
+        done.then(
+          () => "done",
+          (failure: ApiException) => failure.message,
+        );
+      const id = "10001";
+      const seen = async () => {
+        const { task, events } = await call("/tms/customs/task/get", { id });
+        const list = (await call(queueListPath("customs"), { pageNo: "1", pageSize: "8" }))
+          .list as JsonObject[];
+        const points = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+        const point = points.find((row) => row.stage === "EXPORT_DECLARATION") as JsonObject;
+        const arrivals = (events as JsonObject[]).filter((event) => event.type === "ARRIVAL");
+        const opened = (event: JsonObject) =>
+          call("/tms/customs/task/evidence", { id, recordId: String(event.id) }).then((file) => file.name);
+        return {
+          vehicle: (task as JsonObject).vehicleStatus,
+          listed: list.find((row) => String(row.id) === id)?.status,
+          arrived: arrivals.map((event) => event.occurredAt),
+          evidence: await Promise.all(arrivals.map(opened)),
+          point: [point.arrivalAt ?? null, point.nextAction],
+          waiting: (await call(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" })).tasks,
+        };
+      };
+      const before = await seen();
+      expect(before).toMatchObject({ vehicle: "WAITING_ARRIVAL", arrived: [], point: [null, "ARRIVAL"] });
+      // no pass before the vehicle arrived, in the server's words
+      expect(await refusal(pointStep(call, id, "CUSTOMER_CLEARANCE"))).toBe(PASS_BEFORE_ARRIVAL);
+      await arrive(call, id);
+      expect(await seen()).toEqual({
+        vehicle: "AT_PORT",
+        listed: "AT_PORT",
+        arrived: [at],
+        evidence: [evidence],
+        point: [at, "CUSTOMER_CLEARANCE"],
+        waiting: Number(before.waiting) - 1,
+      });
+      // arrived once: neither way takes it again, and its pass is taken
+      for (const [, again] of ways) expect(await refusal(again(call, id))).not.toBe("done");
+      expect(await refusal(pointStep(call, id, "CUSTOMER_CLEARANCE"))).toBe("done");
+      expect((await seen()).vehicle).toBe("PASSED");
+    },
+  );
+});
+
+describe("the customs records are dated from the device's clock", () => {
+  const instant = (value: unknown) => Date.parse(String(value));
+  /** The times happened in this order, within the last two days. */
+  const inOrder = (times: unknown[]) => {
+    const values = times.map(instant);
+    expect(values.every((value) => value <= Date.now() && value > Date.now() - 2 * 86_400_000)).toBe(true);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    expect(new Set(values).size).toBe(values.length);
+  };
+
+  it("a vehicle's seeded steps came in their order, its arrival the one its export point reads", async () => {
+    const bed = await cleanBed();
+    const call = (path: string, id: string) =>
+      bed.client.call(path, { query: { subjectId: "3001", id } }) as Promise<JsonObject>;
+    // the four vehicle states of the queue's first rows
+    const seen = [];
+    for (const id of ["10001", "10002", "10003", "10004"]) {
+      const { task, events } = await call("/tms/customs/task/get", id);
+      const [exported, imported] = (await call(CHECKPOINT_PATHS.list, id)) as unknown as JsonObject[];
+      const event = (type: string) => (events as JsonObject[]).find((row) => row.type === type);
+      const [arrival, departure] = [event("ARRIVAL"), event("DEPARTURE")];
+      seen.push((task as JsonObject).vehicleStatus);
+      expect(arrival?.occurredAt).toBe(exported.arrivalAt);
+      const steps = [
+        exported.arrivalAt,
+        arrival?.recordedAt,
+        exported.passedAt,
+        exported.departureAt,
+        imported.arrivalAt,
+        imported.passedAt,
+        departure?.occurredAt,
+        departure?.recordedAt,
+      ];
+      inOrder(steps.filter((time) => time !== undefined));
+    }
+    expect(seen).toEqual(["WAITING_ARRIVAL", "AT_PORT", "PASSED", "DEPARTED"]);
+  });
+
+  it("a port's results came before now, each registration after the one it follows", async () => {
+    const bed = await cleanBed();
+    const call = (path: string, subjectId: string, id: string) =>
+      bed.client.call(path, { query: { subjectId, id } }) as Promise<JsonObject>;
+    const times = (row: JsonObject) => [row.occurredAt, row.recordedAt];
+    // a port of the tests' own, its records those of the demo details
+    const result = await call(PORT_DOCUMENT_PATHS.result, "5001", demoDetailId("port-results"));
+    const [earlier] = result.history as JsonObject[];
+    const [{ current }] = result.orders as JsonObject[];
+    inOrder([...times(earlier), ...times(current as JsonObject)]);
+    // the broker's results of a seeded delivery the demo port received
+    const taskId = demoDetailId("customs-archive");
+    await bed.client.call(CUSTOMS_FILE_PATHS.context, { query: { subjectId: "3001", taskId } });
+    const delivery = String(Number(taskId) * 10 + 5);
+    const results = await call(CUSTOMS_FILE_PATHS.results, "3001", delivery);
+    const order = (results.history as JsonObject[]).filter(
+      (row) => row.orderId === (results.orders as JsonObject[])[0].orderId,
+    );
+    inOrder(order.flatMap(times));
   });
 });
 
@@ -295,6 +467,43 @@ describe("a delivery the broker makes is the port agent's document", () => {
     expect([(document.delivery as JsonObject).status, document.allowedActions]).toEqual(["REVOKED", []]);
   });
 
+  it("a version replaced before the port received it stays in the port's list as the broker's history has it", async () => {
+    const bed = await cleanBed();
+    const { port, broker, list, pending, deliver } = desks(bed);
+    const before = await pending();
+    const taskId = demoDetailId("customs-archive");
+    const first = await deliver(taskId, "IMPORT_CLEARANCE");
+    const second = await deliver(taskId, "IMPORT_CLEARANCE");
+    const history = ((await broker(CUSTOMS_FILE_PATHS.context, { taskId })).deliveries as JsonObject[])
+      .filter((delivery) => delivery.stage === "IMPORT_CLEARANCE")
+      .map((delivery) => [String(delivery.id), delivery.version]);
+    const listed = async (query: Record<string, string> = {}) =>
+      (await list("port", query))
+        .filter((row) => row.stage === "IMPORT_CLEARANCE")
+        .map((row) => [row.id, row.version, row.status]);
+    // every version delivered, newest first; the replaced one withdrawn, no longer to receive
+    expect(await listed()).toEqual([
+      [second.id, 2, "WAITING_RECEIVE"],
+      [first.id, 1, "REVOKED"],
+    ]);
+    expect((await listed()).map(([id, version]) => [id, version])).toEqual(history.reverse());
+    expect(await listed({ pendingOnly: "true" })).toEqual([[second.id, 2, "WAITING_RECEIVE"]]);
+    expect((await pending()).tasks).toBe(Number(before.tasks) + 1);
+    // read so at the port and at the broker, on the same basis
+    const reads = [
+      await port(PORT_DOCUMENT_PATHS.get, { id: first.id }),
+      await broker(CUSTOMS_FILE_PATHS.get, { id: first.id }),
+    ];
+    expect(
+      reads.map((read) => [(read.delivery as JsonObject).status, read.allowedActions, read.revokeReason]),
+    ).toEqual(Array(2).fill(["REVOKED", [], "已由第 2 版交付替代。"]));
+    const run = await port(VEHICLE_BATCH_PATHS.preview, { id: first.id, action: "PORT_RECEIVE" });
+    expect((run.targets as JsonObject[]).map(({ ready, state }) => [ready, state])).toEqual([
+      [false, "REVOKED"],
+      [false, "REVOKED"],
+    ]);
+  });
+
   it("a port run on a seeded delivery waiting for the port is its orders, received together", async () => {
     const bed = await cleanBed();
     const { port, pending } = desks(bed);
@@ -310,12 +519,7 @@ describe("a delivery the broker makes is the port agent's document", () => {
     expect(await targets()).toEqual(orders.map((orderId) => [orderId, true, "SENT"]));
     const preview = await port(VEHICLE_BATCH_PATHS.preview, query);
     await port(VEHICLE_BATCH_PATHS.apply, query, {
-      items: (preview.targets as JsonObject[]).map(({ id, orderId, revision, version }) => ({
-        id,
-        orderId,
-        revision,
-        version,
-      })),
+      items: batchItems(preview),
     });
     expect(await targets()).toEqual(orders.map((orderId) => [orderId, false, "RECEIVED"]));
     expect(((await port(PORT_DOCUMENT_PATHS.get, { id })).delivery as JsonObject).status).toBe("RECEIVED");

@@ -2,6 +2,7 @@
 // checkpoints, supplements, port document deliveries and results, and port cargo tasks.
 
 import { fail, ok } from "../server.ts";
+import { beijingFromNow } from "./answers.ts";
 import {
   type Build,
   DRIVERS,
@@ -19,6 +20,32 @@ import {
 import { demoFamily } from "./family.ts";
 import { demoListRow } from "./queues.ts";
 import { type DemoWorld, SEEDED_WORLD } from "./world.ts";
+
+/**
+ * When the seeded customs records' steps happened, in minutes from the moment the demo was
+ * seeded: in the order a vehicle makes them, so that each reads the same wherever it is shown.
+ */
+const SEEDED_FROM = Date.now();
+const STEP_AT = {
+  arrival: -600,
+  arrivalRecorded: -592,
+  passed: -495,
+  exportDeparture: -240,
+  importArrival: -130,
+  importPassed: -55,
+  departure: -25,
+  departureRecorded: -19,
+  // a port's result, the registration it replaced, and the supplement it asked for
+  firstResult: -1_520,
+  firstRecorded: -1_508,
+  supplement: -1_450,
+  result: -380,
+  resultRecorded: -365,
+} as const;
+const seededAt = (step: keyof typeof STEP_AT) => beijingFromNow(STEP_AT[step], SEEDED_FROM);
+/** The same time as the server stores a registration, in UTC. */
+const seededUtc = (step: keyof typeof STEP_AT) =>
+  `${new Date((Math.floor(SEEDED_FROM / 60_000) + STEP_AT[step]) * 60_000).toISOString().slice(0, 19)}Z`;
 
 /** The queues whose records are customs vehicle tasks. */
 export const CUSTOMS_TASK_QUEUES = ["customs", "customs-documents", "customs-archive"] as const;
@@ -79,10 +106,10 @@ function customsTask({ id, i, v, row, queue }: Build): Row {
           {
             id: v(String(Number(id) + 40_000)),
             type: "ARRIVAL",
-            occurredAt: "2026-12-03T09:12:00+08:00",
+            occurredAt: seededAt("arrival"),
             basis: "口岸卡口抓拍与司机到场签到一致。",
             actorType: 1,
-            recordedAt: "2026-12-03T09:20:41+08:00",
+            recordedAt: seededAt("arrivalRecorded"),
             useSealCondition: true,
             sealCondition: { met: false, unmetItems: ["海关封志编号待现场复核", "随车舱单尚未上传"] },
           },
@@ -91,10 +118,10 @@ function customsTask({ id, i, v, row, queue }: Build): Row {
                 {
                   id: v(String(Number(id) + 41_000)),
                   type: "DEPARTURE",
-                  occurredAt: "2026-12-03T15:40:00+08:00",
+                  occurredAt: seededAt("departure"),
                   basis: "放行后驶离监管作业场所。",
                   actorType: 1,
-                  recordedAt: "2026-12-03T15:46:12+08:00",
+                  recordedAt: seededAt("departureRecorded"),
                 },
               ]
             : []),
@@ -117,7 +144,7 @@ function supplement({ id, i, v, row }: Build): Row {
     supplementState: row.supplementState ?? "CURRENT",
     supplementRequest:
       "supplementRequest" in row ? row.supplementRequest : "请补充原产地证明与装箱单扫描件。",
-    updatedAt: row.updatedAt ?? "2026-12-04T16:05:00+08:00",
+    updatedAt: row.updatedAt ?? seededAt("supplement"),
   };
 }
 
@@ -182,8 +209,8 @@ function portResult({ id, i, v }: Build): Row {
         orderNo: `QH2026${pad(id)}`,
         current: result(2, {
           outcome: "PASS",
-          occurredAt: "2026-12-03T14:10:00+08:00",
-          recordedAt: "2026-12-03T06:25:30Z",
+          occurredAt: seededAt("result"),
+          recordedAt: seededUtc("resultRecorded"),
           basis: "补件后海关审核放行。",
           evidenceReference: "放行通知书.pdf",
         }),
@@ -193,8 +220,8 @@ function portResult({ id, i, v }: Build): Row {
     history: [
       result(1, {
         outcome: "SUPPLEMENT_REQUIRED",
-        occurredAt: "2026-12-02T16:40:00+08:00",
-        recordedAt: "2026-12-02T16:52:00+08:00",
+        occurredAt: seededAt("firstResult"),
+        recordedAt: seededAt("firstRecorded"),
         basis: "装箱单件数与申报不符。",
         supplementRequest: "请补充与实货一致的装箱单。",
       }),
@@ -266,54 +293,57 @@ export const CUSTOMS_DETAILS: Endpoint[] = [
 
 const EXPORT_POINT = "二连浩特海关监管作业场所";
 const IMPORT_POINT = "扎门乌德海关";
-/** The export declaration where the vehicle arrived and was cleared. */
-const EXPORT_CLEARED: Row = {
+/** The export declaration where the vehicle arrived: its arrival at the port. */
+const exportArrived = (): Row => ({
   stage: "EXPORT_DECLARATION",
   pointName: EXPORT_POINT,
   country: "CN",
   revision: 2,
-  arrivalAt: "2026-12-03T09:30:00+08:00",
+  arrivalAt: seededAt("arrival"),
   arrivalEvidenceName: "到场签到单.jpg",
-  passedAt: "2026-12-03T11:05:00+08:00",
+  transportPort: false,
+});
+/** The export declaration where the vehicle arrived and its customs passed. */
+const exportCleared = (): Row => ({ ...exportArrived(), revision: 3, passedAt: seededAt("passed") });
+/** The import clearance ahead of a vehicle still at the export point. */
+const IMPORT_AHEAD: Row = {
+  stage: "IMPORT_CLEARANCE",
+  pointName: IMPORT_POINT,
+  country: "MN",
+  revision: 0,
+  customerClearance: true,
+  blocker: "出口报关离场登记后再办理进口清关。",
   transportPort: false,
 };
 
 /**
  * The checkpoints of a customs task as the demo seeds them, export declaration and import clearance,
- * neither a transport port, as far as its vehicle has come: waiting to arrive; arrived and cleared
- * at the export point, waiting to leave it; or, once it left the port, cleared for import too (the
- * customer clears it himself) and waiting only for its departure from the clearance point.
+ * neither a transport port, as far as its vehicle has come: waiting to arrive; arrived at the export
+ * point, waiting for its pass there; passed, waiting to leave it; or, once it left the port, cleared
+ * for import too (the customer clears it himself) and waiting only for its departure from the
+ * clearance point.
  */
 export function demoCheckpoints(taskId: string): Row[] {
   const status = customsVehicleStatus(taskId, SEEDED_WORLD) ?? "WAITING_ARRIVAL";
   if (status === "DEPARTED")
     return [
-      { ...EXPORT_CLEARED, revision: 3, departureAt: "2026-12-03T15:20:00+08:00" },
+      { ...exportCleared(), revision: 4, departureAt: seededAt("exportDeparture") },
       {
         stage: "IMPORT_CLEARANCE",
         pointName: IMPORT_POINT,
         country: "MN",
         revision: 2,
-        arrivalAt: "2026-12-03T17:10:00+08:00",
-        passedAt: "2026-12-03T18:25:00+08:00",
+        arrivalAt: seededAt("importArrival"),
+        passedAt: seededAt("importPassed"),
         customerClearance: true,
         nextAction: "DEPARTURE",
         transportPort: false,
       },
     ];
+  if (status === "AT_PORT")
+    return [{ ...exportArrived(), nextAction: "CUSTOMER_CLEARANCE" }, { ...IMPORT_AHEAD }];
   if (status !== "WAITING_ARRIVAL")
-    return [
-      { ...EXPORT_CLEARED, nextAction: "DEPARTURE" },
-      {
-        stage: "IMPORT_CLEARANCE",
-        pointName: IMPORT_POINT,
-        country: "MN",
-        revision: 0,
-        customerClearance: true,
-        blocker: "出口报关离场登记后再办理进口清关。",
-        transportPort: false,
-      },
-    ];
+    return [{ ...exportCleared(), nextAction: "DEPARTURE" }, { ...IMPORT_AHEAD }];
   return [
     {
       stage: "EXPORT_DECLARATION",

@@ -141,9 +141,9 @@ class PortDocuments {
     const found = this.find(subjectId, id);
     if (found === undefined) return UNKNOWN;
     const status = deliveryHead(found.delivery).status;
-    if (status === "REVOKED") return refused("本版资料已撤回，请打开最新交付。");
-    if (status !== "SENT") return refused("本版资料已接收。");
+    if (status === "RECEIVED") return refused("本版资料已接收。");
     if (this.replaced(found)) return refused("本版资料已有更新版本，请打开最新交付后接收。");
+    if (status !== "SENT") return refused("本版资料已撤回，请打开最新交付。");
     received(found.delivery);
     return ok(this.document(found));
   }
@@ -203,17 +203,11 @@ class PortDocuments {
   }
 
   /**
-   * The port's deliveries as its lists show them: every version the broker delivered, revoked ones
-   * too, but for one replaced before the port received it.
+   * The port's deliveries: every version the broker delivered, as the broker's delivery history
+   * lists them, revoked ones (those replaced before the port received them too) shown revoked.
    */
-  private listedDeliveries(subjectId: string): Found[] {
-    return this.files
-      .deliveriesTo(subjectId)
-      .filter((found) => deliveryHead(found.delivery).status !== "SENT" || !this.replaced(found));
-  }
-
   documentRows(subjectId: string): Row[] {
-    return this.listedDeliveries(subjectId).map((found) => {
+    return this.files.deliveriesTo(subjectId).map((found) => {
       const head = this.head(found);
       return {
         id: head.id,
@@ -234,7 +228,8 @@ class PortDocuments {
 
   /** One row per order of a received delivery: to be registered, registered, or of a replaced version. */
   resultRows(subjectId: string): Row[] {
-    return this.listedDeliveries(subjectId)
+    return this.files
+      .deliveriesTo(subjectId)
       .filter((found) => deliveryHead(found.delivery).status === "RECEIVED")
       .flatMap((found) => {
         const head = this.head(found);
@@ -263,7 +258,7 @@ class PortDocuments {
    * broker's to deliver again as well.
    */
   private returnedRows(subjectId: string, outcomes: ReadonlySet<string>): Row[] {
-    return this.listedDeliveries(subjectId).flatMap((found) => {
+    return this.files.deliveriesTo(subjectId).flatMap((found) => {
       const head = this.head(found);
       return found.delivery.results.flatMap((order) => {
         const current = order.current as Row | undefined;
@@ -354,7 +349,7 @@ export function portRunTargets(
       revision: version,
       version,
       ready,
-      state: ready ? "SENT" : "RECEIVED",
+      state: deliveryHead(found.delivery).status,
     }));
   }
   const editable = port.editable(found);

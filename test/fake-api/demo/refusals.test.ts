@@ -15,7 +15,7 @@ import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./cust
 import { demoDetailId } from "./details.ts";
 import { demoPng } from "./originals.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
-import { VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
+import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
 async function cleanBed(): Promise<TestBed> {
   const bed = await testBed();
@@ -240,12 +240,7 @@ describe("the demo refuses what a real server would", () => {
           VEHICLE_BATCH_PATHS.apply,
           { id, action },
           {
-            items: (preview.targets as JsonObject[]).map(({ id, orderId, revision, version }) => ({
-              id,
-              orderId,
-              revision,
-              version,
-            })),
+            items: batchItems(preview),
             occurredAt: at,
             basis: "按车登记",
             evidence: photo,
@@ -259,12 +254,12 @@ describe("the demo refuses what a real server would", () => {
       const detail = await broker("/tms/customs/task/get", { id });
       return [(detail.task as JsonObject).vehicleStatus, detail.allowedActions];
     };
-    // 10001 waits for its vehicle: its point may take the arrival, not the pass
-    await step("10001", "EXPORT_DECLARATION", "ARRIVAL");
+    // 10001 waits for its vehicle: no pass before it arrived
     expect(await outcome(step("10001", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE"))).toBe(
       PASS_BEFORE_ARRIVAL,
     );
-    // arrived, its pass is taken and the vehicle reads passed in its record and its list
+    // arrived (the vehicle's arrival is its export point's), its pass is taken and the vehicle
+    // reads passed in its record and its list
     await byVehicle("10001", "CUSTOMS_ARRIVAL");
     expect(await outcome(step("10001", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE"))).toBe("done");
     expect(await task("10001")).toEqual(["PASSED", []]);
@@ -275,10 +270,11 @@ describe("the demo refuses what a real server would", () => {
     // 10002 is at the port, its import clearance ahead: it is offered no departure and refused one
     expect(await task("10002")).toEqual(["AT_PORT", []]);
     expect(await outcome(batchDeparture("10002", false))).toBe(DEPARTURE_UNCLEARED);
+    await step("10002", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE");
     await step("10002", "EXPORT_DECLARATION", "DEPARTURE");
     await step("10002", "IMPORT_CLEARANCE", "ARRIVAL");
     await step("10002", "IMPORT_CLEARANCE", "CUSTOMER_CLEARANCE");
-    expect(await task("10002")).toEqual(["AT_PORT", ["DEPARTURE"]]);
+    expect(await task("10002")).toEqual(["PASSED", ["DEPARTURE"]]);
     // on seal conditions only once a seal is registered
     expect(await outcome(batchDeparture("10002", true))).toBe(SEAL_UNVERIFIED);
     const seals = (await broker(CUSTOMS_FILE_PATHS.stages, { taskId: "10002" })) as JsonObject;
@@ -320,12 +316,7 @@ describe("the demo refuses what a real server would", () => {
         method: "POST",
         query,
         data: {
-          items: (preview.targets as JsonObject[]).map(({ id, orderId, revision, version }) => ({
-            id,
-            orderId,
-            revision,
-            version,
-          })),
+          items: batchItems(preview),
           sealNo,
           occurredAt: "2026-12-27T09:00:00+08:00",
           basis: "按装车封号交接",

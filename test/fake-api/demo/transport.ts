@@ -57,6 +57,8 @@ export interface VehicleEvent {
   basis: unknown;
   useSealCondition: boolean;
   evidence?: unknown;
+  /** The operation key it was registered under, as its export point's step records it. */
+  key?: unknown;
 }
 
 /** A change of the next answer's data at a dot path `at` ("detail.handover.id", "pieces.0.pieceCode"). */
@@ -162,6 +164,8 @@ export class TransportDemo extends PathHooks {
     current.revision = Number(current.revision) + 1;
     current.vehicleStatus = type === "ARRIVAL" ? "AT_PORT" : "DEPARTED";
     this.listed("customs", taskId, { status: current.vehicleStatus });
+    // one arrival: the export point's, read by the task's checkpoints
+    if (type === "ARRIVAL") checkpointsDemo(api).vehicleArrived(taskId, occurredAt, text(registered.key));
     const file = row(evidence);
     if (typeof file.base64 === "string")
       this.evidence.set(text(event.id), {
@@ -727,6 +731,7 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
       basis: data.basis,
       useSealCondition,
       evidence: data.evidence,
+      key: request.headers["idempotency-key"],
     });
     demo.remember("customs", text(current.id), request.headers["idempotency-key"], text(data.type), event);
     return ok({

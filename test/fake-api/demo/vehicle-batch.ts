@@ -313,6 +313,7 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
           action.slice("CUSTOMS_".length),
           body.occurredAt,
           text(request.headers["idempotency-key"]),
+          { basis: text(body.basis) || "按车批量登记。", evidence: body.evidence },
         );
       return;
     }
@@ -325,6 +326,7 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
       basis: text(body.basis) || "按车批量登记。",
       useSealCondition: body.useSealCondition === true,
       evidence: body.evidence,
+      key: request.headers["idempotency-key"],
     });
   }
 
@@ -405,6 +407,12 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
       return ok(items.length);
     });
   };
+}
+
+/** The items of an apply that takes every ticket of a preview, as the preview names them. */
+export function batchItems(preview: unknown): Row[] {
+  const targets = ((preview as Row | undefined)?.targets ?? []) as Row[];
+  return targets.map(({ id, orderId, revision, version }) => ({ id, orderId, revision, version }));
 }
 
 const demos = perApi<VehicleBatchDemo>("vehicle batch");

@@ -405,7 +405,7 @@ describe("the demo as one world", () => {
     );
     expect(recorded).toEqual([
       ["WAITING_ARRIVAL", []],
-      ["AT_PORT", ["arrivalAt", "passedAt"]],
+      ["AT_PORT", ["arrivalAt"]],
       ["PASSED", ["arrivalAt", "passedAt"]],
       ["DEPARTED", ["arrivalAt", "passedAt", "departureAt"]],
     ]);
