@@ -28,13 +28,12 @@ function fleetOf(subjectId: string | undefined): string {
 }
 
 function handover(build: Build): Row {
-  const { id, i, query, v, row, queue } = build;
+  const { id, i, query, v, row } = build;
   // the current round's driver and vehicle are those its list row names
   const driverName = row.driverName ?? pick(DRIVERS, i);
   const vehiclePlate = row.plateNo ?? pick(PLATES, i);
-  // a driver's round stands where its list row says (open, ended in a difference, or received), at
-  // the driver and at the fleet that follows it; the outlet's scan desk works its rows as open ones
-  const stage = queue !== "outlet-handover" && typeof row.stage === "string" ? row.stage : "VERIFYING";
+  // the round stands where its list row says: open, ended in a difference, or received
+  const stage = typeof row.stage === "string" ? row.stage : "VERIFYING";
   const open = stage === "VERIFYING";
   // A fleet follows its drivers' hand-overs; the receivers check and confirm the open ones.
   const fleet = query.role === "FLEET";
