@@ -411,6 +411,16 @@ export function outletBatchHolding(
   return undefined;
 }
 
+/** A batch made here that left, as the writes left it: its list row and the pieces of each order it carries. */
+export function outletBatchesDispatched(api: FakeApi): Array<{ row: Row; orders: Row[] }> {
+  const world = demoWorld(api);
+  return [...states.made(api, freshBatches).batches.values()]
+    .filter((batch) => Number(batch.row.batchId) >= FIRST_CREATED)
+    .map((batch) => ({ row: world.row("batches", text(batch.row.batchId), batch.row), batch }))
+    .filter(({ row }) => row.status === "IN_TRANSIT" && row.cancelled !== true)
+    .map(({ row, batch }) => ({ row, orders: detailOf(batch).items as Row[] }));
+}
+
 function outletBatchRoutes(api: FakeApi): BatchDemoState {
   const state: BatchDemoState = states.keep(api, freshBatches());
   api.get(

@@ -8,6 +8,7 @@ import { perApi } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { outletBatchesDispatched } from "./outlet-batch.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, outletBatchOrders } from "./queues.ts";
 import { TransportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
@@ -77,7 +78,7 @@ function zoned(time: unknown): string {
  * list's received orders (and of those received since), its dispatched and hub-received batches
  * with each order they carry, deliveries, a station manifest, printed labels and collections.
  */
-function records(world: DemoWorld): Row[] {
+function records(api: FakeApi, world: DemoWorld): Row[] {
   const made: Row[] = [];
   const orders = Array.from({ length: DEMO_QUEUE_ROWS }, (_, j) => demoListRow("orders", j, {}, world));
   const seededOrders = Array.from({ length: DEMO_QUEUE_ROWS }, (_, j) => demoListRow("orders", j, {}));
@@ -138,6 +139,13 @@ function records(world: DemoWorld): Row[] {
     if (seededStatus(i) === "WAITING_DISPATCH" && batch.status === "IN_TRANSIT" && batch.dispatchedAt)
       batchEntries("ORIGIN_DISPATCH", i, zoned(batch.dispatchedAt));
   }
+  // a batch made here and dispatched since
+  for (const { row, orders: carried } of outletBatchesDispatched(api))
+    for (const order of carried)
+      entry("ORIGIN_DISPATCH", "OUTLET_BATCH", order, zoned(row.dispatchedAt), {
+        recordId: String(row.batchId),
+        reference: row.batchNo,
+      });
   const arrived = batches.filter((i) => seededStatus(i) === "DELIVERED").slice(0, 2);
   for (const [k, clock] of ["10:20:00+08:00", "11:00:00+08:00"].entries())
     batchEntries("HUB_STOCK_IN", arrived[k], reportRecordTime(clock));
@@ -257,7 +265,7 @@ export function outletReportDemo(api: FakeApi): OutletReportDemo {
 
 function outletReportRoutes(api: FakeApi): OutletReportDemo {
   const world = demoWorld(api);
-  const demo = DEMOS.keep(api, new OutletReportDemo(() => records(world)));
+  const demo = DEMOS.keep(api, new OutletReportDemo(() => records(api, world)));
   demo.get(api, REPORT_PATH, demo.report);
   demo.get(api, PROFILE_PATH, demo.profile);
   return demo;

@@ -99,7 +99,7 @@ describe("the outlet's demo records", () => {
     });
   });
 
-  it("move a received order's stock with its batch: handed over while it waits, gone once it left", async () => {
+  it("move a received order's stock with its batch: handed over while it waits, gone once it left and reported", async () => {
     const bed = await testBed();
     const orderId = demoDetailId("receipt", 16);
     const held = async () => (await stock(bed)).find((row) => row.orderId === orderId);
@@ -124,6 +124,10 @@ describe("the outlet's demo records", () => {
       dispatchedAt: "2026-12-27T09:30:00+08:00",
     });
     expect(await held()).toBeUndefined();
+    // and the report counts its dispatch with the pieces it carried
+    const report = await read(bed, "/tms/outlet/report", { group: "VOLUME", metric: "ORIGIN_DISPATCH" });
+    const entries = (report.entries as JsonObject).list as JsonObject[];
+    expect(entries.find((row) => row.recordId === String(made.id))).toMatchObject({ orderId, pieces: 5 });
   });
 
   it("list the outlet's hand-overs at the stage their records stand, the first two open", async () => {
