@@ -14,14 +14,27 @@ import {
   type Row,
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
-import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
+import {
+  DEMO_DRIVER,
+  DEMO_DRIVER_SUBJECT,
+  DEMO_FLEET,
+  DEMO_SUBJECTS,
+  demoFleetResources,
+} from "./fixtures.ts";
 import { listedOriginal } from "./originals.ts";
 import { ltlOrderNo } from "./queues.ts";
 
 /** When the seeded received rounds were taken over. */
 
-/** The fleet a hand-over's receiver drives for: the demo driver's is the demo fleet. */
-function fleetOf(subjectId: string | undefined): string {
+/**
+ * Who receives a hand-over: an outlet at its own counter, else the fleet its driver drives for
+ * (the demo driver's is the demo fleet).
+ */
+function receiverOf(subjectId: string | undefined): string {
+  const outlet = DEMO_SUBJECTS.find(
+    (subject) => subject.role === "OUTLET" && subject.subjectId === subjectId,
+  );
+  if (outlet) return outlet.subjectName;
   return subjectId === DEMO_DRIVER_SUBJECT || subjectId === DEMO_FLEET.subjectId
     ? DEMO_FLEET.subjectName
     : "草原运输车队";
@@ -62,7 +75,7 @@ function handover(build: Build): Row {
       driverName,
       vehiclePlate,
       sourceName: "乌兰察布国内分拨中心",
-      receiverName: fleetOf(query.subjectId),
+      receiverName: receiverOf(query.subjectId),
       offeredAt,
       ...receivedAt,
       quantity,

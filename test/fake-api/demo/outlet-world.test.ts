@@ -130,7 +130,7 @@ describe("the outlet's demo records", () => {
     expect(entries.find((row) => row.recordId === String(made.id))).toMatchObject({ orderId, pieces: 5 });
   });
 
-  it("list the outlet's hand-overs at the stage their records stand, the first two open", async () => {
+  it("list the outlet's hand-overs at the stage their records stand, the first two open, received by the outlet", async () => {
     const bed = await testBed();
     const rows = (
       (await bed.client.call("/tms/work/handovers/page", {
@@ -142,10 +142,12 @@ describe("the outlet's demo records", () => {
       const detail = (await bed.client.call("/tms/work/handovers/detail", {
         query: { ...OUTLET, id: row.id },
       })) as { handover: JsonObject };
-      stages.push([row.stage, detail.handover.stage]);
+      stages.push([row.stage, detail.handover.stage, detail.handover.receiverName]);
     }
     expect(stages.filter(([listed, record]) => listed !== record)).toEqual([]);
     expect(stages.slice(0, 2).map(([listed]) => listed)).toEqual(["VERIFYING", "VERIFYING"]);
+    // the outlet receives them itself
+    expect(new Set(stages.map(([, , receiver]) => receiver))).toEqual(new Set(["二连浩特口岸营业网点"]));
   });
 
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {
