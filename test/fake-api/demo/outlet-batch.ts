@@ -1,5 +1,5 @@
 // Demo dispatch batches of the demo outlet under "/tms/outlet/batch/": the receiving hub, candidate
-// orders under the create gate (a funds blocker that clears once the outlet's CNY funds were read,
+// orders (the receipt desk's received ones, also those received since, as their receipts have them) under the create gate (a funds blocker that clears once the outlet's CNY funds were read,
 // an order held by its repricing), a vehicle still held at a hub, the creation through the
 // idempotency ledger, and one batch waiting for dispatch whose pieces are scanned chunk by chunk.
 // Created batches show in the batch list; the batch detail answers created and seeded ones. A test can make the next request

@@ -1,5 +1,6 @@
 // The demo outlet's stock ledger and stock cases: stock rows of every category, custody status and
-// source kind; unidentified pieces and location corrections in every status with their events and
+// source kind, each held as its order's record says now (received, handed over to a batch, gone once
+// the batch left or the consignee signed), and the orders received since; unidentified pieces and location corrections in every status with their events and
 // evidence. Registering, correcting, claiming and confirming go through the idempotency ledger and
 // change the cases (and, once confirmed, the ledger). A test can make the next request of a route
 // fail (`hooks.fault`) or change its answer (`hooks.mutate`).
