@@ -25,8 +25,8 @@ async function nothingRefused(page: Page): Promise<void> {
     expect(shown).not.toContain(text);
 }
 
-/** The order number of a report record made from the first record of a queue. */
-const orderNo = (queue: string) => `QH2026${demoDetailId(queue, 0).padStart(4, "0")}`;
+/** The order number of a report record made from a record of a queue (the first by default). */
+const orderNo = (queue: string, i = 0) => `QH2026${demoDetailId(queue, i).padStart(4, "0")}`;
 
 async function choose(page: Page, choice: string, option: string): Promise<void> {
   await top(page)
@@ -170,7 +170,8 @@ test("an outlet reads its report, pages and filters it, opens a record and reads
   await outlet.press("网点报表");
   await expect.poll(() => outlet.title()).toBe("网点报表");
   await outlet.see("业务量与入仓");
-  await outlet.see("3 票 · 12 件 · 平均 2 小时 2 分钟");
+  // the three batches that left, each with the pieces of the order it carries
+  await outlet.see("3 票 · 14 件 · 平均 2 小时 2 分钟");
   await nothingRefused(page);
   await outlet.shot("outlet-report-360");
   // a record written at +05:00 is shown on the China clock
@@ -184,14 +185,15 @@ test("an outlet reads its report, pages and filters it, opens a record and reads
   const entries = (await (await dispatches).json()).data.entries.list as Array<Record<string, string>>;
   const written = entries.find((entry) => entry.occurredAt.endsWith("+05:00"))?.occurredAt ?? "";
   const chinaClock = new Date(Date.parse(written) + 8 * 3_600_000).toISOString().slice(11, 19);
-  await expect.poll(async () => (await top(page).innerText()).includes(` ${chinaClock} · 3 件`)).toBe(true);
+  await expect.poll(async () => (await top(page).innerText()).includes(` ${chinaClock} · 4 件`)).toBe(true);
   await outlet.shot("outlet-report-dispatch-360");
   await outlet.press("全部明细");
   await outlet.see("第 1 页");
   await top(page).getByText("统计口径与可用范围", { exact: true }).click();
   await outlet.see("末端派送签收暂按配送签收统计，自提签收次日汇总。");
   // the records behind the counts open their work records
-  await top(page).getByText(orderNo("orders"), { exact: true }).first().click();
+  // the first order received today: the list's third, past its receipt
+  await top(page).getByText(orderNo("orders", 2), { exact: true }).first().click();
   await expect.poll(() => outlet.title()).toBe("网点订单");
   await nothingRefused(page);
   await outlet.goBackTo("网点报表");

@@ -33,6 +33,25 @@ async function signWhole({ detail, edit }: ReturnType<typeof screensOf>, codes: 
   await edit.submitAndConfirm();
 }
 
+/**
+ * From anywhere: back to the work home, then the outlet's stock searched for an order; its row shows
+ * `custody`, or the order is not held at all when `custody` is null.
+ */
+async function stockShows(screen: Screen, orderNo: string, custody: string | null) {
+  await screen.backTo(1);
+  await screen.press("本站库存");
+  await expect.poll(() => screen.title()).toBe("本站库存");
+  await screen.page
+    .locator(".vm-screen:not([inert])")
+    .getByPlaceholder("件码或订单号", { exact: true })
+    .fill(orderNo);
+  await screen.press("查询");
+  await screen.settle();
+  if (custody === null) await screen.see("暂无符合条件的库存记录。");
+  else await screen.see(custody);
+  await screen.backTo(1);
+}
+
 /** From the work home: opens a pickup waiting for the outlet and confirms one of its steps. */
 async function pickupStep(screen: Screen, code: string, step: string, fields: Record<string, string>) {
   await screen.tap("网点提货待办");
@@ -208,6 +227,8 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await queue.openRow("OB2026052101");
       await expect.poll(() => detail.text()).toContain("待发运");
       expect(await detail.buttonCount("取消班次")).toBe(1);
+      // its order's goods are handed over to the batch in the stock
+      await stockShows(queue, "QH20263017", "发运交接中");
     },
     count: { row: "待发运班次", by: 1 },
   });
@@ -236,6 +257,8 @@ test("the outlet's confirmed writes show their done text and the record's new st
       expect(await detail.buttonCount("登记实际发运")).toBe(0);
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("OB2026052101")).toBe("运输中");
+      // the goods have left the outlet with it
+      await stockShows(queue, "QH20263017", null);
     },
     count: { row: "待发运班次", by: -1 },
   });
@@ -311,6 +334,15 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
       expect(await detail.buttonCount("登记实收")).toBe(0);
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20263001")).toBe("已实收");
+      // the goods received are in the outlet's stock, and may go in a batch with what was received
+      await stockShows(queue, "QH20263001", "已实收待发运");
+      await queue.open("发运班次");
+      await queue.press("创建发运班次");
+      await expect.poll(() => edit.title()).toBe("创建发运班次");
+      await edit.settle();
+      await edit.see("QH20263001 · 汽车配件");
+      await edit.see("实收 1 件 · 12 kg · 0.1 m³");
+      await queue.backTo(1);
     },
   });
 

@@ -138,7 +138,7 @@ test("an outlet works its stock: sources, an unidentified piece registered, clai
   await outlet.press("查看现场凭据");
   await outlet.closePreview();
   await outlet.press("提交认领");
-  const code = demoPieceCode(demoDetailId("delivery", 2), 1);
+  const code = demoPieceCode(demoDetailId("delivery", 0), 2);
   await fill(page, "实物件码", code);
   await fill(page, "现场办理依据", "核对外箱唛头，确认为拒收件。");
   await outlet.press("相机扫码");
@@ -187,7 +187,7 @@ test("an outlet works its stock: sources, an unidentified piece registered, clai
   await openCase(page, "9308");
   await outlet.see("原库位");
   await outlet.press("确认库位更正");
-  await fill(page, "实物件码", demoPieceCode(demoDetailId("delivery", 0), 1));
+  await fill(page, "实物件码", demoPieceCode(demoDetailId("delivery", 3), 1));
   await fill(page, "现场办理依据", "已移至新货架。");
   await formButton(page, "确认库位更正").click();
   await outlet.see("确认库位更正已保存。");

@@ -254,7 +254,7 @@ const caseClaim: KeptWriteRoad = {
         : { kind: "UNIDENTIFIED", openCase: "9302" },
       async (model) => {
         model.resetForm("claim");
-        model.pieceCode.text = demoPieceCode(demoDetailId("delivery", 2), 1);
+        model.pieceCode.text = demoPieceCode(demoDetailId("delivery", 0), 2);
         model.basis.text = "核对外箱唛头，确认为拒收件。";
       },
       (model) => model.pieceCode.text,

@@ -306,7 +306,7 @@ describe("one case", () => {
     expect(model.locatable).toBe(false);
     model.resetForm("claim");
     model.basis.text = "核对外箱唛头。";
-    const code = demoPieceCode(demoDetailId("delivery", 2), 1);
+    const code = demoPieceCode(demoDetailId("delivery", 0), 2);
     model.pieceCode.text = code;
     await model.save();
     expect(model.done).toBe("提交认领已保存。");

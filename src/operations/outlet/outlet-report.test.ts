@@ -195,7 +195,7 @@ describe("reading the report", () => {
 
   it("shows the client's message alone for a failed read", async () => {
     const model = await report();
-    outletReportDemo(bed.api).hooks.fault(REPORT_PATH, {
+    outletReportDemo(bed.api).fault(REPORT_PATH, {
       status: 403,
       message: "无权查看。",
       guidance: "无权查看。",
@@ -222,7 +222,7 @@ describe("reading the report", () => {
     const model = await report();
     const batch = model.entries.find((row) => row.source === "OUTLET_BATCH") ?? {};
     await model.open(batch);
-    expect(opener.opened[0].args).toMatchObject({ queueKind: "batches", id: demoDetailId("batches", 0) });
+    expect(opener.opened[0].args).toMatchObject({ queueKind: "batches", id: demoDetailId("batches", 1) });
   });
 });
 
@@ -249,7 +249,7 @@ describe("the outlet's profile", () => {
     ["another subject", { subjectId: "1002" }, PROFILE_TEXTS.mismatch],
     ["an address of null", { address: null }, PROFILE_TEXTS.mismatch],
   ])("refuses %s", async (_name, change, error) => {
-    outletReportDemo(bed.api).hooks.mutate(PROFILE_PATH, [
+    outletReportDemo(bed.api).mutate(PROFILE_PATH, [
       ...Object.entries(change).map(([at, value]) => ({ at, change: "set" as const, value })),
     ]);
     const model = await profile();

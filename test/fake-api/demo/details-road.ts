@@ -14,14 +14,27 @@ import {
   type Row,
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
-import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
+import {
+  DEMO_DRIVER,
+  DEMO_DRIVER_SUBJECT,
+  DEMO_FLEET,
+  DEMO_SUBJECTS,
+  demoFleetResources,
+} from "./fixtures.ts";
 import { listedOriginal } from "./originals.ts";
 import { ltlOrderNo } from "./queues.ts";
 
 /** When the seeded received rounds were taken over. */
 
-/** The fleet a hand-over's receiver drives for: the demo driver's is the demo fleet. */
-function fleetOf(subjectId: string | undefined): string {
+/**
+ * Who receives a hand-over: an outlet at its own counter, else the fleet its driver drives for
+ * (the demo driver's is the demo fleet).
+ */
+function receiverOf(subjectId: string | undefined): string {
+  const outlet = DEMO_SUBJECTS.find(
+    (subject) => subject.role === "OUTLET" && subject.subjectId === subjectId,
+  );
+  if (outlet) return outlet.subjectName;
   return subjectId === DEMO_DRIVER_SUBJECT || subjectId === DEMO_FLEET.subjectId
     ? DEMO_FLEET.subjectName
     : "草原运输车队";
@@ -31,13 +44,12 @@ function handover(build: Build): Row {
   const { id, query, row } = build;
   // a hub's dispatch to a fleet driver is a round of its own: the order's pieces, offered at the dispatch
   if (Array.isArray(row.pieceCodes)) return dispatchedHandover(build, row.pieceCodes.map(String));
-  const { i, v, queue } = build;
+  const { i, v } = build;
   // the current round's driver and vehicle are those its list row names
   const driverName = row.driverName ?? pick(DRIVERS, i);
   const vehiclePlate = row.plateNo ?? pick(PLATES, i);
-  // a driver's round stands where its list row says (open, ended in a difference, or received), at
-  // the driver and at the fleet that follows it; the outlet's scan desk works its rows as open ones
-  const stage = queue !== "outlet-handover" && typeof row.stage === "string" ? row.stage : "VERIFYING";
+  // the round stands where its list row says: open, ended in a difference, or received
+  const stage = typeof row.stage === "string" ? row.stage : "VERIFYING";
   const quantity = 3 + (i % 5);
   // the current round was offered two hours ago by the device's clock, the one before it last evening;
   // a received one was received half an hour after
@@ -130,7 +142,7 @@ function handoverRecord({ id, query, v }: Build, round: HandoverRound): Row {
       driverName: round.driverName,
       vehiclePlate: round.vehiclePlate,
       sourceName: round.sourceName,
-      receiverName: fleetOf(query.subjectId),
+      receiverName: receiverOf(query.subjectId),
       offeredAt: round.offeredAt,
       ...(received ? { receivedAt, completedAt: receivedAt } : {}),
       quantity: pieceCodes.length,

@@ -1,5 +1,5 @@
 // Demo dispatch batches of the demo outlet under "/tms/outlet/batch/": the receiving hub, candidate
-// orders under the create gate (a funds blocker that clears once the outlet's CNY funds were read,
+// orders (the receipt desk's received ones, also those received since, as their receipts have them) under the create gate (a funds blocker that clears once the outlet's CNY funds were read,
 // an order held by its repricing), a vehicle still held at a hub, the creation through the
 // idempotency ledger, and one batch waiting for dispatch whose pieces are scanned chunk by chunk.
 // Created batches show in the batch list; the batch detail answers created and seeded ones. A test can make the next request
@@ -11,7 +11,7 @@ import { demoDetailAnswer } from "./details.ts";
 import { RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, demoQueueRows, pageAnswer } from "./queues.ts";
-import { demoWorld } from "./world.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -64,21 +64,32 @@ export function demoBatchNo(id: string): string {
   return `OB${String(2026000000 + Number(id))}`;
 }
 
-/** A received order of the receipt desk (its row `i`, from 0), with the pieces, measures and goods its record has. */
-function candidate(i: number, more: Row = {}): Row {
-  const record = demoListRow("receipt", i, { subjectId: BATCH_OUTLET });
-  const pieces = Number(record.pieces);
+/** A received order of the receipt desk (its row `i`, from 0), with the pieces, measures and goods its receipt record has. */
+function candidate(i: number, more: Row = {}, world: DemoWorld = SEEDED_WORLD): Row {
+  const record = demoListRow("receipt", i, { subjectId: BATCH_OUTLET }, world);
+  const answer = demoDetailAnswer(`/tms/outlet/receipt/get`, { orderId: text(record.orderId) }, world);
+  const receipt = ((answer?.body as { data?: Row } | undefined)?.data?.receipt ?? {}) as Row;
   return {
     orderId: text(record.orderId),
     orderNo: record.orderNo,
     goodsName: record.goodsName,
-    pieces,
-    weightKg: RECEIVED_WEIGHT,
-    volumeM3: RECEIVED_VOLUME,
+    pieces: Number(receipt.pieces ?? record.pieces),
+    weightKg: receipt.weightKg ?? RECEIVED_WEIGHT,
+    volumeM3: receipt.volumeM3 ?? RECEIVED_VOLUME,
     canCreate: true,
     pricing: { effectiveVersion: 2 },
     ...more,
   };
+}
+
+/** The receipt desk's orders received since the demo started: each may go in a batch, as its receipt has it. */
+function receivedSince(world: DemoWorld): Row[] {
+  const made: Row[] = [];
+  for (let i = 0; i < DEMO_QUEUE_ROWS; i++) {
+    const received = (w: DemoWorld) => demoListRow("receipt", i, {}, w).receiptStatus === "RECEIVED";
+    if (received(world) && !received(SEEDED_WORLD)) made.push(candidate(i, {}, world));
+  }
+  return made.reverse();
 }
 
 // the receipt desk's rows 3002, 3005, 3008, … are received; 3005 and 3008 wait in the seeded batch
@@ -184,7 +195,9 @@ function openCandidates(api: FakeApi, state: BatchDemoState): Row[] {
   const held = new Set<string>();
   for (const batch of state.batches.values())
     if (!cancelled(api, batch)) for (const order of batch.orders) held.add(text(order.orderId));
-  return state.candidates.filter((row) => !held.has(text(row.orderId)));
+  return [...receivedSince(demoWorld(api)), ...state.candidates].filter(
+    (row) => !held.has(text(row.orderId)),
+  );
 }
 
 /** The route's handler behind its fault and answer hooks. */
@@ -369,19 +382,47 @@ function earlier(api: FakeApi, path: string): Handler | null {
   return typeof spec === "function" ? (spec as Handler) : null;
 }
 
+/** The seeded batches and candidates, no fault and no change queued. */
+function freshBatches(): BatchDemoState {
+  return Object.assign(new RouteHooks<string, RouteFault, BatchMutation>(), {
+    candidates: seedCandidates(),
+    batches: seedBatches(),
+    adopted: new Map(),
+    fundsReadsAtBlock: null,
+    fundsChecked: false,
+    nextId: FIRST_CREATED,
+  });
+}
+
+/**
+ * The batch made or seeded here that holds a receipt desk's order and is not cancelled, with its
+ * status as the writes left it; none while no such batch holds the order.
+ */
+export function outletBatchHolding(
+  api: FakeApi,
+  orderId: string,
+): { batchId: string; status: string } | undefined {
+  const state = states.made(api, freshBatches);
+  for (const batch of state.batches.values()) {
+    if (cancelled(api, batch) || !batch.orders.some((order) => text(order.orderId) === orderId)) continue;
+    const row = demoWorld(api).row("batches", text(batch.row.batchId), batch.row);
+    return { batchId: text(batch.row.batchId), status: text(row.status) };
+  }
+  return undefined;
+}
+
+/** A batch made here that left, as the writes left it: its list row and the pieces of each order it carries. */
+export function outletBatchesDispatched(api: FakeApi): Array<{ row: Row; orders: Row[] }> {
+  const world = demoWorld(api);
+  return [...states.made(api, freshBatches).batches.values()]
+    .filter((batch) => Number(batch.row.batchId) >= FIRST_CREATED)
+    .map((batch) => ({ row: world.row("batches", text(batch.row.batchId), batch.row), batch }))
+    .filter(({ row }) => row.status === "IN_TRANSIT" && row.cancelled !== true)
+    .map(({ row, batch }) => ({ row, orders: detailOf(batch).items as Row[] }));
+}
+
 function outletBatchRoutes(api: FakeApi): BatchDemoState {
-  const hooks = new RouteHooks<string, RouteFault, BatchMutation>();
-  const state: BatchDemoState = states.keep(
-    api,
-    Object.assign(hooks, {
-      candidates: seedCandidates(),
-      batches: seedBatches(),
-      adopted: new Map(),
-      fundsReadsAtBlock: null,
-      fundsChecked: false,
-      nextId: FIRST_CREATED,
-    }),
-  );
+  const state: BatchDemoState = states.keep(api, freshBatches());
   api.get(
     BATCH_PATHS.hubs,
     hooked(state, BATCH_PATHS.hubs, () => ok([BATCH_HUB])),

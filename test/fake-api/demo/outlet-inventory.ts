@@ -1,16 +1,19 @@
 // The demo outlet's stock ledger and stock cases: stock rows of every category, custody status and
-// source kind; unidentified pieces and location corrections in every status with their events and
+// source kind, each held as its order's record says now (received, handed over to a batch, gone once
+// the batch left or the consignee signed), and the orders received since; unidentified pieces and location corrections in every status with their events and
 // evidence. Registering, correcting, claiming and confirming go through the idempotency ledger and
 // change the cases (and, once confirmed, the ledger). A test can make the next request of a route
 // fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
-import { demoDetailId } from "./details.ts";
+import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
-import { demoListRow } from "./queues.ts";
+import { outletBatchHolding } from "./outlet-batch.ts";
+import { batchOfOrder, DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
 import { TransportDemo } from "./transport.ts";
+import { type DemoWorld, demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -30,102 +33,153 @@ function isRow(value: unknown): value is Row {
 
 export { demoPieceCode } from "./detail-records.ts";
 
-function stockRows(): Row[] {
-  // a stocked piece's goods are its order's, as the order's list row names them
-  const goods = new Map<string, unknown>();
-  const order = (queue: string, i: number) => {
-    const id = demoDetailId(queue, i);
-    goods.set(id, demoListRow(queue, i, { subjectId: DEMO_OUTLET }).goodsName);
-    return id;
+/** Who holds a ledger entry now and by which document; none once it has left the outlet. */
+type Custody = Pick<Row, "status" | "category" | "sourceKind" | "sourceId">;
+
+/** What tells a ledger entry's custody from its order's record as the writes left it. */
+type CustodyOf = (api: FakeApi, world: DemoWorld) => Custody | null;
+
+const atOrigin = (orderId: string): Custody => ({
+  status: "AT_ORIGIN_OUTLET",
+  category: "IN_STOCK",
+  sourceKind: "OUTLET_RECEIPT",
+  sourceId: orderId,
+});
+
+const handedOver = (batchId: string): Custody => ({
+  status: "OUTLET_HANDOVER",
+  category: "HANDOVER",
+  sourceKind: "OUTLET_BATCH",
+  sourceId: batchId,
+});
+
+/** An order of the receipt desk: held once received, handed over while its batch waits, gone once it left. */
+function receivedCustody(i: number): CustodyOf {
+  return (api, world) => {
+    const row = demoListRow("receipt", i, { subjectId: DEMO_OUTLET }, world);
+    if (row.receiptStatus !== "RECEIVED") return null;
+    const batch = outletBatchHolding(api, text(row.orderId));
+    if (batch === undefined) return atOrigin(text(row.orderId));
+    return batch.status === "WAITING_DISPATCH" ? handedOver(batch.batchId) : null;
   };
-  const row = (orderId: string, extra: Row): Row => ({
-    subjectId: DEMO_OUTLET,
-    orderId,
-    orderNo: `QH2026${orderId}`,
-    goodsName: goods.get(orderId) ?? "五金配件",
-    quantity: 1,
-    ...extra,
-  });
+}
+
+/** An order of the label desk: received and waiting for its label, then held as any received order. */
+function labelCustody(i: number): CustodyOf {
+  return (_api, world) => {
+    const row = demoListRow("labels", i, { subjectId: DEMO_OUTLET }, world);
+    if (row.labelStatus === "GENERATED") return atOrigin(text(row.orderId));
+    return { status: "WAITING_GENERATION", category: "", sourceKind: undefined, sourceId: undefined };
+  };
+}
+
+/** An order of the order list in its batch: handed over while the batch waits, held again once it is cancelled. */
+function batchedCustody(j: number): CustodyOf {
+  return (_api, world) => {
+    const i = batchOfOrder(j);
+    if (i === undefined) return null;
+    const batch = demoListRow("batches", i, { subjectId: DEMO_OUTLET }, world);
+    if (batch.cancelled === true) return atOrigin(demoDetailId("orders", j));
+    return batch.status === "WAITING_DISPATCH" ? handedOver(text(batch.batchId)) : null;
+  };
+}
+
+/**
+ * A piece of a last-mile order as its delivery record has it: at the outlet until it is signed
+ * for, refused at the door, or offered back to the hub.
+ */
+function lastMileCustody(i: number, n: number, waiting: Omit<Custody, "sourceId">): CustodyOf {
+  return (_api, world) => {
+    const orderId = demoDetailId("delivery", i);
+    const answer = demoDetailAnswer("/tms/outlet/delivery/get", { subjectId: DEMO_OUTLET, orderId }, world);
+    const record = ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
+    if (record.status === "COMPLETED") return null;
+    const exception = isRow(record.deliveryException) ? record.deliveryException : {};
+    const pieces = Array.isArray(exception.pieces) ? (exception.pieces as Row[]) : [];
+    const piece = pieces.find((one) => one.pieceCode === demoPieceCode(orderId, n));
+    if (piece?.status === "DELIVERED") return null;
+    if (piece?.status === "REFUSED")
+      return {
+        status: "DELIVERY_REFUSED",
+        category: "EXCEPTION",
+        sourceKind: "DELIVERY_EXCEPTION",
+        sourceId: orderId,
+      };
+    if (piece?.status === "RETURN_OFFERED")
+      return {
+        status: "RETURN_PENDING",
+        category: "EXCEPTION",
+        sourceKind: "RETURN_OFFER",
+        sourceId: orderId,
+      };
+    return { ...waiting, sourceId: orderId };
+  };
+}
+
+const AT_DESTINATION: Omit<Custody, "sourceId"> = {
+  status: "AT_DESTINATION_OUTLET",
+  category: "IN_STOCK",
+  sourceKind: "STATION_MANIFEST",
+};
+const BILATERAL: Omit<Custody, "sourceId"> = {
+  status: "OUTLET_HANDOVER",
+  category: "HANDOVER",
+  sourceKind: "BILATERAL_HANDOVER",
+};
+
+/** A ledger entry: where its goods lie and since when, and what tells who holds them now. */
+interface StockEntry {
+  row: Row;
+  /** None once a confirmed case put the piece in the ledger for good. */
+  custody?: CustodyOf;
+}
+
+/** The ledger's seeded entries: every kind of custody once, each read from its order's record. */
+function seededStock(): StockEntry[] {
+  const entry = (queue: string, i: number, n: number | null, custody: CustodyOf, extra: Row): StockEntry => {
+    const listed = demoListRow(queue, i, { subjectId: DEMO_OUTLET });
+    const orderId = demoDetailId(queue, i);
+    const row: Row = {
+      subjectId: DEMO_OUTLET,
+      orderId,
+      orderNo: `QH2026${orderId}`,
+      goodsName: listed.goodsName,
+      quantity: n === null ? Number(listed.pieces) : 1,
+      ...(n === null ? {} : { pieceCode: demoPieceCode(orderId, n) }),
+      ...extra,
+    };
+    return { row, custody };
+  };
   return [
-    row(order("receipt", 0), {
-      pieceCode: demoPieceCode(order("receipt", 0), 1),
-      status: "AT_ORIGIN_OUTLET",
-      category: "IN_STOCK",
+    entry("receipt", 16, 1, receivedCustody(16), {
       location: "A-01-02",
       occurredAtText: "2026-12-01 09:30（UTC+08:00）",
-      sourceKind: "OUTLET_RECEIPT",
-      sourceId: order("receipt", 0),
     }),
-    row(order("orders", 4), {
-      pieceCode: demoPieceCode(order("orders", 4), 2),
-      status: "WAITING_GENERATION",
-      category: "",
-      location: "A-05-01",
-      ledgerAt: "2026-12-05T00:45:00Z",
-    }),
-    row(order("receipt", 1), {
-      goodsName: "日用百货",
-      quantity: 3,
-      status: "AT_ORIGIN_OUTLET",
-      category: "IN_STOCK",
-      location: "A-02-01",
-      ledgerAt: "2026-12-01T02:15:00Z",
-      sourceKind: "OUTLET_RECEIPT",
-      sourceId: order("receipt", 1),
-    }),
-    row(order("delivery", 0), {
-      pieceCode: demoPieceCode(order("delivery", 0), 1),
-      status: "AT_DESTINATION_OUTLET",
-      category: "IN_STOCK",
+    entry("labels", 2, 2, labelCustody(2), { location: "A-05-01", ledgerAt: "2026-12-05T00:45:00Z" }),
+    // kept by order: its pieces counted at the counter, not yet coded one by one
+    entry("receipt", 1, null, receivedCustody(1), { location: "A-02-01", ledgerAt: "2026-12-01T02:15:00Z" }),
+    entry("delivery", 3, 1, lastMileCustody(3, 1, AT_DESTINATION), {
       location: "B-03-04",
       ledgerAt: "2026-12-02T08:40:00+08:00",
-      sourceKind: "STATION_MANIFEST",
-      sourceId: order("delivery", 0),
     }),
-    row(order("orders", 2), {
-      pieceCode: demoPieceCode(order("orders", 2), 1),
-      status: "OUTLET_HANDOVER",
-      category: "HANDOVER",
+    entry("orders", 2, 1, batchedCustody(2), {
       location: "发运区 2 号门",
       occurredAtText: "2026-12-02 16:05（UTC+08:00）",
-      sourceKind: "OUTLET_BATCH",
-      sourceId: demoDetailId("batches", 0),
     }),
-    row(order("delivery", 1), {
-      pieceCode: demoPieceCode(order("delivery", 1), 1),
-      status: "OUTLET_HANDOVER",
-      category: "HANDOVER",
-      ledgerAt: "2026-12-03T01:00:00Z",
-      sourceKind: "BILATERAL_HANDOVER",
-      sourceId: order("delivery", 1),
-    }),
-    row(order("orders", 3), {
-      pieceCode: demoPieceCode(order("orders", 3), 1),
-      goodsName: "汽车配件",
-      status: "HELD",
-      category: "HOLD",
-      location: "暂存柜 C-2",
-      occurredAtText: "2026-12-03 10:20（UTC+08:00）",
-      sourceKind: "TEMPORARY_HOLD",
-      sourceId: "61001",
-    }),
-    row(order("delivery", 2), {
-      pieceCode: demoPieceCode(order("delivery", 2), 1),
-      status: "DELIVERY_REFUSED",
-      category: "EXCEPTION",
+    entry("delivery", 3, 2, lastMileCustody(3, 2, BILATERAL), { ledgerAt: "2026-12-03T01:00:00Z" }),
+    // on temporary hold for its customer, so no batch takes it
+    entry(
+      "receipt",
+      10,
+      1,
+      () => ({ status: "HELD", category: "HOLD", sourceKind: "TEMPORARY_HOLD", sourceId: "61001" }),
+      { location: "暂存柜 C-2", occurredAtText: "2026-12-03 10:20（UTC+08:00）" },
+    ),
+    entry("delivery", 0, 2, lastMileCustody(0, 2, AT_DESTINATION), {
       location: "异常区 E-1",
       ledgerAt: "2026-12-04T03:30:00Z",
-      sourceKind: "DELIVERY_EXCEPTION",
-      sourceId: order("delivery", 2),
     }),
-    row(order("delivery", 3), {
-      pieceCode: demoPieceCode(order("delivery", 3), 2),
-      status: "RETURN_PENDING",
-      category: "EXCEPTION",
-      ledgerAt: "2026-12-04T05:00:00Z",
-      sourceKind: "RETURN_OFFER",
-      sourceId: order("delivery", 3),
-    }),
+    entry("delivery", 0, 3, lastMileCustody(0, 3, AT_DESTINATION), { ledgerAt: "2026-12-04T05:00:00Z" }),
   ];
 }
 
@@ -185,17 +239,17 @@ function seededCases(): Row[] {
     base(9304, "LOCATION", "REQUESTED", {
       location: "B-01-01",
       previousLocation: "A-01-02",
-      orderId: demoDetailId("receipt", 0),
-      orderNo: `QH2026${demoDetailId("receipt", 0)}`,
-      pieceCode: demoPieceCode(demoDetailId("receipt", 0), 1),
+      orderId: demoDetailId("receipt", 16),
+      orderNo: `QH2026${demoDetailId("receipt", 16)}`,
+      pieceCode: demoPieceCode(demoDetailId("receipt", 16), 1),
       events: [event("CORRECTION", "2026-12-05T08:00:00+08:00", "货架调整，移至 B 区。")],
     }),
     base(9308, "LOCATION", "APPROVED", {
       location: "B-04-02",
       previousLocation: "B-03-04",
-      orderId: demoDetailId("delivery", 0),
-      orderNo: `QH2026${demoDetailId("delivery", 0)}`,
-      pieceCode: demoPieceCode(demoDetailId("delivery", 0), 1),
+      orderId: demoDetailId("delivery", 3),
+      orderNo: `QH2026${demoDetailId("delivery", 3)}`,
+      pieceCode: demoPieceCode(demoDetailId("delivery", 3), 1),
       events: [
         event("CORRECTION", "2026-12-04T09:00:00+08:00", "原库位货架损坏。"),
         event("APPROVED", "2026-12-04T13:00:00+08:00", "复核通过，请现场确认。"),
@@ -203,9 +257,9 @@ function seededCases(): Row[] {
     }),
     base(9312, "LOCATION", "REJECTED", {
       location: "C-01-01",
-      orderId: demoDetailId("orders", 4),
-      orderNo: `QH2026${demoDetailId("orders", 4)}`,
-      pieceCode: demoPieceCode(demoDetailId("orders", 4), 2),
+      orderId: demoDetailId("labels", 2),
+      orderNo: `QH2026${demoDetailId("labels", 2)}`,
+      pieceCode: demoPieceCode(demoDetailId("labels", 2), 2),
       events: [
         event("CORRECTION", "2026-12-03T09:00:00+08:00", "拟移至 C 区。"),
         event("REJECTED", "2026-12-03T12:00:00+08:00", "C 区不存放纺织品，请重新申请。"),
@@ -222,9 +276,53 @@ function shown(record: Row): Row {
 
 export class OutletInventoryDemo {
   readonly hooks = new TransportDemo();
-  readonly stock: Row[] = stockRows();
+  private readonly entries: StockEntry[] = seededStock();
+  /** The entries of the receipt desk's orders received since the demo started, by order. */
+  private readonly receivedSince = new Map<string, StockEntry>();
   readonly cases: Row[] = seededCases();
   private nextId = 9_401;
+
+  constructor(private readonly api: FakeApi) {}
+
+  /** The ledger as the orders' records stand now: what the outlet holds, newest receipts first. */
+  get stock(): Row[] {
+    const world = demoWorld(this.api);
+    for (let i = DEMO_QUEUE_ROWS - 1; i >= 0; i--) {
+      const row = demoListRow("receipt", i, { subjectId: DEMO_OUTLET }, world);
+      const orderId = text(row.orderId);
+      const seeded = demoListRow("receipt", i, { subjectId: DEMO_OUTLET });
+      if (row.receiptStatus !== "RECEIVED" || seeded.receiptStatus === "RECEIVED") continue;
+      if (this.receivedSince.has(orderId)) continue;
+      const answer = demoDetailAnswer("/tms/outlet/receipt/get", { orderId }, world);
+      const receipt = ((answer?.body as { data?: Row } | undefined)?.data?.receipt ?? {}) as Row;
+      const entry: StockEntry = {
+        row: {
+          subjectId: DEMO_OUTLET,
+          orderId,
+          orderNo: row.orderNo,
+          goodsName: row.goodsName,
+          quantity: Number(receipt.pieces ?? row.pieces),
+          ledgerAt: receipt.receivedAt,
+        },
+        custody: receivedCustody(i),
+      };
+      this.receivedSince.set(orderId, entry);
+    }
+    const held: Row[] = [];
+    for (const entry of [...[...this.receivedSince.values()].reverse(), ...this.entries]) {
+      const custody = entry.custody?.(this.api, world);
+      if (custody === null) continue;
+      if (custody !== undefined) Object.assign(entry.row, custody);
+      held.push(entry.row);
+    }
+    return held;
+  }
+
+  /** A confirmed case put this piece in the ledger: it stays as the case left it. */
+  private settle(row: Row): void {
+    const entry = [...this.entries, ...this.receivedSince.values()].find((one) => one.row === row);
+    if (entry) entry.custody = undefined;
+  }
 
   private find(request: RecordedRequest): Row | undefined {
     const { subjectId, id } = request.query;
@@ -377,6 +475,7 @@ export class OutletInventoryDemo {
       if (record.kind === "UNIDENTIFIED") {
         row.status = "AT_DESTINATION_OUTLET";
         row.category = "IN_STOCK";
+        this.settle(row);
       }
       row.occurredAtText = undefined;
       row.ledgerAt = body.occurredAt;
@@ -392,7 +491,7 @@ export function outletInventoryDemo(api: FakeApi): OutletInventoryDemo {
 }
 
 function outletInventoryRoutes(api: FakeApi): OutletInventoryDemo {
-  const demo = DEMOS.keep(api, new OutletInventoryDemo());
+  const demo = DEMOS.keep(api, new OutletInventoryDemo(api));
   const { hooks } = demo;
   hooks.get(api, INVENTORY_PATH, demo.page);
   hooks.get(api, `${CASES}/page`, demo.casesPage);

@@ -2,14 +2,16 @@
 // the demo's own orders, batches, deliveries and collections, so that each opens its work record;
 // the counts are summed from the records that match the query, so they always agree. Some records
 // were written in another zone's offset. A test can make the next request of a route fail
-// (`hooks.fault`) or change its answer (`hooks.mutate`).
+// (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
-import { demoDetailId } from "./details.ts";
+import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { demoListRow, outletBatchOrders } from "./queues.ts";
+import { outletBatchesDispatched } from "./outlet-batch.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, outletBatchOrders } from "./queues.ts";
 import { TransportDemo } from "./transport.ts";
+import { type DemoWorld, demoWorld } from "./world.ts";
 
 export const REPORT_PATH = "/tms/outlet/report";
 export const PROFILE_PATH = "/tms/work/outlet-profile";
@@ -28,10 +30,6 @@ const GROUPS: Readonly<Record<string, readonly string[]>> = {
 
 /** Average durations the server reports for some metrics. */
 const AVERAGES: Readonly<Record<string, number>> = { ORIGIN_DISPATCH: 7322, SIGNED: 59 };
-
-function pad(id: string): string {
-  return id.padStart(4, "0");
-}
 
 /** Today in China, as the report's dates are. */
 function chinaToday(now = Date.now()): string {
@@ -66,44 +64,119 @@ export function reportRecordTime(clock: string, now = Date.now()): string {
   return `${new Date(moved + offset * 60_000).toISOString().slice(0, 19)}${zone}`;
 }
 
-/** The demo's records of today: [metric, source, queue of the record, index, time, pieces?, money?]. */
-function records(): Row[] {
+/** The order statuses before the outlet's receipt: such an order has no receipt to report. */
+const BEFORE_RECEIPT = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
+
+/** A time as written with its offset; one without takes China time, as the counter keys it in. */
+function zoned(time: unknown): string {
+  const written = String(time ?? "");
+  return /(Z|[+-]\d\d:\d\d)$/.test(written) ? written : `${written}+08:00`;
+}
+
+/**
+ * The demo's records of today, each read from the record it opens: the receipts of the order
+ * list's received orders (and of those received since), its dispatched and hub-received batches
+ * with each order they carry, deliveries, a station manifest, printed labels and collections.
+ */
+function records(api: FakeApi, world: DemoWorld): Row[] {
   const made: Row[] = [];
-  const add = (metric: string, source: string, queue: string, i: number, clock: string, extra: Row = {}) => {
-    const recordId = demoDetailId(queue, i);
-    const orderId = queue === "batches" ? demoDetailId("orders", i) : recordId;
+  const orders = Array.from({ length: DEMO_QUEUE_ROWS }, (_, j) => demoListRow("orders", j, {}, world));
+  const seededOrders = Array.from({ length: DEMO_QUEUE_ROWS }, (_, j) => demoListRow("orders", j, {}));
+  const entry = (metric: string, source: string, order: Row, occurredAt: string, extra: Row = {}) => {
+    const orderId = String(order.orderId);
     made.push({
       metric,
       source,
       orderId,
-      recordId,
-      orderNo: `QH2026${pad(orderId)}`,
-      reference: queue === "batches" ? `BC2026${pad(recordId)}` : `QH2026${pad(orderId)}`,
-      occurredAt: reportRecordTime(clock),
+      recordId: orderId,
+      orderNo: order.orderNo,
+      reference: order.orderNo,
+      occurredAt,
+      pieces: Number(order.pieces),
       ...extra,
     });
   };
-  for (let i = 0; i < 5; i++)
-    add("ORIGIN_RECEIPT", "RECEIPT", "orders", i, `0${i + 1}:30:00+08:00`, { pieces: 2 + i });
-  // written at the Mongolian side in its own offset: shown converted to China time
-  // a batch's pieces are those of the orders it carries
-  const batchPieces = (i: number) => ({
-    pieces: outletBatchOrders(i).reduce((sum, j) => sum + Number(demoListRow("orders", j, {}).pieces), 0),
+  // the first five orders whose receipt is registered, received in the night and early morning
+  const received = seededOrders.filter((order) => !BEFORE_RECEIPT.has(String(order.status))).slice(0, 5);
+  received.forEach((seeded, k) => {
+    const order = orders.find((row) => row.orderId === seeded.orderId) ?? seeded;
+    entry("ORIGIN_RECEIPT", "RECEIPT", order, reportRecordTime(`0${k + 1}:30:00+08:00`));
   });
-  add("ORIGIN_DISPATCH", "OUTLET_BATCH", "batches", 0, "06:15:00+05:00", batchPieces(0));
-  add("ORIGIN_DISPATCH", "OUTLET_BATCH", "batches", 1, "08:40:00+08:00", batchPieces(1));
-  add("ORIGIN_DISPATCH", "OUTLET_BATCH", "batches", 2, "01:05:00Z", batchPieces(2));
-  add("HUB_STOCK_IN", "OUTLET_BATCH", "batches", 3, "10:20:00+08:00", batchPieces(3));
-  add("HUB_STOCK_IN", "OUTLET_BATCH", "batches", 4, "11:00:00+08:00", batchPieces(4));
-  add("SIGNED", "SIGNATURE", "delivery", 0, "09:10:00+08:00", { pieces: 3 });
-  add("SIGNED", "BILATERAL_HANDOVER", "delivery", 1, "09:50:00+08:00", { pieces: 2 });
-  add("DELIVERY_EXCEPTION", "LAST_MILE_EXCEPTION", "delivery", 2, "10:30:00+08:00", { pieces: 1 });
-  add("BATCH_SCAN", "STATION_MANIFEST", "delivery", 3, "07:45:00+08:00", { pieces: 6 });
-  add("LABEL_PRINTED", "RECEIPT", "orders", 5, "08:05:00+08:00", { pieces: 2 });
-  add("LABEL_PRINTED", "RECEIPT", "orders", 6, "08:15:00+08:00", { pieces: 3 });
-  add("COLLECTED", "COLLECTION", "collections", 0, "09:00:00+08:00", { currency: "CNY", amount: "1280.00" });
-  add("COLLECTED", "COLLECTION", "collections", 1, "09:20:00+08:00", { currency: "CNY", amount: "860.50" });
-  add("COLLECTED", "COLLECTION", "collections", 2, "06:40:00+08:00", { currency: "MNT", amount: "450000" });
+  // an order received at the counter since: at the time and with the pieces its receipt has
+  orders.forEach((order, j) => {
+    if (BEFORE_RECEIPT.has(String(order.status)) || !BEFORE_RECEIPT.has(String(seededOrders[j].status)))
+      return;
+    const answer = demoDetailAnswer("/tms/outlet/receipt/get", { orderId: String(order.orderId) }, world);
+    const receipt = ((answer?.body as { data?: Row } | undefined)?.data?.receipt ?? {}) as Row;
+    if (receipt.receivedAt === undefined) return;
+    entry(
+      "ORIGIN_RECEIPT",
+      "RECEIPT",
+      { ...order, pieces: receipt.pieces ?? order.pieces },
+      zoned(receipt.receivedAt),
+    );
+  });
+  // a batch's dispatch and its receipt at the hub, one record per order it carries, with its pieces
+  const batches = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => i).filter(
+    (i) => demoListRow("batches", i, {}).cancelled !== true,
+  );
+  const batchEntries = (metric: string, i: number, occurredAt: string) => {
+    const batch = demoListRow("batches", i, {}, world);
+    for (const j of outletBatchOrders(i))
+      entry(metric, "OUTLET_BATCH", orders[j] ?? demoListRow("orders", j, {}, world), occurredAt, {
+        recordId: String(batch.batchId),
+        reference: batch.batchNo,
+      });
+  };
+  const seededStatus = (i: number) => String(demoListRow("batches", i, {}).status);
+  // written at the Mongolian side in its own offset, or in UTC: shown converted to China time
+  const dispatched = batches.filter((i) => seededStatus(i) !== "WAITING_DISPATCH").slice(0, 3);
+  for (const [k, clock] of ["06:15:00+05:00", "08:40:00+08:00", "01:05:00Z"].entries())
+    batchEntries("ORIGIN_DISPATCH", dispatched[k], reportRecordTime(clock));
+  // a batch dispatched since: when its dispatch says
+  for (const i of batches) {
+    const batch = demoListRow("batches", i, {}, world);
+    if (seededStatus(i) === "WAITING_DISPATCH" && batch.status === "IN_TRANSIT" && batch.dispatchedAt)
+      batchEntries("ORIGIN_DISPATCH", i, zoned(batch.dispatchedAt));
+  }
+  // a batch made here and dispatched since
+  for (const { row, orders: carried } of outletBatchesDispatched(api))
+    for (const order of carried)
+      entry("ORIGIN_DISPATCH", "OUTLET_BATCH", order, zoned(row.dispatchedAt), {
+        recordId: String(row.batchId),
+        reference: row.batchNo,
+      });
+  const arrived = batches.filter((i) => seededStatus(i) === "DELIVERED").slice(0, 2);
+  for (const [k, clock] of ["10:20:00+08:00", "11:00:00+08:00"].entries())
+    batchEntries("HUB_STOCK_IN", arrived[k], reportRecordTime(clock));
+  const delivery = (i: number) => demoListRow("delivery", i, {}, world);
+  entry("SIGNED", "SIGNATURE", delivery(0), reportRecordTime("09:10:00+08:00"));
+  entry("SIGNED", "BILATERAL_HANDOVER", delivery(1), reportRecordTime("09:50:00+08:00"));
+  // the one piece refused at the door
+  entry("DELIVERY_EXCEPTION", "LAST_MILE_EXCEPTION", delivery(2), reportRecordTime("10:30:00+08:00"), {
+    pieces: 1,
+  });
+  // the station manifest that brought a delivery's pieces, scanned piece by piece
+  entry("BATCH_SCAN", "STATION_MANIFEST", delivery(3), reportRecordTime("07:45:00+08:00"));
+  entry("LABEL_PRINTED", "RECEIPT", orders[5], reportRecordTime("08:05:00+08:00"));
+  entry("LABEL_PRINTED", "RECEIPT", orders[6], reportRecordTime("08:15:00+08:00"));
+  const collection = (i: number, clock: string, currency: string, amount: string) => {
+    const { pieces: _pieces, ...row } = demoListRow("collections", i, {}, world);
+    made.push({
+      metric: "COLLECTED",
+      source: "COLLECTION",
+      orderId: String(row.orderId),
+      recordId: String(row.orderId),
+      orderNo: row.orderNo,
+      reference: row.orderNo,
+      occurredAt: reportRecordTime(clock),
+      currency,
+      amount,
+    });
+  };
+  collection(0, "09:00:00+08:00", "CNY", "1280.00");
+  collection(1, "09:20:00+08:00", "CNY", "860.50");
+  collection(2, "06:40:00+08:00", "MNT", "450000");
   return made;
 }
 
@@ -132,8 +205,11 @@ function summaryOf(rows: readonly Row[]): Row[] {
   });
 }
 
-export class OutletReportDemo {
-  readonly hooks = new TransportDemo();
+/** The report and profile routes of one fake API, and the hooks of their next requests (`fault`, `mutate`). */
+export class OutletReportDemo extends TransportDemo {
+  constructor(private readonly todays: () => Row[]) {
+    super();
+  }
 
   report = (request: RecordedRequest): Answer => {
     const q = request.query;
@@ -145,7 +221,7 @@ export class OutletReportDemo {
       const day = chinaDate(String(row.occurredAt));
       return (!q.from || day >= q.from) && (!q.to || day <= q.to);
     };
-    const scoped = records().filter(
+    const scoped = this.todays().filter(
       (row) =>
         metrics.includes(String(row.metric)) &&
         inRange(row) &&
@@ -188,9 +264,10 @@ export function outletReportDemo(api: FakeApi): OutletReportDemo {
 }
 
 function outletReportRoutes(api: FakeApi): OutletReportDemo {
-  const demo = DEMOS.keep(api, new OutletReportDemo());
-  demo.hooks.get(api, REPORT_PATH, demo.report);
-  demo.hooks.get(api, PROFILE_PATH, demo.profile);
+  const world = demoWorld(api);
+  const demo = DEMOS.keep(api, new OutletReportDemo(() => records(api, world)));
+  demo.get(api, REPORT_PATH, demo.report);
+  demo.get(api, PROFILE_PATH, demo.profile);
   return demo;
 }
 

@@ -215,7 +215,10 @@ function batchTimes(status: string, i: number): Row {
   return times;
 }
 
-/** One generated record of a queue; `i` counts from 0. */
+/**
+ * One generated record of a queue; `i` counts from 0. The outlet's first two hand-overs are still
+ * open, so that its scan desk has pieces to check off on both.
+ */
 function demoRow(key: string, i: number, query: Record<string, string>): Row {
   const spec = queueSpec(key);
   const codes = rowCodes(key);
@@ -228,7 +231,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
   // A directory row is a person or a vehicle, not a consignment.
   if (!spec.directory) row.goodsName = pick(GOODS, i);
   if (codes.length > 0) row[statusField(key)] = pick(codes, i + (FIRST_CODE[key] ?? 0));
-  if (stages.length > 0) row.stage = pick(stages, i);
+  if (stages.length > 0) row.stage = key === "outlet-handover" && i < 2 ? stages[0] : pick(stages, i);
   if (!spec.unscoped) row.subjectId = query.subjectId ?? "";
   switch (key) {
     case "orders":

@@ -14,6 +14,7 @@ import {
 import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { demoPng } from "./originals.ts";
+import { confirmSealed } from "./outlet-test-writes.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
@@ -401,20 +402,7 @@ describe("the demo refuses what a real server would", () => {
     };
     expect(await waiting()).toEqual([true, 7, 7]);
     // a load sealed at the hub: the driver checks its seal instead of every piece
-    const { handover, sealedLoad } = (await bed.client.call("/tms/work/handovers/detail", {
-      query: { ...DRIVER, id },
-    })) as { handover: JsonObject; sealedLoad: JsonObject };
-    await bed.client.call("/tms/work/handovers/confirm", {
-      method: "POST",
-      query: { ...DRIVER, id },
-      data: {
-        expectedRound: handover.round as number,
-        sealNo: sealedLoad.sealNo as string,
-        receivedAt: "2026-12-27T10:00:00+08:00",
-        basis: "封签完好",
-      },
-      key: crypto.randomUUID(),
-    });
+    await confirmSealed(bed, DRIVER, id);
     expect(await waiting()).toEqual([false, 6, 6]);
   });
 });

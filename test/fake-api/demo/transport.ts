@@ -425,6 +425,9 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
       const sealed = data.sealNo !== undefined;
       if (!sealed && pieces.some((piece) => piece.verified !== true))
         return refused("本轮有效件码尚未核对齐套。");
+      // an intact seal vouches for every piece under it: the round's pieces are all checked
+      for (const piece of pieces) piece.verified = true;
+      handover.verifiedCount = pieces.length;
       handover.stage = "COMPLETED";
       handover.receivedAt = data.receivedAt;
       handover.allowedActions = [];

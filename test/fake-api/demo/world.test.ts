@@ -8,6 +8,7 @@ import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { OUTLET_BATCHES_PATH, OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
 import { batchDemo } from "./outlet-batch.ts";
 import { demoScanCodes } from "./outlet-scan.ts";
+import { createOutletBatch } from "./outlet-test-writes.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { demoWrites } from "./writes.ts";
 
@@ -454,30 +455,7 @@ describe("the demo as one world", () => {
 describe("the outlet's batches, orders and pieces tell one story", () => {
   const read = async (bed: TestBed, path: string, query: Record<string, unknown>) =>
     (await bed.client.call(path, { query: { subjectId: "1001", ...query } })) as JsonObject;
-  /** Creates a batch of one order with the outlet's first driver and vehicle. */
-  const createBatch = async (bed: TestBed, orderId: unknown) => {
-    const resource = async (kind: string) =>
-      (
-        (await read(bed, `/tms/outlet/${kind}/page`, { active: "true", pageNo: 1, pageSize: 8 }))
-          .list as JsonObject[]
-      )[0];
-    const [driver, vehicle] = [await resource("local-driver"), await resource("local-vehicle")];
-    return (await bed.client.call("/tms/outlet/batch/create", {
-      method: "POST",
-      query: { subjectId: "1001" },
-      data: {
-        hubSubjectId: "2002",
-        outletDriverId: driver.id,
-        expectedDriverRevision: 1 + (Number(driver.id) % 3),
-        outletVehicleId: vehicle.id,
-        expectedVehicleRevision: 1 + (Number(vehicle.id) % 3),
-        basis: "按班期发运",
-        items: [{ orderId, expectedPricingVersion: 2 }],
-        expectedDepartureAt: "2026-12-28T09:00:00+08:00",
-      },
-      key: crypto.randomUUID(),
-    })) as JsonObject;
-  };
+  const createBatch = createOutletBatch;
   /** The order statuses a batch of a status may carry. */
   const FITS: Record<string, string[]> = {
     WAITING_DISPATCH: ["READY"],

@@ -1,0 +1,50 @@
+// Writes the demo tests make of the outlet's and the driver's records, made the one way.
+import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import type { TestBed } from "../test-bed.ts";
+
+/** Reads a path of the demo outlet. */
+export const outletRead = async (bed: TestBed, path: string, query: Record<string, unknown>) =>
+  (await bed.client.call(path, { query: { subjectId: "1001", ...query } })) as JsonObject;
+
+/** Creates a batch of one order with the outlet's first driver and vehicle. */
+export async function createOutletBatch(bed: TestBed, orderId: unknown): Promise<JsonObject> {
+  const resource = async (kind: string) =>
+    (
+      (await outletRead(bed, `/tms/outlet/${kind}/page`, { active: "true", pageNo: 1, pageSize: 8 }))
+        .list as JsonObject[]
+    )[0];
+  const [driver, vehicle] = [await resource("local-driver"), await resource("local-vehicle")];
+  return (await bed.client.call("/tms/outlet/batch/create", {
+    method: "POST",
+    query: { subjectId: "1001" },
+    data: {
+      hubSubjectId: "2002",
+      outletDriverId: driver.id,
+      expectedDriverRevision: 1 + (Number(driver.id) % 3),
+      outletVehicleId: vehicle.id,
+      expectedVehicleRevision: 1 + (Number(vehicle.id) % 3),
+      basis: "按班期发运",
+      items: [{ orderId, expectedPricingVersion: 2 }],
+      expectedDepartureAt: "2026-12-28T09:00:00+08:00",
+    },
+    key: crypto.randomUUID(),
+  })) as JsonObject;
+}
+
+/** A driver takes over a load sealed at the hub by its seal, as its detail names it. */
+export async function confirmSealed(bed: TestBed, query: Record<string, string>, id: string): Promise<void> {
+  const { handover, sealedLoad } = (await bed.client.call("/tms/work/handovers/detail", {
+    query: { ...query, id },
+  })) as { handover: JsonObject; sealedLoad: JsonObject };
+  await bed.client.call("/tms/work/handovers/confirm", {
+    method: "POST",
+    query: { ...query, id },
+    data: {
+      expectedRound: handover.round as number,
+      sealNo: sealedLoad.sealNo as string,
+      receivedAt: "2026-12-27T10:00:00+08:00",
+      basis: "封签完好",
+    },
+    key: crypto.randomUUID(),
+  });
+}

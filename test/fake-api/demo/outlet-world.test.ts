@@ -1,0 +1,170 @@
+// The outlet's demo records read alike wherever they are read: the report from the records it
+// opens, the stock from its orders' records, the batch candidates from the receipts, hand-over rows
+// from their records, and a sealed hand-over's checked pieces from the seal.
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { demoDetailId } from "./details.ts";
+import { batchDemo } from "./outlet-batch.ts";
+import { confirmSealed, createOutletBatch, outletRead } from "./outlet-test-writes.ts";
+
+const OUTLET = { subjectId: "1001", role: "OUTLET" };
+const DRIVER = { subjectId: "4001", role: "DRIVER" };
+
+const read = outletRead;
+
+const write = (bed: TestBed, path: string, data: JsonObject, query: Record<string, string> = {}) =>
+  bed.client.call(path, {
+    method: "POST",
+    query: { subjectId: "1001", ...query },
+    data,
+    key: crypto.randomUUID(),
+  }) as Promise<JsonObject>;
+
+/** The receipt desk's first order still waiting, received with five pieces. */
+async function receive(bed: TestBed): Promise<string> {
+  const orderId = demoDetailId("receipt", 0);
+  await write(
+    bed,
+    "/tms/outlet/receipt/submit",
+    {
+      pieces: 5,
+      weightKg: "96.4",
+      volumeM3: "0.62",
+      packageType: "CARTON",
+      cargoCondition: "INTACT",
+      receivedAt: "2026-12-27T09:12:00+08:00",
+    },
+    { orderId },
+  );
+  return orderId;
+}
+
+const candidates = async (bed: TestBed) =>
+  (await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 }))
+    .list as JsonObject[];
+
+const stock = async (bed: TestBed) =>
+  (await read(bed, "/tms/outlet/inventory/page", { pageNo: 1, pageSize: 50 })).list as JsonObject[];
+
+/** A batch of one order, its funds checked. */
+async function createBatch(bed: TestBed, orderId: string): Promise<JsonObject> {
+  batchDemo(bed.api).fundsChecked = true;
+  return createOutletBatch(bed, orderId);
+}
+
+describe("the outlet's demo records", () => {
+  it("report the pieces and orders of the records they open", async () => {
+    const bed = await testBed();
+    const entries: JsonObject[] = [];
+    for (const group of ["VOLUME", "DELIVERY", "OPERATIONS"])
+      for (const pageNo of [1, 2])
+        entries.push(
+          ...(((await read(bed, "/tms/outlet/report", { group, pageNo })).entries as JsonObject)
+            .list as JsonObject[]),
+        );
+    const misfits: unknown[] = [];
+    for (const entry of entries) {
+      if (entry.source === "OUTLET_BATCH") {
+        const batch = await read(bed, "/tms/outlet/batch/get", { batchId: entry.recordId });
+        const item = (batch.items as JsonObject[]).find((one) => String(one.orderId) === entry.orderId);
+        const { status } = batch.batch as JsonObject;
+        const gone = entry.metric === "HUB_STOCK_IN" ? status === "DELIVERED" : status !== "WAITING_DISPATCH";
+        if (item?.pieces !== entry.pieces || !gone)
+          misfits.push([entry.metric, entry.reference, entry.orderId]);
+        continue;
+      }
+      const path = entry.source === "RECEIPT" ? "/tms/outlet/order/get" : "/tms/outlet/delivery/get";
+      const order = (await read(bed, path, { orderId: entry.orderId })).order as JsonObject;
+      const refused = entry.metric === "DELIVERY_EXCEPTION" && entry.pieces === 1;
+      const early =
+        entry.source === "RECEIPT" && ["WAITING_RECEIPT", "WAITING_PICKUP"].includes(String(order.status));
+      if ((order.pieces !== entry.pieces && !refused) || early)
+        misfits.push([entry.metric, entry.orderNo, entry.pieces, order.pieces, order.status]);
+    }
+    expect(entries.length).toBeGreaterThan(10);
+    expect(misfits).toEqual([]);
+  });
+
+  it("take an order received at the counter into the candidates, the stock and the report", async () => {
+    const bed = await testBed();
+    const orderId = await receive(bed);
+    const offered = (await candidates(bed)).find((row) => row.orderId === orderId);
+    expect(offered).toMatchObject({ pieces: 5, weightKg: "96.4", volumeM3: "0.62", canCreate: true });
+    expect((await stock(bed)).find((row) => row.orderId === orderId)).toMatchObject({
+      status: "AT_ORIGIN_OUTLET",
+      category: "IN_STOCK",
+      quantity: 5,
+      sourceKind: "OUTLET_RECEIPT",
+    });
+  });
+
+  it("move a received order's stock with its batch: handed over while it waits, gone once it left and reported", async () => {
+    const bed = await testBed();
+    const orderId = demoDetailId("receipt", 16);
+    const held = async () => (await stock(bed)).find((row) => row.orderId === orderId);
+    expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", sourceKind: "OUTLET_RECEIPT" });
+    const made = await createBatch(bed, orderId);
+    expect(await held()).toMatchObject({
+      status: "OUTLET_HANDOVER",
+      category: "HANDOVER",
+      sourceId: made.id,
+    });
+    const codes = Array.from({ length: 5 }, (_, n) => `YD2026${orderId}-${n + 1}`);
+    await write(
+      bed,
+      "/tms/outlet/batch/scan-pieces",
+      { expectedRevision: 1, codes },
+      { batchId: String(made.id) },
+    );
+    await write(bed, "/tms/outlet/batch/dispatch", {
+      batchId: made.id,
+      expectedRevision: 1,
+      basis: "发车",
+      dispatchedAt: "2026-12-27T09:30:00+08:00",
+    });
+    expect(await held()).toBeUndefined();
+    // and the report counts its dispatch with the pieces it carried
+    const report = await read(bed, "/tms/outlet/report", { group: "VOLUME", metric: "ORIGIN_DISPATCH" });
+    const entries = (report.entries as JsonObject).list as JsonObject[];
+    expect(entries.find((row) => row.recordId === String(made.id))).toMatchObject({ orderId, pieces: 5 });
+  });
+
+  it("list the outlet's hand-overs at the stage their records stand, the first two open, received by the outlet", async () => {
+    const bed = await testBed();
+    const rows = (
+      (await bed.client.call("/tms/work/handovers/page", {
+        query: { ...OUTLET, direction: "INCOMING", pageNo: 1, pageSize: 8 },
+      })) as { list: JsonObject[] }
+    ).list;
+    const stages: unknown[][] = [];
+    for (const row of rows) {
+      const detail = (await bed.client.call("/tms/work/handovers/detail", {
+        query: { ...OUTLET, id: row.id },
+      })) as { handover: JsonObject };
+      stages.push([row.stage, detail.handover.stage, detail.handover.receiverName]);
+    }
+    expect(stages.filter(([listed, record]) => listed !== record)).toEqual([]);
+    expect(stages.slice(0, 2).map(([listed]) => listed)).toEqual(["VERIFYING", "VERIFYING"]);
+    // the outlet receives them itself
+    expect(new Set(stages.map(([, , receiver]) => receiver))).toEqual(new Set(["二连浩特口岸营业网点"]));
+  });
+
+  it("count every piece of a sealed hand-over checked once its seal was received", async () => {
+    const bed = await testBed();
+    const id = demoDetailId("driver-handovers");
+    const detail = async () =>
+      (await bed.client.call("/tms/work/handovers/detail", { query: { ...DRIVER, id } })) as {
+        handover: JsonObject;
+        sealedLoad: JsonObject;
+        pieces: JsonObject[];
+      };
+    const { handover } = await detail();
+    await confirmSealed(bed, DRIVER, id);
+    const after = await detail();
+    expect([after.handover.verifiedCount, after.pieces.every((piece) => piece.verified === true)]).toEqual([
+      handover.quantity,
+      true,
+    ]);
+  });
+});
