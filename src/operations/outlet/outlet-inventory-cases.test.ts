@@ -72,7 +72,6 @@ async function registering(): Promise<OutletInventoryCasesModel> {
 }
 
 const sent = (path: string) => bed.api.requestsTo(path, "POST");
-const hooks = () => outletInventoryDemo(bed.api).hooks;
 
 describe("registering an unidentified piece", () => {
   it("sends the body in order with the photo and shows the new case in the list", async () => {
@@ -147,7 +146,7 @@ describe("registering an unidentified piece", () => {
 describe("an uncertain write", () => {
   it("takes an echo with the time only inside the record as unconfirmed and resends the same request", async () => {
     const model = await registering();
-    hooks().mutate(REGISTER, [
+    outletInventoryDemo(bed.api).mutate(REGISTER, [
       { at: "occurredAt", change: "remove" },
       { at: "record.occurredAt", change: "set", value: TIME },
     ]);
@@ -173,7 +172,7 @@ describe("an uncertain write", () => {
 
   it("keeps a write answered without its record and finds it again after a restart", async () => {
     const model = await registering();
-    hooks().mutate(REGISTER, { at: "record", change: "remove" });
+    outletInventoryDemo(bed.api).mutate(REGISTER, { at: "record", change: "remove" });
     await model.save();
     expect(model.error).toBe(INCOMPLETE);
     expect(model.stored).not.toBeNull();
@@ -198,7 +197,7 @@ describe("an uncertain write", () => {
 
   it("finds a kept registration when the screen is opened from a message, and shows it as it will be resent", async () => {
     const model = await registering();
-    hooks().fault(REGISTER, "drop-before");
+    outletInventoryDemo(bed.api).fault(REGISTER, "drop-before");
     await model.save();
     model.dispose();
     bed.restart();
@@ -217,7 +216,7 @@ describe("an uncertain write", () => {
     const other = await screen("UNIDENTIFIED", { caseId: "9302" });
     other.resetForm("register");
     const model = await registering();
-    hooks().fault(REGISTER, "drop-before");
+    outletInventoryDemo(bed.api).fault(REGISTER, "drop-before");
     await model.save();
     other.foundPlace.text = "二号月台";
     other.location.text = "无头件区 U-1";
@@ -239,7 +238,7 @@ describe("an uncertain write", () => {
 
   it("confirms a write whose answer was lost when it is resent", async () => {
     const model = await registering();
-    hooks().fault(REGISTER, "apply-then-drop");
+    outletInventoryDemo(bed.api).fault(REGISTER, "apply-then-drop");
     await model.save();
     expect(model.stored).not.toBeNull();
     await model.save();
@@ -249,7 +248,7 @@ describe("an uncertain write", () => {
 
   it("drops a write the server refused and sends the next one under a new key", async () => {
     const model = await registering();
-    hooks().fault(REGISTER, { status: 400, message: "库位不存在。" });
+    outletInventoryDemo(bed.api).fault(REGISTER, { status: 400, message: "库位不存在。" });
     await model.save();
     expect([model.error, model.stored]).toEqual(["库位不存在。", null]);
     await model.save();
@@ -260,7 +259,7 @@ describe("an uncertain write", () => {
 
 describe("one case", () => {
   it("refuses a record whose id comes back as a number when opened from a message", async () => {
-    hooks().mutate(CASE_GET_PATH, { at: "record.id", change: "numeric" });
+    outletInventoryDemo(bed.api).mutate(CASE_GET_PATH, { at: "record.id", change: "numeric" });
     const model = await screen("UNIDENTIFIED", { caseId: "9302" });
     expect(model.error).toBe(CASE_TEXTS.unverifiable);
     expect([model.openedCase?.id, model.caseRead, model.rows.length]).toEqual(["9302", null, 0]);
@@ -276,7 +275,7 @@ describe("one case", () => {
     ["one character too many", { at: "base64", change: "set", value: "A".repeat(EVIDENCE_MAX_BASE64 + 1) }],
   ] as const)("refuses evidence with %s", async (_name, mutation) => {
     const model = await screen("UNIDENTIFIED", { caseId: "9302" });
-    hooks().mutate(CASE_EVIDENCE_PATH, mutation);
+    outletInventoryDemo(bed.api).mutate(CASE_EVIDENCE_PATH, mutation);
     await model.showEvidence();
     expect(model.error).toBe(CASE_TEXTS.evidence);
     expect(files.previewed).toHaveLength(0);
@@ -323,7 +322,7 @@ describe("one case", () => {
     model.resetForm("confirm");
     model.basis.text = "现场确认。";
     model.pieceCode.text = String(model.record?.pieceCode);
-    hooks().fault(`${CASES_BASE}/confirm`, "apply-then-drop");
+    outletInventoryDemo(bed.api).fault(`${CASES_BASE}/confirm`, "apply-then-drop");
     await model.save();
     model.dispose();
     bed.restart();

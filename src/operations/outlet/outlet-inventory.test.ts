@@ -37,7 +37,6 @@ async function ledger(): Promise<OutletInventoryModel> {
 
 const reads = () => bed.api.requestsTo(INVENTORY_PATH, "GET");
 const lastQuery = () => reads().at(-1)?.query;
-const hooks = () => outletInventoryDemo(bed.api).hooks;
 
 describe("reading the ledger", () => {
   it("reads pages of 8 of this outlet and offers the next page", async () => {
@@ -65,7 +64,7 @@ describe("reading the ledger", () => {
     ["a source without its id", { at: "list.2.sourceId", change: "remove" }, INVENTORY_TEXTS.scope],
     ["a quantity of 0", { at: "list.3.quantity", change: "set", value: 0 }, INVENTORY_TEXTS.scope],
   ] as const)("refuses the whole page for %s", async (_name, mutation, text) => {
-    hooks().mutate(INVENTORY_PATH, mutation);
+    outletInventoryDemo(bed.api).mutate(INVENTORY_PATH, mutation);
     const model = await ledger();
     expect(model.error).toBe(text);
     expect([model.rows.length, model.total]).toEqual([0, 0]);
@@ -75,7 +74,7 @@ describe("reading the ledger", () => {
     const model = await ledger();
     expect(model.rows.some((row) => row.category === "")).toBe(true);
     model.chosenCategory = "IN_STOCK";
-    hooks().mutate(INVENTORY_PATH, { at: "list.0.category", change: "set", value: "" });
+    outletInventoryDemo(bed.api).mutate(INVENTORY_PATH, { at: "list.0.category", change: "set", value: "" });
     await model.submit();
     expect(model.error).toBe(INVENTORY_TEXTS.scope);
   });

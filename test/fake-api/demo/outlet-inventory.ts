@@ -3,7 +3,7 @@
 // the batch left or the consignee signed), and the orders received since; unidentified pieces and location corrections in every status with their events and
 // evidence. Registering, correcting, claiming and confirming go through the idempotency ledger and
 // change the cases (and, once confirmed, the ledger). A test can make the next request of a route
-// fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+// fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
@@ -12,7 +12,7 @@ import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 import { outletBatchHolding } from "./outlet-batch.ts";
 import { batchOfOrder, DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
-import { TransportDemo } from "./transport.ts";
+import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -274,15 +274,16 @@ function shown(record: Row): Row {
   return structuredClone(rest);
 }
 
-export class OutletInventoryDemo {
-  readonly hooks = new TransportDemo();
+export class OutletInventoryDemo extends PathHooks {
   private readonly entries: StockEntry[] = seededStock();
   /** The entries of the receipt desk's orders received since the demo started, by order. */
   private readonly receivedSince = new Map<string, StockEntry>();
   readonly cases: Row[] = seededCases();
   private nextId = 9_401;
 
-  constructor(private readonly api: FakeApi) {}
+  constructor(private readonly api: FakeApi) {
+    super();
+  }
 
   /** The ledger as the orders' records stand now: what the outlet holds, newest receipts first. */
   get stock(): Row[] {
@@ -358,7 +359,7 @@ export class OutletInventoryDemo {
     return ok({ list: rows.slice((pageNo - 1) * size, pageNo * size).map(shown), total: rows.length });
   };
 
-  get = (request: RecordedRequest): Answer => {
+  readCase = (request: RecordedRequest): Answer => {
     const record = this.find(request);
     if (!record) return fail(404, "办理记录不存在。", { status: 404 });
     return ok({ record: shown(record), events: structuredClone(record.events) });
@@ -492,15 +493,14 @@ export function outletInventoryDemo(api: FakeApi): OutletInventoryDemo {
 
 function outletInventoryRoutes(api: FakeApi): OutletInventoryDemo {
   const demo = DEMOS.keep(api, new OutletInventoryDemo(api));
-  const { hooks } = demo;
-  hooks.get(api, INVENTORY_PATH, demo.page);
-  hooks.get(api, `${CASES}/page`, demo.casesPage);
-  hooks.get(api, `${CASES}/get`, demo.get);
-  hooks.get(api, `${CASES}/evidence`, demo.evidence);
-  hooks.post(api, `${CASES}/register`, demo.register);
-  hooks.post(api, `${CASES}/correct`, demo.correct);
-  hooks.post(api, `${CASES}/claim`, demo.claim);
-  hooks.post(api, `${CASES}/confirm`, demo.confirm);
+  demo.get(api, INVENTORY_PATH, demo.page);
+  demo.get(api, `${CASES}/page`, demo.casesPage);
+  demo.get(api, `${CASES}/get`, demo.readCase);
+  demo.get(api, `${CASES}/evidence`, demo.evidence);
+  demo.post(api, `${CASES}/register`, demo.register);
+  demo.post(api, `${CASES}/correct`, demo.correct);
+  demo.post(api, `${CASES}/claim`, demo.claim);
+  demo.post(api, `${CASES}/confirm`, demo.confirm);
   return demo;
 }
 
