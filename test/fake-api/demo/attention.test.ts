@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { ATTENTION_PATH } from "./attention.ts";
+import { outletInventoryDemo } from "./outlet-inventory.ts";
+
+const OUTLET = { subjectId: "1001", role: "OUTLET" };
+
+async function exceptions(bed: TestBed): Promise<{ total: number; list: JsonObject[] }> {
+  const list: JsonObject[] = [];
+  let total = 0;
+  for (const pageNo of [1, 2]) {
+    const answer = (await bed.client.call(ATTENTION_PATH, {
+      query: { ...OUTLET, group: "EXCEPTION", pageNo },
+    })) as { entries: { total: number; list: JsonObject[] } };
+    total = answer.entries.total;
+    list.push(...answer.entries.list);
+  }
+  return { total, list };
+}
+
+describe("the outlet's exception messages", () => {
+  it("name each record in the state it stands in: an open delivery exception, an open stock case with its status", async () => {
+    const bed = await testBed();
+    const { total, list } = await exceptions(bed);
+    expect([total, list.length]).toEqual([10, 10]);
+    const deliveries = (await bed.client.call("/tms/outlet/delivery/page", {
+      query: { ...OUTLET, pageNo: 1, pageSize: 100 },
+    })) as { list: JsonObject[] };
+    const status = new Map(deliveries.list.map((row) => [String(row.orderId), row.status]));
+    const cases = new Map(outletInventoryDemo(bed.api).cases.map((record) => [record.id, record.status]));
+    for (const message of list) {
+      const now =
+        message.target === "DELIVERY"
+          ? status.get(String(message.orderId))
+          : cases.get(String(message.recordId));
+      expect([message.reference, now]).toEqual([
+        message.reference,
+        message.target === "DELIVERY" ? "DELIVERY_EXCEPTION" : message.status,
+      ]);
+    }
+    expect(list.map((message) => message.status)).not.toContain("CONFIRMED");
+  });
+
+  it("lose a stock case once it is confirmed", async () => {
+    const bed = await testBed();
+    const approved = outletInventoryDemo(bed.api).cases.find((record) => record.status === "APPROVED");
+    await bed.client.call("/tms/outlet/inventory/cases/confirm", {
+      method: "POST",
+      query: { subjectId: "1001", id: String(approved?.id) },
+      data: { pieceCode: approved?.pieceCode, occurredAt: "2026-12-20T10:00:00+08:00", basis: "已入库位" },
+      key: crypto.randomUUID(),
+    });
+    const { total, list } = await exceptions(bed);
+    expect(total).toBe(9);
+    expect(list.map((message) => String(message.recordId))).not.toContain(String(approved?.id));
+  });
+});
