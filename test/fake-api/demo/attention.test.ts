@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { ATTENTION_PATH } from "./attention.ts";
@@ -40,6 +40,24 @@ describe("the outlet's exception messages", () => {
       ]);
     }
     expect(list.map((message) => message.status)).not.toContain("CONFIRMED");
+    const arrival = (await bed.client.call(ATTENTION_PATH, {
+      query: { ...OUTLET, group: "ARRIVAL_NOTICE", pageNo: 1 },
+    })) as { entries: { list: JsonObject[] } };
+    expect(arrival.entries.list.map((message) => status.get(String(message.orderId)))).toEqual([
+      "WAITING_DELIVERY",
+    ]);
+  });
+
+  it("date the arrival before the device's now, also in China's small hours", async () => {
+    const now = new Date("2026-12-27T19:30:00Z");
+    vi.useFakeTimers({ now, toFake: ["Date"] });
+    vi.resetModules();
+    try {
+      const { ARRIVAL_STARTED_AT } = await import("./attention.ts");
+      expect(Date.parse(ARRIVAL_STARTED_AT)).toBeLessThan(now.getTime());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("lose a stock case once it is confirmed", async () => {

@@ -2,7 +2,7 @@
 // of 8 messages of one group. Without a group the first group that holds messages is answered.
 // Outlet messages lead to records that the demo details answer.
 import { type FakeApi, fail, ok } from "../server.ts";
-import { beijingDay } from "./answers.ts";
+import { beijingDay, beijingFromNow } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { hubFollowUps } from "./hub.ts";
@@ -28,8 +28,8 @@ type Message = Record<string, unknown>;
 
 const HOUR = 3600;
 
-/** The seeded messages' times, on the device's day as the server stamps them. */
-export const ARRIVAL_STARTED_AT = `${beijingDay()}T09:03:05+08:00`;
+/** The seeded arrival's time, an hour or two before the device's now (also past midnight in China). */
+export const ARRIVAL_STARTED_AT = `${beijingFromNow(-60).slice(0, 13)}:03:05+08:00`;
 /** The deadline the overdue exceptions passed, and the one still ahead of the next. */
 export const EXCEPTION_DEADLINE_AT = `${beijingDay(1)}T18:00:00+08:00`;
 const EXCEPTION_DEADLINE_AHEAD = `${beijingDay(-1)}T18:00:00+08:00`;
@@ -126,9 +126,10 @@ const OUTLET_MESSAGES: readonly Message[] = [
   },
   {
     recordId: 9401,
+    // a delivery received at the outlet and waiting to go out
     target: "DELIVERY",
-    orderId: demoDetailId("delivery", 1),
-    reference: `QH2026${demoDetailId("delivery", 1)}`,
+    orderId: demoDetailId("delivery", 3),
+    reference: `QH2026${demoDetailId("delivery", 3)}`,
     group: "ARRIVAL_NOTICE",
     overdue: false,
     waitingSeconds: 30,
