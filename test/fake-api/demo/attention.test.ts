@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { ATTENTION_PATH } from "./attention.ts";
+import { demoHubRows } from "./hub.ts";
 import { outletInventoryDemo } from "./outlet-inventory.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -73,4 +74,16 @@ describe("the outlet's exception messages", () => {
     expect(total).toBe(9);
     expect(list.map((message) => String(message.recordId))).not.toContain(String(approved?.id));
   });
+});
+
+it("a hub's waiting return has waited since the outlet handed it over", async () => {
+  const bed = await testBed();
+  const answer = (await bed.client.call(ATTENTION_PATH, {
+    query: { subjectId: "2002", role: "BORDER_HUB", group: "WAITING_HANDOVER", pageNo: 1 },
+  })) as { entries: { list: JsonObject[] } };
+  const [message] = answer.entries.list;
+  const returns = demoHubRows(bed.api, "2002", "last-mile-returns") as JsonObject[];
+  const offered = returns.find((row) => row.id === message.recordId)?.offered_at;
+  const since = (Date.now() - Date.parse(String(offered))) / 1000;
+  expect(Math.abs(Number(message.waitingSeconds) - since)).toBeLessThan(120);
 });

@@ -160,7 +160,11 @@ function hubMessages(api: FakeApi, subjectId: string): readonly Message[] {
       reference: offeredReturn.source_reference,
       group: "WAITING_HANDOVER",
       overdue: false,
-      waitingSeconds: 3 * HOUR + 600,
+      // waiting since the outlet handed it over
+      waitingSeconds: Math.max(
+        0,
+        Math.floor((Date.now() - Date.parse(String(offeredReturn.offered_at))) / 1000),
+      ),
       status: offeredReturn.status,
     });
   return messages;
