@@ -28,15 +28,15 @@ test("an outlet reads its messages, changes its nickname and goes back each time
   await messages.see("等客户确认 2");
   await messages.see("QH20261001");
   await messages.see("待客户确认 · 已等待 1 小时 30 分钟");
-  for (const chip of ["异常跟进 12", "已超时 3", "等复核或入账 1", "到货消息 1"]) await messages.see(chip);
+  for (const chip of ["异常跟进 10", "已超时 3", "等复核或入账 1", "到货消息 1"]) await messages.see(chip);
   await messages.shot("attention-outlet-360");
 
-  await messages.press("异常跟进 12");
+  await messages.press("异常跟进 10");
   await messages.see("第 1 页");
   await expect.poll(() => page.locator(".vm-action-row").filter({ visible: true }).count()).toBe(8);
   await messages.press("下一页");
   await messages.see("第 2 页");
-  await expect.poll(() => page.locator(".vm-action-row").filter({ visible: true }).count()).toBe(4);
+  await expect.poll(() => page.locator(".vm-action-row").filter({ visible: true }).count()).toBe(2);
   expect(api.requestsTo(ATTENTION_PATH).at(-1)?.query).toMatchObject({ group: "EXCEPTION", pageNo: "2" });
   await messages.shot("attention-outlet-exceptions-page-2-360");
   await page.goBack();

@@ -75,7 +75,7 @@ test("an uncertain registration is found from a message after a reload, shown as
   await page.reload();
   await new HomePage(page).openAs(api.origin, OUTLET);
   await page.getByText("跟进与到货消息", { exact: true }).click();
-  await page.getByRole("button", { name: "异常跟进 12" }).click();
+  await page.getByRole("button", { name: "异常跟进 10" }).click();
   await top(page).getByText("KC20269302", { exact: true }).click();
   await expect.poll(() => outlet.title()).toBe("无头件");
   await outlet.see("按原内容重试");

@@ -213,7 +213,7 @@ test("an outlet works its stock: sources, an unidentified piece registered, clai
   // A follow-up message opens its case, with the list of its kind behind it.
   await back(page);
   await page.getByText("跟进与到货消息", { exact: true }).click();
-  await page.getByRole("button", { name: "异常跟进 12" }).click();
+  await page.getByRole("button", { name: "异常跟进 10" }).click();
   await top(page).getByText("KC20269304", { exact: true }).click();
   await expect.poll(() => outlet.title()).toBe("库位更正");
   await outlet.see("办理记录 9304");

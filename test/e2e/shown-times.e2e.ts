@@ -80,7 +80,7 @@ test("a stock case shows when each step was registered, at China time", async ()
   const faults = watchFaults(page);
   await openDashboard(page, api.origin, OUTLET);
   await page.getByText("跟进与到货消息", { exact: true }).click();
-  await page.getByRole("button", { name: "异常跟进 12" }).click();
+  await page.getByRole("button", { name: "异常跟进 10" }).click();
   await top(page).getByText("KC20269304", { exact: true }).click();
   await expect.poll(() => topTitle(page)).toBe("库位更正");
   await visible(page, "办理记录 9304");

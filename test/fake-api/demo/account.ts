@@ -4,7 +4,7 @@
 import { type FakeApi, fail, type Handler, ok } from "../server.ts";
 import { perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
-import { DEMO_MEMBER } from "./member.ts";
+import { DEMO_MEMBER, memberDemo } from "./member.ts";
 
 export const PROFILE_PATH = "/member/user/get";
 export const PROFILE_UPDATE_PATH = "/member/user/update";
@@ -66,13 +66,15 @@ export class AccountDemo {
     return ok(true);
   };
 
-  readonly changePassword: Handler = (request) => {
+  readonly changePassword: Handler = (request, api) => {
     const body = request.json as Record<string, unknown> | undefined;
     if (this.smsSent.length === 0 || body?.code !== DEMO_SMS_CODE) {
       return fail(1_002_014_007, "验证码不正确或已失效。");
     }
     if (typeof body.password !== "string") return fail(400, "请求参数不正确。", { status: 400 });
     this.passwords.push(body.password);
+    // the next sign-in takes the new password, and no longer the old one
+    memberDemo(api).password = body.password;
     return ok(true);
   };
 }

@@ -2,10 +2,13 @@
 // of 8 messages of one group. Without a group the first group that holds messages is answered.
 // Outlet messages lead to records that the demo details answer.
 import { type FakeApi, fail, ok } from "../server.ts";
-import { beijingDay } from "./answers.ts";
+import { beijingDay, beijingFromNow } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { hubFollowUps } from "./hub.ts";
+import { DEMO_OUTLET, outletInventoryDemo } from "./outlet-inventory.ts";
+import { demoQueueRows } from "./queues.ts";
+import { demoWorld } from "./world.ts";
 
 export const ATTENTION_PATH = "/tms/work/attention";
 
@@ -25,26 +28,69 @@ type Message = Record<string, unknown>;
 
 const HOUR = 3600;
 
-/** The seeded messages' times, on the device's day as the server stamps them. */
-export const ARRIVAL_STARTED_AT = `${beijingDay()}T09:03:05+08:00`;
+/** The seeded arrival's time, an hour or two before the device's now (also past midnight in China). */
+export const ARRIVAL_STARTED_AT = `${beijingFromNow(-60).slice(0, 13)}:03:05+08:00`;
 /** The deadline the overdue exceptions passed, and the one still ahead of the next. */
 export const EXCEPTION_DEADLINE_AT = `${beijingDay(1)}T18:00:00+08:00`;
 const EXCEPTION_DEADLINE_AHEAD = `${beijingDay(-1)}T18:00:00+08:00`;
 
-/** 12 exception messages, so that the group has two pages. */
-function outletExceptions(): Message[] {
-  return Array.from({ length: 12 }, (_, i) => ({
-    recordId: 9301 + i,
-    target: i % 2 === 0 ? "DELIVERY" : "INVENTORY",
-    ...(i % 2 === 0
-      ? { orderId: demoDetailId("delivery", i), reference: `QH2026${demoDetailId("delivery", i)}` }
-      : { sourceKind: i % 4 === 1 ? "UNIDENTIFIED" : "LOCATION", reference: `KC2026${9301 + i}` }),
+/** A stock case waits for the outlet until it is confirmed. */
+const OPEN_CASES = new Set(["UNIDENTIFIED", "REQUESTED", "APPROVED", "REJECTED"]);
+const OUTLET = { subjectId: DEMO_OUTLET, role: "OUTLET" };
+
+/** The n-th exception message of the seed (from 0): how long it waited and whether it is overdue. */
+function exceptionMessage(n: number, message: Message): Message {
+  return {
+    recordId: 9301 + n,
     group: "EXCEPTION",
-    overdue: i < 3,
-    waitingSeconds: (i + 1) * 7 * HOUR + 1260,
-    status: i % 2 === 0 ? "WAITING_WORK_CONFIRM" : "REQUESTED",
-    ...(i < 4 ? { deadlineAt: i < 3 ? EXCEPTION_DEADLINE_AT : EXCEPTION_DEADLINE_AHEAD } : {}),
-  }));
+    overdue: n < 3,
+    waitingSeconds: (n + 1) * 7 * HOUR + 1260,
+    ...(n < 4 ? { deadlineAt: n < 3 ? EXCEPTION_DEADLINE_AT : EXCEPTION_DEADLINE_AHEAD } : {}),
+    ...message,
+  };
+}
+
+/**
+ * The outlet's exceptions as its records stand, the deliveries and the stock cases in turns (10 in
+ * the seed, so that the group has two pages): a delivery while its exception stays open, a stock
+ * case, also one registered since, until it is confirmed, with the case's own status.
+ */
+function outletExceptions(api: FakeApi): Message[] {
+  const now = new Map(
+    demoQueueRows("delivery", OUTLET, demoWorld(api)).map((row) => [String(row.orderId), row.status]),
+  );
+  const deliveries = demoQueueRows("delivery", OUTLET)
+    .filter((row) => row.status === "DELIVERY_EXCEPTION")
+    .map((row, k) => ({
+      n: 2 * k,
+      open: now.get(String(row.orderId)) === "DELIVERY_EXCEPTION",
+      message: exceptionMessage(2 * k, {
+        target: "DELIVERY",
+        orderId: String(row.orderId),
+        reference: row.orderNo,
+        status: "WAITING_WORK_CONFIRM",
+      }),
+    }));
+  const cases = outletInventoryDemo(api).cases.map((record) => {
+    const id = Number(record.id);
+    const message: Message = {
+      recordId: id,
+      target: "INVENTORY",
+      sourceKind: record.kind,
+      reference: `KC2026${id}`,
+      status: record.status,
+    };
+    const open = record.subjectId === DEMO_OUTLET && OPEN_CASES.has(String(record.status));
+    // the seeded cases 9302…9312 stand between the deliveries; one registered since waits only since then
+    const n = id - 9301;
+    return n >= 1 && n <= 11
+      ? { n, open, message: exceptionMessage(n, message) }
+      : { n: 100, open, message: { ...message, group: "EXCEPTION", overdue: false, waitingSeconds: 60 } };
+  });
+  return [...deliveries, ...cases]
+    .filter((entry) => entry.open)
+    .sort((a, b) => a.n - b.n)
+    .map((entry) => entry.message);
 }
 
 const OUTLET_MESSAGES: readonly Message[] = [
@@ -78,12 +124,12 @@ const OUTLET_MESSAGES: readonly Message[] = [
     waitingSeconds: 45 * 60,
     status: "PENDING",
   },
-  ...outletExceptions(),
   {
     recordId: 9401,
+    // a delivery received at the outlet and waiting to go out
     target: "DELIVERY",
-    orderId: demoDetailId("delivery", 1),
-    reference: `QH2026${demoDetailId("delivery", 1)}`,
+    orderId: demoDetailId("delivery", 3),
+    reference: `QH2026${demoDetailId("delivery", 3)}`,
     group: "ARRIVAL_NOTICE",
     overdue: false,
     waitingSeconds: 30,
@@ -114,7 +160,11 @@ function hubMessages(api: FakeApi, subjectId: string): readonly Message[] {
       reference: offeredReturn.source_reference,
       group: "WAITING_HANDOVER",
       overdue: false,
-      waitingSeconds: 3 * HOUR + 600,
+      // waiting since the outlet handed it over
+      waitingSeconds: Math.max(
+        0,
+        Math.floor((Date.now() - Date.parse(String(offeredReturn.offered_at))) / 1000),
+      ),
       status: offeredReturn.status,
     });
   return messages;
@@ -122,7 +172,11 @@ function hubMessages(api: FakeApi, subjectId: string): readonly Message[] {
 
 /** Messages per "subjectId:role". */
 const DEMO_MESSAGES: Readonly<Record<string, (api: FakeApi) => readonly Message[]>> = {
-  "1001:OUTLET": () => OUTLET_MESSAGES,
+  "1001:OUTLET": (api) => [
+    ...OUTLET_MESSAGES.slice(0, 3),
+    ...outletExceptions(api),
+    ...OUTLET_MESSAGES.slice(3),
+  ],
   "2001:DOMESTIC_HUB": (api) => hubMessages(api, "2001"),
   "2002:BORDER_HUB": (api) => hubMessages(api, "2002"),
 };

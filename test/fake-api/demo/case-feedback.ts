@@ -5,8 +5,11 @@
 // answer data changes (`mutate`).
 import { type FakeApi, fail, ok } from "../server.ts";
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { demoPieceCode } from "./detail-records.ts";
 import { EvidenceDemo, evidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
+import { demoQueueRows } from "./queues.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -35,12 +38,44 @@ const states = perApi<CaseFeedbackDemoState>("case feedback");
 
 export const caseFeedbackDemo = states.of;
 
-/** The incidents of an order: a damaged piece and a missing one. */
-export function demoIncidents(orderId: string): Row[] {
+/** The outlet lists that name an order with its pieces. */
+const ORDER_QUEUES = ["orders", "delivery", "receipt"];
+
+/** How many pieces the outlet's lists give an order as the writes left it; two for one they do not name. */
+function piecesOf(api: FakeApi, orderId: string): number {
+  const world = demoWorld(api);
+  for (const queue of ORDER_QUEUES) {
+    const row = demoQueueRows(queue, { subjectId: "1001", role: "OUTLET" }, world).find(
+      (found) => String(found.orderId) === orderId,
+    );
+    if (Number.isInteger(row?.pieces)) return Number(row?.pieces);
+  }
+  return 2;
+}
+
+/**
+ * The incidents of an order, on its pieces under the codes its label prints: its first piece
+ * damaged, and its last one missing when it has more than one.
+ */
+export function demoIncidents(orderId: string, pieces = 2): Row[] {
   if (!/^[1-9]\d{0,8}$/.test(orderId)) return [];
+  const damaged = {
+    id: `5${orderId}1`,
+    orderId,
+    kind: "DAMAGE",
+    pieceCode: demoPieceCode(orderId, 1),
+    caseNo: `SO${orderId}01`,
+  };
+  if (pieces < 2) return [damaged];
   return [
-    { id: `5${orderId}1`, orderId, kind: "DAMAGE", pieceCode: `QH${orderId}-01`, caseNo: `SO${orderId}01` },
-    { id: `5${orderId}2`, orderId, kind: "SHORTAGE", pieceCode: `QH${orderId}-02`, caseNo: null },
+    damaged,
+    {
+      id: `5${orderId}2`,
+      orderId,
+      kind: "SHORTAGE",
+      pieceCode: demoPieceCode(orderId, pieces),
+      caseNo: null,
+    },
   ];
 }
 
@@ -55,7 +90,7 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
   );
   api.get(`${FEEDBACK_WORK}outlet-incidents`, (request) =>
     ok(
-      demoIncidents(request.query.orderId ?? "").map((row) => ({
+      demoIncidents(request.query.orderId ?? "", piecesOf(api, request.query.orderId ?? "")).map((row) => ({
         ...row,
         caseNo: state.cases.get(String(row.id)) ?? row.caseNo,
       })),
@@ -79,7 +114,9 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
         const plain = incidentId.replace(/^LM:/, "");
         if (!/^[1-9]\d*$/.test(plain)) return fail(404, "找不到对应的分拨异常。", { status: 404 });
         // an incident that has a case already is attached to it
-        const known = demoIncidents(orderId ?? "").find((row) => row.id === incidentId)?.caseNo;
+        const known = demoIncidents(orderId ?? "", piecesOf(api, orderId ?? "")).find(
+          (row) => row.id === incidentId,
+        )?.caseNo;
         let caseNo = state.cases.get(incidentId) ?? (typeof known === "string" ? known : undefined);
         if (caseNo === undefined) {
           caseNo = `SO2026${String(state.cases.size + 1).padStart(6, "0")}`;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { queueListPath } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { MemberClient } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { DEMO_SMS_CODE, PASSWORD_PATH, SMS_CODE_PATH } from "./account.ts";
 import { DEMO_LOGIN } from "./member.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { WORK_CONTEXT_PATH, WORK_SUBJECTS_PATH } from "./work.ts";
@@ -74,5 +75,28 @@ describe("the demo's session check", () => {
       expect.any(String),
       `Bearer ${token(bed.client)}`,
     ]);
+  });
+});
+
+describe("the demo member's password", () => {
+  it("is the one a confirmed change set: the next sign-in takes it, and no longer the old one", async () => {
+    await bed.client.call(SMS_CODE_PATH, { method: "POST", data: { mobile: DEMO_LOGIN.mobile, scene: 3 } });
+    await bed.client.call(PASSWORD_PATH, {
+      method: "PUT",
+      data: { code: DEMO_SMS_CODE, password: "demo5678" },
+      key: crypto.randomUUID(),
+    });
+    const signIn = async (password: string) => {
+      const client = new MemberClient(null, { baseUrl: bed.api.baseUrl });
+      try {
+        await client.login({ ...DEMO_LOGIN, password });
+        return client.session !== null;
+      } catch {
+        return false;
+      } finally {
+        client.dispose();
+      }
+    };
+    expect([await signIn("demo5678"), await signIn(DEMO_LOGIN.password)]).toEqual([true, false]);
   });
 });

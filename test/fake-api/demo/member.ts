@@ -1,6 +1,7 @@
 // The demo member: signs in with a mainland mobile number and answers the member endpoints. Its
 // sessions and the bearer-token check of every other demo route are in family.ts.
 import { type FakeApi, fail, ok } from "../server.ts";
+import { perApi } from "./answers.ts";
 import { demoFamily, demoSessions } from "./family.ts";
 
 export const DEMO_MEMBER = {
@@ -19,8 +20,19 @@ export const DEMO_LOGIN = {
   password: DEMO_MEMBER.password,
 };
 
+/** The demo member's password as it stands: a confirmed password change (account.ts) replaces it. */
+export class MemberDemo {
+  password: string = DEMO_MEMBER.password;
+}
+
+const members = perApi<MemberDemo>("member");
+
+/** The member state of this fake API, the seed's until a write changed it. */
+export const memberDemo = (api: FakeApi): MemberDemo => members.made(api, () => new MemberDemo());
+
 export const installMemberDemo = demoFamily((api: FakeApi): void => {
   const sessions = demoSessions(api);
+  const member = members.keep(api, new MemberDemo());
   api.post(
     "/member/auth/login",
     (request) => {
@@ -28,7 +40,7 @@ export const installMemberDemo = demoFamily((api: FakeApi): void => {
       const matches =
         body?.dialCode === DEMO_MEMBER.dialCode &&
         String(body?.mobile ?? "").replace(/^0086/, "") === DEMO_MEMBER.mobile &&
-        body?.password === DEMO_MEMBER.password;
+        body?.password === member.password;
       return matches
         ? sessions.open(DEMO_MEMBER.userId)
         : fail(1_004_003_000, "手机号或密码不正确。请核对后重新登录。");

@@ -68,7 +68,7 @@ describe("reading the messages", () => {
     expect(model.shownGroup).toBe("WAITING_CUSTOMER");
     expect([...model.counts]).toEqual([
       ["WAITING_CUSTOMER", 2],
-      ["EXCEPTION", 12],
+      ["EXCEPTION", 10],
       ["OVERDUE", 3],
       ["WAITING_REVIEW", 1],
       ["ARRIVAL_NOTICE", 1],
@@ -85,13 +85,13 @@ describe("reading the messages", () => {
     ]);
   });
 
-  it("pages through a group of 12 and reads the same group and page again on refresh", async () => {
+  it("pages through a group of 10 and reads the same group and page again on refresh", async () => {
     const model = attention("EXCEPTION");
     await model.read("EXCEPTION");
-    expect([model.list.length, model.total, model.showPages, model.hasNextPage]).toEqual([8, 12, true, true]);
+    expect([model.list.length, model.total, model.showPages, model.hasNextPage]).toEqual([8, 10, true, true]);
     await model.reread(2);
     expect(lastQuery()).toEqual({ subjectId: "1001", role: "OUTLET", pageNo: "2", group: "EXCEPTION" });
-    expect([model.page, model.list.length, model.showPages, model.hasNextPage]).toEqual([2, 4, true, false]);
+    expect([model.page, model.list.length, model.showPages, model.hasNextPage]).toEqual([2, 2, true, false]);
     await model.reread();
     expect(lastQuery()?.pageNo).toBe("2");
   });
