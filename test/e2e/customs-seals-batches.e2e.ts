@@ -227,7 +227,10 @@ test("an archived task's order opens its delivery history read-only", async () =
   await page.getByText("逐票办理情况", { exact: true }).first().click();
   await customs.see("口岸已登记通过");
   await customs.see("已登记的实际离场");
-  await customs.see("当前封志条件提示");
+  // the vehicle left the clearance point, its final departure: no condition hint is left to heed
+  await customs.see("扎门乌德海关");
+  await customs.see("车辆实际离场");
+  expect(await page.getByText("当前封志条件提示", { exact: true }).count()).toBe(0);
   // The opened section has finished growing.
   await page.waitForTimeout(500);
   await customs.wholePage("customs-seals-archive");

@@ -28,9 +28,12 @@ const DRIVER = "蒙A·12345 司机";
 const writes = writeTable("road");
 
 /** The value of a fact of the record on top, by its title. */
-async function fact(detail: DetailPage, title: string): Promise<string> {
+/** The value of a fact, the first of its title (after the line that opens `section`, when named). */
+async function fact(detail: DetailPage, title: string, section?: string): Promise<string> {
   const flat = (await detail.text()).split("\n").map((line) => line.trim());
-  return flat[flat.indexOf(title) + 1] ?? "";
+  const from = section === undefined ? 0 : flat.findIndex((line) => line.startsWith(section));
+  const at = from < 0 ? -1 : flat.indexOf(title, from);
+  return at < 0 ? "" : (flat[at + 1] ?? "");
 }
 
 test.each([
@@ -665,24 +668,37 @@ test("the vehicle batch writes list the tickets of the record opened and change 
     ["进口清关", "登记实际到场", "登记客户清关通过", 1],
     ["进口清关", "登记客户清关通过", "按车登记实际离场", 2],
   ];
-  for (const [stage, step, next, offered] of points)
-    await writes.write(broker, BROKER, `${stage}${step}`, {
-      submit: async () => {
-        await screens.queue.openRecord("关务车辆到离", task);
-        await screens.detail.press(step);
-        await screens.edit.fill("实际凭据或记录编号", `${stage}现场核对`);
-        await screens.edit.submitAndConfirm(`${stage}${step}已保存，可在本阶段核对实际记录。`, "确认登记");
-      },
-      readBack: async () => {
-        await expect.poll(() => screens.detail.buttonCount(next)).toBe(offered);
-        // its export customs passed, the vehicle at the port reads passed, here and in its list
-        if (stage === "出口报关" && step === "登记客户清关通过") {
-          expect(await fact(screens.detail, "车辆状态")).toBe("已通过");
-          await screens.queue.backTo(2);
-          await expect.poll(() => screens.queue.rowStatus(task)).toBe("已通过");
-        }
-      },
-    });
+  /** A task's checkpoint steps, each registered at its point and then offering its next step. */
+  const pointSteps = async (task: string, steps: typeof points, named = "") => {
+    for (const [stage, step, next, offered] of steps)
+      await writes.write(broker, BROKER, `${stage}${step}${named}`, {
+        submit: async () => {
+          await screens.queue.openRecord("关务车辆到离", task);
+          await screens.detail.press(step);
+          await screens.edit.fill("实际凭据或记录编号", `${stage}现场核对`);
+          await screens.edit.submitAndConfirm(`${stage}${step}已保存，可在本阶段核对实际记录。`, "确认登记");
+        },
+        readBack: async () => {
+          await expect.poll(() => screens.detail.buttonCount(next)).toBe(offered);
+          // its export customs passed, the vehicle at the port reads passed, here and in its list
+          if (stage === "出口报关" && step === "登记客户清关通过") {
+            expect(await fact(screens.detail, "车辆状态")).toBe("已通过");
+            await screens.queue.backTo(2);
+            await expect.poll(() => screens.queue.rowStatus(task)).toBe("已通过");
+          }
+          // the clearance point's departure is the vehicle's: its record, events and list read it
+          if (stage === "进口清关" && step === "登记实际离场") {
+            expect(await fact(screens.detail, "车辆状态")).toBe("已离场");
+            expect(await fact(screens.detail, "实际离场", "运输口岸实际到离场")).toMatch(/\d\d:\d\d/);
+            expect(await screens.detail.buttonCount("按车登记实际离场")).toBe(0);
+            await screens.detail.shot("demo-sweep-broker-point-departed");
+            await screens.queue.backTo(2);
+            await expect.poll(() => screens.queue.rowStatus(task)).toBe("已离场");
+          }
+        },
+      });
+  };
+  await pointSteps(task, points);
   await writes.write(broker, BROKER, "按车登记实际离场", {
     submit: async () => {
       await screens.queue.openRecord("关务车辆到离", task);
@@ -703,6 +719,10 @@ test("the vehicle batch writes list the tickets of the record opened and change 
     },
     readBack: async () => {
       await expect.poll(() => fact(screens.detail, "车辆状态")).toBe("已离场");
+      // the vehicle's departure is its clearance point's: read there, neither offered again
+      expect(await fact(screens.detail, "实际离场", "进口清关 · ")).toMatch(/\d\d:\d\d/);
+      expect(await screens.detail.buttonCount("登记实际离场")).toBe(0);
+      expect(await screens.detail.buttonCount("按车登记实际离场")).toBe(0);
       await screens.detail.shot("demo-sweep-broker-batch-departed");
       // the batch arrival's own evidence opens
       await screens.detail.press("查看现场凭据");
@@ -712,6 +732,17 @@ test("the vehicle batch writes list the tickets of the record opened and change 
       await expect.poll(() => screens.queue.rowStatus(task)).toBe("已离场");
     },
   });
+  // the other way round: a vehicle passed at its export point leaves from its clearance point
+  await pointSteps(
+    "GW202610003",
+    [
+      ["出口报关", "登记实际离场", "登记实际到场", 1],
+      ["进口清关", "登记实际到场", "登记客户清关通过", 1],
+      ["进口清关", "登记客户清关通过", "登记实际离场", 2],
+      ["进口清关", "登记实际离场", "登记实际离场", 0],
+    ],
+    "（GW202610003）",
+  );
   expect(log.problems).toEqual([]);
   expect([...writes.failed(DRIVER), ...writes.failed(BROKER)]).toEqual([]);
   await broker.context().close();

@@ -61,6 +61,8 @@ function text(value: unknown): string {
 export const PASS_BEFORE_ARRIVAL = "车辆尚未登记实际到场，不能登记办理通过。";
 /** Why a vehicle may not leave while its import clearance has not passed. */
 export const DEPARTURE_UNCLEARED = "进口清关尚未登记办理通过，车辆不能登记实际离场。";
+/** Why a vehicle that has left may not leave again. */
+export const DEPARTED_ALREADY = "车辆已登记实际离场，不能再次登记。";
 /** Why a departure may not rest on seal conditions nobody verified. */
 export const SEAL_UNVERIFIED = "本车封志及解封条件尚未核验，不能按已核验的条件登记离场。";
 
@@ -109,6 +111,8 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     // the step out of order is refused as such, before any revision is compared
     if (body.action === "CUSTOMER_CLEARANCE" && !point.arrivalAt)
       return fail(1_009_008_409, PASS_BEFORE_ARRIVAL, { status: 409 });
+    const why = body.action === "DEPARTURE" ? this.pointDepartureRefusal(taskId, point) : null;
+    if (why !== null) return fail(1_009_008_409, why, { status: 409 });
     if (point.revision !== body.expectedRevision || point.nextAction !== body.action)
       return fail(1_009_008_409, "关务节点已变化，请重新读取两地关务办理结果。", { status: 409 });
     if (typeof body.basis !== "string" || body.basis.trim() === "")
@@ -132,15 +136,32 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
   };
 
   /**
-   * Why the whole vehicle may not leave now, none when it may: its import clearance has not passed,
-   * or the departure rests on seal conditions that are not verified.
+   * Whether the vehicle has left the port: its departure from the import clearance point is its
+   * own, so a task with that point reads it there.
+   */
+  departed(taskId: string): boolean {
+    const clearance = this.point(taskId, "IMPORT_CLEARANCE");
+    if (clearance !== undefined) return Boolean(clearance.departureAt);
+    const record = this.api === null ? undefined : transportDemo(this.api).record("customs", taskId);
+    return (record?.task as Row | undefined)?.vehicleStatus === "DEPARTED";
+  }
+
+  /**
+   * Why the whole vehicle may not leave now, none when it may: it has left already, its import
+   * clearance has not passed, or the departure rests on seal conditions that are not verified.
    */
   departureRefusal(taskId: string, useSealCondition: boolean): string | null {
+    if (this.departed(taskId)) return DEPARTED_ALREADY;
     const clearance = this.point(taskId, "IMPORT_CLEARANCE");
     if (clearance !== undefined && !clearance.passedAt) return DEPARTURE_UNCLEARED;
     if (useSealCondition && this.api !== null && !customsFilesDemo(this.api).sealConditions(taskId).met)
       return SEAL_UNVERIFIED;
     return null;
+  }
+
+  /** Why a point's departure is out of order: at the import clearance point it is the vehicle's. */
+  pointDepartureRefusal(taskId: string, point: Row): string | null {
+    return point.stage === "IMPORT_CLEARANCE" ? this.departureRefusal(taskId, false) : null;
   }
 
   /** The departures registered at the task's points, as the seal record lists them. */
@@ -164,6 +185,15 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     if (point?.nextAction === "ARRIVAL") this.register(taskId, point, "ARRIVAL", occurredAt, key);
   }
 
+  /**
+   * The vehicle left the port, as its own event registers it: that is its departure from the
+   * import clearance point, when the point waits for it.
+   */
+  vehicleDeparted(taskId: string, occurredAt: unknown, key: string): void {
+    const point = this.point(taskId, "IMPORT_CLEARANCE");
+    if (point?.nextAction === "DEPARTURE") this.register(taskId, point, "DEPARTURE", occurredAt, key);
+  }
+
   /** Registers the point's next action (its own step, or the whole vehicle's from the batch). */
   register(
     taskId: string,
@@ -171,7 +201,7 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     action: string,
     occurredAt: unknown,
     key: string,
-    /** What the vehicle's own arrival is registered with, when this is its arrival at the port. */
+    /** What the vehicle's own event is registered with, when this is its arrival or departure. */
     event: { basis?: unknown; evidence?: unknown } = {},
   ): void {
     point.revision = Number(point.revision) + 1;
@@ -194,13 +224,22 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
       occurredAt,
       recordedAt: beijingNow(),
     });
-    // the arrival at the export point is the vehicle's arrival at the port: its record reads it too
-    if (action === "ARRIVAL" && point.stage === "EXPORT_DECLARATION" && this.api !== null) {
+    // the arrival at the export point is the vehicle's arrival at the port, the departure from the
+    // import clearance point its departure: its record reads them too
+    const vehicleStep =
+      action === "ARRIVAL" && point.stage === "EXPORT_DECLARATION"
+        ? "ARRIVAL"
+        : action === "DEPARTURE" && point.stage === "IMPORT_CLEARANCE"
+          ? "DEPARTURE"
+          : null;
+    if (vehicleStep !== null && this.api !== null) {
       const transport = transportDemo(this.api);
       const record = transport.record("customs", taskId);
-      if ((record?.task as Row | undefined)?.vehicleStatus === "WAITING_ARRIVAL")
-        transport.vehicleEvent(this.api, record as Row, {
-          type: "ARRIVAL",
+      const status = (record?.task as Row | undefined)?.vehicleStatus;
+      const waits = vehicleStep === "ARRIVAL" ? status === "WAITING_ARRIVAL" : status !== "DEPARTED";
+      if (record !== undefined && waits)
+        transport.vehicleEvent(this.api, record, {
+          type: vehicleStep,
           occurredAt,
           basis: event.basis ?? "",
           evidence: event.evidence,

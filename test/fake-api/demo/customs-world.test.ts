@@ -5,7 +5,12 @@ import { queueListPath } from "../../../src/operations/work/queue/queue-catalog.
 import type { ApiException, JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
-import { CHECKPOINT_PATHS, PASS_BEFORE_ARRIVAL } from "./checkpoints.ts";
+import {
+  CHECKPOINT_PATHS,
+  DEPARTED_ALREADY,
+  DEPARTURE_UNCLEARED,
+  PASS_BEFORE_ARRIVAL,
+} from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_EVIDENCE_NAME, demoPng } from "./originals.ts";
@@ -108,50 +113,65 @@ describe("the customs and port records are one world", () => {
   });
 });
 
-describe("a customs vehicle's arrival is one fact", () => {
-  const at = "2026-12-27T09:30:00+08:00";
-  type Call = (path: string, query: Record<string, string>, data?: JsonObject) => Promise<JsonObject>;
-  const pointStep = (call: Call, id: string, action: string) =>
-    call(CHECKPOINT_PATHS.list, { id }).then((points) => {
-      const point = (points as unknown as JsonObject[]).find((row) => row.stage === "EXPORT_DECLARATION");
-      return call(
-        CHECKPOINT_PATHS.record,
-        { id },
-        {
-          stage: "EXPORT_DECLARATION",
-          action,
-          expectedRevision: point?.revision ?? 0,
-          occurredAt: at,
-          basis: "到场签到单",
-        },
-      );
-    });
-  const vehicleArrival = (call: Call, id: string) =>
-    call("/tms/customs/task/get", { id }).then(({ task, vehicle }) =>
-      call(
-        "/tms/customs/task/vehicle-event",
-        { id },
-        {
-          type: "ARRIVAL",
-          expectedRevision: (task as JsonObject).revision,
-          vehicleScope: vehicle,
-          occurredAt: at,
-          basis: "卡口抓拍与司机签到一致",
-          useSealCondition: false,
-        },
-      ),
+const at = "2026-12-27T09:30:00+08:00";
+type Call = (path: string, query: Record<string, string>, data?: JsonObject) => Promise<JsonObject>;
+/** The broker's calls on a bed, each write under a key of its own. */
+const brokerCall =
+  (bed: TestBed): Call =>
+  (path, query, data) =>
+    bed.client.call(path, {
+      method: data === undefined ? "GET" : "POST",
+      query: { subjectId: "3001", ...query },
+      ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
+    }) as Promise<JsonObject>;
+const refusal = (done: Promise<unknown>) =>
+  done.then(
+    () => "done",
+    (failure: ApiException) => failure.message,
+  );
+/** A checkpoint's step on the revision the point reads now. */
+const pointStep = (call: Call, id: string, action: string, stage = "EXPORT_DECLARATION") =>
+  call(CHECKPOINT_PATHS.list, { id }).then((points) => {
+    const point = (points as unknown as JsonObject[]).find((row) => row.stage === stage);
+    return call(
+      CHECKPOINT_PATHS.record,
+      { id },
+      { stage, action, expectedRevision: point?.revision ?? 0, occurredAt: at, basis: "到场签到单" },
     );
-  const batchArrival = (call: Call, id: string, stage?: string) => {
-    const query = { id, action: "CUSTOMS_ARRIVAL", ...(stage === undefined ? {} : { stage }) };
-    return call(VEHICLE_BATCH_PATHS.preview, query).then((preview) =>
-      call(VEHICLE_BATCH_PATHS.apply, query, {
-        items: batchItems(preview),
+  });
+/** The vehicle's own arrival or departure, on the revision its record reads now. */
+const vehicleEvent = (call: Call, id: string, type: string) =>
+  call("/tms/customs/task/get", { id }).then(({ task, vehicle }) =>
+    call(
+      "/tms/customs/task/vehicle-event",
+      { id },
+      {
+        type,
+        expectedRevision: (task as JsonObject).revision,
+        vehicleScope: vehicle,
         occurredAt: at,
-        basis: "按车登记",
-        evidence: { name: "到场照片.png", base64: Buffer.from(demoPng()).toString("base64") },
-      }),
-    );
-  };
+        basis: "卡口抓拍与司机签到一致",
+        useSealCondition: false,
+      },
+    ),
+  );
+/** A batch step over every order of the task, the whole vehicle's or a point's. */
+const batchStep = (call: Call, id: string, action: string, stage?: string) => {
+  const query = { id, action, ...(stage === undefined ? {} : { stage }) };
+  return call(VEHICLE_BATCH_PATHS.preview, query).then((preview) =>
+    call(VEHICLE_BATCH_PATHS.apply, query, {
+      items: batchItems(preview),
+      occurredAt: at,
+      basis: "按车登记",
+      evidence: { name: "到场照片.png", base64: Buffer.from(demoPng()).toString("base64") },
+    }),
+  );
+};
+
+describe("a customs vehicle's arrival is one fact", () => {
+  const vehicleArrival = (call: Call, id: string) => vehicleEvent(call, id, "ARRIVAL");
+  const batchArrival = (call: Call, id: string, stage?: string) =>
+    batchStep(call, id, "CUSTOMS_ARRIVAL", stage);
   // each way, and the evidence the vehicle's arrival then opens (the demo's photo when none was sent)
   const ways: [string, (call: Call, id: string) => Promise<unknown>, string][] = [
     ["at its export point", (call, id) => pointStep(call, id, "ARRIVAL"), DEMO_EVIDENCE_NAME],
@@ -167,18 +187,7 @@ describe("a customs vehicle's arrival is one fact", () => {
   it.each(ways)(
     "registered %s, it is read by the record, the list, the point and the home count",
     async (_, arrive, evidence) => {
-      const bed = await cleanBed();
-      const call: Call = (path, query, data) =>
-        bed.client.call(path, {
-          method: data === undefined ? "GET" : "POST",
-          query: { subjectId: "3001", ...query },
-          ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
-        }) as Promise<JsonObject>;
-      const refusal = (done: Promise<unknown>) =>
-        done.then(
-          () => "done",
-          (failure: ApiException) => failure.message,
-        );
+      const call = brokerCall(await cleanBed());
       const id = "10001";
       const seen = async () => {
         const { task, events } = await call("/tms/customs/task/get", { id });
@@ -219,6 +228,79 @@ describe("a customs vehicle's arrival is one fact", () => {
   );
 });
 
+describe("a customs vehicle's departure is one fact", () => {
+  const IMPORT = "IMPORT_CLEARANCE";
+  const ways: [string, (call: Call, id: string) => Promise<unknown>][] = [
+    ["from its import clearance point", (call, id) => pointStep(call, id, "DEPARTURE", IMPORT)],
+    ["as the vehicle's own event", (call, id) => vehicleEvent(call, id, "DEPARTURE")],
+    [
+      "by batch at its import clearance point",
+      (call, id) => batchStep(call, id, "CUSTOMS_DEPARTURE", IMPORT),
+    ],
+    ["by batch for the whole vehicle", (call, id) => batchStep(call, id, "CUSTOMS_DEPARTURE")],
+  ];
+
+  it.each(ways)(
+    "registered %s, it is read by the record, the list, the points, the seal record, the batch and the home count",
+    async (_, leave) => {
+      const call = brokerCall(await cleanBed());
+      // passed at its export point, waiting to leave it
+      const id = "10003";
+      const seen = async () => {
+        const { task, events, allowedActions } = await call("/tms/customs/task/get", { id });
+        const list = (await call(queueListPath("customs"), { pageNo: "1", pageSize: "8" }))
+          .list as JsonObject[];
+        const points = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+        const point = points.find((row) => row.stage === IMPORT) as JsonObject;
+        const seals = (await call(CUSTOMS_FILE_PATHS.stages, { taskId: id }))
+          .departureConditions as JsonObject;
+        const batch = await call(VEHICLE_BATCH_PATHS.preview, { id, action: "CUSTOMS_DEPARTURE" });
+        return {
+          vehicle: (task as JsonObject).vehicleStatus,
+          listed: list.find((row) => String(row.id) === id)?.status,
+          departed: (events as JsonObject[])
+            .filter((event) => event.type === "DEPARTURE")
+            .map((event) => event.occurredAt),
+          offered: allowedActions,
+          point: [point.departureAt ?? null, point.nextAction ?? null],
+          seals: [
+            (seals.checkpointDepartures as JsonObject[]).map((row) => row.stage),
+            (seals.vehicleEvent as JsonObject).occurredAt ?? null,
+          ],
+          batch: (batch.targets as JsonObject[]).map((row) => row.guidance ?? "ready"),
+          waiting: (await call(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" })).tasks,
+        };
+      };
+      // before its import clearance passed, no way takes it, and each says why alike
+      for (const [, early] of ways) expect(await refusal(early(call, id))).toBe(DEPARTURE_UNCLEARED);
+      await pointStep(call, id, "DEPARTURE");
+      await pointStep(call, id, "ARRIVAL", IMPORT);
+      await pointStep(call, id, "CUSTOMER_CLEARANCE", IMPORT);
+      const before = await seen();
+      expect(before).toMatchObject({
+        vehicle: "PASSED",
+        departed: [],
+        offered: ["DEPARTURE"],
+        point: [null, "DEPARTURE"],
+        batch: ["ready", "ready"],
+      });
+      await leave(call, id);
+      expect(await seen()).toEqual({
+        vehicle: "DEPARTED",
+        listed: "DEPARTED",
+        departed: [at],
+        offered: [],
+        point: [at, null],
+        seals: [["EXPORT_DECLARATION", IMPORT], at],
+        batch: ["本票已办理本动作。", "本票已办理本动作。"],
+        waiting: before.waiting,
+      });
+      // left once: no way takes it again, each in the same words
+      for (const [, again] of ways) expect(await refusal(again(call, id))).toBe(DEPARTED_ALREADY);
+    },
+  );
+});
+
 describe("the customs records are dated from the device's clock", () => {
   const instant = (value: unknown) => Date.parse(String(value));
   /** The times happened in this order, within the last two days. */
@@ -229,7 +311,7 @@ describe("the customs records are dated from the device's clock", () => {
     expect(new Set(values).size).toBe(values.length);
   };
 
-  it("a vehicle's seeded steps came in their order, its arrival the one its export point reads", async () => {
+  it("a vehicle's seeded steps came in their order, its arrival and departure the ones its points read", async () => {
     const bed = await cleanBed();
     const call = (path: string, id: string) =>
       bed.client.call(path, { query: { subjectId: "3001", id } }) as Promise<JsonObject>;
@@ -242,6 +324,8 @@ describe("the customs records are dated from the device's clock", () => {
       const [arrival, departure] = [event("ARRIVAL"), event("DEPARTURE")];
       seen.push((task as JsonObject).vehicleStatus);
       expect(arrival?.occurredAt).toBe(exported.arrivalAt);
+      // its departure is the one its import clearance point reads
+      expect(departure?.occurredAt).toBe(imported.departureAt);
       const steps = [
         exported.arrivalAt,
         arrival?.recordedAt,

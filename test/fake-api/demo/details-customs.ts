@@ -320,8 +320,8 @@ const IMPORT_AHEAD: Row = {
  * The checkpoints of a customs task as the demo seeds them, export declaration and import clearance,
  * neither a transport port, as far as its vehicle has come: waiting to arrive; arrived at the export
  * point, waiting for its pass there; passed, waiting to leave it; or, once it left the port, cleared
- * for import too (the customer clears it himself) and waiting only for its departure from the
- * clearance point.
+ * for import too (the customer clears it himself) and gone from the clearance point: that departure
+ * is the vehicle's own.
  */
 export function demoCheckpoints(taskId: string): Row[] {
   const status = customsVehicleStatus(taskId, SEEDED_WORLD) ?? "WAITING_ARRIVAL";
@@ -332,11 +332,11 @@ export function demoCheckpoints(taskId: string): Row[] {
         stage: "IMPORT_CLEARANCE",
         pointName: IMPORT_POINT,
         country: "MN",
-        revision: 2,
+        revision: 3,
         arrivalAt: seededAt("importArrival"),
         passedAt: seededAt("importPassed"),
+        departureAt: seededAt("departure"),
         customerClearance: true,
-        nextAction: "DEPARTURE",
         transportPort: false,
       },
     ];

@@ -164,8 +164,11 @@ export class TransportDemo extends PathHooks {
     current.revision = Number(current.revision) + 1;
     current.vehicleStatus = type === "ARRIVAL" ? "AT_PORT" : "DEPARTED";
     this.listed("customs", taskId, { status: current.vehicleStatus });
-    // one arrival: the export point's, read by the task's checkpoints
-    if (type === "ARRIVAL") checkpointsDemo(api).vehicleArrived(taskId, occurredAt, text(registered.key));
+    // one arrival, the export point's, and one departure, the import clearance point's: read by
+    // the task's checkpoints
+    const checkpoints = checkpointsDemo(api);
+    if (type === "ARRIVAL") checkpoints.vehicleArrived(taskId, occurredAt, text(registered.key));
+    else checkpoints.vehicleDeparted(taskId, occurredAt, text(registered.key));
     const file = row(evidence);
     if (typeof file.base64 === "string")
       this.evidence.set(text(event.id), {
@@ -721,13 +724,15 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
     if (!record) return fail(404, "车辆任务不存在或不属于当前关务主体。", { status: 404 });
     const data = row(request.json);
     const current = row(record.task);
-    if (data.expectedRevision !== current.revision || !scoped(record, data)) return refused(STALE);
+    if (!scoped(record, data)) return refused(STALE);
     const arrival = data.type === "ARRIVAL";
-    const expected = arrival ? ["WAITING_ARRIVAL"] : ["AT_PORT", "PASSED"];
-    if (!expected.includes(text(current.vehicleStatus))) return refused("车辆当前不可登记此动作。");
     const useSealCondition = data.useSealCondition === true;
+    // a departure out of order (a second one, before the import pass) is refused as such
     const why = arrival ? null : checkpointsDemo(api).departureRefusal(text(current.id), useSealCondition);
     if (why !== null) return refused(why);
+    if (data.expectedRevision !== current.revision) return refused(STALE);
+    const expected = arrival ? ["WAITING_ARRIVAL"] : ["AT_PORT", "PASSED"];
+    if (!expected.includes(text(current.vehicleStatus))) return refused("车辆当前不可登记此动作。");
     const event = demo.vehicleEvent(api, record, {
       type: arrival ? "ARRIVAL" : "DEPARTURE",
       occurredAt: data.occurredAt,
@@ -829,7 +834,7 @@ function portEvidence(record: Row | undefined, recordId: string): Row | undefine
 
 /**
  * A customs task's answer with what its vehicle may register next: its arrival while it is awaited;
- * its departure once it is at the port and may leave (its import clearance passed).
+ * its departure once it is at the port and may leave (its import clearance passed, not left yet).
  */
 function withCustomsActions(api: FakeApi, answer: Answer): Answer {
   const data = (answer.body as { data?: unknown } | undefined)?.data;

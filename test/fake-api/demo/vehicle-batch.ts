@@ -36,7 +36,7 @@ export const NOT_LOADED = "本票尚未完成装车复核，请先核对装车�
 const DONE_ALREADY = "本票已办理本动作。";
 const NOT_THIS_STEP = "本票当前状态不可办理本动作，请打开本票核对。";
 
-/** The state an action leaves an order in, and the state it needs. */
+/** The state an action leaves an order in, and the state it needs (a customs step: see its points). */
 const AFTER: Readonly<Record<string, string>> = {
   PICKUP: "COMPLETED",
   DEPART: "IN_TRANSIT",
@@ -52,8 +52,6 @@ const BEFORE: Readonly<Record<string, string>> = {
   ARRIVE: "IN_TRANSIT",
   PORT_RECEIVE: "SENT",
   PORT_RESULT: "SENT",
-  CUSTOMS_ARRIVAL: "WAITING_ARRIVAL",
-  CUSTOMS_DEPARTURE: "AT_PORT",
 };
 
 /** The line-haul states of a hand-over the driver has not taken over yet. */
@@ -143,34 +141,55 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     });
   }
 
-  /** The orders of a customs task, in the vehicle status the task has now. */
+  /**
+   * The orders of a customs task, in the vehicle status the task has now: ready where the vehicle's
+   * step (or its point's) comes next, else why not.
+   */
   private customsTargets(anchor: string, action: string, stage: string): Row[] {
-    const task = this.customsTask(anchor);
-    const point =
-      stage === "" || this.api === null ? undefined : checkpointsDemo(this.api).point(anchor, stage);
-    // a checkpoint's step waits for the point's next action; the whole vehicle's for its status
-    const status = point
-      ? point.nextAction === action.slice("CUSTOMS_".length)
-        ? BEFORE[action]
-        : AFTER[action]
-      : text((task?.task as Row | undefined)?.vehicleStatus);
+    const task = (this.customsTask(anchor)?.task ?? {}) as Row;
+    const checkpoints = this.api === null ? undefined : checkpointsDemo(this.api);
+    const point = stage === "" ? undefined : checkpoints?.point(anchor, stage);
+    const step = action.slice("CUSTOMS_".length);
+    const status = text(task.vehicleStatus);
+    const guidance = point
+      ? this.pointGuidance(anchor, point, step)
+      : this.vehicleGuidance(anchor, step, status);
     // the task's orders, as its declaration files list them
     return [1, 2].map((k) => {
-      const ready = BEFORE[action] === status || (action === "CUSTOMS_DEPARTURE" && status === "PASSED");
       const order = customsTaskOrder(anchor, k);
       const row: Row = {
         id: order.id,
         orderId: order.id,
         orderNo: order.orderNo,
         goodsName: order.goodsName,
-        revision: Number(point?.revision ?? (task?.task as Row | undefined)?.revision ?? 1),
+        revision: Number(point?.revision ?? task.revision ?? 1),
         version: 0,
-        ready,
+        ready: guidance === null,
         state: status,
       };
-      if (!ready) row.guidance = status === AFTER[action] ? DONE_ALREADY : NOT_THIS_STEP;
+      if (guidance !== null) row.guidance = guidance;
       return row;
     });
+  }
+
+  /** Why a point's step is not next, none when it is: done there already, or out of order. */
+  private pointGuidance(taskId: string, point: Row, step: string): string | null {
+    if (point.nextAction === step) return null;
+    if (point[step === "ARRIVAL" ? "arrivalAt" : "departureAt"]) return DONE_ALREADY;
+    const why =
+      step === "DEPARTURE" && this.api !== null
+        ? checkpointsDemo(this.api).pointDepartureRefusal(taskId, point)
+        : null;
+    return why ?? NOT_THIS_STEP;
+  }
+
+  /** Why the whole vehicle's step is not next, none when it is, as its departure is read at its points. */
+  private vehicleGuidance(taskId: string, step: string, status: string): string | null {
+    if (step === "ARRIVAL") return status === "WAITING_ARRIVAL" ? null : DONE_ALREADY;
+    const checkpoints = this.api === null ? undefined : checkpointsDemo(this.api);
+    if (checkpoints?.departed(taskId)) return DONE_ALREADY;
+    if (status !== "AT_PORT" && status !== "PASSED") return NOT_THIS_STEP;
+    return checkpoints?.departureRefusal(taskId, false) ?? null;
   }
 
   /**
@@ -330,6 +349,20 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     });
   }
 
+  /**
+   * Why a departure may not be registered now: the whole vehicle's (on the seal conditions it
+   * names), or its import clearance point's, which is the same departure.
+   */
+  private departureRefusal(query: Record<string, string>, body: Row): string | null {
+    if (this.api === null) return null;
+    const checkpoints = checkpointsDemo(this.api);
+    const taskId = text(query.id);
+    if (query.stage === undefined)
+      return checkpoints.departureRefusal(taskId, body.useSealCondition === true);
+    const point = checkpoints.point(taskId, query.stage);
+    return point === undefined ? null : checkpoints.pointDepartureRefusal(taskId, point);
+  }
+
   private refused(query: Record<string, string>): Answer | null {
     if (!DEMO_SUBJECTS.some((subject) => subject.subjectId === query.subjectId))
       return fail(403, "当前主体无权办理本班次。", { status: 403 });
@@ -370,6 +403,9 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     const batch = this.batch(query);
     const items = Array.isArray(body.items) ? (body.items as Row[]) : [];
     if (items.length === 0) return fail(400, "未选择运输单。", { status: 400 });
+    // a departure out of order is refused as such, in the words of the vehicle's own departure
+    const why = action === "CUSTOMS_DEPARTURE" ? this.departureRefusal(query, body) : null;
+    if (why !== null) return fail(1_009_009_409, why, { status: 409 });
     const rows = items.map((item) =>
       batch.targets.find(
         (row) =>
@@ -388,12 +424,6 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     const evidence = body.evidence as Row | undefined;
     if ((action === "DEPART" || action === "CUSTOMS_ARRIVAL") && typeof evidence?.base64 !== "string")
       return fail(400, "缺少办理依据。", { status: 400 });
-    // the whole vehicle leaves only once it may, in the words of its own departure
-    const why =
-      action === "CUSTOMS_DEPARTURE" && query.stage === undefined && this.api !== null
-        ? checkpointsDemo(this.api).departureRefusal(text(query.id), body.useSealCondition === true)
-        : null;
-    if (why !== null) return fail(1_009_009_409, why, { status: 409 });
     return faulted(this.takeFault(VEHICLE_BATCH_PATHS.apply), () => {
       const echo = this.takeMutation(VEHICLE_BATCH_PATHS.apply);
       // a replay under a key already applied changes nothing twice
