@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { valueText } from "../../../vantrel-mobile/api/index.ts";
-import { deviceZone, instantAt, readIsoTime, wallAt } from "../../../vantrel-mobile/time/index.ts";
+import { deviceZone, transportTimeForLedger, wallClockOffsets } from "../../../vantrel-mobile/time/index.ts";
 import {
   ActionRow,
   BusyScope,
@@ -24,10 +24,10 @@ let zonesWarmed = false;
 function warmTimeZones(): void {
   if (zonesWarmed) return;
   zonesWarmed = true;
-  const wall = readIsoTime("2026-01-01T08:00:00")?.wall;
+  // a wall clock to instants and an instant back to the wall clock, as the screens read and show times
   for (const zone of new Set([deviceZone(), "Asia/Shanghai"])) {
-    const instant = wall && instantAt(wall, zone);
-    if (instant) wallAt(instant, zone);
+    wallClockOffsets("2026-01-01T08:00:00", zone);
+    transportTimeForLedger("2026-01-01T08:00:00+08:00", zone);
   }
 }
 
