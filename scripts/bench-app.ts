@@ -11,8 +11,9 @@ export const APP_OUT = resolve("test-results/bench-app");
 
 let built: Promise<string> | undefined;
 
-/** The app built for production once per bench; its folder. */
+/** The app built for production once per bench (or BUILD=<folder>, a build made before); its folder. */
 export function appBuild(): Promise<string> {
+  if (process.env.BUILD) return Promise.resolve(resolve(process.env.BUILD));
   built ??= build({
     configFile: resolve("vite.config.ts"),
     logLevel: "warn",
@@ -21,9 +22,24 @@ export function appBuild(): Promise<string> {
   return built;
 }
 
-/** The demo API serving the production build. */
-export async function demoApp(): Promise<FakeApi> {
-  return installDemo(await startFakeApi({ staticDir: await appBuild() }));
+/** The demo API serving the production build, or the built app in `staticDir`. */
+export async function demoApp(staticDir?: string): Promise<FakeApi> {
+  return installDemo(await startFakeApi({ staticDir: staticDir ?? (await appBuild()) }));
+}
+
+/**
+ * BASELINE=<folder of an earlier build> times that build beside this one, run by run in turns, so
+ * that a change is judged on pairs that met the same load of the (shared) machine.
+ */
+export const BASELINE = process.env.BASELINE ? resolve(process.env.BASELINE) : undefined;
+
+/** Ratio of a build's figure to the baseline's, over pairs of runs: the median and the range. */
+export function pairedLine(label: string, ours: readonly number[], theirs: readonly number[]): string {
+  const ratios = ours.map((value, run) => value / theirs[run]);
+  return (
+    `${label}: this build against the baseline, median ${median(ratios).toFixed(2)}x ` +
+    `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) over ${ratios.length} pairs`
+  );
 }
 
 /** The screen on top of the stack. */

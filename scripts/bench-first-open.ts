@@ -5,13 +5,26 @@
 // median of fresh browser contexts, timed in the page from the tap's event to the frame after the
 // opened screen shows its data, so that the driver's own round trips stay out of it. A run that
 // fails is said and left out; the others still count. ONLY="edit form,funds" measures only the
-// openings whose names hold one of those words.
+// openings whose names hold one of those words. BASELINE=<folder of another build> times that build
+// too, run by run in turns (PAIRS=8 runs of each by default), and prints how the two compare.
 import type { Locator, Page } from "playwright-core";
 import { closeBrowser, phoneContext } from "../test/e2e/browser.ts";
 import type { Benchmark } from "./bench.ts";
-import { demoApp, median, openDashboard, type Ready, range, TOP, timedTap, why } from "./bench-app.ts";
+import {
+  BASELINE,
+  demoApp,
+  median,
+  openDashboard,
+  pairedLine,
+  type Ready,
+  range,
+  TOP,
+  timedTap,
+  why,
+} from "./bench-app.ts";
 
-const RUNS = 5;
+// against a baseline build, more runs: a change is judged on its pairs
+const RUNS = BASELINE ? Number(process.env.PAIRS ?? 8) : 5;
 const RATE = 4;
 const TARGET = 1.2;
 /** The section's share of the bench: runs past it are left out, and said so. */
@@ -139,6 +152,7 @@ export const firstOpenBenchmark: Benchmark = {
   name: `first open against second open at ${RATE}x CPU, the tap right after the screen before, median of ${RUNS}`,
   async run() {
     const api = await demoApp();
+    const baseline = BASELINE ? await demoApp(BASELINE) : undefined;
     const began = performance.now();
     const lines: string[] = [];
     try {
@@ -147,12 +161,18 @@ export const firstOpenBenchmark: Benchmark = {
         if (only && !only.some((word) => opening.name.includes(word))) continue;
         const first: number[] = [];
         const second: number[] = [];
+        const theirs: [number, number][] = [];
         const failures: string[] = [];
-        // each opening gets its share of what is left of the budget
-        const until = began + (BUDGET_MS * (index + 1)) / OPENINGS.length;
+        // each opening gets its share of what is left of the budget (a paired run takes its time)
+        const until = baseline ? Infinity : began + (BUDGET_MS * (index + 1)) / OPENINGS.length;
         for (let attempt = 0; attempt < RUNS && (attempt === 0 || performance.now() < until); attempt++) {
           try {
+            // in turns, so that neither build always meets the machine first
+            const baseFirst = baseline !== undefined && attempt % 2 === 1;
+            let base = baseline && baseFirst ? await run(baseline.origin, opening) : undefined;
             const [f, s] = await run(api.origin, opening);
+            if (baseline) base ??= await run(baseline.origin, opening);
+            if (base) theirs.push(base);
             first.push(f);
             second.push(s);
           } catch (failure) {
@@ -174,11 +194,29 @@ export const firstOpenBenchmark: Benchmark = {
             `(${range(second)}), median ratio of ${first.length} runs ${ratio.toFixed(2)}x ` +
             `(target at most ${TARGET}x: ${ratio <= TARGET ? "met" : "MISSED"})${failed}`,
         );
+        if (theirs.length > 0) {
+          const theirRatio = median(theirs.map(([f, s]) => f / s));
+          lines.push(
+            `  baseline: first ${median(theirs.map(([f]) => f))} ms, second ${median(theirs.map(([, s]) => s))} ms, ` +
+              `median ratio ${theirRatio.toFixed(2)}x`,
+            `  ${pairedLine(
+              "first open",
+              first,
+              theirs.map(([f]) => f),
+            )}`,
+            `  ${pairedLine(
+              "first/second",
+              first.map((f, run) => f / second[run]),
+              theirs.map(([f, s]) => f / s),
+            )}`,
+          );
+        }
       }
       return lines;
     } finally {
       await closeBrowser().catch(() => undefined);
       await api.close();
+      await baseline?.close();
     }
   },
 };

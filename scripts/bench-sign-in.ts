@@ -1,7 +1,8 @@
 // Browser benchmark of signing in, at 4× CPU: from pressing 登录 to a usable subject list, in the
 // app and in a bare page that sends the same two requests (the sign-in and the subjects) and
 // lists the subjects. The member types the number and the password first, as members do, so that
-// what the app loads while its form waits for input is loaded as it would be.
+// what the app loads while its form waits for input is loaded as it would be. BASELINE=<folder of
+// another build> times that build's sign-in too, run by run in turns.
 import { writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -10,9 +11,11 @@ import { DEMO_MEMBER } from "../test/fake-api/demo/member.ts";
 import type { Benchmark } from "./bench.ts";
 import {
   appBuild,
+  BASELINE,
   demoApp,
   median,
   openSignIn,
+  pairedLine,
   range,
   signInButton,
   TOP,
@@ -21,7 +24,7 @@ import {
   why,
 } from "./bench-app.ts";
 
-const RUNS = 5;
+const RUNS = BASELINE ? Number(process.env.PAIRS ?? 8) : 5;
 const RATE = 4;
 const TARGET = 1.5;
 /** Milliseconds between two keys, as a member types. */
@@ -75,15 +78,22 @@ export const signInBenchmark: Benchmark = {
   async run() {
     await writeFile(resolve(await appBuild(), BARE_PAGE), BARE);
     const api = await demoApp();
+    const baseline = BASELINE ? await demoApp(BASELINE) : undefined;
     try {
       const app: number[] = [];
       const bare: number[] = [];
+      const theirs: number[] = [];
       const failures: string[] = [];
       for (let run = 0; run < RUNS; run++) {
         try {
           // one after the other within a run, so that both meet the same machine
+          // against a baseline, in turns, so that neither build always meets the machine first
+          const baseFirst = baseline !== undefined && run % 2 === 1;
+          let base = baseline && baseFirst ? await signInTime(baseline.origin, false) : undefined;
           const a = await signInTime(api.origin, false);
           const b = await signInTime(api.origin, true);
+          if (baseline) base ??= await signInTime(baseline.origin, false);
+          if (base !== undefined) theirs.push(base);
           app.push(a);
           bare.push(b);
         } catch (failure) {
@@ -98,10 +108,17 @@ export const signInBenchmark: Benchmark = {
         `app ${median(app)} ms (${range(app)}), bare page ${median(bare)} ms (${range(bare)}), ` +
           `median ratio of ${app.length} runs ${ratio.toFixed(2)}x (target at most ${TARGET}x: ` +
           `${ratio <= TARGET ? "met" : "MISSED"})${failed}`,
+        ...(theirs.length > 0
+          ? [
+              `  baseline ${median(theirs)} ms, median ratio ${median(theirs.map((time, run) => time / bare[run])).toFixed(2)}x`,
+              `  ${pairedLine("sign-in", app, theirs)}`,
+            ]
+          : []),
       ];
     } finally {
       await closeBrowser().catch(() => undefined);
       await api.close();
+      await baseline?.close();
     }
   },
 };
