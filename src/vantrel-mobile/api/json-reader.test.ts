@@ -204,6 +204,11 @@ describe("readJson beside what the reader rewrites", () => {
       '[[1.0,[2.0,[-3.00]]],{"a":[4.0,0.5,[]]},5]',
       [[real(1), [real(2), [real(-3)]]], { a: [real(4), 0.5, []] }, 5],
     ],
+    [
+      "numbers too large for a double before whole reals",
+      '{"v":1e400,"w":2.0,"x":[-1e400,3.0],"y":[{"i":1E400,"w":4.0},{"w":5.0}]}',
+      { v: Infinity, w: real(2), x: [-Infinity, real(3)], y: [{ i: Infinity, w: real(4) }, { w: real(5) }] },
+    ],
     ["a long id last in an object", '{"a":1,"id":12345678901234567890}', { a: 1, id }],
     ["a long id last in a list", "[1.0,-12345678901234567890]", [real(1), `-${id}`]],
     [

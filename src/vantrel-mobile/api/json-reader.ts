@@ -18,9 +18,9 @@
 // 1. The numbers that may need it (an exponent, a fraction of zeros, or 16 and more digits) are
 //    looked for, each kind with its own cheap search; none: straight to `JSON.parse`.
 // 2. Otherwise they are rewritten (long integers quoted, whole reals marked or tagged), the only
-//    copy made, and that is parsed; a long text is copied and parsed in pieces cut between the
-//    records of a list (see `parsePieces`). Marks and tags then become `JsonReal` in a walk of the
-//    result that stops at the last one (the marks of a long text piece by piece, while in cache).
+//    copy made, and that is parsed; a long text is looked through, copied and parsed piece by
+//    piece, cut between the records of a list (see `parsePieces`). Marks and tags then become
+//    `JsonReal` in a walk of each piece's result that stops at the piece's last one.
 //    A reviver that reads each number's source text would need no copy, but costs some ten
 //    parses; values put back by their place in the text would be wrong where duplicate or integer
 //    keys reorder an object. A rewrite that happened to fall inside a string always breaks the
@@ -595,9 +595,11 @@ function rewriteOutsideStrings(text: string): Rewrite {
   return { text: stretch(text, 0, text.length, edits), reals: tags, tagged: tags > 0 };
 }
 
+// A number too large for a double (1e400) is infinite, no mark: counted as one, it would end the
+// walk before the last mark.
 const isMarkOrTag = (item: unknown, tags: boolean) =>
   typeof item === "number"
-    ? item >= MARKED || item <= -MARKED
+    ? (item >= MARKED || item <= -MARKED) && Number.isFinite(item)
     : tags && typeof item === "string" && item.charCodeAt(0) === TAG_CODE;
 
 /** The value of a mark or tag. */
@@ -605,7 +607,6 @@ function real(item: number | string): unknown {
   if (typeof item === "string") {
     return item.charCodeAt(1) === REAL_CODE ? new JsonReal(Number(item.slice(2))) : item.slice(2);
   }
-  if (!Number.isFinite(item)) return item;
   const whole = Math.round(Math.abs(item) / MARK_SCALE - 0.5);
   return new JsonReal(item < 0 ? -whole : whole);
 }
