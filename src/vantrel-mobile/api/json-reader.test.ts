@@ -529,13 +529,16 @@ describe("readJson on long pages read piece by piece", () => {
     expect(readJson(page(texts))).toEqual({ code: 0, data: { list: values, total: COUNT } });
   });
 
-  it("parses a long page without numbers to rewrite once, as it is", () => {
+  it("parses a long page without numbers to rewrite once, as it is, and refuses it broken off", () => {
     const text = page(Array.from({ length: COUNT }, (_, i) => plainRecord(i)));
     const parse = vi.spyOn(JSON, "parse");
     try {
       expect((readJson(text) as { data: { list: unknown[] } }).data.list).toHaveLength(COUNT);
       expect(parse).toHaveBeenCalledTimes(1);
       expect(parse).toHaveBeenCalledWith(text);
+      parse.mockClear();
+      expect(() => readJson(text.slice(0, -2))).toThrow(SyntaxError);
+      expect(parse).toHaveBeenCalledTimes(1);
     } finally {
       parse.mockRestore();
     }

@@ -409,8 +409,9 @@ const PIECE = 32_000;
 // Stands in the first piece for the records of the others. No other number of a rewritten text is
 // that large: every number of at least 2^53 is a mark, and marks stay below 1e38.
 const SPLICE = 1e300;
-/** What `parsePieces` returns for a text it does not read. */
+/** What `parsePieces` returns for a text it does not read, and for one without edits. */
 const UNREAD = Symbol("unread");
+const UNEDITED = Symbol("unedited");
 
 /** The list holding the splice mark, and where; searched in any order, as there is one mark. */
 function spliceAt(value: unknown): [unknown[], number] | null {
@@ -439,10 +440,11 @@ function spliceAt(value: unknown): [unknown[], number] | null {
  * records between the first and last cut, and those records, piece by piece, as lists. Each piece
  * is looked through, copied with its edits, parsed and its marks put in while it is fresh, so the
  * copies die young and no list of the text's edits is kept. Until the first edit nothing is
- * copied: a text without edits is parsed as it is. A cut inside a string breaks the first piece
- * (the mark's text closes the string), and a cut in another list than the one before it breaks
- * the piece between them, so a reading that parses holds every record where the text has it.
- * UNREAD for a text with too few cuts, or one with the tag character when a tag is put in.
+ * copied: a text without edits is UNEDITED, to be parsed as it is. A cut inside a string breaks
+ * the first piece (the mark's text closes the string), and a cut in another list than the one
+ * before it breaks the piece between them, so a reading that parses holds every record where the
+ * text has it. UNREAD for a text with too few cuts, or with the tag character where a tag is put
+ * in.
  */
 function parsePieces(text: string, source: EditSource): unknown {
   const cuts: number[] = [];
@@ -479,7 +481,7 @@ function parsePieces(text: string, source: EditSource): unknown {
   }
   edits.length = 0;
   source.until(text.length, edits);
-  if (built === 0 && edits.length === 0) return JSON.parse(text);
+  if (built === 0 && edits.length === 0) return UNEDITED;
   if (tagInText(edits)) return UNREAD;
   uneditedUpTo(last + 1);
   const value: unknown = JSON.parse(
@@ -504,7 +506,7 @@ function parseFound(text: string, found: Found): unknown {
   if (text.length >= 2 * PIECE) {
     try {
       const value = parsePieces(text, new Listed(found.edits));
-      if (value !== UNREAD) return value;
+      if (value !== UNREAD && value !== UNEDITED) return value;
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
       // a cut in a string: the whole text is parsed as one
@@ -691,12 +693,14 @@ function read(text: string): unknown {
   if (single !== null) return numberValue(single[1]);
   if (text.length >= 2 * PIECE) {
     // Most long answers are lists of records read in one pass; any other goes the way below.
+    let value: unknown = UNREAD;
     try {
-      const value = parsePieces(text, new Scan(text));
-      if (value !== UNREAD) return value;
+      value = parsePieces(text, new Scan(text));
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
     }
+    if (value === UNEDITED) return JSON.parse(text);
+    if (value !== UNREAD) return value;
   }
   const found = rewrite(text);
   if (found.edits.length === 0) return JSON.parse(text);
