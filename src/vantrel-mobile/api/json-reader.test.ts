@@ -204,6 +204,11 @@ describe("readJson beside what the reader rewrites", () => {
       '[[1.0,[2.0,[-3.00]]],{"a":[4.0,0.5,[]]},5]',
       [[real(1), [real(2), [real(-3)]]], { a: [real(4), 0.5, []] }, 5],
     ],
+    [
+      "numbers too large for a double before whole reals",
+      '{"v":1e400,"w":2.0,"x":[-1e400,3.0],"y":[{"i":1E400,"w":4.0},{"w":5.0}]}',
+      { v: Infinity, w: real(2), x: [-Infinity, real(3)], y: [{ i: Infinity, w: real(4) }, { w: real(5) }] },
+    ],
     ["a long id last in an object", '{"a":1,"id":12345678901234567890}', { a: 1, id }],
     ["a long id last in a list", "[1.0,-12345678901234567890]", [real(1), `-${id}`]],
     [
@@ -492,5 +497,106 @@ describe("readJson on texts that look like numbers", () => {
     } finally {
       parse.mockRestore();
     }
+  });
+});
+
+describe("readJson on long pages read piece by piece", () => {
+  const real = (value: number) => new JsonReal(value);
+  const LONG = 1_800_000_000_000_000_000n;
+  // enough records for a text of several pieces
+  const COUNT = 3000;
+  const page = (records: string[]) =>
+    `{"code":0,"data":{"list":[${records.join(",")}],"total":${records.length}}}`;
+  const plainRecord = (i: number) =>
+    `{"n":${i},"s":"易碎品，轻拿轻放 ${i}","t":"2024-05-01T09:00:00.000+08:00"}`;
+  const plainValue = (i: number) => ({
+    n: i,
+    s: `易碎品，轻拿轻放 ${i}`,
+    t: "2024-05-01T09:00:00.000+08:00",
+  });
+
+  it.each([
+    ["the first", 0],
+    ["a middle", 1500],
+    ["the last", COUNT - 1],
+  ])("reads a page whose only long id and whole real stand in %s record", (_name, at) => {
+    const texts = Array.from({ length: COUNT }, (_, i) =>
+      i === at ? `{"id":${LONG + BigInt(i)},"w":2.0,"e":1e2,"n":${i}}` : plainRecord(i),
+    );
+    const values = Array.from({ length: COUNT }, (_, i) =>
+      i === at ? { id: `${LONG + BigInt(i)}`, w: real(2), e: real(100), n: i } : plainValue(i),
+    );
+    expect(readJson(page(texts))).toEqual({ code: 0, data: { list: values, total: COUNT } });
+  });
+
+  it("parses a long page without numbers to rewrite once, as it is, and refuses it broken off", () => {
+    const text = page(Array.from({ length: COUNT }, (_, i) => plainRecord(i)));
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      expect((readJson(text) as { data: { list: unknown[] } }).data.list).toHaveLength(COUNT);
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect(parse).toHaveBeenCalledWith(text);
+      parse.mockClear();
+      expect(() => readJson(text.slice(0, -2))).toThrow(SyntaxError);
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  // Each record read alone, a short text read in one parse, is what the long page must hold.
+  it.each([
+    [
+      "texts that hold an escaped quote and a record boundary",
+      (i: number) => `{"s":"a\\"},{\\"w\\":${i}.0","w":${i}.0}`,
+    ],
+    [
+      "texts that end in an escaped backslash before a record boundary",
+      (i: number) => `{"w":${i}.0,"id":${LONG + BigInt(i)},"s":"a\\\\"}`,
+    ],
+    [
+      "texts that are a record boundary and a key",
+      (i: number) => `{"s":"},{\\"id\\":","id":${LONG + BigInt(i)}}`,
+    ],
+    [
+      "records with lists of records inside",
+      (i: number) => `{"a":[{"w":${i}.0},{"w":[{"id":${LONG}},{}]}],"k":{"w":1.0}}`,
+    ],
+    ["blanks and line breaks around records", (i: number) => ` { "w" : ${i}.0 }\n`],
+  ])("reads %s exactly", (_name, record) => {
+    const texts = Array.from({ length: COUNT }, (_, i) => record(i));
+    expect(readJson(`[${texts.join(",")}]`)).toEqual(texts.map((text) => readJson(text)));
+  });
+
+  it("reads a page whose exponent real is tagged beside a text with the tag character", () => {
+    const texts = Array.from({ length: COUNT }, (_, i) =>
+      i === 0 ? `{"s":"\uE000r5","n":0}` : i === COUNT - 1 ? `{"e":5e0,"n":${i}}` : plainRecord(i),
+    );
+    const value = readJson(page(texts)) as { data: { list: JsonObject[] } };
+    expect(value.data.list[0]).toEqual({ s: "\uE000r5", n: 0 });
+    expect(value.data.list[COUNT - 1]).toEqual({ e: real(5), n: COUNT - 1 });
+    expect(value.data.list[1]).toEqual(plainValue(1));
+  });
+
+  it.each([
+    ["an empty list", '{"code":0,"data":{"list":[],"total":0}}', { code: 0, data: { list: [], total: 0 } }],
+    [
+      "one record",
+      `{"code":0,"data":{"list":[{"id":${LONG},"w":1.0}],"total":1}}`,
+      { code: 0, data: { list: [{ id: `${LONG}`, w: real(1) }], total: 1 } },
+    ],
+  ])("reads a tiny page: %s", (_name, text, expected) => {
+    expect(readJson(text)).toEqual(expected);
+  });
+
+  it("reads long pages with one record boundary, or none, as one text", () => {
+    const long = "易".repeat(80_000);
+    const one = `[{"s":"${long}","w":1.0},{"s":"${long}","id":${LONG}}]`;
+    expect(readJson(one)).toEqual([
+      { s: long, w: real(1) },
+      { s: long, id: `${LONG}` },
+    ]);
+    const none = `{"s":"${long}${long}","w":[1.0,${LONG}]}`;
+    expect(readJson(none)).toEqual({ s: `${long}${long}`, w: [real(1), `${LONG}`] });
   });
 });

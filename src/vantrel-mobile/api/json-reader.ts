@@ -18,9 +18,9 @@
 // 1. The numbers that may need it (an exponent, a fraction of zeros, or 16 and more digits) are
 //    looked for, each kind with its own cheap search; none: straight to `JSON.parse`.
 // 2. Otherwise they are rewritten (long integers quoted, whole reals marked or tagged), the only
-//    copy made, and that is parsed; a long text is copied and parsed in pieces cut between the
-//    records of a list (see `parsePieces`). Marks and tags then become `JsonReal` in a walk of the
-//    result that stops at the last one (the marks of a long text piece by piece, while in cache).
+//    copy made, and that is parsed; a long text is looked through, copied and parsed piece by
+//    piece, cut between the records of a list (see `parsePieces`). Marks and tags then become
+//    `JsonReal` in a walk of each piece's result that stops at the piece's last one.
 //    A reviver that reads each number's source text would need no copy, but costs some ten
 //    parses; values put back by their place in the text would be wrong where duplicate or integer
 //    keys reorder an object. A rewrite that happened to fall inside a string always breaks the
@@ -101,10 +101,32 @@ function isPlainInteger(token: string): boolean {
 
 const isInteger = (token: string) => !/[.eE]/.test(token);
 
-/** The number token as it must be parsed: unchanged, quoted (long integer) or tagged (whole real). */
-function protect(token: string): string {
-  if (isInteger(token)) return isLongInteger(token) ? `"${token}"` : token;
-  return Number.isInteger(Number(token)) ? `"${TAG}r${token}"` : token;
+// Edits go in a list of numbers, three apiece (start, end, kind): a long page has one or two for
+// each record, and objects for them would cost the collector more than their reading.
+// [start, end) of the text is replaced: a long integer quoted, a whole real's zero fraction
+// marked, a number tagged (a whole real as a text), or the guard of a text that begins with the
+// tag put in at start = end.
+const QUOTE = 0;
+const MARK_KIND = 1;
+const TAG_KIND = 2;
+const GUARD = 3;
+const STRIDE = 3;
+type Edits = number[];
+
+/** The text an edit puts in. */
+function editText(text: string, start: number, end: number, kind: number): string {
+  if (kind === MARK_KIND) return MARK;
+  if (kind === QUOTE) return `"${text.slice(start, end)}"`;
+  return kind === TAG_KIND ? `"${TAG}r${text.slice(start, end)}"` : `${TAG}s`;
+}
+
+/** Marks and tags put in by an edit of this kind (each becomes a value after the parse). */
+const realsOf = (kind: number) => (kind === QUOTE ? 0 : 1);
+
+/** The kind of edit the number token needs to be read by the rules above: quoted, tagged or none (-1). */
+function editOf(token: string): number {
+  if (isInteger(token)) return isLongInteger(token) ? QUOTE : -1;
+  return Number.isInteger(Number(token)) ? TAG_KIND : -1;
 }
 
 /** A text that is one number, read by the rules above. */
@@ -116,17 +138,6 @@ function numberValue(token: string): unknown {
 
 const isDigitOrPoint = (code: number) => (code >= 48 && code <= 57) || code === 46;
 const isBlank = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
-
-/**
- * Replace [start, end) of the text by `text`: a long integer quoted, a whole real marked, or a
- * tag put in (a whole real as a text, or the guard of a text that begins with the tag).
- */
-interface Edit {
-  start: number;
-  end: number;
-  text: string;
-  kind: "quote" | "mark" | "tag";
-}
 
 /** True when [start, end) is between ":", "," or "[" and ",", "}" or "]", blanks aside. */
 function standsAsValue(text: string, start: number, end: number): boolean {
@@ -141,41 +152,40 @@ function standsAsValue(text: string, start: number, end: number): boolean {
 }
 
 /**
- * The edit of a long id: the run of digits and points at [start, end) is digits only, without a
- * leading zero, sign or exponent, and stands where a value does. Null for any other run.
+ * True for a long id: the run of digits and points at [start, end) is digits only, without a
+ * leading zero, sign or exponent, stands where a value does and is beyond the safe integers.
  */
-function longIdEdit(text: string, start: number, end: number): Edit | null {
+function isLongId(text: string, start: number, end: number): boolean {
   const first = text.charCodeAt(start);
-  if (first < 49 || first > 57 || (text.charCodeAt(end) | 32) === 101 /* e or E */) return null;
-  for (let at = start + 1; at < end; at++) if (text.charCodeAt(at) === 46) return null;
-  if (!standsAsValue(text, start, end)) return null;
-  const token = text.slice(start, end);
-  if (token.length === MAX_SAFE_DIGITS.length && token <= MAX_SAFE_DIGITS) return null;
-  return { start, end, text: `"${token}"`, kind: "quote" };
+  if (first < 49 || first > 57 || (text.charCodeAt(end) | 32) === 101 /* e or E */) return false;
+  for (let at = start + 1; at < end; at++) if (text.charCodeAt(at) === 46) return false;
+  if (!standsAsValue(text, start, end)) return false;
+  return end - start !== MAX_SAFE_DIGITS.length || text.slice(start, end) > MAX_SAFE_DIGITS;
 }
 
-/** The edit of the number at [start, end) when it is one, needs one and stands where a value does. */
-function numberEdit(text: string, start: number, end: number): Edit | null {
-  if (!standsAsValue(text, start, end)) return null;
+/** Adds the edit of the number at [start, end) when it is one, needs one and stands where a value does. */
+function addNumberEdit(edits: Edits, text: string, start: number, end: number): void {
+  if (!standsAsValue(text, start, end)) return;
   const token = text.slice(start, end);
   // Most long numbers are ids, plain digits that need no pattern.
-  if (isPlainInteger(token))
-    return isLongInteger(token) ? { start, end, text: `"${token}"`, kind: "quote" } : null;
-  if (!JSON_NUMBER.test(token)) return null;
-  const replacement = protect(token);
-  if (replacement === token) return null;
-  return { start, end, text: replacement, kind: isInteger(token) ? "quote" : "tag" };
+  if (isPlainInteger(token)) {
+    if (isLongInteger(token)) edits.push(start, end, QUOTE);
+    return;
+  }
+  const kind = JSON_NUMBER.test(token) ? editOf(token) : -1;
+  if (kind >= 0) edits.push(start, end, kind);
 }
 
 /**
- * Numbers of 16 and more digits and points, found by looking at every 16th character: so long a
- * run cannot pass between two looks. A run that long through a character also holds the one 8
- * before or the one 8 after it, which rules out most digits of dates and codes at a glance.
+ * Adds the edits of numbers of 16 and more digits and points from the `i`th character up to
+ * `limit` (which no number spans), found by looking at every 16th character: so long a run
+ * cannot pass between two looks. A run that long through a character also holds the one 8 before
+ * or the one 8 after it, which rules out most digits of dates and codes at a glance. Returns the
+ * character to look at next.
  */
-function longNumberEdits(text: string): Edit[] {
-  const edits: Edit[] = [];
+function longNumberEdits(text: string, i: number, limit: number, edits: Edits): number {
   const half = LONG_RUN / 2;
-  for (let i = LONG_RUN - 1; i < text.length; ) {
+  while (i < limit) {
     if (
       !isDigitOrPoint(text.charCodeAt(i)) ||
       !(isDigitOrPoint(text.charCodeAt(i - half)) || isDigitOrPoint(text.charCodeAt(i + half)))
@@ -194,9 +204,8 @@ function longNumberEdits(text: string): Edit[] {
     while (isDigitOrPoint(text.charCodeAt(end))) end++;
     i = end + LONG_RUN;
     if (end - start < LONG_RUN) continue;
-    const id = longIdEdit(text, start, end);
-    if (id !== null) {
-      edits.push(id);
+    if (isLongId(text, start, end)) {
+      edits.push(start, end, QUOTE);
       continue;
     }
     if (text.charCodeAt(start - 1) === 45) start--;
@@ -206,10 +215,9 @@ function longNumberEdits(text: string): Edit[] {
       EXPONENT_TAIL.lastIndex = end;
       if (EXPONENT_TAIL.test(text)) tail = EXPONENT_TAIL.lastIndex;
     }
-    const edit = numberEdit(text, start, tail);
-    if (edit !== null) edits.push(edit);
+    addNumberEdit(edits, text, start, tail);
   }
-  return edits;
+  return i;
 }
 
 interface Rewrite {
@@ -221,34 +229,37 @@ interface Rewrite {
 
 /** What step 2 found: its edits, in text order and apart, and how many marks and tags they put in. */
 interface Found {
-  edits: Edit[];
+  edits: Edits;
   reals: number;
   tagged: boolean;
 }
 
-/** Numbers with an exponent, found from the digit before the exponent. */
-function exponentEdits(text: string): Edit[] {
-  const edits: Edit[] = [];
-  EXPONENT.lastIndex = 0;
-  for (let match = EXPONENT.exec(text); match !== null; match = EXPONENT.exec(text)) {
-    let start = match.index;
-    while (isDigitOrPoint(text.charCodeAt(start - 1))) start--;
-    if (text.charCodeAt(start - 1) === 45) start--;
-    EXPONENT_TAIL.lastIndex = match.index + 1;
-    EXPONENT_TAIL.test(text);
-    const edit = numberEdit(text, start, EXPONENT_TAIL.lastIndex);
-    if (edit !== null) edits.push(edit);
-    EXPONENT.lastIndex = EXPONENT_TAIL.lastIndex;
-  }
-  return edits;
+/** Adds the edit of the number with an exponent whose digit before the exponent is at `digit`. */
+function exponentEdit(text: string, digit: number, edits: Edits): number {
+  let start = digit;
+  while (isDigitOrPoint(text.charCodeAt(start - 1))) start--;
+  if (text.charCodeAt(start - 1) === 45) start--;
+  EXPONENT_TAIL.lastIndex = digit + 1;
+  EXPONENT_TAIL.test(text);
+  addNumberEdit(edits, text, start, EXPONENT_TAIL.lastIndex);
+  return EXPONENT_TAIL.lastIndex;
 }
 
-/** The two lists of edits as one, in text order. */
-function merged(a: Edit[], b: Edit[]): Edit[] {
+/** The two lists of edits as one, in text order (a number with an exponent may be in both). */
+function merged(a: Edits, b: Edits): Edits {
   if (b.length === 0) return a;
   if (a.length === 0) return b;
-  const all = a.concat(b);
-  return all.sort((x, y) => x.start - y.start);
+  const all: Edits = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const from = j >= b.length || (i < a.length && a[i] <= b[j]) ? a : b;
+    const at = from === a ? i : j;
+    all.push(from[at], from[at + 1], from[at + 2]);
+    if (from === a) i += STRIDE;
+    else j += STRIDE;
+  }
+  return all;
 }
 
 /**
@@ -276,65 +287,119 @@ function zeroFractionEnd(text: string, point: number): number {
   return close === 44 || close === 125 || close === 93 ? end : -1;
 }
 
+/** Edits in text order, handed out stretch by stretch. */
+interface EditSource {
+  /** Adds the edits that start before `limit`, a place no number spans, to `out`. */
+  until(limit: number, out: Edits): void;
+}
+
 /**
  * Step 2: long numbers and numbers with an exponent are quoted or tagged, the other whole reals
  * marked. After it, every number of at least 2^53 is a mark: an integer of 16 and more digits is
  * quoted or smaller, a real that large is whole and so tagged, and shorter numbers are smaller.
+ * Each search goes on where it stopped, so a long text is looked through once, stretch by
+ * stretch, each stretch while it is being read.
  */
-function rewrite(text: string): Found {
-  const edits = merged(longNumberEdits(text), exponentEdits(text));
-  const all: Edit[] = [];
-  let copied = 0;
-  let next = 0;
-  let found = 0;
-  let tagged = false;
-  for (let point = text.indexOf(".0"); ; point = text.indexOf(".0", point + 2)) {
-    const before = point < 0 ? text.length : point;
-    for (; next < edits.length && edits[next].start < before; next++) {
-      const edit = edits[next];
-      // A long number with an exponent is found twice.
-      if (edit.start < copied) continue;
-      all.push(edit);
-      copied = edit.end;
-      if (edit.kind === "tag") {
-        tagged = true;
-        found++;
-      }
-    }
-    if (point < 0) break;
-    if (point < copied) continue;
-    const end = zeroFractionEnd(text, point);
-    if (end < 0) continue;
-    all.push({ start: point, end, text: MARK, kind: "mark" });
-    copied = end;
-    found++;
+class Scan implements EditSource {
+  private long = LONG_RUN - 1;
+  private readonly exponents = new RegExp(EXPONENT);
+  private exponent: RegExpExecArray | null;
+  private point: number;
+  private copied = 0;
+  private readonly longs: Edits = [];
+  private readonly exponentEdits: Edits = [];
+
+  constructor(private readonly text: string) {
+    this.exponent = this.exponents.exec(text);
+    this.point = text.indexOf(".0");
   }
-  return { edits: all, reals: found, tagged };
+
+  until(limit: number, out: Edits): void {
+    const { text, longs, exponentEdits } = this;
+    longs.length = 0;
+    this.long = longNumberEdits(text, this.long, limit, longs);
+    let edits = longs;
+    if (this.exponent !== null && this.exponent.index < limit) {
+      exponentEdits.length = 0;
+      for (; this.exponent !== null && this.exponent.index < limit; this.exponent = this.exponents.exec(text))
+        this.exponents.lastIndex = exponentEdit(text, this.exponent.index, exponentEdits);
+      edits = merged(longs, exponentEdits);
+    }
+    let next = 0;
+    let point = this.point;
+    for (; ; point = text.indexOf(".0", point + 2)) {
+      const before = point < 0 || point >= limit ? limit : point;
+      for (; next < edits.length && edits[next] < before; next += STRIDE) {
+        // A long number with an exponent is found twice.
+        if (edits[next] < this.copied) continue;
+        out.push(edits[next], edits[next + 1], edits[next + 2]);
+        this.copied = edits[next + 1];
+      }
+      if (point < 0 || point >= limit) break;
+      if (point < this.copied) continue;
+      const end = zeroFractionEnd(text, point);
+      if (end < 0) continue;
+      out.push(point, end, MARK_KIND);
+      this.copied = end;
+    }
+    this.point = point;
+  }
 }
 
-/** Builds stretches of the text with the edits in them put in, stretch after stretch. */
-class Stretches {
+/** Step 2 over the whole text. */
+function rewrite(text: string): Found {
+  const edits: Edits = [];
+  new Scan(text).until(text.length, edits);
+  return { edits, ...countReals(edits) };
+}
+
+/** Hands out a list of edits. */
+class Listed implements EditSource {
   private next = 0;
 
-  constructor(
-    private readonly text: string,
-    private readonly edits: readonly Edit[],
-  ) {}
+  constructor(private readonly edits: Edits) {}
 
-  /** [from, to) with its edits; edits before `from` are passed over. */
-  take(from: number, to: number): string {
-    const { text, edits } = this;
-    while (this.next < edits.length && edits[this.next].start < from) this.next++;
-    let out = "";
-    let copied = from;
-    for (; this.next < edits.length && edits[this.next].start < to; this.next++) {
-      const edit = edits[this.next];
-      out += text.slice(copied, edit.start);
-      out += edit.text;
-      copied = edit.end;
-    }
-    return out + text.slice(copied, to);
+  until(limit: number, out: Edits): void {
+    const { edits } = this;
+    for (; this.next < edits.length && edits[this.next] < limit; this.next += STRIDE)
+      out.push(edits[this.next], edits[this.next + 1], edits[this.next + 2]);
   }
+}
+
+/** [from, to) of the text with `edits`, all inside it and in text order, put in. */
+function stretch(text: string, from: number, to: number, edits: Edits): string {
+  let out = "";
+  let copied = from;
+  for (let at = 0; at < edits.length; at += STRIDE) {
+    out += text.slice(copied, edits[at]);
+    out += editText(text, edits[at], edits[at + 1], edits[at + 2]);
+    copied = edits[at + 1];
+  }
+  return out + text.slice(copied, to);
+}
+
+/** How many marks and tags the edits put in, and whether tags are among them. */
+function countReals(edits: Edits): { reals: number; tagged: boolean } {
+  let reals = 0;
+  let tagged = false;
+  for (let at = STRIDE - 1; at < edits.length; at += STRIDE) {
+    reals += realsOf(edits[at]);
+    if (edits[at] !== MARK_KIND && edits[at] !== QUOTE) tagged = true;
+  }
+  return { reals, tagged };
+}
+
+/** The value of a stretch with its edits, and its marks and tags made values. */
+function parsed(
+  text: string,
+  prefix: string,
+  from: number,
+  to: number,
+  suffix: string,
+  edits: Edits,
+): unknown {
+  const { reals, tagged } = countReals(edits);
+  return withReals(JSON.parse(prefix + stretch(text, from, to, edits) + suffix), reals, tagged);
 }
 
 // A long text is parsed in pieces of about this many characters, each cut between two records of
@@ -344,6 +409,9 @@ const PIECE = 32_000;
 // Stands in the first piece for the records of the others. No other number of a rewritten text is
 // that large: every number of at least 2^53 is a mark, and marks stay below 1e38.
 const SPLICE = 1e300;
+/** What `parsePieces` returns for a text it does not read, and for one without edits. */
+const UNREAD = Symbol("unread");
+const UNEDITED = Symbol("unedited");
 
 /** The list holding the splice mark, and where; searched in any order, as there is one mark. */
 function spliceAt(value: unknown): [unknown[], number] | null {
@@ -368,56 +436,83 @@ function spliceAt(value: unknown): [unknown[], number] | null {
 }
 
 /**
- * The rewritten text parsed in pieces: the text up to the first cut with the splice mark in place
- * of the records between the first and last cut, and those records, piece by piece, as lists. A
- * cut inside a string breaks the first piece (the mark's text closes the string), and a cut in
- * another list than the one before it breaks the piece between them, so a reading that parses
- * holds every record where the text has it. Undefined for a text with too few cuts.
+ * A long text read in pieces: the text up to the first cut with the splice mark in place of the
+ * records between the first and last cut, and those records, piece by piece, as lists. Each piece
+ * is looked through, copied with its edits, parsed and its marks put in while it is fresh, so the
+ * copies die young and no list of the text's edits is kept. Until the first edit nothing is
+ * copied: a text without edits is UNEDITED, to be parsed as it is. A cut inside a string breaks
+ * the first piece (the mark's text closes the string), and a cut in another list than the one
+ * before it breaks the piece between them, so a reading that parses holds every record where the
+ * text has it. UNREAD for a text with too few cuts, or with the tag character where a tag is put
+ * in.
  */
-function parsePieces(text: string, found: Found): unknown {
+function parsePieces(text: string, source: EditSource): unknown {
   const cuts: number[] = [];
   for (let at = text.indexOf("},{", PIECE); at >= 0; at = text.indexOf("},{", at + 1 + PIECE))
     cuts.push(at + 1);
-  if (cuts.length < 2) return undefined;
-  const stretches = new Stretches(text, found.edits);
-  const head = stretches.take(0, cuts[0]);
-  // Marks only: the records of each piece are walked as soon as they are read, still in cache.
-  const walk: Walk | null =
-    found.reals > 0 && !found.tagged ? { tags: false, left: found.reals, quick: true } : null;
+  if (cuts.length < 2) return UNREAD;
+  const last = cuts.length - 1;
+  const headEdits: Edits = [];
+  source.until(cuts[0], headEdits);
   const lists: unknown[][] = [];
-  for (let i = 1; i < cuts.length; i++) {
-    const records: unknown[] = JSON.parse(`[${stretches.take(cuts[i - 1] + 1, cuts[i])}]`);
-    if (walk !== null) realsIn(records, walk);
-    lists.push(records);
+  let built = headEdits.length > 0 ? 1 : 0;
+  /** The pieces before `piece` not built yet, which have no edits. */
+  const uneditedUpTo = (piece: number) => {
+    for (built = Math.max(built, 1); built < piece; built++)
+      lists.push(JSON.parse(`[${text.slice(cuts[built - 1] + 1, cuts[built])}]`));
+  };
+  let tagsChecked = false;
+  /** True when the edits put in a tag and the text itself holds the tag character. */
+  const tagInText = (edits: Edits) => {
+    if (tagsChecked || !countReals(edits).tagged) return false;
+    tagsChecked = true;
+    return TAG_IN_TEXT.test(text);
+  };
+  if (tagInText(headEdits)) return UNREAD;
+  const edits: Edits = [];
+  for (let piece = 1; piece <= last; piece++) {
+    edits.length = 0;
+    source.until(cuts[piece], edits);
+    if (built === 0 && edits.length === 0) continue;
+    if (tagInText(edits)) return UNREAD;
+    uneditedUpTo(piece);
+    lists.push(parsed(text, "[", cuts[piece - 1] + 1, cuts[piece], "]", edits) as unknown[]);
+    built = piece + 1;
   }
-  const value: unknown = JSON.parse(`${head},${SPLICE}${stretches.take(cuts[cuts.length - 1], text.length)}`);
+  edits.length = 0;
+  source.until(text.length, edits);
+  if (built === 0 && edits.length === 0) return UNEDITED;
+  if (tagInText(edits)) return UNREAD;
+  uneditedUpTo(last + 1);
+  const value: unknown = JSON.parse(
+    `${stretch(text, 0, cuts[0], headEdits)},${SPLICE}${stretch(text, cuts[last], text.length, edits)}`,
+  );
   const place = spliceAt(value);
-  if (place === null) return undefined;
+  if (place === null) return UNREAD;
   const [list, index] = place;
-  const tail = list.splice(index + 1);
-  list.pop();
-  if (walk !== null) {
-    realsIn(value as object, walk);
-    realsIn(tail, walk);
-  }
+  list.splice(index, 1);
+  // walked before the other records join them
+  const head = countReals(headEdits);
+  const tail = countReals(edits);
+  withReals(value, head.reals + tail.reals, head.tagged || tail.tagged);
+  const rest = list.splice(index);
   for (const records of lists) for (const record of records) list.push(record);
-  for (const record of tail) list.push(record);
-  return walk === null ? withReals(value, found.reals, found.tagged) : restOfReals(value as object, walk);
+  for (const record of rest) list.push(record);
+  return value;
 }
 
 /** The rewritten text parsed, in pieces where it is long, with its marks and tags made values. */
 function parseFound(text: string, found: Found): unknown {
   if (text.length >= 2 * PIECE) {
     try {
-      const value = parsePieces(text, found);
-      if (value !== undefined) return value;
+      const value = parsePieces(text, new Listed(found.edits));
+      if (value !== UNREAD && value !== UNEDITED) return value;
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
       // a cut in a string: the whole text is parsed as one
     }
   }
-  const value: unknown = JSON.parse(new Stretches(text, found.edits).take(0, text.length));
-  return withReals(value, found.reals, found.tagged);
+  return parsed(text, "", 0, text.length, "", found.edits);
 }
 
 /**
@@ -426,25 +521,24 @@ function parseFound(text: string, found: Found): unknown {
  * its parse: the edits left are of the kind that breaks a string they fall into.
  */
 function editsOutsideStrings(text: string, found: Found): Found | null {
-  const edits: Edit[] = [];
+  const edits: Edits = [];
   let reals = 0;
   let tagged = false;
   let inside = false;
   let quote = text.indexOf('"');
-  for (const edit of found.edits) {
-    while (quote >= 0 && quote < edit.start) {
+  const all = found.edits;
+  for (let at = 0; at < all.length; at += STRIDE) {
+    while (quote >= 0 && quote < all[at]) {
       if (!escaped(text, quote)) inside = !inside;
       quote = text.indexOf('"', quote + 1);
     }
     if (inside) continue;
-    edits.push(edit);
-    if (edit.kind === "mark") reals++;
-    else if (edit.kind === "tag") {
-      reals++;
-      tagged = true;
-    }
+    const kind = all[at + 2];
+    edits.push(all[at], all[at + 1], kind);
+    reals += realsOf(kind);
+    if (kind === TAG_KIND) tagged = true;
   }
-  return edits.length === found.edits.length ? null : { edits, reals, tagged };
+  return edits.length === all.length ? null : { edits, reals, tagged };
 }
 
 function escaped(text: string, quote: number): boolean {
@@ -465,7 +559,8 @@ function isKey(text: string, closingQuote: number): boolean {
  */
 function rewriteOutsideStrings(text: string): Rewrite {
   const guardStrings = TAG_IN_TEXT.test(text);
-  const edits: Edit[] = [];
+  const edits: Edits = [];
+  let tags = 0;
   let opening = -1;
   let quote = text.indexOf('"');
   CANDIDATES.lastIndex = 0;
@@ -480,8 +575,10 @@ function rewriteOutsideStrings(text: string): Rewrite {
         const start = opening + 1;
         const tagAtStart =
           text.charCodeAt(start) === TAG_CODE || TAG_ESCAPE.test(text.slice(start, start + 6));
-        if (guardStrings && tagAtStart && !isKey(text, quote))
-          edits.push({ start, end: start, text: `${TAG}s`, kind: "tag" });
+        if (guardStrings && tagAtStart && !isKey(text, quote)) {
+          edits.push(start, start, GUARD);
+          tags++;
+        }
         opening = -1;
       }
       quote = text.indexOf('"', quote + 1);
@@ -489,24 +586,22 @@ function rewriteOutsideStrings(text: string): Rewrite {
     }
     if (match === null) break;
     const token = match[1];
-    const replacement = opening < 0 ? protect(token) : token;
     const end = match.index + match[0].length;
-    if (replacement !== token)
-      edits.push({
-        start: end - token.length,
-        end,
-        text: replacement,
-        kind: isInteger(token) ? "quote" : "tag",
-      });
+    const kind = opening < 0 ? editOf(token) : -1;
+    if (kind >= 0) {
+      edits.push(end - token.length, end, kind);
+      tags += realsOf(kind);
+    }
     match = CANDIDATES.exec(text);
   }
-  const tags = edits.filter((edit) => edit.kind === "tag").length;
-  return { text: new Stretches(text, edits).take(0, text.length), reals: tags, tagged: tags > 0 };
+  return { text: stretch(text, 0, text.length, edits), reals: tags, tagged: tags > 0 };
 }
 
+// A number too large for a double (1e400) is infinite, no mark: counted as one, it would end the
+// walk before the last mark.
 const isMarkOrTag = (item: unknown, tags: boolean) =>
   typeof item === "number"
-    ? item >= MARKED || item <= -MARKED
+    ? (item >= MARKED || item <= -MARKED) && Number.isFinite(item)
     : tags && typeof item === "string" && item.charCodeAt(0) === TAG_CODE;
 
 /** The value of a mark or tag. */
@@ -514,7 +609,6 @@ function real(item: number | string): unknown {
   if (typeof item === "string") {
     return item.charCodeAt(1) === REAL_CODE ? new JsonReal(Number(item.slice(2))) : item.slice(2);
   }
-  if (!Number.isFinite(item)) return item;
   const whole = Math.round(Math.abs(item) / MARK_SCALE - 0.5);
   return new JsonReal(item < 0 ? -whole : whole);
 }
@@ -597,6 +691,17 @@ function restOfReals(value: object, walk: Walk): object {
 function read(text: string): unknown {
   const single = WHOLE_NUMBER.exec(text);
   if (single !== null) return numberValue(single[1]);
+  if (text.length >= 2 * PIECE) {
+    // Most long answers are lists of records read in one pass; any other goes the way below.
+    let value: unknown = UNREAD;
+    try {
+      value = parsePieces(text, new Scan(text));
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+    }
+    if (value === UNEDITED) return JSON.parse(text);
+    if (value !== UNREAD) return value;
+  }
   const found = rewrite(text);
   if (found.edits.length === 0) return JSON.parse(text);
   if (!found.tagged || !TAG_IN_TEXT.test(text)) {
