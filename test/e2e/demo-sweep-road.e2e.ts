@@ -176,7 +176,8 @@ test("the driver picks up a run waiting at the vehicle, and it leaves what waits
       await edit.fill("现场封号", "SL5107");
       await edit.fill("办理依据", "按装车封号交接");
       await edit.shot("demo-sweep-driver-pickup");
-      await edit.submitAndConfirm(undefined, "确认办理 3 票");
+      // the run's hand-over stored already is no longer on the vehicle
+      await edit.submitAndConfirm(undefined, "确认办理 2 票");
     },
     readBack: async () => {
       await expect.poll(() => edit.text()).toContain("已实际接收");

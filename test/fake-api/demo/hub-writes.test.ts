@@ -7,6 +7,7 @@ import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/i
 import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
 import { ATTENTION_PATH } from "./attention.ts";
 import { HUB_WORK_PATH, hubDemo } from "./hub.ts";
+import { demoScheduleCode } from "./hub-departures.ts";
 import { HUB_VERIFIED_ACTIONS, type HubWriteMutation, hubWrites } from "./hub-writes.ts";
 
 const STATION = "2002";
@@ -259,6 +260,8 @@ describe("the demo station writes", () => {
   it.each([
     ["plan", "plans", "planId"],
     ["exception", "exceptions", "caseId"],
+    // a piece found damaged on its inspection opens a case
+    ["inspect", "exceptions", "caseId"],
     ["forecast", "visits", "visitId"],
     ["rule", "rules", "id"],
   ])("find the record a %s made in %s by the number its answer names", async (action, panel, key) => {
@@ -269,6 +272,57 @@ describe("the demo station writes", () => {
     })) as JsonObject[];
     expect(rows.map((row) => String(row.id))).toEqual([id]);
   });
+  it.each<[string, string, JsonObject, string, Record<string, string>, JsonObject]>([
+    [
+      "inspect",
+      STATION,
+      { pieceCode: "QH20261076-01", appearance: "NORMAL" },
+      "sort-tasks",
+      { keyword: "QH20261076-01" },
+      { piece_code: "QH20261076-01", status: "INSPECTED", lane_code: "EL-ZMU", bin_name: null },
+    ],
+    [
+      "dispatch",
+      STATION,
+      { planId: "13" },
+      "plans",
+      { id: "13" },
+      { status: "AWAITING_DRIVER", dispatch_at: null },
+    ],
+    [
+      "plan",
+      "2001",
+      { scheduleId: "5201" },
+      "plans",
+      {},
+      {
+        plate_no: "蒙A·62017",
+        schedule_code: demoScheduleCode("5201"),
+        line_code: "WL-EL",
+        destination_name: "二连浩特口岸分拨中心",
+        destination_id: 2002,
+        expected: 2,
+      },
+    ],
+    ["user-status", STATION, { grantId: "2", enabled: true }, "users", { id: "2" }, { hub_enabled: true }],
+    ["device", STATION, { deviceNo: "PDA-EL-002", active: true }, "devices", { id: "2" }, { active: true }],
+    [
+      "bin-config",
+      STATION,
+      { binId: "71", laneCode: "EL-ULN", capacity: 80 },
+      "bins",
+      { id: "71" },
+      { lane_code: "EL-ULN", route_name: "二连浩特 → 乌兰巴托", capacity_pieces: 80 },
+    ],
+  ])("show a confirmed %s in the %s read next", async (action, subjectId, body, panel, query, shown) => {
+    const { bed, call } = await send(action, body, subjectId);
+    await call();
+    const rows = (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+      query: { subjectId, ...query },
+    })) as JsonObject[];
+    expect(rows[0]).toMatchObject(shown);
+  });
+
   it("keep a case's steps: the reason typed closes it and joins its trail, a closed case takes no step, its message goes", async () => {
     const { bed } = await send("case-close");
     const post = (action: string, data: JsonObject) =>
