@@ -314,14 +314,26 @@ describe("the demo station writes", () => {
       { id: "71" },
       { lane_code: "EL-ULN", route_name: "二连浩特 → 乌兰巴托", capacity_pieces: 80 },
     ],
-  ])("show a confirmed %s in the %s read next", async (action, subjectId, body, panel, query, shown) => {
-    const { bed, call } = await send(action, body, subjectId);
-    await call();
-    const rows = (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
-      query: { subjectId, ...query },
-    })) as JsonObject[];
-    expect(rows[0]).toMatchObject(shown);
-  });
+    // a bin of the station's warehouses, set up for sorting where the warehouses list opens it
+    [
+      "bin-config",
+      STATION,
+      { binId: "9101", laneCode: "EL-ZMU", capacity: 40 },
+      "bins",
+      { id: "9101" },
+      { code: "EL-A-01", warehouse_name: "口岸一号仓", lane_code: "EL-ZMU", capacity_pieces: 40 },
+    ],
+  ])(
+    "show a confirmed %s at %s in what is read next",
+    async (action, subjectId, body, panel, query, shown) => {
+      const { bed, call } = await send(action, body, subjectId);
+      await call();
+      const rows = (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+        query: { subjectId, ...query },
+      })) as JsonObject[];
+      expect(rows[0]).toMatchObject(shown);
+    },
+  );
 
   it("keep a case's steps: the reason typed closes it and joins its trail, a closed case takes no step, its message goes", async () => {
     const { bed } = await send("case-close");

@@ -7,6 +7,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoScheduleCode, hubDeparturesDemo } from "./hub-departures.ts";
+import { warehousesDemo } from "./hub-warehouses.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
 export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
@@ -1024,6 +1025,7 @@ export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[
   if (panels === undefined) return [];
   if (path === "progress") return laneProgress(panels);
   if (path === "schedule-options") return scheduleOptions(api, subjectId);
+  if (path === "bins") return withWarehouseBins(api, subjectId, listed(panels.bins));
   // the station's totals agree with its board
   if (path === "kpi") {
     const { inSitePieces, visitsToday } = board(subjectId, panels);
@@ -1086,6 +1088,26 @@ const NOT_AUTHORISED = fail(403, "当前岗位无权访问本站该作业。", {
 export function stationRefusal(api: FakeApi, request: RecordedRequest, expression: string): Answer | null {
   const words = hubDemo(api).words.get(request.query.subjectId ?? "");
   return words === undefined || !stationAllows(new Set(words), expression) ? NOT_AUTHORISED : null;
+}
+
+/**
+ * The station's sorting bins, and the enabled bins of its warehouses among them: a bin the
+ * warehouses list opens here to have its direction and capacity set, and keeps them.
+ */
+function withWarehouseBins(api: FakeApi, subjectId: string, rows: Row[]): Row[] {
+  for (const bin of warehousesDemo(api).bin)
+    if (bin.subjectId === subjectId && bin.status === 0 && !rows.some((row) => String(row.id) === bin.id))
+      rows.push({
+        id: Number(bin.id),
+        code: bin.code,
+        name: bin.name,
+        warehouse_name: bin.warehouseName,
+        lane_code: null,
+        occupied: 0,
+        capacity_pieces: null,
+        capacity_m3: bin.capacityM3,
+      });
+  return rows;
 }
 
 function stationRead(path: string, expression: string) {
