@@ -323,6 +323,14 @@ describe("the demo stations", () => {
       });
       expect(listed.length).toBeGreaterThan(0);
       for (let n = 0; n < listed.length; n += 2) expect(listed[n]).toEqual(listed[n + 1]);
+      // a vehicle unloading at the station is not one that left with a plan
+      const onSite = new Set(
+        visits.filter((v) => v.arrived_at !== null && v.visit_status !== "LEFT").map((v) => v.plate_no),
+      );
+      const gone = (await rows("plans")).filter((plan) =>
+        ["DISPATCHED", "RECEIVED"].includes(String(plan.status)),
+      );
+      expect(gone.filter((plan) => onSite.has(plan.plate_no)).map((plan) => plan.plan_no)).toEqual([]);
       // a case comes from the station's own vehicle or hand-over
       const handovers = new Set((await rows("handovers")).map((row) => row.id));
       const visitIds = new Set(visits.map((row) => row.id));

@@ -69,6 +69,8 @@ interface HubProfile {
   lanes: ReadonlyArray<{ code: string; route: string; destination: string; destinationId: number }>;
   /** One plate per visit (a plate that left may come back), so that no vehicle is on site twice. */
   plates: readonly string[];
+  /** The line-haul vehicles the station's plans load, none of them among its arriving vehicles. */
+  linehaul: readonly string[];
   /** The station's docks, numbered from 1. */
   docks: number;
   visits: number;
@@ -112,6 +114,7 @@ const BORDER: HubProfile = {
     "蒙A·84521",
     "蒙H·90372",
   ],
+  linehaul: ["蒙H·80216", "蒙H·80327", "蒙H·80438", "蒙H·80549", "蒙H·80650"],
   docks: 5,
   visits: 11,
   unloading: [
@@ -135,6 +138,7 @@ const DOMESTIC: HubProfile = {
     { code: "WL-HHT", route: "乌兰察布 → 呼和浩特", destination: "呼和浩特分拨中心", destinationId: 2003 },
   ],
   plates: ["蒙J·50286", "蒙J·13579", "蒙A·80642", "蒙J·26415", "蒙J·71938", "蒙A·35027", "蒙J·48260"],
+  linehaul: ["蒙J·80216", "蒙J·80327", "蒙J·80438", "蒙J·80549", "蒙J·80650"],
   docks: 4,
   visits: 7,
   // one vehicle is still expected, so that 最早预报入场 has one to let in
@@ -307,7 +311,7 @@ function plans(p: HubProfile): Row[] {
     return {
       id,
       plan_no: `ZC-${id}`,
-      plate_no: pick(p.plates, i + 1),
+      plate_no: pick(p.linehaul, i),
       line_code: lane.code,
       // the schedule's number carries its day: today's, and yesterday's for the plans on their way
       schedule_code: `BC${beijingDay(sealed ? 1 : 0).replaceAll("-", "")}${two(i + 1)}`,
