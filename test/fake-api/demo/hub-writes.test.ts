@@ -5,6 +5,7 @@ import { stationReceiptCheck } from "../../../src/operations/hub/station-receipt
 import { SCAN_ACTIONS, stationWrite } from "../../../src/operations/hub/station-submission.ts";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
+import { beijingDay } from "./answers.ts";
 import { ATTENTION_PATH } from "./attention.ts";
 import { HUB_WORK_PATH, hubDemo } from "./hub.ts";
 import { demoScheduleCode } from "./hub-departures.ts";
@@ -314,6 +315,14 @@ describe("the demo station writes", () => {
       { id: "71" },
       { lane_code: "EL-ULN", route_name: "二连浩特 → 乌兰巴托", capacity_pieces: 80 },
     ],
+    [
+      "day-close",
+      STATION,
+      { date: "2026-05-06" },
+      "trend",
+      { keyword: "2026-05-06" },
+      { biz_date: "2026-05-06" },
+    ],
     // a bin of the station's warehouses, set up for sorting where the warehouses list opens it
     [
       "bin-config",
@@ -334,6 +343,15 @@ describe("the demo station writes", () => {
       expect(rows[0]).toMatchObject(shown);
     },
   );
+
+  it("close a day once: a day in the trend already is refused in the station's words", async () => {
+    const { call } = await send("day-close", { date: beijingDay(1) });
+    expect(await failureOf(call())).toMatchObject({
+      status: 409,
+      message: "该业务日期已日结，请在「KPI 日结趋势」核对。",
+      outcomeUnknown: false,
+    });
+  });
 
   it("keep a case's steps: the reason typed closes it and joins its trail, a closed case takes no step, its message goes", async () => {
     const { bed } = await send("case-close");

@@ -503,6 +503,13 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
         setting_value: w.body.value,
       });
   },
+  // the day closed joins the trend, after the days closed before it
+  "day-close": (w) =>
+    rowsOf(w, "trend").push({
+      name: `${text(w.body.date)} 日结`,
+      biz_date: w.body.date,
+      metrics: { inbound: 0, outbound: 0 },
+    }),
   "read-notice": (w) => setRow(w, "notifications", w.body.id, { is_read: true }),
   "read-all": (w) => {
     const rows = demoHubRows(w.api, w.subjectId, "notifications");
@@ -587,8 +594,16 @@ function earliestRefusal(w: Write): Answer | null {
   return plateOnSite(w, first);
 }
 
+/** A day already closed is not closed again. */
+function dayCloseRefusal(w: Write): Answer | null {
+  return rowsOf(w, "trend").some((row) => row.biz_date === w.body.date)
+    ? refused("该业务日期已日结，请在「KPI 日结趋势」核对。")
+    : null;
+}
+
 /** What the station refuses before registering anything, as its rows stand now. */
 const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
+  "day-close": dayCloseRefusal,
   earliest: earliestRefusal,
   arrive: (w) => visitStepRefusal(w, "arrive"),
   dock: dockRefusal,
