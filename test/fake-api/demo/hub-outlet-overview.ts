@@ -276,12 +276,18 @@ function ownCargo(world: DemoWorld, hubId: string): Row[] {
   );
 }
 
+/** A time with its offset as the overview writes it: China time, without the offset. */
+function chinaWallClock(value: unknown): string | null {
+  const at = Date.parse(text(value));
+  return Number.isNaN(at) ? null : new Date(at + 8 * 3_600_000).toISOString().slice(0, 19);
+}
+
 function ownBatchRows(world: DemoWorld, hubId: string): Row[] {
   return ownBatches(world, hubId).map(({ row, batch, items }) => ({
     id: text(row.batchId),
     batch_no: row.batchNo,
     status: row.status,
-    expected_departure_at: batch.expectedDepartureAt,
+    expected_departure_at: chinaWallClock(batch.expectedDepartureAt),
     orders: items.length,
     received_orders: items.filter((item) => item.received === true).length,
     arrived_orders: row.status === "DELIVERED" ? items.filter((item) => item.received !== true).length : 0,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { overviewTime } from "../../../src/operations/hub/outlet-overview.ts";
 import { stationPanels } from "../../../src/operations/hub/station-catalog.ts";
 import { hubReadRows } from "../../../src/operations/hub/station-panel.ts";
 import type { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
@@ -362,6 +363,12 @@ describe("the demo stations", () => {
         return (row.stage === "WAITING") !== (status === "WAITING_DISPATCH");
       }),
     ).toEqual([]);
+    // the demo outlet's own batches show when each is to leave, as the overview writes times
+    const { list: own } = (await bed.client.call(OUTLET_BATCHES_PATH, {
+      query: { subjectId: "2002", id: "1001" },
+    })) as { list: Row[] };
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.filter((batch) => overviewTime(batch, "expected_departure_at") === "—")).toEqual([]);
     const { list: domesticBins } = (await bed.client.call("/tms/hub/bin/page", {
       query: { subjectId: "2001", pageNo: 1, pageSize: 50 },
     })) as { list: Row[] };
