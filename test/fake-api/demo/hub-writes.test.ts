@@ -316,6 +316,14 @@ describe("the demo station writes", () => {
       { lane_code: "EL-ULN", route_name: "二连浩特 → 乌兰巴托", capacity_pieces: 80 },
     ],
     [
+      "rule",
+      STATION,
+      BODIES.rule,
+      "rules",
+      {},
+      { item: "UNLOAD", price: "1.5000", minimum: "10.00", active: 1 },
+    ],
+    [
       "day-close",
       STATION,
       { date: "2026-05-06" },

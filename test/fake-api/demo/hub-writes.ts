@@ -465,8 +465,13 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     registerCase(w, answer.caseId, { kind: w.body.kind, level: w.body.level, scene: w.body.scene }),
   rule: (w, answer) => {
     const { ruleId, tiers: _tiers, ...fields } = w.body;
+    // the station keeps a price to four places and a minimum charge to the cent, as it lists them
+    const fixed = (value: unknown, places: number) =>
+      value === undefined || Number.isNaN(Number(value)) ? value : Number(value).toFixed(places);
     const rule = {
       ...fields,
+      price: fixed(fields.price, 4),
+      minimum: fixed(fields.minimum, 2),
       id: Number(answer.id),
       active: w.body.active === false ? 0 : 1,
       currency: "CNY",
