@@ -324,6 +324,20 @@ describe("the demo stations", () => {
       });
       expect(listed.length).toBeGreaterThan(0);
       for (let n = 0; n < listed.length; n += 2) expect(listed[n]).toEqual(listed[n + 1]);
+      // a vehicle's minutes on site run from its entry to its departure, or to now
+      const minutes = (from: unknown, to: unknown) =>
+        Math.round((Date.parse(String(to)) - Date.parse(String(from))) / 60_000);
+      expect(
+        visits
+          .filter((v) => v.arrived_at !== null)
+          .filter(
+            (v) =>
+              Math.abs(
+                Number(v.dwell_minutes) - minutes(v.arrived_at, v.departed_at ?? new Date().toISOString()),
+              ) > 1,
+          )
+          .map((v) => v.visit_no),
+      ).toEqual([]);
       // a vehicle unloading at the station is not one that left with a plan
       const onSite = new Set(
         visits.filter((v) => v.arrived_at !== null && v.visit_status !== "LEFT").map((v) => v.plate_no),

@@ -225,7 +225,8 @@ function visits(p: HubProfile): Row[] {
           : state === "PENDING" || state === "ARRIVED" || state === "DOCKED"
             ? 0
             : i % 4,
-      dwell_minutes: arrived ? 35 + i * 7 : null,
+      // from its entry to its departure, or to now while it is still on site
+      dwell_minutes: arrived ? (state === "LEFT" ? 83 : DAY_END - ((7 + i) * 60 + 42)) : null,
     };
     if (i === 0) row.shipping_outlet_name = `${pick(p.outlets, i)}（发运）`;
     if (i === 8) row.visit_match = "SHIPPED_CODES";
