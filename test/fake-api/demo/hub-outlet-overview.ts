@@ -297,6 +297,12 @@ function ownBatchRows(world: DemoWorld, hubId: string): Row[] {
   }));
 }
 
+/** The pieces of a batch the demo outlet sends to a hub, by its number; none for another number. */
+export function demoOutletBatchPieces(api: FakeApi, hubId: string, batchNo: string): number | undefined {
+  const found = ownBatchRows(demoWorld(api), hubId).find((row) => row.batch_no === batchNo);
+  return found === undefined ? undefined : Number(found.pieces);
+}
+
 function page(rows: readonly Row[], request: RecordedRequest): Answer {
   const pageNo = Math.max(1, Number.parseInt(text(request.query.pageNo), 10) || 1);
   return ok({ total: rows.length, list: rows.slice((pageNo - 1) * PAGE_SIZE, pageNo * PAGE_SIZE) });

@@ -315,6 +315,15 @@ describe("the demo station writes", () => {
       { id: "71" },
       { lane_code: "EL-ULN", route_name: "二连浩特 → 乌兰巴托", capacity_pieces: 80 },
     ],
+    // a forecast of the demo outlet's batch expects the pieces that batch carries
+    [
+      "forecast",
+      STATION,
+      { ...BODIES.forecast, waybills: ["BC20265004"] },
+      "visits",
+      {},
+      { batch_no: "BC20265004", visit_status: "PENDING", expected: 9 },
+    ],
     [
       "rule",
       STATION,

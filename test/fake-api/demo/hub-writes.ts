@@ -12,6 +12,7 @@ import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answ
 import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
 import { type DemoSchedule, hubDeparturesDemo } from "./hub-departures.ts";
+import { demoOutletBatchPieces } from "./hub-outlet-overview.ts";
 import { DEMO_MEMBER } from "./member.ts";
 
 type Row = Record<string, unknown>;
@@ -99,7 +100,11 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
     result: "NORMAL",
     visitId: w.id(),
     plateNo: w.body.plateNo,
-    expectedPieces: distinct(list(w.body.waybills)).length * 4,
+    // an outlet batch brings its own pieces; another waybill four
+    expectedPieces: distinct(list(w.body.waybills)).reduce(
+      (sum, waybill) => sum + (demoOutletBatchPieces(w.api, w.subjectId, waybill) ?? 4),
+      0,
+    ),
     existing: false,
   }),
   arrive: (w) => visit(w, { status: "ARRIVED" }),
