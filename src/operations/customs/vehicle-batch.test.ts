@@ -131,6 +131,20 @@ describe("vehicle batch: the preview", () => {
 });
 
 describe("vehicle batch: the driver's grouped view", () => {
+  it("names each ticket's state in the batch's words, one still to be arranged too", async () => {
+    const model = await open({
+      anchorId: "5111",
+      title: "本班次逐票作业",
+      grouped: true,
+      onOpenItem: async () => {},
+    });
+    expect(model.rows.map((row) => model.driverState(row))).toEqual([
+      "6 件 · 待安排接收站",
+      "6 件 · 待实际发车",
+      "6 件 · 运输中",
+    ]);
+  });
+
   it("shows the run's totals and opens the write page of the same run, then reads the run again", async () => {
     const model = await open({ title: "本班次逐票作业", grouped: true, onOpenItem: async () => {} });
     expect([model.rows.length, model.pieceTotal, model.writeMode]).toEqual([3, 18, false]);

@@ -58,6 +58,12 @@ const BEFORE: Readonly<Record<string, string>> = {
 
 /** The line-haul states of a hand-over the driver has not taken over yet. */
 const NOT_PICKED_UP = new Set(["WAITING_PICKUP", "LEGACY_HANDOVER"]);
+/** The line-haul states the driver's batch names otherwise. */
+const DRIVER_STATE: Readonly<Record<string, string>> = {
+  READY: "WAITING_PLAN",
+  WAITING_PICKUP: "VERIFYING",
+  LEGACY_HANDOVER: "VERIFYING",
+};
 /** The line-haul states of a hand-over that has left its vehicle's run: departed, arrived, stored. */
 const GONE_ON = new Set(["IN_TRANSIT", "ARRIVED", "COMPLETE"]);
 
@@ -141,7 +147,8 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
           revision: this.revisions.get(id) ?? 1,
           version: 0,
           ready,
-          state,
+          // in the words of the driver's batch: a hand-over still to be arranged, or to be received
+          state: DRIVER_STATE[state] ?? state,
           pieces: ltlPieceCodes(i).length,
         };
         if (action === "PICKUP")
