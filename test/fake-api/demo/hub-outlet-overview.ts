@@ -101,7 +101,7 @@ const DOMESTIC_OUTLETS: OutletSeed[] = [
     name: "阿拉木图中转网点",
     contact_name: "Айгерим",
     contact_phone: "+7 (701) 234-56-78",
-    extra: { longest_wait_minutes: 0, last_received_at: seededTime("2026-12-25T16:45:10") },
+    extra: { longest_wait_minutes: 0, last_received_at: seededTime("2026-12-26T10:05:10") },
   },
   {
     id: "5103",
@@ -208,7 +208,7 @@ function cargoRows(outletId: string, count: number): Row[] {
       // each order travels in the batch of its stage
       batch_no: batchNo(outletId, STAGE_BATCH[stage]),
       // what waits was received a little before now, what has gone days before its batch left
-      received_at: waiting ? minutesAgo(20 + i * 5) : seededTime(`2026-12-${26 - (i % 6)}T0${i % 10}:15:00`),
+      received_at: waiting ? minutesAgo(115 + i * 5) : seededTime(`2026-12-${26 - (i % 6)}T0${i % 10}:15:00`),
       ...(waiting ? {} : { dispatched_at: seededTime("2026-12-26T08:30:00") }),
     };
   });

@@ -364,6 +364,20 @@ describe("the demo stations", () => {
       query: { subjectId: "2001", id: "5101" },
     })) as { list: Row[] };
     const carried = (batch: Row) => cargo.filter((row) => row.batch_no === batch.batch_no);
+    // an outlet's last receipt is not older than a receipt its cargo lists
+    const { list: outlets } = (await bed.client.call(OUTLET_OVERVIEW_PATH, {
+      query: { subjectId: "2001", pageNo: 1 },
+    })) as { list: Row[] };
+    for (const outlet of outlets.filter((row) => row.id !== "1001" && row.id !== "5105")) {
+      const latest = (await outletCargo(bed, "2001", String(outlet.id)))
+        .map((row) => String(row.received_at))
+        .sort()
+        .at(-1);
+      expect([outlet.name, String(outlet.last_received_at).slice(0, 19) >= String(latest)]).toEqual([
+        outlet.name,
+        true,
+      ]);
+    }
     expect(batches.map((batch) => [batch.orders, batch.pieces])).toEqual(
       batches.map((batch) => [
         carried(batch).length,
