@@ -24,7 +24,7 @@ const DIRECTION_UNCHECKED = "发运方向待核对。请让调度核对原线路
 const DIRECTION_KEYS: ReadonlySet<string> = new Set(["lane_code", "line_code", "route_id"]);
 const AMOUNT_KEYS: ReadonlySet<string> = new Set(["price", "minimum", "unit_price", "amount", "unsettled"]);
 const COST_PANELS: ReadonlySet<string> = new Set(["cost-summary", "rules", "charges", "batches"]);
-/** A manifest piece's flags, yes or no like any flag (on a plan "loaded" counts pieces). */
+/** A manifest piece's flags, worded yes or no as the flag field "active" is (on a plan "loaded" counts pieces). */
 const MANIFEST_FLAGS: ReadonlySet<string> = new Set(["loaded", "held"]);
 const RECEIPT_STATUS: ReadonlyMap<unknown, string> = new Map([
   ["RECEIVED", "已实卸"],
