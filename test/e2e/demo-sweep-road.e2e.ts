@@ -179,7 +179,8 @@ test("the driver picks up a run waiting at the vehicle, and it leaves what waits
       await edit.fill("现场封号", "SL5107");
       await edit.fill("办理依据", "按装车封号交接");
       await edit.shot("demo-sweep-driver-pickup");
-      await edit.submitAndConfirm(undefined, "确认办理 3 票");
+      // the run's hand-over stored already is no longer on the vehicle
+      await edit.submitAndConfirm(undefined, "确认办理 2 票");
     },
     readBack: async () => {
       await expect.poll(() => edit.text()).toContain("已实际接收");
@@ -587,6 +588,62 @@ test("a hub's message opens the record its station lists, and its case steps and
   expect(writes.failed(BORDER_HUB)).toEqual([]);
   await border.context().close();
 }, 120_000);
+
+test("the domestic hub inspects an unloaded piece and stores a hand-over that reached it", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-writes");
+  const { station, queue, detail, edit } = screensOf(page);
+  // the notice sends the member to the sorting list: the piece waits there for its bin
+  await writes.write(page, DOMESTIC_HUB, "实物验收", {
+    submit: async () => {
+      await station.open();
+      await station.section("卸车作业");
+      await station.choosePanel("卸车任务", "应卸清单与实物验收");
+      await station.fill("车次", "DC-35");
+      await station.press("查询");
+      await station.row("QH20261070-02").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("实物验收");
+      await station.fill("实测重量（kg）", "52.5");
+      await station.press("确认办理");
+      await station.see("件码 QH20261070-02 已验收。请在「分拣清单」按件码核对，并办理分拣入位。");
+    },
+    readBack: async () => {
+      await station.backTo(2);
+      await station.section("分拣作业");
+      await station.choosePanel("分拣任务与流向", "分拣清单");
+      await expect.poll(() => station.row("QH20261070-02").innerText()).toContain("已验收");
+    },
+  });
+  // the station's bin is offered for storing what the driver brought
+  await writes.write(page, DOMESTIC_HUB, "目的分拨逐件实收和上架", {
+    submit: async () => {
+      await queue.openRecord("零担运输单", "LD202622006");
+      await detail.press("目的分拨逐件实收和上架");
+      await edit.fillAll({
+        实际件数: "6",
+        "实际重量（kg）": "842.0",
+        "实际体积（m³）": "3.2",
+        实际包装: "托盘",
+        "本票实物件码（每行一项）": [1, 2, 3, 4, 5, 6].map((n) => `LD202622006-${n}`).join("\n"),
+        办理依据: "逐件扫码核对后上架",
+      });
+      await edit.press("上架库位：请选择");
+      await page.locator(".vm-sheet .vm-sheet-row", { hasText: "集宁 A 区 01 库位" }).click();
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("目的分拨已实收并上架");
+      await queue.backTo(2);
+      // found by its number in the list, done
+      await queue.top.locator(".vm-search input").fill("LD202622006");
+      await queue.press("查询");
+      await expect.poll(() => queue.rowStatus("LD202622006")).toBe("已完成");
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  await page.context().close();
+}, 90_000);
 
 test("the vehicle batch writes list the tickets of the record opened and change what is read next", async () => {
   const log = new SweepLog(api);

@@ -88,8 +88,9 @@ describe("vehicle batch: the preview", () => {
   });
 
   it("holds every order of a whole-batch action, ready or not, and keys port rows by order", async () => {
+    // the run's load on the vehicle: its departed hand-over is on it no more
     const pickup = await open({ action: "PICKUP", title: "确认本车提货交接" });
-    expect(pickup.selection.size).toBe(3);
+    expect(pickup.selection.size).toBe(2);
     const port = await open({ action: "PORT_RECEIVE", anchorId: PORT_DELIVERY, title: "批量接收资料" });
     // the delivery's own orders
     expect([...port.selection]).toEqual([`${PORT_DELIVERY}:900`, `${PORT_DELIVERY}:950`]);
@@ -130,6 +131,20 @@ describe("vehicle batch: the preview", () => {
 });
 
 describe("vehicle batch: the driver's grouped view", () => {
+  it("names each ticket's state in the batch's words, one still to be arranged too", async () => {
+    const model = await open({
+      anchorId: "5111",
+      title: "本班次逐票作业",
+      grouped: true,
+      onOpenItem: async () => {},
+    });
+    expect(model.rows.map((row) => model.driverState(row))).toEqual([
+      "6 件 · 待安排接收站",
+      "6 件 · 待实际发车",
+      "6 件 · 运输中",
+    ]);
+  });
+
   it("shows the run's totals and opens the write page of the same run, then reads the run again", async () => {
     const model = await open({ title: "本班次逐票作业", grouped: true, onOpenItem: async () => {} });
     expect([model.rows.length, model.pieceTotal, model.writeMode]).toEqual([3, 18, false]);
@@ -230,10 +245,9 @@ describe("vehicle batch: the write", () => {
   it("reads a confirmed pickup back from the hand-overs' records, done and no longer ready", async () => {
     const pickup = () => open({ action: "PICKUP", title: "确认本车提货交接" });
     const model = await pickup();
-    expect(model.rows.map((row) => [row.state, row.ready])).toEqual([
-      ["VERIFYING", true],
-      ["VERIFYING", true],
-      ["VERIFYING", true],
+    expect(model.rows.map((row) => [row.id, row.state, row.ready])).toEqual([
+      ["5101", "VERIFYING", true],
+      ["5102", "VERIFYING", true],
     ]);
     model.sealText.text = "SL5101";
     model.timeText.text = "2026-12-20T08:00:00+08:00";
@@ -241,7 +255,7 @@ describe("vehicle batch: the write", () => {
     await model.submit();
     expect(closed).toEqual([true]);
     expect((await pickup()).rows.map((row) => [row.state, row.ready, row.guidance])).toEqual(
-      Array(3).fill(["COMPLETED", false, "本票已办理本动作。"]),
+      Array(2).fill(["COMPLETED", false, "本票已办理本动作。"]),
     );
   });
 

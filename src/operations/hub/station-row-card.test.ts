@@ -175,6 +175,19 @@ describe("row facts", () => {
     expect(stationColumnValue("bins", "occupied", { occupied: 1 }, "")).toBe(1);
   });
 
+  it("shows whether a hand-over's piece is loaded or held at the station in words, not as the flag sent", () => {
+    expect(facts("manifest", { piece_code: "QH1", loaded: true, held: 0 })).toMatchObject({
+      实装: "是",
+      留站: "否",
+    });
+    expect(facts("manifest", { piece_code: "QH1", loaded: "false", held: "1" })).toMatchObject({
+      实装: "否",
+      留站: "是",
+    });
+    // a plan's loaded pieces are a count
+    expect(facts("plans", { plan_no: "ZC-61", loaded: 1 })).toMatchObject({ 实装: "1" });
+  });
+
   it("leads a progress row with its three figures and shows no columns for a panel without any", () => {
     expect(stationRowFacts("progress", { pending: 5 }, "").map((f) => [f.label, f.value])).toEqual([
       ["待验收", "—"],

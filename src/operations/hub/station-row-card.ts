@@ -24,6 +24,8 @@ const DIRECTION_UNCHECKED = "发运方向待核对。请让调度核对原线路
 const DIRECTION_KEYS: ReadonlySet<string> = new Set(["lane_code", "line_code", "route_id"]);
 const AMOUNT_KEYS: ReadonlySet<string> = new Set(["price", "minimum", "unit_price", "amount", "unsettled"]);
 const COST_PANELS: ReadonlySet<string> = new Set(["cost-summary", "rules", "charges", "batches"]);
+/** A manifest piece's flags, worded yes or no as the flag field "active" is (on a plan "loaded" counts pieces). */
+const MANIFEST_FLAGS: ReadonlySet<string> = new Set(["loaded", "held"]);
 const RECEIPT_STATUS: ReadonlyMap<unknown, string> = new Map([
   ["RECEIVED", "已实卸"],
   ["MISSING", "少件"],
@@ -100,7 +102,7 @@ export function stationColumnValue(panel: string, key: string, row: Row, zone: s
   // a coded field with a choice list (kind, appearance, level, scope, scene) shows its label
   const chosen = choiceLabel(key, raw);
   if (chosen !== undefined) return chosen;
-  const flag = flagLabel(key, raw);
+  const flag = flagLabel(panel === "manifest" && MANIFEST_FLAGS.has(key) ? "active" : key, raw);
   if (flag !== undefined) return flag;
   if (AMOUNT_KEYS.has(key) && COST_PANELS.has(panel)) return hubCostAmountLabel(raw, row.currency);
   return raw;

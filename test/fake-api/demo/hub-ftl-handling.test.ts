@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { testBed } from "../test-bed.ts";
-import { WEIGHING_HUB, WEIGHING_PAGE_PATH } from "./hub-ftl-handling.ts";
+import { WEIGHING_COMPLETE_PATH, WEIGHING_HUB, WEIGHING_PAGE_PATH } from "./hub-ftl-handling.ts";
+import { DEMO_MEMBER } from "./member.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -32,5 +33,27 @@ describe("the demo's FTL weighing tasks", () => {
       ["FTL-EL-270309-07", "HANDLED"],
     ]);
     expect(list[3].measurementReference).toBe("EL-WB-20270309-033");
+  });
+  it("record a registered weight under the member who registered it", async () => {
+    const bed = await testBed();
+    await bed.client.call(WEIGHING_COMPLETE_PATH, {
+      method: "POST",
+      query: { subjectId: WEIGHING_HUB, planId: "8101", transferId: "8201" },
+      data: {
+        weightKg: "18320.5",
+        measuredAt: new Date(Date.now() - 300_000).toISOString(),
+        measurementReference: "EL-WB-1",
+        basis: "地磅称重",
+      },
+      key: crypto.randomUUID(),
+    });
+    const { list } = (await bed.client.call(WEIGHING_PAGE_PATH, {
+      query: { subjectId: WEIGHING_HUB, keyword: "8201" },
+    })) as { list: JsonObject[] };
+    expect(list[0]).toMatchObject({
+      status: "HANDLED",
+      weightKg: "18320.50",
+      assessedBy: String(DEMO_MEMBER.userId),
+    });
   });
 });

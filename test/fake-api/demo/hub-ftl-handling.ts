@@ -8,6 +8,7 @@
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
+import { DEMO_MEMBER } from "./member.ts";
 
 type Row = Record<string, unknown>;
 type WeighingRoute = "page" | "complete" | "receipt";
@@ -106,7 +107,8 @@ function complete(state: WeighingDemoState, request: RecordedRequest) {
     weightKg: serverWeight(text(body.weightKg)),
     measuredAt: measured.toISOString().replace(".000Z", "Z"),
     assessedAt: new Date().toISOString().replace(/\.\d{3}Z$/, "Z"),
-    assessedBy: "90017",
+    // the member who registered it
+    assessedBy: String(DEMO_MEMBER.userId),
     measurementReference: body.measurementReference,
     handlingBasis: body.basis,
   });

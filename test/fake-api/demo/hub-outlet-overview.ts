@@ -6,7 +6,7 @@
 // The demo outlet, the outlet the member works at, stands under both hubs, as it sends batches to
 // both: its card, cargo and batches are its own batches to that hub as the one world has them.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingDay, DemoRouteHooks, perApi, type RouteFault } from "./answers.ts";
+import { beijingDay, beijingFromNow, DemoRouteHooks, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoQueueRows } from "./queues.ts";
@@ -101,7 +101,7 @@ const DOMESTIC_OUTLETS: OutletSeed[] = [
     name: "阿拉木图中转网点",
     contact_name: "Айгерим",
     contact_phone: "+7 (701) 234-56-78",
-    extra: { longest_wait_minutes: 0, last_received_at: seededTime("2026-12-25T16:45:10") },
+    extra: { longest_wait_minutes: 0, last_received_at: seededTime("2026-12-26T10:05:10") },
   },
   {
     id: "5103",
@@ -169,43 +169,75 @@ function outletRow(seed: OutletSeed, index: number, cargo: readonly Row[]): Row 
   return { ...row, ...seed.extra };
 }
 
+/**
+ * The batch of each cargo stage, by its place in the outlet's batches: one waiting, one on its way,
+ * one arrived (with the goods of another stage), one unloading, one received.
+ */
+const STAGE_BATCH: Readonly<Record<string, number>> = {
+  WAITING: 0,
+  IN_TRANSIT: 1,
+  ARRIVED: 2,
+  OTHER: 2,
+  UNLOADING: 3,
+  RECEIVED: 4,
+};
+const BATCHES = [
+  { status: "WAITING_DISPATCH", plate_no: "蒙J·3A821" },
+  { status: "IN_TRANSIT", plate_no: "蒙J·5C102" },
+  { status: "IN_TRANSIT", plate_no: "蒙H·35812" },
+  { status: "IN_TRANSIT", plate_no: "蒙J·7D330" },
+  { status: "DELIVERED", plate_no: "蒙J·2B561" },
+];
+const batchNo = (outletId: string, n: number) => `WD2026${outletId}${String(n + 1).padStart(2, "0")}`;
+
+/** China time without an offset, as the overview writes it, this many minutes before now. */
+const minutesAgo = (minutes: number) => `${beijingFromNow(-minutes).slice(0, 16)}:00`;
+
 function cargoRows(outletId: string, count: number): Row[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `${outletId}${String(i + 1).padStart(2, "0")}`,
-    order_no: `QH2026${outletId}${String(i + 1).padStart(2, "0")}`,
-    goods_name: GOODS[i % GOODS.length],
-    stage: STAGES[i % STAGES.length],
-    pieces: 2 + (i % 5),
-    weight_kg: `${120 + i * 15}.5`,
-    volume_m3: `${(0.8 + i * 0.3).toFixed(1)}`,
-    batch_no: `WD2026${outletId}${String(1 + (i % 3)).padStart(2, "0")}`,
-    received_at: `${beijingDay(i % 6)}T0${i % 10}:15:00`,
-    ...(STAGES[i % STAGES.length] === "WAITING" ? {} : { dispatched_at: seededTime("2026-12-26T08:30:00") }),
-  }));
+  return Array.from({ length: count }, (_, i) => {
+    const stage = STAGES[i % STAGES.length];
+    const waiting = stage === "WAITING";
+    return {
+      id: `${outletId}${String(i + 1).padStart(2, "0")}`,
+      order_no: `QH2026${outletId}${String(i + 1).padStart(2, "0")}`,
+      goods_name: GOODS[i % GOODS.length],
+      stage,
+      pieces: 2 + (i % 5),
+      weight_kg: `${120 + i * 15}.5`,
+      volume_m3: `${(0.8 + i * 0.3).toFixed(1)}`,
+      // each order travels in the batch of its stage
+      batch_no: batchNo(outletId, STAGE_BATCH[stage]),
+      // what waits was received a little before now, what has gone days before its batch left
+      received_at: waiting ? minutesAgo(115 + i * 5) : seededTime(`2026-12-${26 - (i % 6)}T0${i % 10}:15:00`),
+      ...(waiting ? {} : { dispatched_at: seededTime("2026-12-26T08:30:00") }),
+    };
+  });
 }
 
-function batchRows(outletId: string): Row[] {
-  const base = { pieces: 24, expected_departure_at: seededTime("2026-12-26T18:00:00") };
-  return [
-    {
-      ...base,
-      status: "WAITING_DISPATCH",
-      orders: 6,
-      received_orders: 0,
-      unloading_orders: 0,
-      arrived_orders: 0,
-    },
-    { ...base, status: "IN_TRANSIT", orders: 5, received_orders: 0, unloading_orders: 0, arrived_orders: 0 },
-    { ...base, status: "IN_TRANSIT", orders: 4, received_orders: 1, unloading_orders: 0, arrived_orders: 2 },
-    { ...base, status: "IN_TRANSIT", orders: 4, received_orders: 1, unloading_orders: 2, arrived_orders: 1 },
-    { ...base, status: "DELIVERED", orders: 3, received_orders: 3, unloading_orders: 1, arrived_orders: 0 },
-  ].map((row, i) => ({
-    id: `${outletId}${String(i + 1).padStart(2, "0")}`,
-    batch_no: `WD2026${outletId}${String(i + 1).padStart(2, "0")}`,
-    plate_no: ["蒙J·3A821", "蒙J·5C102", "蒙H·35812", "蒙J·7D330", "蒙J·2B561"][i],
-    ...row,
-    ...(row.status === "WAITING_DISPATCH" ? {} : { dispatched_at: seededTime("2026-12-26T08:30:00.500") }),
-  }));
+/** An outlet's batches, counted from the orders each carries, as its cargo lists them. */
+function batchRows(outletId: string, cargo: readonly Row[]): Row[] {
+  return BATCHES.flatMap(({ status, plate_no }, n) => {
+    const orders = cargo.filter((row) => row.batch_no === batchNo(outletId, n));
+    if (orders.length === 0) return [];
+    const count = (...stages: string[]) => orders.filter((row) => stages.includes(text(row.stage))).length;
+    const waiting = status === "WAITING_DISPATCH";
+    return [
+      {
+        id: `${outletId}${String(n + 1).padStart(2, "0")}`,
+        batch_no: batchNo(outletId, n),
+        plate_no,
+        status,
+        orders: orders.length,
+        pieces: orders.reduce((sum, row) => sum + Number(row.pieces ?? 0), 0),
+        received_orders: count("RECEIVED"),
+        unloading_orders: count("UNLOADING"),
+        arrived_orders: count("ARRIVED", "OTHER"),
+        // a batch on its way left after the time it was planned for; one waiting leaves later today
+        expected_departure_at: seededTime(waiting ? "2026-12-26T18:00:00" : "2026-12-26T08:00:00"),
+        ...(waiting ? {} : { dispatched_at: seededTime("2026-12-26T08:30:00.500") }),
+      },
+    ];
+  });
 }
 
 /** Where a batch's orders stand, by the batch's status and each order's receipt. */
@@ -244,12 +276,18 @@ function ownCargo(world: DemoWorld, hubId: string): Row[] {
   );
 }
 
+/** A time with its offset as the overview writes it: China time, without the offset. */
+function chinaWallClock(value: unknown): string | null {
+  const at = Date.parse(text(value));
+  return Number.isNaN(at) ? null : new Date(at + 8 * 3_600_000).toISOString().slice(0, 19);
+}
+
 function ownBatchRows(world: DemoWorld, hubId: string): Row[] {
   return ownBatches(world, hubId).map(({ row, batch, items }) => ({
     id: text(row.batchId),
     batch_no: row.batchNo,
     status: row.status,
-    expected_departure_at: batch.expectedDepartureAt,
+    expected_departure_at: chinaWallClock(batch.expectedDepartureAt),
     orders: items.length,
     received_orders: items.filter((item) => item.received === true).length,
     arrived_orders: row.status === "DELIVERED" ? items.filter((item) => item.received !== true).length : 0,
@@ -257,6 +295,12 @@ function ownBatchRows(world: DemoWorld, hubId: string): Row[] {
     pieces: items.reduce((sum, item) => sum + Number(item.pieces ?? 0), 0),
     ...(row.dispatchedAt === undefined ? {} : { dispatched_at: row.dispatchedAt }),
   }));
+}
+
+/** The pieces of a batch the demo outlet sends to a hub, by its number; none for another number. */
+export function demoOutletBatchPieces(api: FakeApi, hubId: string, batchNo: string): number | undefined {
+  const found = ownBatchRows(demoWorld(api), hubId).find((row) => row.batch_no === batchNo);
+  return found === undefined ? undefined : Number(found.pieces);
 }
 
 function page(rows: readonly Row[], request: RecordedRequest): Answer {
@@ -322,7 +366,9 @@ export class HubOutletOverviewDemo {
       return fail(404, "该网点不在本分拨的查询范围。", { status: 404 });
     if (route === "cargo") return page(this.cargo(subjectId, outletId), request);
     return page(
-      outletId === DEMO_OUTLET ? ownBatchRows(this.world, subjectId) : batchRows(outletId),
+      outletId === DEMO_OUTLET
+        ? ownBatchRows(this.world, subjectId)
+        : batchRows(outletId, this.cargo(subjectId, outletId)),
       request,
     );
   }

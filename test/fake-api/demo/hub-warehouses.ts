@@ -78,7 +78,12 @@ function seed(): Pick<WarehousesDemoState, "warehouse" | "bin"> {
         capacityReady: row.capacityReady,
         availableVolumeM3: row.availableVolumeM3,
       })),
-      bin("6211", jining, "WL-A-01", "集宁 A 区 01 库位", "15.000"),
+      // enabled with its capacity checked, so that the domestic hub can store what it receives
+      {
+        ...bin("6211", jining, "WL-A-01", "集宁 A 区 01 库位", "15.000"),
+        capacityReady: true,
+        availableVolumeM3: "15",
+      },
     ],
   };
 }

@@ -5,8 +5,10 @@ import { stationReceiptCheck } from "../../../src/operations/hub/station-receipt
 import { SCAN_ACTIONS, stationWrite } from "../../../src/operations/hub/station-submission.ts";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
+import { beijingDay } from "./answers.ts";
 import { ATTENTION_PATH } from "./attention.ts";
 import { HUB_WORK_PATH, hubDemo } from "./hub.ts";
+import { demoScheduleCode } from "./hub-departures.ts";
 import { HUB_VERIFIED_ACTIONS, type HubWriteMutation, hubWrites } from "./hub-writes.ts";
 
 const STATION = "2002";
@@ -259,6 +261,8 @@ describe("the demo station writes", () => {
   it.each([
     ["plan", "plans", "planId"],
     ["exception", "exceptions", "caseId"],
+    // a piece found damaged on its inspection opens a case
+    ["inspect", "exceptions", "caseId"],
     ["forecast", "visits", "visitId"],
     ["rule", "rules", "id"],
   ])("find the record a %s made in %s by the number its answer names", async (action, panel, key) => {
@@ -269,6 +273,103 @@ describe("the demo station writes", () => {
     })) as JsonObject[];
     expect(rows.map((row) => String(row.id))).toEqual([id]);
   });
+  it.each<[string, string, JsonObject, string, Record<string, string>, JsonObject]>([
+    [
+      "inspect",
+      STATION,
+      { pieceCode: "QH20261076-01", appearance: "NORMAL" },
+      "sort-tasks",
+      { keyword: "QH20261076-01" },
+      { piece_code: "QH20261076-01", status: "INSPECTED", lane_code: "EL-ZMU", bin_name: null },
+    ],
+    [
+      "dispatch",
+      STATION,
+      { planId: "13" },
+      "plans",
+      { id: "13" },
+      { status: "AWAITING_DRIVER", dispatch_at: null },
+    ],
+    [
+      "plan",
+      "2001",
+      { scheduleId: "5201" },
+      "plans",
+      {},
+      {
+        plate_no: "蒙A·62017",
+        schedule_code: demoScheduleCode("5201"),
+        line_code: "WL-EL",
+        destination_name: "二连浩特口岸分拨中心",
+        destination_id: 2002,
+        expected: 2,
+      },
+    ],
+    ["user-status", STATION, { grantId: "2", enabled: true }, "users", { id: "2" }, { hub_enabled: true }],
+    ["device", STATION, { deviceNo: "PDA-EL-002", active: true }, "devices", { id: "2" }, { active: true }],
+    [
+      "bin-config",
+      STATION,
+      { binId: "71", laneCode: "EL-ULN", capacity: 80 },
+      "bins",
+      { id: "71" },
+      { lane_code: "EL-ULN", route_name: "二连浩特 → 乌兰巴托", capacity_pieces: 80 },
+    ],
+    // a forecast of the demo outlet's batch expects the pieces that batch carries
+    [
+      "forecast",
+      STATION,
+      { ...BODIES.forecast, waybills: ["BC20265004"] },
+      "visits",
+      {},
+      { batch_no: "BC20265004", visit_status: "PENDING", expected: 9 },
+    ],
+    [
+      "rule",
+      STATION,
+      BODIES.rule,
+      "rules",
+      {},
+      { item: "UNLOAD", price: "1.5000", minimum: "10.00", active: 1 },
+    ],
+    [
+      "day-close",
+      STATION,
+      { date: "2026-05-06" },
+      "trend",
+      { keyword: "2026-05-06" },
+      { biz_date: "2026-05-06" },
+    ],
+    // a bin of the station's warehouses, set up for sorting where the warehouses list opens it
+    [
+      "bin-config",
+      STATION,
+      { binId: "9101", laneCode: "EL-ZMU", capacity: 40 },
+      "bins",
+      { id: "9101" },
+      { code: "EL-A-01", warehouse_name: "口岸一号仓", lane_code: "EL-ZMU", capacity_pieces: 40 },
+    ],
+  ])(
+    "show a confirmed %s at %s in what is read next",
+    async (action, subjectId, body, panel, query, shown) => {
+      const { bed, call } = await send(action, body, subjectId);
+      await call();
+      const rows = (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+        query: { subjectId, ...query },
+      })) as JsonObject[];
+      expect(rows[0]).toMatchObject(shown);
+    },
+  );
+
+  it("close a day once: a day in the trend already is refused in the station's words", async () => {
+    const { call } = await send("day-close", { date: beijingDay(1) });
+    expect(await failureOf(call())).toMatchObject({
+      status: 409,
+      message: "该业务日期已日结，请在「KPI 日结趋势」核对。",
+      outcomeUnknown: false,
+    });
+  });
+
   it("keep a case's steps: the reason typed closes it and joins its trail, a closed case takes no step, its message goes", async () => {
     const { bed } = await send("case-close");
     const post = (action: string, data: JsonObject) =>

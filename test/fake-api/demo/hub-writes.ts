@@ -11,7 +11,8 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
-import { hubDeparturesDemo } from "./hub-departures.ts";
+import { type DemoSchedule, hubDeparturesDemo } from "./hub-departures.ts";
+import { demoOutletBatchPieces } from "./hub-outlet-overview.ts";
 import { DEMO_MEMBER } from "./member.ts";
 
 type Row = Record<string, unknown>;
@@ -65,6 +66,14 @@ function received(w: Write): Row {
   };
 }
 
+/** The departure schedule a plan is made for, as the departures list it; none for a plan by lane. */
+function scheduleOf(w: Write): DemoSchedule | undefined {
+  if (w.body.scheduleId === undefined) return undefined;
+  return hubDeparturesDemo(w.api).schedules.find(
+    (row) => row.id === text(w.body.scheduleId) && row.subjectId === w.subjectId,
+  );
+}
+
 /** The pending visit expected first (there is one: the step is refused otherwise). */
 function earliestVisit(w: Write): string {
   const waiting = rowsOf(w, "visits")
@@ -91,7 +100,11 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
     result: "NORMAL",
     visitId: w.id(),
     plateNo: w.body.plateNo,
-    expectedPieces: distinct(list(w.body.waybills)).length * 4,
+    // an outlet batch brings its own pieces; another waybill four
+    expectedPieces: distinct(list(w.body.waybills)).reduce(
+      (sum, waybill) => sum + (demoOutletBatchPieces(w.api, w.subjectId, waybill) ?? 4),
+      0,
+    ),
     existing: false,
   }),
   arrive: (w) => visit(w, { status: "ARRIVED" }),
@@ -122,7 +135,9 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
       w.body.scheduleId === undefined
         ? { destinationId: w.body.destinationId, lineReference: w.body.lineCode, plateNo: w.body.plateNo }
         : { scheduleId: w.body.scheduleId };
-    return { result: "NORMAL", planId: w.id(), ...source, expected: selected.length || 12 };
+    // a schedule's plan loads the schedule's pieces; a plan by lane loads the lane's pieces in stock
+    const pieces = scheduleOf(w)?.items.reduce((sum, item) => sum + item.pieces, 0);
+    return { result: "NORMAL", planId: w.id(), ...source, expected: selected.length || pieces || 12 };
   },
   seal: (w) => ({ result: "NORMAL", planId: w.body.planId, sealNo: text(w.body.sealNo).toUpperCase() }),
   dispatch: (w) => ({ result: "NORMAL", planId: w.body.planId, awaitingDriver: true }),
@@ -264,6 +279,20 @@ function timeOf(value: unknown): string {
   return /(Z|[+-]\d\d:?\d\d)$/.test(value) ? value : `${value.replace(" ", "T")}+08:00`;
 }
 
+/** A case the write opened, first in the station's cases, its trail starting with its registration. */
+function registerCase(w: Write, caseId: unknown, what: Row): void {
+  addRow(w, "exceptions", {
+    id: Number(caseId),
+    ...what,
+    piece_code: w.body.pieceCode ?? null,
+    source_type: w.body.sourceType ?? null,
+    source_id: w.body.sourceId ?? null,
+    deadline_at: null,
+    closed_at: null,
+  });
+  caseStep(w, caseId, "REGISTER", "OPEN");
+}
+
 /** A step of a case joins the end of its trail of handling, with the reason the operator gave. */
 function caseStep(w: Write, caseId: unknown, action: string, result: string): void {
   const found = rowsOf(w, "exceptions").find((row) => text(row.id) === text(caseId));
@@ -286,6 +315,31 @@ function caseRefusal(w: Write): Answer | null {
   if (found.closed_at !== null && found.closed_at !== undefined)
     return refused("异常单已结案，请在「异常登记与处置」按原编号核对。");
   return null;
+}
+
+/**
+ * An inspected piece stands inspected (or as a case) in the station's lists, and waits in the
+ * sorting list, where the done notice points, for its bin.
+ */
+function inspected(w: Write, status: string): void {
+  const code = text(w.body.pieceCode);
+  const rows = ["unload-tasks", "sort-tasks", "inventory"].flatMap((panel) =>
+    rowsOf(w, panel).filter((row) => row.piece_code === code),
+  );
+  for (const row of rows) row.status = status;
+  if (rowsOf(w, "sort-tasks").some((row) => row.piece_code === code) || rows.length === 0) return;
+  const [unloaded] = rows;
+  const lane = rowsOf(w, "route-options").find((row) => row.lane_code === unloaded.lane_code);
+  addRow(w, "sort-tasks", {
+    id: Number(w.id()),
+    piece_code: code,
+    order_no: unloaded.order_no ?? null,
+    lane_code: unloaded.lane_code ?? null,
+    route_name: lane?.route_name ?? null,
+    status,
+    bin_name: null,
+    weight_kg: w.body.weightKg ?? null,
+  });
 }
 
 /** The dock the write's visit stands at is free again (a vehicle that left holds no dock). */
@@ -323,12 +377,35 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) });
   },
   seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
+  // handed over to the driver, who registers the departure himself
   dispatch: (w) =>
-    setRow(w, "plans", w.body.planId, {
-      status: "DISPATCHED",
-      offered_at: registeredAt(),
-      dispatch_at: registeredAt(),
-    }),
+    setRow(w, "plans", w.body.planId, { status: "AWAITING_DRIVER", offered_at: registeredAt() }),
+  inspect: (w, answer) => {
+    inspected(w, text(answer.status));
+    // a piece found damaged opens its case, found by the number the answer names
+    if (answer.caseId !== undefined)
+      registerCase(w, answer.caseId, { kind: w.body.appearance, level: "L2", scene: "UNLOAD" });
+  },
+  device: (w) => {
+    const found = rowsOf(w, "devices").find((row) => row.device_no === w.body.deviceNo);
+    if (found) found.active = w.body.active === true;
+    else
+      addRow(w, "devices", {
+        id: rowsOf(w, "devices").length + 1,
+        name: text(w.body.deviceNo),
+        device_no: w.body.deviceNo,
+        active: w.body.active === true,
+      });
+  },
+  "user-status": (w) => setRow(w, "users", w.body.grantId, { hub_enabled: w.body.enabled === true }),
+  "bin-config": (w) => {
+    const lane = rowsOf(w, "route-options").find((row) => row.lane_code === w.body.laneCode);
+    setRow(w, "bins", w.body.binId, {
+      lane_code: w.body.laneCode,
+      route_name: lane?.route_name ?? null,
+      capacity_pieces: Number(w.body.capacity),
+    });
+  },
   "cancel-plan": (w) => setRow(w, "plans", w.body.planId, { status: "CANCELLED" }),
   receive: (w, answer) => {
     setRow(w, "plans", w.body.planId, { status: answer.status, received_at: registeredAt() });
@@ -366,37 +443,40 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     }),
   plan: (w, answer) => {
     // the schedule now has its plan: it is no longer offered for another
-    const schedule = hubDeparturesDemo(w.api).schedules.find((row) => row.id === text(w.body.scheduleId));
+    const schedule = scheduleOf(w);
     if (schedule) schedule.stationPlanId = text(answer.planId);
+    // the plan goes where its schedule or its lane goes, on the schedule's vehicle or the one typed
+    const destinationId = schedule?.assignment?.destinationHubId ?? w.body.destinationId;
+    const lane = rowsOf(w, "route-options").find((row) =>
+      w.body.lineCode === undefined
+        ? text(row.destination_id) === text(destinationId)
+        : row.lane_code === w.body.lineCode,
+    );
+    const destination = rowsOf(w, "destinations").find((row) => text(row.id) === text(destinationId));
     addRow(w, "plans", {
       id: Number(answer.planId),
       plan_no: `ZC-${text(answer.planId)}`,
-      plate_no: w.body.plateNo ?? null,
-      line_code: w.body.lineCode ?? null,
-      destination_id: w.body.destinationId ?? null,
+      plate_no: schedule?.assignment?.plateNo ?? w.body.plateNo ?? null,
+      line_code: lane?.lane_code ?? w.body.lineCode ?? null,
+      schedule_code: schedule?.code ?? null,
+      destination_name: destination?.name ?? null,
+      destination_id: destinationId === undefined ? null : Number(destinationId),
       expected: answer.expected,
       loaded: 0,
       status: "CREATED",
     });
   },
-  exception: (w, answer) => {
-    addRow(w, "exceptions", {
-      id: Number(answer.caseId),
-      kind: w.body.kind,
-      level: w.body.level,
-      scene: w.body.scene,
-      piece_code: w.body.pieceCode ?? null,
-      source_type: w.body.sourceType ?? null,
-      source_id: w.body.sourceId ?? null,
-      deadline_at: null,
-      closed_at: null,
-    });
-    caseStep(w, answer.caseId, "REGISTER", "OPEN");
-  },
+  exception: (w, answer) =>
+    registerCase(w, answer.caseId, { kind: w.body.kind, level: w.body.level, scene: w.body.scene }),
   rule: (w, answer) => {
     const { ruleId, tiers: _tiers, ...fields } = w.body;
+    // the station keeps a price to four places and a minimum charge to the cent, as it lists them
+    const fixed = (value: unknown, places: number) =>
+      value === undefined || Number.isNaN(Number(value)) ? value : Number(value).toFixed(places);
     const rule = {
       ...fields,
+      price: fixed(fields.price, 4),
+      minimum: fixed(fields.minimum, 2),
       id: Number(answer.id),
       active: w.body.active === false ? 0 : 1,
       currency: "CNY",
@@ -433,6 +513,13 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
         setting_value: w.body.value,
       });
   },
+  // the day closed joins the trend, after the days closed before it
+  "day-close": (w) =>
+    rowsOf(w, "trend").push({
+      name: `${text(w.body.date)} 日结`,
+      biz_date: w.body.date,
+      metrics: { inbound: 0, outbound: 0 },
+    }),
   "read-notice": (w) => setRow(w, "notifications", w.body.id, { is_read: true }),
   "read-all": (w) => {
     const rows = demoHubRows(w.api, w.subjectId, "notifications");
@@ -517,8 +604,16 @@ function earliestRefusal(w: Write): Answer | null {
   return plateOnSite(w, first);
 }
 
+/** A day already closed is not closed again. */
+function dayCloseRefusal(w: Write): Answer | null {
+  return rowsOf(w, "trend").some((row) => row.biz_date === w.body.date)
+    ? refused("该业务日期已日结，请在「KPI 日结趋势」核对。")
+    : null;
+}
+
 /** What the station refuses before registering anything, as its rows stand now. */
 const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
+  "day-close": dayCloseRefusal,
   earliest: earliestRefusal,
   arrive: (w) => visitStepRefusal(w, "arrive"),
   dock: dockRefusal,

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { overviewTime } from "../../../src/operations/hub/outlet-overview.ts";
 import { stationPanels } from "../../../src/operations/hub/station-catalog.ts";
 import { hubReadRows } from "../../../src/operations/hub/station-panel.ts";
 import type { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
-import { testBed } from "../test-bed.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
 import { HUB_CONTEXT_PATH, HUB_WORK_PATH, hubDemo } from "./hub.ts";
 import { demoSchedule, SCHEDULE_PATH } from "./hub-departures.ts";
-import { OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
+import { OUTLET_BATCHES_PATH, OUTLET_CARGO_PATH, OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
 
 type Row = Record<string, unknown>;
 
@@ -13,6 +14,17 @@ const read = async (path: string, query: Record<string, unknown>) => {
   const bed = await testBed();
   return bed.client.call(`${HUB_WORK_PATH}${path}`, { query: { subjectId: "2002", ...query } });
 };
+
+/** An outlet's cargo at a hub, both pages of it. */
+async function outletCargo(bed: TestBed, subjectId: string, id: string): Promise<Row[]> {
+  const pages = await Promise.all(
+    [1, 2].map(
+      (pageNo) =>
+        bed.client.call(OUTLET_CARGO_PATH, { query: { subjectId, id, pageNo } }) as Promise<{ list: Row[] }>,
+    ),
+  );
+  return pages.flatMap((page) => page.list);
+}
 
 describe("the demo stations", () => {
   it.each([...stationPanels.keys()])(
@@ -174,7 +186,12 @@ describe("the demo stations", () => {
           query: { subjectId: "2002", id: 38 },
         })) as Row[]
       )[0].unloaded;
+    const occupied = async () =>
+      (
+        (await bed.client.call(`${HUB_WORK_PATH}bins`, { query: { subjectId: "2002", id: "71" } })) as Row[]
+      )[0].occupied;
     const before = await unloaded();
+    const inBin = await occupied();
     await bed.client.call(`${HUB_WORK_PATH}${scene}`, {
       method: "POST",
       query: { subjectId: "2002" },
@@ -183,6 +200,8 @@ describe("the demo stations", () => {
     });
     expect(await rows()).toMatchObject(moved);
     if (scene === "unload") expect(Number(await unloaded())).toBe(Number(before) + 1);
+    // the piece sorted takes its place in its bin
+    if (scene === "sort") expect(Number(await occupied())).toBe(Number(inBin) + 1);
   });
 
   it("counts a lane's sorting progress from its pieces, so that a sort scan moves it", async () => {
@@ -258,6 +277,7 @@ describe("the demo stations", () => {
       ...((await read(`${HUB_WORK_PATH}last-mile-returns`)) as Row[]),
       ...((await read(`${HUB_WORK_PATH}exceptions`)) as Row[]).map(({ deadline_at: _, ...row }) => row),
       ...((await read(OUTLET_OVERVIEW_PATH)) as { list: Row[] }).list,
+      ...(await outletCargo(bed, "2001", "5101")),
     ];
     const times = rows.flatMap((row) =>
       Object.entries(row)
@@ -266,5 +286,120 @@ describe("the demo stations", () => {
     );
     expect(times.length).toBeGreaterThan(30);
     expect(times.filter(([, , at]) => !(at <= Date.now()))).toEqual([]);
+  });
+  it.each(["2002", "2001"])(
+    "seeds station %s with lists that agree about each vehicle, piece, bin and case",
+    async (subjectId) => {
+      const bed = await testBed();
+      hubDemo(bed.api).words.set(subjectId, ["*"]);
+      const rows = async (panel: string, query: Record<string, unknown> = {}) =>
+        (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+          query: { subjectId, pageSize: 200, ...query },
+        })) as Row[];
+      const visits = await rows("visits");
+      const unloading = await Promise.all(visits.map((visit) => rows("unload-tasks", { id: visit.id })));
+      // a vehicle not unloading yet has unloaded nothing; one with a list of pieces brings that list
+      expect(
+        visits.flatMap((visit, i) =>
+          ["PENDING", "ARRIVED", "DOCKED"].includes(String(visit.visit_status)) && visit.unloaded !== 0
+            ? [visit.visit_no]
+            : unloading[i].length > 0 && visit.expected !== unloading[i].length
+              ? [`${visit.visit_no} ${visit.expected}/${unloading[i].length}`]
+              : [],
+        ),
+      ).toEqual([]);
+      // a piece stands in a bin the station has, and a detained piece as its stock lists it
+      const bins = await rows("bins");
+      const codes = new Set(bins.map((bin) => bin.code));
+      const stock = await rows("inventory");
+      const placed = [...(await rows("sort-tasks")), ...stock].filter((row) => row.bin_name !== null);
+      expect(placed.filter((row) => !codes.has(row.bin_name)).map((row) => row.piece_code)).toEqual([]);
+      const listed = (await rows("detentions")).flatMap((detained) => {
+        const piece = stock.find((row) => row.piece_code === detained.piece_code);
+        if (piece === undefined) return [];
+        const bin = bins.find((row) => row.id === detained.bin_id);
+        return [[detained.lane_code, detained.status, bin?.code] as unknown[]].concat([
+          [piece.lane_code, piece.status, piece.bin_name],
+        ]);
+      });
+      expect(listed.length).toBeGreaterThan(0);
+      for (let n = 0; n < listed.length; n += 2) expect(listed[n]).toEqual(listed[n + 1]);
+      // a vehicle's minutes on site run from its entry to its departure, or to now
+      const minutes = (from: unknown, to: unknown) =>
+        Math.round((Date.parse(String(to)) - Date.parse(String(from))) / 60_000);
+      expect(
+        visits
+          .filter((v) => v.arrived_at !== null)
+          .filter(
+            (v) =>
+              Math.abs(
+                Number(v.dwell_minutes) - minutes(v.arrived_at, v.departed_at ?? new Date().toISOString()),
+              ) > 1,
+          )
+          .map((v) => v.visit_no),
+      ).toEqual([]);
+      // a vehicle unloading at the station is not one that left with a plan
+      const onSite = new Set(
+        visits.filter((v) => v.arrived_at !== null && v.visit_status !== "LEFT").map((v) => v.plate_no),
+      );
+      const gone = (await rows("plans")).filter((plan) =>
+        ["DISPATCHED", "RECEIVED"].includes(String(plan.status)),
+      );
+      expect(gone.filter((plan) => onSite.has(plan.plate_no)).map((plan) => plan.plan_no)).toEqual([]);
+      // a case comes from the station's own vehicle or hand-over
+      const handovers = new Set((await rows("handovers")).map((row) => row.id));
+      const visitIds = new Set(visits.map((row) => row.id));
+      expect(
+        (await rows("exceptions")).filter((row) =>
+          row.source_type === "PLAN" ? !handovers.has(row.handover_plan_id) : !visitIds.has(row.source_id),
+        ),
+      ).toEqual([]);
+    },
+  );
+
+  it("lists an outlet's batches as the orders each carries, and the domestic hub has a bin to store in", async () => {
+    const bed = await testBed();
+    const cargo = await outletCargo(bed, "2001", "5101");
+    const { list: batches } = (await bed.client.call(OUTLET_BATCHES_PATH, {
+      query: { subjectId: "2001", id: "5101" },
+    })) as { list: Row[] };
+    const carried = (batch: Row) => cargo.filter((row) => row.batch_no === batch.batch_no);
+    // an outlet's last receipt is not older than a receipt its cargo lists
+    const { list: outlets } = (await bed.client.call(OUTLET_OVERVIEW_PATH, {
+      query: { subjectId: "2001", pageNo: 1 },
+    })) as { list: Row[] };
+    for (const outlet of outlets.filter((row) => row.id !== "1001" && row.id !== "5105")) {
+      const latest = (await outletCargo(bed, "2001", String(outlet.id)))
+        .map((row) => String(row.received_at))
+        .sort()
+        .at(-1);
+      expect([outlet.name, String(outlet.last_received_at).slice(0, 19) >= String(latest)]).toEqual([
+        outlet.name,
+        true,
+      ]);
+    }
+    expect(batches.map((batch) => [batch.orders, batch.pieces])).toEqual(
+      batches.map((batch) => [
+        carried(batch).length,
+        carried(batch).reduce((n, row) => n + Number(row.pieces), 0),
+      ]),
+    );
+    // what waits is in the batch waiting, what has gone in one on its way or through
+    expect(
+      cargo.filter((row) => {
+        const status = batches.find((batch) => batch.batch_no === row.batch_no)?.status;
+        return (row.stage === "WAITING") !== (status === "WAITING_DISPATCH");
+      }),
+    ).toEqual([]);
+    // the demo outlet's own batches show when each is to leave, as the overview writes times
+    const { list: own } = (await bed.client.call(OUTLET_BATCHES_PATH, {
+      query: { subjectId: "2002", id: "1001" },
+    })) as { list: Row[] };
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.filter((batch) => overviewTime(batch, "expected_departure_at") === "—")).toEqual([]);
+    const { list: domesticBins } = (await bed.client.call("/tms/hub/bin/page", {
+      query: { subjectId: "2001", pageNo: 1, pageSize: 50 },
+    })) as { list: Row[] };
+    expect(domesticBins.filter((bin) => bin.status === 0 && bin.capacityReady === true)).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoScheduleCode, hubDeparturesDemo } from "./hub-departures.ts";
+import { warehousesDemo } from "./hub-warehouses.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
 export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
@@ -68,6 +69,8 @@ interface HubProfile {
   lanes: ReadonlyArray<{ code: string; route: string; destination: string; destinationId: number }>;
   /** One plate per visit (a plate that left may come back), so that no vehicle is on site twice. */
   plates: readonly string[];
+  /** The line-haul vehicles the station's plans load, none of them among its arriving vehicles. */
+  linehaul: readonly string[];
   /** The station's docks, numbered from 1. */
   docks: number;
   visits: number;
@@ -111,6 +114,7 @@ const BORDER: HubProfile = {
     "蒙A·84521",
     "蒙H·90372",
   ],
+  linehaul: ["蒙H·80216", "蒙H·80327", "蒙H·80438", "蒙H·80549", "蒙H·80650"],
   docks: 5,
   visits: 11,
   unloading: [
@@ -134,6 +138,7 @@ const DOMESTIC: HubProfile = {
     { code: "WL-HHT", route: "乌兰察布 → 呼和浩特", destination: "呼和浩特分拨中心", destinationId: 2003 },
   ],
   plates: ["蒙J·50286", "蒙J·13579", "蒙A·80642", "蒙J·26415", "蒙J·71938", "蒙A·35027", "蒙J·48260"],
+  linehaul: ["蒙J·80216", "蒙J·80327", "蒙J·80438", "蒙J·80549", "蒙J·80650"],
   docks: 4,
   visits: 7,
   // one vehicle is still expected, so that 最早预报入场 has one to let in
@@ -213,13 +218,15 @@ function visits(p: HubProfile): Row[] {
       // at the docks stand one to a dock
       dock_code: arrived && state !== "ARRIVED" ? `${p.code}-0${1 + (i % p.docks)}` : null,
       expected: 8 + (i % 5),
+      // a vehicle still expected, only arrived or at its dock has unloaded nothing yet
       unloaded:
         state === "LEFT" || state === "UNLOAD_FINISHED"
           ? 8 + (i % 5)
-          : state === "ARRIVED" || state === "DOCKED"
+          : state === "PENDING" || state === "ARRIVED" || state === "DOCKED"
             ? 0
             : i % 4,
-      dwell_minutes: arrived ? 35 + i * 7 : null,
+      // from its entry to its departure, or to now while it is still on site
+      dwell_minutes: arrived ? (state === "LEFT" ? 83 : DAY_END - ((7 + i) * 60 + 42)) : null,
     };
     if (i === 0) row.shipping_outlet_name = `${pick(p.outlets, i)}（发运）`;
     if (i === 8) row.visit_match = "SHIPPED_CODES";
@@ -273,7 +280,8 @@ function sortTasks(p: HubProfile): Row[] {
       lane_code: lane.code,
       route_name: i % 4 === 0 ? lane.route : null,
       status,
-      bin_name: status === "SORTED" ? `${lane.code}-A${1 + (i % 3)}` : null,
+      // sorted into one of the lane's two bins
+      bin_name: status === "SORTED" ? `${lane.code}-A${1 + (i % 2)}` : null,
       weight_kg: `${12 + i}.5`,
     };
   });
@@ -304,7 +312,7 @@ function plans(p: HubProfile): Row[] {
     return {
       id,
       plan_no: `ZC-${id}`,
-      plate_no: pick(p.plates, i + 1),
+      plate_no: pick(p.linehaul, i),
       line_code: lane.code,
       // the schedule's number carries its day: today's, and yesterday's for the plans on their way
       schedule_code: `BC${beijingDay(sealed ? 1 : 0).replaceAll("-", "")}${two(i + 1)}`,
@@ -508,10 +516,28 @@ function inventory(p: HubProfile): Row[] {
   });
 }
 
+/**
+ * Pieces of the station's stock detained past a threshold, as the stock lists them (lane, bin,
+ * status): by their place in the stock, the hours and the level.
+ */
+function detained(p: HubProfile, seeds: ReadonlyArray<readonly [number, number, string]>): Row[] {
+  const stock = inventory(p);
+  const binIds = new Map(bins(p).map((bin) => [bin.code, bin.id]));
+  return seeds.map(([n, hours, level]) => ({
+    piece_code: stock[n].piece_code,
+    lane_code: stock[n].lane_code,
+    bin_id: binIds.get(stock[n].bin_name) ?? null,
+    status: stock[n].status,
+    hours,
+    level,
+  }));
+}
+
 function lastMileReturns(p: HubProfile): Row[] {
   const outlet = p.outlets[0];
-  return [
-    { id: 61, status: "RETURN_OFFERED", receipt_id: null, bin_id: null },
+  const states: Row[] = [
+    // offered 3 h 10 min before now, as the hub's message waiting for it says
+    { id: 61, status: "RETURN_OFFERED", receipt_id: null, bin_id: null, offered_at: at(16, 20) },
     { id: 62, status: "RETURNED", receipt_id: 8801, bin_id: null, received_at: at(9, 12) },
     {
       id: 63,
@@ -521,12 +547,13 @@ function lastMileReturns(p: HubProfile): Row[] {
       received_at: at(8, 3),
       putaway_at: at(8, 20),
     },
-  ].map((state, i) => ({
+  ];
+  return states.map((state, i) => ({
     order_no: orderNo(6000 + i),
     piece_code: piece(6000 + i, 1),
     outlet_name: outlet,
     // the outlet's hand-over number carries the day it was made
-    source_reference: `DH${at(7, 40 + i)
+    source_reference: `DH${String(state.offered_at ?? at(7, 40 + i))
       .slice(0, 10)
       .replaceAll("-", "")}0${i + 1}`,
     offered_at: at(7, 40 + i),
@@ -548,7 +575,7 @@ function exceptions(p: HubProfile): Row[] {
       kind: "SHORTAGE",
       level: "L3",
       scene: "HANDOVER",
-      handover_plan_id: 24,
+      handover_plan_id: p === DOMESTIC ? 21 : 24,
       closed_at: null,
       // opened yesterday and past its deadline: the hub's overdue follow-up message
       deadline_at: `${beijingDay(1)}T12:00:00+08:00`,
@@ -565,7 +592,8 @@ function exceptions(p: HubProfile): Row[] {
   ].map((row, i) => ({
     piece_code: piece(7000 + i, 1),
     source_type: i === 1 ? "PLAN" : "VISIT",
-    source_id: i === 1 ? 24 : 38,
+    // the station's own vehicle being unloaded, and a hand-over it receives
+    source_id: i === 1 ? row.handover_plan_id : p.unloading[0][0],
     support_case_no: i === 1 ? `GD${beijingDay(1).replaceAll("-", "")}${p.code}` : null,
     support_review: i === 1 ? "工单处理中，原交接待复核" : null,
     deadline_at: ahead(17),
@@ -608,12 +636,17 @@ function charges(): Row[] {
   }));
 }
 
-/** A visit with a list of pieces to unload counts as unloaded the pieces that list has received. */
+/**
+ * A visit with a list of pieces to unload brings the pieces that list names and counts as unloaded
+ * those it has received.
+ */
 function unloadedAsListed(visits: Row[], tasks: Row[]): Row[] {
   for (const visit of visits) {
     const pieces = tasks.filter((task) => String(task.visit_id) === String(visit.id));
-    if (pieces.length > 0)
+    if (pieces.length > 0) {
+      visit.expected = pieces.length;
       visit.unloaded = pieces.filter((task) => task.receipt_status === "RECEIVED").length;
+    }
   }
   return visits;
 }
@@ -637,13 +670,24 @@ export function moveScannedPiece(api: FakeApi, subjectId: string, scene: string,
   const scanned = SCANNED[scene];
   if (panels === undefined || scanned === undefined) return;
   const code = String(data.pieceCode ?? "");
-  const bin = listed(panels.bins).find((row) => String(row.id) === String(data.binId ?? ""));
+  const bins = listed(panels.bins);
+  const bin = bins.find((row) => String(row.id) === String(data.binId ?? ""));
+  let from: unknown;
+  let found = false;
   for (const panel of scanned.panels)
     for (const row of listed(panels[panel]))
       if (row.piece_code === code) {
+        if (!found) from = row.bin_name;
+        found = true;
         Object.assign(row, scanned.change);
         if (scene === "sort" && bin !== undefined) row.bin_name = bin.code;
       }
+  // the piece sorted into a bin takes its place there, and leaves the bin it stood in
+  if (scene === "sort" && found && bin !== undefined && from !== bin.code) {
+    bin.occupied = Number(bin.occupied ?? 0) + 1;
+    const left = bins.find((row) => row.code === from);
+    if (left !== undefined) left.occupied = Math.max(0, Number(left.occupied ?? 0) - 1);
+  }
   if (scene === "unload") unloadedAsListed(listed(panels.visits), listed(panels["unload-tasks"]));
 }
 
@@ -692,24 +736,13 @@ function hubPanels(
       route_name: lane.route,
     })),
     detentions: [
+      ...detained(p, [
+        [5, 30, "L1"],
+        [12, 52, "L2"],
+      ]),
+      // held as a case, out of the stock list, its direction still to be checked
       {
-        piece_code: piece(5001, 2),
-        lane_code: lanes[0].code,
-        bin_id: 71,
-        status: "SORTED",
-        hours: 30,
-        level: "L1",
-      },
-      {
-        piece_code: piece(5003, 1),
-        lane_code: lanes[1].code,
-        bin_id: 73,
-        status: "STAGED",
-        hours: 52,
-        level: "L2",
-      },
-      {
-        piece_code: piece(5008, 3),
+        piece_code: piece(5900, 3),
         lane_code: "D-09",
         bin_id: 74,
         status: "EXCEPTION",
@@ -997,6 +1030,7 @@ export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[
   if (panels === undefined) return [];
   if (path === "progress") return laneProgress(panels);
   if (path === "schedule-options") return scheduleOptions(api, subjectId);
+  if (path === "bins") return withWarehouseBins(api, subjectId, listed(panels.bins));
   // the station's totals agree with its board
   if (path === "kpi") {
     const { inSitePieces, visitsToday } = board(subjectId, panels);
@@ -1059,6 +1093,26 @@ const NOT_AUTHORISED = fail(403, "当前岗位无权访问本站该作业。", {
 export function stationRefusal(api: FakeApi, request: RecordedRequest, expression: string): Answer | null {
   const words = hubDemo(api).words.get(request.query.subjectId ?? "");
   return words === undefined || !stationAllows(new Set(words), expression) ? NOT_AUTHORISED : null;
+}
+
+/**
+ * The station's sorting bins, and the enabled bins of its warehouses among them: a bin the
+ * warehouses list opens here to have its direction and capacity set, and keeps them.
+ */
+function withWarehouseBins(api: FakeApi, subjectId: string, rows: Row[]): Row[] {
+  for (const bin of warehousesDemo(api).bin)
+    if (bin.subjectId === subjectId && bin.status === 0 && !rows.some((row) => String(row.id) === bin.id))
+      rows.push({
+        id: Number(bin.id),
+        code: bin.code,
+        name: bin.name,
+        warehouse_name: bin.warehouseName,
+        lane_code: null,
+        occupied: 0,
+        capacity_pieces: null,
+        capacity_m3: bin.capacityM3,
+      });
+  return rows;
 }
 
 function stationRead(path: string, expression: string) {

@@ -56,6 +56,14 @@ const BEFORE: Readonly<Record<string, string>> = {
 
 /** The line-haul states of a hand-over the driver has not taken over yet. */
 const NOT_PICKED_UP = new Set(["WAITING_PICKUP", "LEGACY_HANDOVER"]);
+/** The line-haul states the driver's batch names otherwise. */
+const DRIVER_STATE: Readonly<Record<string, string>> = {
+  READY: "WAITING_PLAN",
+  WAITING_PICKUP: "VERIFYING",
+  LEGACY_HANDOVER: "VERIFYING",
+};
+/** The line-haul states of a hand-over that has left its vehicle's run: departed, arrived, stored. */
+const GONE_ON = new Set(["IN_TRANSIT", "ARRIVED", "COMPLETE"]);
 
 /** The LTL actions: their tickets are the hand-overs of one run, as the LTL queue lists them. */
 const LTL_ACTIONS = new Set(["PICKUP", "DEPART", "ARRIVE"]);
@@ -117,28 +125,35 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
    * driver's list, ready where the action fits that state.
    */
   private ltlTargets(anchor: number, action: string, subjectId: string): Row[] {
-    return ltlRun(anchor).map((i) => {
-      const id = String(LTL_FIRST + i);
-      const listed = demoListRow("ltl", i, { role: "DRIVER", subjectId }, this.world);
-      // a pickup is the driver's own hand-over check, before the line-haul states, kept on the record
-      const state = action === "PICKUP" ? text(listed.handoverStage ?? BEFORE.PICKUP) : text(listed.state);
-      const ready = state === BEFORE[action];
-      const row: Row = {
-        id,
-        orderId: String(8101 + i),
-        orderNo: ltlOrderNo(i),
-        goodsName: text(listed.goodsName),
-        revision: this.revisions.get(id) ?? 1,
-        version: 0,
-        ready,
-        state,
-        pieces: ltlPieceCodes(i).length,
-      };
-      if (action === "PICKUP")
-        Object.assign(row, { pieceCodes: ltlPieceCodes(i), lineHaulState: listed.state });
-      if (!ready) row.guidance = ltlGuidance(action, state);
-      return row;
-    });
+    const listedAt = (i: number) => demoListRow("ltl", i, { role: "DRIVER", subjectId }, this.world);
+    // the vehicle's load to take over: a hand-over that has left or arrived is on it no more
+    const onBoard = (i: number) =>
+      action !== "PICKUP" || listedAt(i).handoverStage !== undefined || !GONE_ON.has(text(listedAt(i).state));
+    return ltlRun(anchor)
+      .filter(onBoard)
+      .map((i) => {
+        const id = String(LTL_FIRST + i);
+        const listed = listedAt(i);
+        // a pickup is the driver's own hand-over check, before the line-haul states, kept on the record
+        const state = action === "PICKUP" ? text(listed.handoverStage ?? BEFORE.PICKUP) : text(listed.state);
+        const ready = state === BEFORE[action];
+        const row: Row = {
+          id,
+          orderId: String(8101 + i),
+          orderNo: ltlOrderNo(i),
+          goodsName: text(listed.goodsName),
+          revision: this.revisions.get(id) ?? 1,
+          version: 0,
+          ready,
+          // in the words of the driver's batch: a hand-over still to be arranged, or to be received
+          state: DRIVER_STATE[state] ?? state,
+          pieces: ltlPieceCodes(i).length,
+        };
+        if (action === "PICKUP")
+          Object.assign(row, { pieceCodes: ltlPieceCodes(i), lineHaulState: listed.state });
+        if (!ready) row.guidance = ltlGuidance(action, state);
+        return row;
+      });
   }
 
   /**
