@@ -587,6 +587,11 @@ function dispatch(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answ
       plateNo: text(a.plateNo),
       sourceName: DEMO_SUBJECTS.find((subject) => subject.subjectId === s.subjectId)?.subjectName ?? "",
       basis: body.basis.trim(),
+      scheduleId: s.id,
+      scheduleCode: s.code,
+      destinationHubName: text(
+        NAMES.destinationHubId.find((hub) => hub.id === text(a.destinationHubId))?.name,
+      ),
     });
   return ok(answer);
 }

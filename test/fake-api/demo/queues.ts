@@ -89,7 +89,7 @@ function statusField(key: string): string {
 }
 
 /** What a hand-over in a state allows: the driver departs and arrives, the hub receives and stores. */
-function ltlAllowed(state: unknown, role: string | undefined): string[] {
+export function ltlAllowed(state: unknown, role: string | undefined): string[] {
   // the driver takes over a waiting hand-over with its run, by the seal of the load
   if (role === "DRIVER" && state === "WAITING_PICKUP") return ["BATCH_PICKUP"];
   if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
@@ -403,6 +403,9 @@ export function demoQueueRows(
   if (spec.supplement && q.filter !== undefined) rows = rows.filter((r) => r.supplementState === q.filter);
   if (q.pendingOnly === "true") rows = rows.filter((r) => r.status === "WAITING_RECEIVE");
   if (q.deliveryId !== undefined) rows = rows.filter((r) => String(r.deliveryId) === q.deliveryId);
+  // one ticket of a driver's run, read again on its own
+  if (key === "ltl" && q.handoverId !== undefined)
+    rows = rows.filter((r) => String(r.handoverId) === q.handoverId);
   return rows;
 }
 
@@ -469,20 +472,27 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
     world.faults && handoverId === LTL_DEMO[which];
 
   const handovers = new Map<string, LtlHandover>();
-  const handover = (id: string): LtlHandover | undefined => {
+  /** The LTL row of a hand-over as the writes so far left it: a seeded one, or one a hub dispatched to the driver. */
+  const ltlRow = (id: string): Row | undefined => {
     const n = Number(id) - 5101;
-    if (!Number.isInteger(n) || n < 0 || n >= DEMO_QUEUE_ROWS) return undefined;
+    if (Number.isInteger(n) && n >= 0 && n < DEMO_QUEUE_ROWS) return demoListRow("ltl", n, {}, world);
+    return world
+      .listed("ltl", { subjectId: DRIVER_SUBJECT ?? "", role: "DRIVER" })
+      ?.find((row) => String(row.handoverId) === id);
+  };
+  const handover = (id: string): LtlHandover | undefined => {
+    const row = ltlRow(id);
+    if (row === undefined) return undefined;
     let entry = handovers.get(id);
     if (!entry) {
-      entry = { handoverId: id, orderId: String(8101 + n), round: 1, revision: 3 };
+      entry = { handoverId: id, orderId: text(row.orderId), round: 1, revision: 3 };
       handovers.set(id, entry);
     }
     return entry;
   };
   const receiptCalls = new Map<string, number>();
   /** A hand-over's line-haul state as the writes so far left it. */
-  const ltlState = (entry: LtlHandover) =>
-    demoListRow("ltl", Number(entry.handoverId) - 5101, {}, world).state;
+  const ltlState = (entry: LtlHandover) => ltlRow(entry.handoverId)?.state;
 
   api.get("/tms/ltl-linehaul/query/owner", (request) => {
     const subject = DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId);
