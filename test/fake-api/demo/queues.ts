@@ -4,7 +4,7 @@
 import { roleMenu } from "../../../src/operations/work/home/work-menus.ts";
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingDay } from "./answers.ts";
+import { beijingDay, beijingFromNow } from "./answers.ts";
 import { customsTaskGoods, customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
@@ -223,7 +223,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
   const id = rowId(key, i);
   const row: Row = {
     [spec.idKey]: id,
-    updatedAt: `2026-12-${String(1 + (i % 18)).padStart(2, "0")}T0${i % 10}:30:00+08:00`,
+    // the device's clock: the list's first records were changed last, each after what its record shows happened
+    updatedAt: beijingFromNow(-(i + 1)),
   };
   // A directory row is a person or a vehicle, not a consignment.
   if (!spec.directory) row.goodsName = pick(GOODS, i);
