@@ -309,7 +309,7 @@ export const ROAD_DETAILS: Endpoint[] = [
     build: ({ id, i, v, row }) => ({
       handoverId: v(id),
       ...ltlOrder(i, v, row),
-      weightKg: "842.0",
+      weightKg: row.weightKg ?? "842.0",
       state: row.state ?? "ASSIGNED",
       round: 1,
       // waiting for the driver's pickup, nothing has been received yet; a dispatched order when he received it

@@ -326,10 +326,13 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
       const taken = ((await get(run, VEHICLE_BATCH_PATHS.preview)).targets as JsonObject[])[0];
       expect([taken.state, taken.ready]).toEqual(["COMPLETED", false]);
       const record = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId: id });
-      expect([record.orderId, record.orderNo, record.pieces, record.state, record.receivedAt]).toEqual([
+      // the order the hub dispatched: its pieces and weight
+      const order = [record.orderId, record.orderNo, record.pieces, record.weightKg];
+      expect([...order, record.state, record.receivedAt]).toEqual([
         row.orderId,
         "QH20265111",
         3,
+        "127.5",
         "ASSIGNED",
         receivedAt,
       ]);

@@ -52,6 +52,7 @@ export interface FleetDispatch {
   orderNo: string;
   goodsName: string;
   pieceCodes: string[];
+  weightKg: number;
   driverId: string;
   driverName: string;
   plateNo: string;
@@ -114,6 +115,7 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
       handoverStage: stage,
       pieces: handover.quantity,
       pieceCodes: handover.pieceCodes,
+      weightKg: Number(handover.weightKg).toFixed(1),
       plateNo: handover.plateNo,
       destinationHubName: handover.destinationHubName,
       scheduleId: handover.scheduleId,

@@ -582,6 +582,7 @@ function dispatch(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answ
       orderNo: found.orderNo,
       goodsName: found.goodsName,
       pieceCodes: piecesOf(found),
+      weightKg: found.weightKg,
       driverId: text(a.driverId),
       driverName: text(a.driverName),
       plateNo: text(a.plateNo),
