@@ -1,6 +1,8 @@
 // The demo sweep of the road: the hubs, the customs broker and the driver. Every queue's first
 // record and its steps, then confirmed writes whose done text and new state are seen on the screen
-// they return to and in the list; an order a hub dispatches to the driver, disputed by him.
+// they return to and in the list; an order a hub dispatches to the driver, disputed by him, and
+// one he picks up in his LTL run.
+import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoHubRows } from "../fake-api/demo/hub.ts";
 import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
@@ -805,25 +807,30 @@ test("the vehicle batch writes list the tickets of the record opened and change 
   await broker.context().close();
 }, 150_000);
 
-test("an order the border hub dispatches to the driver is disputed by him, and read so at the hub and the fleet", async () => {
-  const log = new SweepLog(api);
-  const border = await openSubject(log, BORDER_HUB, "border-hub-dispatch");
+/** A schedule of the border hub: opened from the station, and an order's panel there read again as one line. */
+function borderSchedule(border: Page, scheduleId: string) {
   const { station } = screensOf(border);
-  const hub = new HubPage(border);
-  // the schedule's first order (2 pieces) and the hand-over it is dispatched under
-  const [order, dispatched] = ["QH20265101", "JJ20267101"];
   const openSchedule = async () => {
     await station.open();
     await station.section("班期班次");
-    await station.tap(demoScheduleCode("5101"));
+    await station.tap(demoScheduleCode(scheduleId));
     await station.see("装车复核");
   };
-  /** The order's panel of the schedule read again. */
-  const hubOrder = async () => {
+  const orderPanel = async (order: string) => {
     await openSchedule();
     const panel = station.top.locator(".vm-panel", { has: border.getByText(order, { exact: true }) });
     return (await panel.last().innerText()).replace(/\s+/g, " ");
   };
+  return { station, hub: new HubPage(border), openSchedule, orderPanel };
+}
+
+test("orders the border hub dispatches to the driver: one disputed by him, one picked up in his LTL run, each read so at the hub and the fleet", async () => {
+  const log = new SweepLog(api);
+  const border = await openSubject(log, BORDER_HUB, "border-hub-dispatch");
+  // the schedule's first order (2 pieces) and the hand-over it is dispatched under
+  const [order, dispatched] = ["QH20265101", "JJ20267101"];
+  const { station, hub, openSchedule, orderPanel } = borderSchedule(border, "5101");
+  const hubOrder = () => orderPanel(order);
   await writes.write(border, BORDER_HUB, "保存班次派车", {
     submit: async () => {
       await openSchedule();
@@ -897,7 +904,73 @@ test("an order the border hub dispatches to the driver is disputed by him, and r
     },
     count: { row: "待接收独立交接", by: -1 },
   });
+  // the schedule's other order (1 piece): the driver finds it waiting in his LTL run and picks it up there
+  const [picked, pickedHandover] = ["QH20265102", "JJ20267102"];
+  await writes.write(driver, DRIVER, "派给班次司机（待提货）", {
+    submit: async () => {
+      await station.backTo(1);
+      await openSchedule();
+      await hub.pressWhenReady("派给班次司机");
+      await station.fill("派车依据", "整票随班次车提货");
+      await station.press("确认派车");
+      await expect
+        .poll(() => station.text())
+        .toMatch(/已确认本票派车，运单编号 \d+。受派司机可查看待提货任务。/);
+    },
+    readBack: async () => {
+      await station.backTo(1);
+      // where the done text points: the driver's LTL list, waiting for his pickup
+      await queue.open("零担运输单");
+      await expect.poll(() => queue.rowStatus(picked)).toBe("待提货");
+      await queue.shot("demo-sweep-driver-ltl-dispatched");
+    },
+    count: [
+      { row: "零担待提货（班次/单票）", by: 1 },
+      { row: "待接收独立交接", by: 1 },
+    ],
+  });
+  await writes.write(driver, DRIVER, "办理本车提货交接（分拨派车）", {
+    submit: async () => {
+      await queue.openRecord("零担运输单", picked);
+      await edit.see("本班次逐票作业");
+      await expect.poll(() => edit.text()).toContain(`${picked}-01`);
+      await edit.press("办理本车提货交接");
+      await edit.see("确认本车提货交接");
+      await edit.fill("现场封号", "SL7102");
+      await edit.fill("办理依据", "按封签整票接收");
+      await edit.shot("demo-sweep-driver-dispatch-pickup");
+      await edit.submitAndConfirm(undefined, "确认办理 1 票");
+    },
+    readBack: async () => {
+      await expect.poll(() => edit.text()).toContain("已实际接收");
+      // the ticket opens its record, now waiting for departure
+      await edit.tap(picked);
+      await expect.poll(() => edit.text()).toContain("待发车");
+      expect(await edit.buttonCount("登记实际发车")).toBe(1);
+      await edit.shot("demo-sweep-driver-dispatch-picked-up");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus(picked)).toBe("待发车");
+      // the same receipt: his hand-over, the fleet's row and the hub's order
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "已接收记录");
+      await expect.poll(() => queue.rowStatus(pickedHandover)).toBe("已接收记录");
+      await fleetScreens.queue.open("车队交接跟进");
+      await fleetScreens.queue.choose("办理阶段", "司机已接收");
+      await expect.poll(() => fleetScreens.queue.rowStatus(pickedHandover)).toBe("司机已接收");
+      await fleetScreens.queue.backTo(1);
+      await station.backTo(1);
+      expect(await orderPanel(picked)).toMatch(/阶段 已完成 接收时间 \S+ \S+ 配载状态 已派司机/);
+      await station.shot("demo-sweep-border-hub-dispatch-picked-up");
+      await station.backTo(1);
+    },
+    count: [
+      { row: "零担待提货（班次/单票）", by: -1 },
+      { row: "零担待发车（班次/单票）", by: 1 },
+      { row: "待接收独立交接", by: -1 },
+    ],
+  });
   expect(log.problems).toEqual([]);
   expect([...writes.failed(BORDER_HUB), ...writes.failed(DRIVER)]).toEqual([]);
   for (const page of [border, driver, fleet]) await page.context().close();
-}, 180_000);
+}, 240_000);

@@ -300,27 +300,31 @@ export class WriteTable {
   /**
    * Tries one write from the work home and returns to it: `submit` confirms it and throws when it
    * is not done; `readBack` reads the record and its list again and throws when the change is not
-   * there. A count is read on the home before and after.
+   * there. Each count is read on the home before and after.
    */
   async write(
     page: Page,
     subject: string,
     write: string,
-    steps: { submit: () => Promise<void>; readBack: () => Promise<void>; count?: CountChange },
+    steps: {
+      submit: () => Promise<void>;
+      readBack: () => Promise<void>;
+      count?: CountChange | readonly CountChange[];
+    },
   ): Promise<void> {
     const entry: TriedWrite = { subject, write, done: false, seen: false, why: "" };
     this.tried.push(entry);
-    const before = steps.count ? await pendingCount(page, steps.count.row) : 0;
+    const counts = ([] as CountChange[]).concat(steps.count ?? []);
+    const before: number[] = [];
+    for (const { row } of counts) before.push(await pendingCount(page, row));
     try {
       await steps.submit();
       entry.done = true;
       await steps.readBack();
       await backTo(page, 1);
-      if (steps.count) {
-        const wanted = before + steps.count.by;
-        await new Screen(page).press("刷新待办");
-        await expect.poll(() => pendingCount(page, steps.count?.row ?? "")).toBe(wanted);
-      }
+      if (counts.length > 0) await new Screen(page).press("刷新待办");
+      for (const [n, { row, by }] of counts.entries())
+        await expect.poll(() => pendingCount(page, row)).toBe(before[n] + by);
       entry.seen = true;
     } catch (failure) {
       entry.why = firstLine(failure);

@@ -287,6 +287,17 @@ const NOT_RECEIVED = new Set(["WAITING_PICKUP", "LEGACY_HANDOVER"]);
 
 const LTL_DESTINATION: Readonly<Record<string, string>> = { ARRIVED: "ARRIVED", COMPLETE: "STORED" };
 
+/** The order an LTL hand-over carries, as its list row names it (a hub's dispatch its own order). */
+function ltlOrder(i: number, v: (id: string) => unknown, row: Row): Row {
+  const pieces = Array.isArray(row.pieceCodes) ? row.pieceCodes.length : LTL_PIECES;
+  return {
+    orderId: v(String(row.orderId ?? 8101 + i)),
+    orderNo: row.orderNo ?? ltlOrderNo(i),
+    goodsName: row.goodsName ?? pick(GOODS, i),
+    pieces,
+  };
+}
+
 export const ROAD_DETAILS: Endpoint[] = [
   {
     path: "/tms/work/handovers/detail",
@@ -309,15 +320,12 @@ export const ROAD_DETAILS: Endpoint[] = [
     member: "handoverId",
     build: ({ id, i, v, row }) => ({
       handoverId: v(id),
-      orderId: v(String(8101 + i)),
-      orderNo: ltlOrderNo(i),
-      goodsName: pick(GOODS, i),
-      pieces: LTL_PIECES,
-      weightKg: "842.0",
+      ...ltlOrder(i, v, row),
+      weightKg: row.weightKg ?? "842.0",
       state: row.state ?? "ASSIGNED",
       round: 1,
-      // waiting for the driver's pickup, nothing has been received yet
-      ...(NOT_RECEIVED.has(String(row.state)) ? {} : { receivedAt: hoursAgo(3) }),
+      // waiting for the driver's pickup, nothing has been received yet; a dispatched order when he received it
+      ...(NOT_RECEIVED.has(String(row.state)) ? {} : { receivedAt: row.receivedAt ?? hoursAgo(3) }),
     }),
   },
   {
@@ -328,15 +336,12 @@ export const ROAD_DETAILS: Endpoint[] = [
     build: ({ id, i, v, row }) => ({
       destination: {
         handover_id: v(id),
-        order_id: v(String(8101 + i)),
-        orderNo: ltlOrderNo(i),
-        goodsName: pick(GOODS, i),
-        pieces: LTL_PIECES,
+        ...(({ orderId, ...order }) => ({ order_id: orderId, ...order }))(ltlOrder(i, v, row)),
         status: LTL_DESTINATION[String(row.state)] ?? "PLANNED",
         revision: 3,
       },
       state: row.state ?? "IN_TRANSIT",
-      pieceCodes: ltlPieceCodes(i),
+      pieceCodes: Array.isArray(row.pieceCodes) ? row.pieceCodes : ltlPieceCodes(i),
       scannedCodes: [],
       measurements: [],
     }),

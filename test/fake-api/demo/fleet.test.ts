@@ -9,6 +9,7 @@ import { demoContext } from "./fixtures.ts";
 import { FLEET_PATHS } from "./fleet.ts";
 import { ASSIGNMENT_KEYS, SCHEDULE_PATH } from "./hub-departures.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
+import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
 const FLEET = { subjectId: "31", role: "FLEET" };
 const DRIVER = { subjectId: "4001", role: "DRIVER" };
@@ -255,6 +256,112 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     expect((atFleet.history as JsonObject[]).map((entry) => entry.pieceCode)).toEqual(["QH20265111-03"]);
   });
 
+  it.each([
+    ["picked up in his LTL run", "pickup"],
+    ["received as his hand-over", "confirm"],
+  ])(
+    "waits for the driver's pickup in his LTL list until it is %s: one record at the hub, the fleet and the driver",
+    async (_, how) => {
+      const bed = await cleanBed();
+      const { get, list } = desks(bed);
+      const counts = async () => {
+        const summary = await get(DRIVER, PENDING_SUMMARY_PATH);
+        return [summary["ltl-pickup"], summary["ltl-depart"], summary["driver-handovers"]] as number[];
+      };
+      const [pickup, depart, handovers] = await counts();
+      const id = await dispatch(bed, BORDER_HUB, "5102");
+      const ltl = async () => (await list(DRIVER, "ltl", { handoverId: id }))[0];
+      const row = await ltl();
+      expect([row.handoverId, row.orderNo, row.state, row.allowedActions, row.plateNo]).toEqual([
+        id,
+        "QH20265111",
+        "WAITING_PICKUP",
+        ["BATCH_PICKUP"],
+        "蒙A·12345",
+      ]);
+      expect(await counts()).toEqual([pickup + 1, depart, handovers + 1]);
+      const run = { ...DRIVER, id, action: "PICKUP" };
+      const preview = await get(run, VEHICLE_BATCH_PATHS.preview);
+      const [ticket] = preview.targets as JsonObject[];
+      expect([
+        preview.scheduleNo,
+        ticket.id,
+        ticket.orderId,
+        ticket.state,
+        ticket.ready,
+        ticket.pieceCodes,
+      ]).toEqual([
+        await get(BORDER_HUB, `${SCHEDULE_PATH}/manifest`, { id: "5102" }).then(
+          (m) => (m.schedule as JsonObject).code,
+        ),
+        id,
+        row.orderId,
+        "VERIFYING",
+        true,
+        ["QH20265111-01", "QH20265111-02", "QH20265111-03"],
+      ]);
+      const receivedAt = "2026-12-27T10:00:00+08:00";
+      if (how === "pickup")
+        await bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+          method: "POST",
+          query: run,
+          data: {
+            items: batchItems(preview),
+            sealNo: preview.sealNo,
+            occurredAt: receivedAt,
+            basis: "按封签交接",
+          },
+          key: crypto.randomUUID(),
+        });
+      else await handoverWrite(bed, "confirm", id, { receivedAt, sealNo: "EL-2026-0458" });
+
+      // one receipt: the hand-over at the driver, the fleet and the hub, the LTL row waiting for departure
+      for (const scope of [DRIVER, FLEET]) {
+        const handover = (await get(scope, FLEET_PATHS.detail, { id })).handover as JsonObject;
+        expect([handover.stage, handover.receivedAt]).toEqual(["COMPLETED", receivedAt]);
+      }
+      expect((await item(bed, BORDER_HUB, "5102", id))?.stage).toBe("COMPLETED");
+      expect([(await ltl()).state, (await ltl()).allowedActions]).toEqual(["ASSIGNED", ["DEPART"]]);
+      expect(await counts()).toEqual([pickup, depart + 1, handovers]);
+      const taken = ((await get(run, VEHICLE_BATCH_PATHS.preview)).targets as JsonObject[])[0];
+      expect([taken.state, taken.ready]).toEqual(["COMPLETED", false]);
+      const record = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId: id });
+      // the order the hub dispatched: its pieces and weight
+      const order = [record.orderId, record.orderNo, record.pieces, record.weightKg];
+      expect([...order, record.state, record.receivedAt]).toEqual([
+        row.orderId,
+        "QH20265111",
+        3,
+        "127.5",
+        "ASSIGNED",
+        receivedAt,
+      ]);
+
+      // its departure is the line-haul's own step, read in its record and list
+      await bed.client.call("/tms/ltl-linehaul/depart", {
+        method: "POST",
+        query: { ...DRIVER, handoverId: id },
+        data: { expectedRound: record.round, occurredAt: "2026-12-27T11:00:00+08:00", reference: "PZ-1" },
+        key: crypto.randomUUID(),
+      });
+      expect((await ltl()).state).toBe("IN_TRANSIT");
+      expect((await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId: id })).departedAt).toBe(
+        "2026-12-27T11:00:00+08:00",
+      );
+    },
+  );
+
+  it("leaves the driver's LTL run once its hand-over ended in a difference", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const id = await dispatch(bed, BORDER_HUB, "5102");
+    await handoverWrite(bed, "exception", id, { pieceCodes: ["QH20265111-03"], basis: "少一件" });
+    const row = (await list(DRIVER, "ltl", { handoverId: id }))[0];
+    expect([row.state, row.allowedActions]).toEqual(["WAITING_PICKUP", []]);
+    const preview = await get({ ...DRIVER, id, action: "PICKUP" }, VEHICLE_BATCH_PATHS.preview);
+    expect(preview.targets).toEqual([]);
+  });
+
   it("is the fleet's alone when its driver is not the demo driver, and another fleet's is neither", async () => {
     const bed = await cleanBed();
     const { get, list } = desks(bed);
@@ -264,6 +371,7 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     const fleetIds = (await list(FLEET, "fleet")).map((row) => row.id);
     expect([fleetIds.includes(ours), fleetIds.includes(theirs)]).toEqual([true, false]);
     expect((await list(DRIVER, "driver-handovers")).some((row) => row.id === ours)).toBe(false);
+    expect((await list(DRIVER, "ltl")).some((row) => row.handoverId === ours)).toBe(false);
     expect((await get(DRIVER, PENDING_SUMMARY_PATH))["driver-handovers"]).toBe(before);
     const record = (await get(FLEET, FLEET_PATHS.detail, { id: ours })).handover as JsonObject;
     expect([record.driverName, record.vehiclePlate, record.stage]).toEqual([

@@ -5,12 +5,14 @@
 // drivers is a new hand-over under the hub's id: listed at the fleet, and at the demo driver when
 // it is his, until he receives it or reports a difference. Its record is the driver's hand-over as
 // a fleet sees it (no piece checks of its own, where the segment stands) with the fleet's drivers
-// and vehicles beside it. Other fleet subjects (the tests' own) keep the records the details answer.
+// and vehicles beside it. The order waits in the driver's LTL list for his pickup as long as its
+// hand-over waits for him: one record, so that a pickup there is his receipt here, and the other way
+// round. Other fleet subjects (the tests' own) keep the records the details answer.
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
-import { DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, ltlAllowed } from "./queues.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -50,12 +52,17 @@ export interface FleetDispatch {
   orderNo: string;
   goodsName: string;
   pieceCodes: string[];
+  weightKg: number;
   driverId: string;
   driverName: string;
   plateNo: string;
   /** The dispatching hub, and why it dispatched. */
   sourceName: string;
   basis: string;
+  /** The schedule the order was dispatched from (its run), and where the schedule goes. */
+  scheduleId: string;
+  scheduleCode: string;
+  destinationHubName: string;
 }
 
 /**
@@ -84,6 +91,48 @@ export function fleetDispatch(world: DemoWorld, handoverId: string): Row | undef
   return world.createdRow(DISPATCHED, "id", handoverId);
 }
 
+/** The hubs' dispatches to the demo driver, newest first, as his writes left them. */
+function dispatchesToDriver(world: DemoWorld): Row[] {
+  return world.createdRows(DISPATCHED, "id").filter((row) => row.driverId === DEMO_DRIVER.driverId);
+}
+
+/**
+ * The demo driver's LTL rows of the orders the hubs dispatched to him: waiting for his pickup while
+ * the hand-over waits for him, waiting for departure once he received it; later line-haul steps
+ * are the LTL record's own. An order whose hand-over ended in a difference waits for the hub.
+ */
+export function dispatchedLtlRows(world: DemoWorld): Row[] {
+  return dispatchesToDriver(world).map((handover) => {
+    const handoverId = String(handover.id);
+    const stage = String(handover.stage);
+    const row = world.row("ltl", handoverId, {
+      handoverId,
+      orderId: handover.orderId,
+      orderNo: handover.orderNo,
+      goodsName: handover.goodsName,
+      subjectId: DEMO_DRIVER_SUBJECT,
+      state: stage === "COMPLETED" ? "ASSIGNED" : "WAITING_PICKUP",
+      handoverStage: stage,
+      pieces: handover.quantity,
+      pieceCodes: handover.pieceCodes,
+      weightKg: Number(handover.weightKg).toFixed(1),
+      plateNo: handover.plateNo,
+      destinationHubName: handover.destinationHubName,
+      scheduleId: handover.scheduleId,
+      scheduleCode: handover.scheduleCode,
+      updatedAt: handover.updatedAt,
+      ...(stage === "COMPLETED" ? { receivedAt: handover.receivedAt } : {}),
+    });
+    row.allowedActions = stage === "DIFFERENCE" ? [] : ltlAllowed(row.state, "DRIVER");
+    return row;
+  });
+}
+
+/** Whether an LTL read is the demo driver's own (a record's read names no role). */
+function driversLtl(query: Record<string, string>): boolean {
+  return query.subjectId === DEMO_DRIVER_SUBJECT && (query.role ?? "DRIVER") === "DRIVER";
+}
+
 /** The demo driver's own seeded hand-overs, as the writes so far left them. */
 function seededDriverRows(world: DemoWorld): Row[] {
   return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) =>
@@ -93,10 +142,7 @@ function seededDriverRows(world: DemoWorld): Row[] {
 
 /** The demo driver's hand-overs: those the hubs dispatched to him, newest first, then his seeded ones. */
 function driverRows(world: DemoWorld): Row[] {
-  const dispatched = world
-    .createdRows(DISPATCHED, "id")
-    .filter((row) => row.driverId === DEMO_DRIVER.driverId)
-    .map((row) => ({ ...row, subjectId: DEMO_DRIVER_SUBJECT }));
+  const dispatched = dispatchesToDriver(world).map((row) => ({ ...row, subjectId: DEMO_DRIVER_SUBJECT }));
   return [...dispatched, ...seededDriverRows(world)];
 }
 
@@ -126,6 +172,15 @@ function fleetRoutes(api: FakeApi): void {
   const world = demoWorld(api);
   world.listFrom("fleet", (q) => (ours(q) ? demoFleetRows(world) : undefined));
   world.listFrom("driver-handovers", (q) => (driversOwn(q) ? driverRows(world) : undefined));
+  // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs
+  world.listFrom("ltl", (q) =>
+    driversLtl(q)
+      ? [
+          ...dispatchedLtlRows(world),
+          ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ltl", i, q, world)),
+        ]
+      : undefined,
+  );
   const known = (id: string | undefined) => demoFleetRows(world).some((row) => String(row.id) === id);
   // a dispatch to another of the fleet's drivers is the fleet's own record; the rest are the driver's
   const driversRecord = (id: string | undefined) => driverRows(world).some((row) => String(row.id) === id);

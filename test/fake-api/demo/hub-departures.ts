@@ -582,11 +582,17 @@ function dispatch(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answ
       orderNo: found.orderNo,
       goodsName: found.goodsName,
       pieceCodes: piecesOf(found),
+      weightKg: found.weightKg,
       driverId: text(a.driverId),
       driverName: text(a.driverName),
       plateNo: text(a.plateNo),
       sourceName: DEMO_SUBJECTS.find((subject) => subject.subjectId === s.subjectId)?.subjectName ?? "",
       basis: body.basis.trim(),
+      scheduleId: s.id,
+      scheduleCode: s.code,
+      destinationHubName: text(
+        NAMES.destinationHubId.find((hub) => hub.id === text(a.destinationHubId))?.name,
+      ),
     });
   return ok(answer);
 }

@@ -38,6 +38,37 @@ describe("demo queue lists", () => {
     if (data.total === DEMO_QUEUE_ROWS) expect(data.list).toHaveLength(3);
   });
 
+  it.each([...workQueues.keys()])(
+    "%s dates its records by the device's clock, the first changed last",
+    async (key) => {
+      const data = await list(key, { subjectId: "4001", role: "DRIVER", pageNo: "1", pageSize: "50" });
+      const times = data.list
+        .filter((row) => row.updatedAt !== undefined)
+        .map((row) => Date.parse(String(row.updatedAt)));
+      expect(times.length).toBeGreaterThan(0);
+      for (const time of times)
+        expect(Date.now() - time).toSatisfy((ago: number) => ago >= 0 && ago < 3_600_000);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+    },
+  );
+
+  it("dates a received hand-over's row after its receipt", async () => {
+    const scope = { subjectId: "4001", role: "DRIVER" };
+    const fixed = Object.entries(workQueues.get("driver-handovers")?.fixedQuery ?? {});
+    const query = {
+      ...scope,
+      ...Object.fromEntries(fixed.map(([k, v]) => [k, String(v)])),
+      stage: "COMPLETED",
+    };
+    const row = (await list("driver-handovers", { ...query, pageSize: "50" })).list.at(-1);
+    const record = (await bed.client.call("/tms/work/handovers/detail", {
+      query: { ...scope, id: String(row?.id) },
+    })) as { handover: Row };
+    expect(Date.parse(String(row?.updatedAt))).toBeGreaterThanOrEqual(
+      Date.parse(String(record.handover.receivedAt)),
+    );
+  });
+
   it("filters by status and keyword", async () => {
     const data = await list("orders", { subjectId: "1001", status: "WAITING_PICKUP", query: "汽车" });
     expect(data.list).toEqual([expect.objectContaining({ orderNo: "QH20261009", goodsName: "汽车配件" })]);

@@ -4,7 +4,7 @@
 import { roleMenu } from "../../../src/operations/work/home/work-menus.ts";
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingDay } from "./answers.ts";
+import { beijingDay, beijingFromNow } from "./answers.ts";
 import { customsTaskGoods, customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
@@ -89,7 +89,7 @@ function statusField(key: string): string {
 }
 
 /** What a hand-over in a state allows: the driver departs and arrives, the hub receives and stores. */
-function ltlAllowed(state: unknown, role: string | undefined): string[] {
+export function ltlAllowed(state: unknown, role: string | undefined): string[] {
   // the driver takes over a waiting hand-over with its run, by the seal of the load
   if (role === "DRIVER" && state === "WAITING_PICKUP") return ["BATCH_PICKUP"];
   if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
@@ -226,7 +226,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
   const id = rowId(key, i);
   const row: Row = {
     [spec.idKey]: id,
-    updatedAt: `2026-12-${String(1 + (i % 18)).padStart(2, "0")}T0${i % 10}:30:00+08:00`,
+    // the device's clock: the list's first records were changed last, each after what its record shows happened
+    updatedAt: beijingFromNow(-(i + 1)),
   };
   // A directory row is a person or a vehicle, not a consignment.
   if (!spec.directory) row.goodsName = pick(GOODS, i);
@@ -406,6 +407,9 @@ export function demoQueueRows(
   if (spec.supplement && q.filter !== undefined) rows = rows.filter((r) => r.supplementState === q.filter);
   if (q.pendingOnly === "true") rows = rows.filter((r) => r.status === "WAITING_RECEIVE");
   if (q.deliveryId !== undefined) rows = rows.filter((r) => String(r.deliveryId) === q.deliveryId);
+  // one ticket of a driver's run, read again on its own
+  if (key === "ltl" && q.handoverId !== undefined)
+    rows = rows.filter((r) => String(r.handoverId) === q.handoverId);
   return rows;
 }
 
@@ -472,20 +476,27 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
     world.faults && handoverId === LTL_DEMO[which];
 
   const handovers = new Map<string, LtlHandover>();
-  const handover = (id: string): LtlHandover | undefined => {
+  /** The LTL row of a hand-over as the writes so far left it: a seeded one, or one a hub dispatched to the driver. */
+  const ltlRow = (id: string): Row | undefined => {
     const n = Number(id) - 5101;
-    if (!Number.isInteger(n) || n < 0 || n >= DEMO_QUEUE_ROWS) return undefined;
+    if (Number.isInteger(n) && n >= 0 && n < DEMO_QUEUE_ROWS) return demoListRow("ltl", n, {}, world);
+    return world
+      .listed("ltl", { subjectId: DRIVER_SUBJECT ?? "", role: "DRIVER" })
+      ?.find((row) => String(row.handoverId) === id);
+  };
+  const handover = (id: string): LtlHandover | undefined => {
+    const row = ltlRow(id);
+    if (row === undefined) return undefined;
     let entry = handovers.get(id);
     if (!entry) {
-      entry = { handoverId: id, orderId: String(8101 + n), round: 1, revision: 3 };
+      entry = { handoverId: id, orderId: text(row.orderId), round: 1, revision: 3 };
       handovers.set(id, entry);
     }
     return entry;
   };
   const receiptCalls = new Map<string, number>();
   /** A hand-over's line-haul state as the writes so far left it. */
-  const ltlState = (entry: LtlHandover) =>
-    demoListRow("ltl", Number(entry.handoverId) - 5101, {}, world).state;
+  const ltlState = (entry: LtlHandover) => ltlRow(entry.handoverId)?.state;
 
   api.get("/tms/ltl-linehaul/query/owner", (request) => {
     const subject = DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId);

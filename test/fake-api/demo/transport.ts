@@ -179,6 +179,21 @@ export class TransportDemo extends PathHooks {
     return event;
   }
 
+  /** A hand-over's open round received: the round and the record read so, and its list rows move along. */
+  received(id: string, record: Row, receivedAt: unknown): void {
+    const handover = row(record.handover);
+    // a receipt is whole: checked piece by piece, or vouched for by an intact seal over them all
+    const pieces = rows(record.pieces);
+    for (const piece of pieces) piece.verified = true;
+    handover.verifiedCount = pieces.length;
+    handover.stage = "COMPLETED";
+    handover.receivedAt = receivedAt;
+    handover.allowedActions = [];
+    const round = rows(record.rounds).find((entry) => entry.round === handover.round);
+    if (round) Object.assign(round, { status: "COMPLETED", receivedAt });
+    this.listed("handover", id, { stage: "COMPLETED", receivedAt });
+  }
+
   /** A port document delivery received: its record and its list row read so. */
   receiveDocument(id: string): void {
     const record = this.record("portDocument", id);
@@ -428,17 +443,8 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
       const sealed = data.sealNo !== undefined;
       if (!sealed && pieces.some((piece) => piece.verified !== true))
         return refused("本轮有效件码尚未核对齐套。");
-      // an intact seal vouches for every piece under it: the round's pieces are all checked
-      for (const piece of pieces) piece.verified = true;
-      handover.verifiedCount = pieces.length;
-      handover.stage = "COMPLETED";
-      handover.receivedAt = data.receivedAt;
-      handover.allowedActions = [];
-      // the round itself reads received
-      const round = rows(record.rounds).find((entry) => entry.round === handover.round);
-      if (round) Object.assign(round, { status: "COMPLETED", receivedAt: data.receivedAt });
+      demo.received(id, record, data.receivedAt);
       result = "COMPLETED";
-      demo.listed("handover", id, { stage: "COMPLETED", receivedAt: data.receivedAt });
     } else {
       handover.stage = "DIFFERENCE";
       handover.differenceCodes = data.pieceCodes ?? [];

@@ -8,7 +8,8 @@ import { checkpointsDemo } from "./checkpoints.ts";
 import { customsTaskOrder } from "./customs-files.ts";
 import { ltlPieceCodes } from "./details-road.ts";
 import { demoFamily } from "./family.ts";
-import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { DEMO_DRIVER_SUBJECT, DEMO_SUBJECTS } from "./fixtures.ts";
+import { dispatchedLtlRows } from "./fleet.ts";
 import { applyPortRun, portRunTargets } from "./port-documents.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, ltlOrderNo } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
@@ -121,10 +122,54 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
   }
 
   /**
+   * The orders a hub dispatched to the driver from the anchor's schedule, as his LTL list has them;
+   * none for another anchor. One whose hand-over ended in a difference waits for the hub, not the run.
+   */
+  private dispatchedRun(anchor: string, subjectId: string): Row[] | undefined {
+    if (subjectId !== DEMO_DRIVER_SUBJECT) return undefined;
+    const dispatched = dispatchedLtlRows(this.world);
+    const anchored = dispatched.find((row) => row.handoverId === anchor);
+    if (anchored === undefined) return undefined;
+    return dispatched
+      .filter((row) => row.scheduleId === anchored.scheduleId && row.handoverStage !== "DIFFERENCE")
+      .sort((a, b) => Number(a.handoverId) - Number(b.handoverId));
+  }
+
+  /**
+   * A dispatched run's tickets: a pickup is the driver's receipt of each order's hand-over (its
+   * stage and its pieces), the later steps its line-haul state.
+   */
+  private dispatchedTargets(run: Row[], action: string): Row[] {
+    return run.map((listed) => {
+      const id = text(listed.handoverId);
+      const state = text(action === "PICKUP" ? listed.handoverStage : listed.state);
+      const pieceCodes = Array.isArray(listed.pieceCodes) ? listed.pieceCodes.map(text) : [];
+      const ready = state === BEFORE[action];
+      const row: Row = {
+        id,
+        orderId: text(listed.orderId),
+        orderNo: listed.orderNo,
+        goodsName: text(listed.goodsName),
+        revision: this.revisions.get(id) ?? 1,
+        version: 0,
+        ready,
+        state: DRIVER_STATE[state] ?? state,
+        pieces: pieceCodes.length,
+      };
+      if (action === "PICKUP")
+        Object.assign(row, { pieceCodes, lineHaulState: listed.state, dispatched: true });
+      if (!ready) row.guidance = ltlGuidance(action, state);
+      return row;
+    });
+  }
+
+  /**
    * The tickets of an LTL run as the one world has them: each hand-over's order, its state in the
    * driver's list, ready where the action fits that state.
    */
   private ltlTargets(anchor: number, action: string, subjectId: string): Row[] {
+    const dispatched = this.dispatchedRun(String(anchor), subjectId);
+    if (dispatched !== undefined) return this.dispatchedTargets(dispatched, action);
     const listedAt = (i: number) => demoListRow("ltl", i, { role: "DRIVER", subjectId }, this.world);
     // the vehicle's load to take over: a hand-over that has left or arrived is on it no more
     const onBoard = (i: number) =>
@@ -264,9 +309,18 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     else if (action.startsWith("CUSTOMS_"))
       targets = this.customsTargets(text(query.id), action, text(query.stage));
     else targets = this.portTargets(text(query.id), action, text(query.subjectId));
-    const first = LTL_ACTIONS.has(action) ? (ltlRun(anchor)[0] ?? 0) + LTL_FIRST : anchor;
+    const run = LTL_ACTIONS.has(action)
+      ? this.dispatchedRun(text(query.id), text(query.subjectId))
+      : undefined;
+    const first =
+      run !== undefined
+        ? Number(run[0]?.handoverId ?? anchor)
+        : LTL_ACTIONS.has(action)
+          ? (ltlRun(anchor)[0] ?? 0) + LTL_FIRST
+          : anchor;
     return {
-      scheduleNo: `BC2026${String(first).padStart(4, "0")}`,
+      // a dispatched run is its schedule's
+      scheduleNo: run !== undefined ? text(run[0]?.scheduleCode) : `BC2026${String(first).padStart(4, "0")}`,
       // the seal of the vehicle the run is loaded on
       sealNo: action === "PICKUP" ? `SL${first}` : null,
       country: action.startsWith("CUSTOMS_") ? "CN" : "MN",
@@ -281,6 +335,16 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
         const id = text(row.id);
         this.revisions.set(id, Number(row.revision) + 1);
         const occurredAt = body.occurredAt;
+        if (action === "PICKUP" && row.dispatched === true) {
+          // a dispatched order is taken over by receiving its hand-over: one fact at the hub, the fleet and here
+          const transport = this.api === null ? undefined : transportDemo(this.api);
+          const record = transport?.record("handover", id, {
+            subjectId: DEMO_DRIVER_SUBJECT,
+            role: "DRIVER",
+          });
+          if (record !== undefined) transport?.received(id, record, occurredAt);
+          continue;
+        }
         if (action === "PICKUP") {
           // a ticket waiting for the driver's pickup now waits for his departure
           const taken = NOT_PICKED_UP.has(text(row.lineHaulState));
