@@ -8,7 +8,7 @@
 // force, in the order's record as well. A test can make the next requests of a path fail (`fault`)
 // or change the data of its next answer (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingFromNow, beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
+import { beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoDetailId, demoQueueOf } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
@@ -30,15 +30,10 @@ const TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
 const pad = (id: string) => id.padStart(4, "0");
 const TERMS = "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。";
 
-/** When the demo started: the seeded versions were made before it. */
-const SEEDED_FROM = Date.now();
 const MINUTES_A_DAY = 24 * 60;
 
-/** China time this many minutes before the demo started, as the server stamps a version. */
-const beforeSeed = (minutes: number) => beijingFromNow(-minutes, SEEDED_FROM);
-
-/** A validity as a proposal sends it: China time without offset, this many minutes before the demo started. */
-const validityBeforeSeed = (minutes: number) => beforeSeed(minutes).slice(0, 19);
+/** China time to the second, as the server stamps a version. */
+const chinaTime = (at: number) => `${new Date(at + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
 
 interface SeededPending {
   orderId: string;
@@ -114,6 +109,8 @@ export class RepricingDemo extends RouteHooks {
   private nextId = 90_000;
   /** The records the pricing changes: an order's receipt and price. */
   world: DemoWorld = SEEDED_WORLD;
+  /** When the demo started: the seeded versions were made before it. */
+  private readonly startedAt = Date.now();
 
   constructor() {
     super();
@@ -145,7 +142,7 @@ export class RepricingDemo extends RouteHooks {
         fees: [{ name: "干线运费", amount: "1350.00" }],
         previousFees: [],
         reason: "首次报价。",
-        createdAt: beforeSeed(6 * MINUTES_A_DAY),
+        createdAt: this.beforeStart(6 * MINUTES_A_DAY),
       });
       this.addVersion(pricing, {
         status: "CONFIRMED",
@@ -153,7 +150,7 @@ export class RepricingDemo extends RouteHooks {
         fees,
         previousFees: [{ name: "干线运费", amount: "1350.00" }],
         reason: "客户确认走二连浩特口岸，重新核价。",
-        createdAt: beforeSeed(5 * MINUTES_A_DAY),
+        createdAt: this.beforeStart(5 * MINUTES_A_DAY),
       });
       if (seed !== undefined) {
         this.propose(pricing, {
@@ -161,13 +158,19 @@ export class RepricingDemo extends RouteHooks {
           fees: seed.fees,
           reason: seed.reason,
           terms: TERMS,
-          validUntil: validityBeforeSeed(seed.minutes - 7 * MINUTES_A_DAY),
-          createdAt: beforeSeed(seed.minutes),
+          // valid for a week, as a proposal sends it: China time without its offset
+          validUntil: this.beforeStart(seed.minutes - 7 * MINUTES_A_DAY).slice(0, 19),
+          createdAt: this.beforeStart(seed.minutes),
         });
       }
       this.orders.set(orderId, pricing);
     }
     return pricing;
+  }
+
+  /** China time this many minutes before the demo started. */
+  private beforeStart(minutes: number): string {
+    return chinaTime(this.startedAt - minutes * 60_000);
   }
 
   /** A new version waits for the customer, in place of one that waited before it. */
