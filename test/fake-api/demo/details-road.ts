@@ -192,7 +192,6 @@ function dispatchedHandover(build: Build, pieceCodes: string[]): Row {
   return answer;
 }
 
-/** A driver's FTL order: the first of each three is on the road and may be signed for. */
 /**
  * A driver's FTL order in its list row's status: picked up and waiting for its dispatch, on the
  * road, or completed. The FTL list is only ever the signed-in driver's own.
