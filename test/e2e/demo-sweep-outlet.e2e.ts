@@ -1,6 +1,7 @@
 // The demo sweep of the outlet: every queue's first record and its steps, then confirmed writes
 // whose done text and new state are seen on the screen they return to and in the list.
 import { expect, test } from "vitest";
+import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { openSubject, SweepLog, sweepQueue, type WriteTable, writeTable } from "./demo-sweep.ts";
@@ -621,3 +622,68 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
 }, 60_000);
+
+/** A time in China this many hours from now, as typed. */
+function chinaTime(hours: number): string {
+  return new Date(Date.now() + (hours + 8) * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+}
+
+test("an order's new price waits for the customer in the messages, and once confirmed prices the order", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "outlet-repricing");
+  const { queue, detail, edit } = screensOf(page);
+  const home = new HomePage(page);
+  const messages = async (chip: string) => {
+    await home.tap("跟进与到货消息");
+    await queue.see(chip);
+  };
+
+  // a price proposed before the receipt waits for the customer: in the versions, the receipt and the messages
+  await writes.write(page, OUTLET, "提交客户确认（调价）", {
+    submit: async () => {
+      await queue.openRecord("网点实收", "QH20263007");
+      await detail.tap("人工调价");
+      await expect.poll(() => edit.title()).toBe("计量与调价");
+      await edit.field("金额").first().fill("1150.00");
+      await edit.fill("报价有效期", chinaTime(48));
+      await edit.fill("实际调价原因", "实收重量超出申报 12%。");
+      await edit.press("提交客户确认");
+      await edit.see("调价版本已登记，可在版本记录中查看客户确认状态。");
+    },
+    readBack: async () => {
+      await edit.tap("调价版本");
+      await edit.see("第 3 版 · CNY 1350.00");
+      await edit.see("待客户确认，未生效");
+      await queue.backTo(3);
+      await detail.see("本票调价待客户确认。请先核对有效价和待确认版本。");
+      expect(await detail.buttonCount("登记实收")).toBe(0);
+      await queue.backTo(1);
+      await messages("等客户确认 3");
+      expect((await queue.titles()).slice(0, 3)).toEqual(["QH20263007", "QH20261001", "QH20261002"]);
+      await queue.shot("demo-sweep-outlet-write-repricing-waiting");
+    },
+  });
+
+  // the customer confirms the price waiting at the counter (in the customer's own app): the message
+  // leaves, the order is priced at the new version and its goods may be received
+  await writes.write(page, OUTLET, "客户确认调价", {
+    submit: async () => {
+      if (repricingDemo(api).customerConfirms("1001") === undefined) throw new Error("no version waits");
+    },
+    readBack: async () => {
+      await messages("等客户确认 2");
+      expect(await queue.titles()).not.toContain("QH20261001");
+      await queue.backTo(1);
+      await queue.openRecord("网点订单", "QH20261001");
+      const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+      await expect.poll(flat).toContain("价款 CNY 1380.00 报价版本 3");
+      await detail.tap("网点实收");
+      await detail.see("客户已确认，可继续登记实际接货。");
+      expect(await detail.buttonCount("登记实收")).toBe(1);
+      await detail.shot("demo-sweep-outlet-write-repricing-confirmed");
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
+  await page.context().close();
+}, 90_000);

@@ -201,9 +201,12 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
   const log = new SweepLog(api);
   const page = await openSubject(log, DRIVER, "driver-ftl-writes");
   const { queue, detail, edit } = screensOf(page);
+  // the pickup's time as recorded, before the dispatch
+  let pickedUpAt = "";
   await writes.write(page, DRIVER, "登记实际发运", {
     submit: async () => {
       await queue.openRecord("整车运输单", "ZC202621001");
+      pickedUpAt = await fact(detail, "发生时间");
       await detail.press("登记实际发运");
       await edit.fillAll({ 凭证或业务参考号: "FY-2026-1", 办理依据: "按提货单发车" });
       await pickPhoto(edit, "上传原件", "发车照片.png");
@@ -218,6 +221,11 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("实际发运记录");
       expect(await detail.buttonCount("登记实际发运")).toBe(0);
+      // the pickup keeps the one time it was recorded with
+      expect([pickedUpAt, await fact(detail, "发生时间")]).toEqual([
+        expect.stringMatching(/^\d{4}\/\d/),
+        pickedUpAt,
+      ]);
       // the dispatch's own original is listed by its name
       expect(await detail.text()).toContain("发车照片.png");
       // and opens as the file uploaded

@@ -4,6 +4,7 @@ import { type TestBed, testBed } from "../test-bed.ts";
 import { ATTENTION_PATH } from "./attention.ts";
 import { demoHubRows } from "./hub.ts";
 import { outletInventoryDemo } from "./outlet-inventory.ts";
+import { REPRICING_CONTEXT, REPRICING_CREATE, repricingDemo } from "./outlet-repricing.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
 
@@ -73,6 +74,94 @@ describe("the outlet's exception messages", () => {
     const { total, list } = await exceptions(bed);
     expect(total).toBe(9);
     expect(list.map((message) => String(message.recordId))).not.toContain(String(approved?.id));
+  });
+});
+
+describe("the outlet's messages waiting for the customer", () => {
+  const waiting = async (bed: TestBed) =>
+    (
+      (await bed.client.call(ATTENTION_PATH, {
+        query: { ...OUTLET, group: "WAITING_CUSTOMER", pageNo: 1 },
+      })) as { counts: Record<string, number>; entries: { list: JsonObject[] } }
+    ).entries.list;
+  /** The order's repricing: the version in force, the one waiting for the customer and their statuses. */
+  const pricing = async (bed: TestBed, orderId: unknown) => {
+    const context = (await bed.client.call(REPRICING_CONTEXT, {
+      query: { subjectId: "1001", orderId: String(orderId) },
+    })) as { pricing: JsonObject; versions: JsonObject[] };
+    const { effectiveVersion, pendingVersion } = context.pricing;
+    return { effectiveVersion, pendingVersion, statuses: context.versions.map((row) => row.status) };
+  };
+  const order = (bed: TestBed, path: string, orderId: string) =>
+    bed.client.call(path, { query: { subjectId: "1001", orderId } }) as Promise<JsonObject>;
+
+  it("name orders whose repricing waits for the customer, waiting since its version was proposed", async () => {
+    const bed = await testBed();
+    const list = await waiting(bed);
+    expect(list.map((message) => [message.reference, message.target])).toEqual([
+      ["QH20261001", "REPRICING"],
+      ["QH20261002", "REPRICING"],
+    ]);
+    for (const message of list) {
+      expect(await pricing(bed, message.orderId)).toEqual({
+        effectiveVersion: 2,
+        pendingVersion: 3,
+        statuses: ["SUPERSEDED", "CONFIRMED", "PENDING_CONFIRMATION"],
+      });
+    }
+    expect(list.map((message) => Math.round(Number(message.waitingSeconds) / 60))).toEqual([90, 51 * 60]);
+    // the order at the counter is not received while its price waits for the customer
+    const receipt = await order(bed, "/tms/outlet/receipt/get", "1001");
+    expect(receipt.receiptPricing).toMatchObject({ pendingConfirmation: true });
+  });
+
+  it("gain a proposal and lose the version the customer confirmed, which the order is then priced at", async () => {
+    const bed = await testBed();
+    const demo = repricingDemo(bed.api);
+    await bed.client.call(REPRICING_CREATE, {
+      method: "POST",
+      query: { subjectId: "1001", orderId: "3001" },
+      data: {
+        expectedEffectiveVersion: 2,
+        currency: "CNY",
+        fees: [{ name: "干线运费", amount: "1500.00" }],
+        validUntil: "2099-01-01T12:00:00",
+        terms: "含口岸操作费。",
+        reason: "实收超重。",
+      },
+      key: crypto.randomUUID(),
+    });
+    expect((await waiting(bed)).map((message) => message.reference)).toEqual([
+      "QH20263001",
+      "QH20261001",
+      "QH20261002",
+    ]);
+    // the proposed order's receipt waits for the customer as well
+    expect((await order(bed, "/tms/outlet/receipt/get", "3001")).receiptPricing).toMatchObject({
+      pendingConfirmation: true,
+    });
+    expect(demo.customerConfirms("1001")).toMatchObject({ version: 3, total: "1380.00" });
+    expect(demo.customerConfirms("1001")).toBeUndefined();
+    expect((await waiting(bed)).map((message) => message.reference)).toEqual(["QH20263001", "QH20261002"]);
+    expect(await pricing(bed, "1001")).toEqual({
+      effectiveVersion: 3,
+      pendingVersion: null,
+      statuses: ["SUPERSEDED", "SUPERSEDED", "CONFIRMED"],
+    });
+    const detail = await order(bed, "/tms/outlet/order/get", "1001");
+    expect([detail.order, detail.fees]).toEqual([
+      expect.objectContaining({ total: "1380.00", quoteVersion: 3 }),
+      [
+        { name: "干线运费", amount: "1180.00" },
+        { name: "口岸操作费", amount: "200.00" },
+      ],
+    ]);
+    const receipt = await order(bed, "/tms/outlet/receipt/get", "1001");
+    expect(receipt.receiptPricing).toEqual({
+      effectiveVersion: 3,
+      effectiveTotal: "1380.00",
+      pendingConfirmation: false,
+    });
   });
 });
 

@@ -1,12 +1,14 @@
 // The follow-up and arrival messages of the demo outlet and hubs: a count per group and one page
 // of 8 messages of one group. Without a group the first group that holds messages is answered.
-// Outlet messages lead to records that the demo details answer.
+// Outlet messages lead to records that the demo details answer; those waiting for the customer are
+// the repricing versions waiting for the customer's confirmation.
 import { type FakeApi, fail, ok } from "../server.ts";
 import { beijingDay, beijingFromNow } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { hubFollowUps } from "./hub.ts";
 import { DEMO_OUTLET, outletInventoryDemo } from "./outlet-inventory.ts";
+import { repricingDemo } from "./outlet-repricing.ts";
 import { demoQueueRows } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
@@ -95,26 +97,6 @@ function outletExceptions(api: FakeApi): Message[] {
 
 const OUTLET_MESSAGES: readonly Message[] = [
   {
-    recordId: 9101,
-    target: "ORDER",
-    orderId: demoDetailId("orders", 0),
-    reference: `QH2026${demoDetailId("orders", 0)}`,
-    group: "WAITING_CUSTOMER",
-    overdue: false,
-    waitingSeconds: 5400,
-    status: "PENDING_CONFIRMATION",
-  },
-  {
-    recordId: 9102,
-    target: "REPRICING",
-    orderId: demoDetailId("orders", 1),
-    reference: `QH2026${demoDetailId("orders", 1)}`,
-    group: "WAITING_CUSTOMER",
-    overdue: false,
-    waitingSeconds: 2 * 86_400 + 3 * HOUR,
-    status: "PENDING_CONFIRMATION",
-  },
-  {
     recordId: 9201,
     target: "COLLECTION",
     orderId: demoDetailId("collections", 0),
@@ -137,6 +119,25 @@ const OUTLET_MESSAGES: readonly Message[] = [
     status: "RECEIVED",
   },
 ];
+
+/**
+ * The outlet's orders waiting for the customer: one message per repricing version waiting for
+ * the customer's confirmation, waiting since it was proposed; it leaves once the customer confirms.
+ */
+function waitingCustomer(api: FakeApi): Message[] {
+  return repricingDemo(api)
+    .pending()
+    .map((version) => ({
+      recordId: Number(version.id),
+      target: "REPRICING",
+      orderId: String(version.orderId),
+      reference: `QH2026${String(version.orderId).padStart(4, "0")}`,
+      group: "WAITING_CUSTOMER",
+      overdue: false,
+      waitingSeconds: Math.max(0, Math.floor((Date.now() - Date.parse(String(version.createdAt))) / 1000)),
+      status: "PENDING_CONFIRMATION",
+    }));
+}
 
 /** A hub's messages lead to the overdue case and the offered return its station lists, while they stay so. */
 function hubMessages(api: FakeApi, subjectId: string): readonly Message[] {
@@ -173,9 +174,10 @@ function hubMessages(api: FakeApi, subjectId: string): readonly Message[] {
 /** Messages per "subjectId:role". */
 const DEMO_MESSAGES: Readonly<Record<string, (api: FakeApi) => readonly Message[]>> = {
   "1001:OUTLET": (api) => [
-    ...OUTLET_MESSAGES.slice(0, 3),
+    ...waitingCustomer(api),
+    ...OUTLET_MESSAGES.slice(0, 1),
     ...outletExceptions(api),
-    ...OUTLET_MESSAGES.slice(3),
+    ...OUTLET_MESSAGES.slice(1),
   ],
   "2001:DOMESTIC_HUB": (api) => hubMessages(api, "2001"),
   "2002:BORDER_HUB": (api) => hubMessages(api, "2002"),

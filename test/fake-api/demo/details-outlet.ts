@@ -17,6 +17,7 @@ import {
   type Row,
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
+import { seededPendingRepricing } from "./outlet-repricing.ts";
 import { batchOfOrder, demoListRow, outletBatchOrders } from "./queues.ts";
 
 /** The order statuses before the outlet's receipt is registered. */
@@ -138,7 +139,11 @@ function receiptOrder(b: Build): Row {
       total: "1280.00",
       quoteVersion: 2,
     },
-    receiptPricing: { effectiveVersion: 2, effectiveTotal: "1280.00", pendingConfirmation: false },
+    receiptPricing: {
+      effectiveVersion: 2,
+      effectiveTotal: "1280.00",
+      pendingConfirmation: seededPendingRepricing(b.id),
+    },
   };
   if (received) {
     answer.receipt = {

@@ -24,7 +24,11 @@ import {
 import { listedOriginal } from "./originals.ts";
 import { ltlOrderNo } from "./queues.ts";
 
-/** When the seeded received rounds were taken over. */
+/** When the demo started: what its seed records happened before it, so every read shows one time. */
+const SEEDED_FROM = Date.now();
+
+/** China time, to the minute, this many minutes before the demo started. */
+const beforeSeed = (minutes: number) => beijingFromNow(-minutes, SEEDED_FROM);
 
 /**
  * Who receives a hand-over: an outlet at its own counter, else the fleet its driver drives for
@@ -188,7 +192,6 @@ function dispatchedHandover(build: Build, pieceCodes: string[]): Row {
   return answer;
 }
 
-/** A driver's FTL order: the first of each three is on the road and may be signed for. */
 /**
  * A driver's FTL order in its list row's status: picked up and waiting for its dispatch, on the
  * road, or completed. The FTL list is only ever the signed-in driver's own.
@@ -252,7 +255,8 @@ function ftlPlan({ id, i, v, row }: Build): Row {
   };
   answer.pickup = {
     id: v(String(Number(id) + 20_000)),
-    occurredAt: beijingFromNow(-6 * 60),
+    // picked up in the morning's run, before its dispatch
+    occurredAt: beforeSeed(6 * 60),
     reference: "TH20261202-07",
     assignmentId: assignment.id,
     pieces: 24,
@@ -262,7 +266,7 @@ function ftlPlan({ id, i, v, row }: Build): Row {
   };
   if (onTheRoad) {
     answer.dispatch = {
-      occurredAt: beijingFromNow(-4 * 60 - 35),
+      occurredAt: beforeSeed(4 * 60 + 35),
       reference: "FY20261202-03",
       assignmentId: assignment.id,
       files: [evidence("发车封签照片.png")],

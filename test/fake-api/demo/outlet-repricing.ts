@@ -2,11 +2,16 @@
 // version, the proposal of a new version through the idempotency ledger and its submission receipt
 // by request key. Orders of the receipt desk are repriced before the outlet's receipt (those not
 // yet received may be); every other order is an FTL order with a measured pickup that differs
-// from what was declared. A test can make the next requests of a path fail (`fault`) or change the
-// data of its next answer (`mutate`).
+// from what was declared. Two orders of the order list have a version waiting for the customer
+// since before the demo started (the outlet's messages name them); a proposal waits for the
+// customer too, and the customer's confirmation (`customerConfirms`) makes its version the one in
+// force, in the order's record as well. A test can make the next requests of a path fail (`fault`)
+// or change the data of its next answer (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, RouteHooks } from "./answers.ts";
+import { beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
+import { demoDetailId, demoQueueOf } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -24,6 +29,52 @@ const TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
 
 const pad = (id: string) => id.padStart(4, "0");
 const TERMS = "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。";
+
+const MINUTES_A_DAY = 24 * 60;
+
+/** China time to the second, as the server stamps a version. */
+const chinaTime = (at: number) => `${new Date(at + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
+
+interface SeededPending {
+  orderId: string;
+  kind: string;
+  /** Proposed this many minutes before the demo started. */
+  minutes: number;
+  fees: Row[];
+  reason: string;
+}
+
+/**
+ * The versions the seed has waiting for the customer: an order waiting at the counter, priced
+ * again before its receipt, and a measured FTL order.
+ */
+const SEEDED_PENDING: readonly SeededPending[] = [
+  {
+    orderId: demoDetailId("orders", 0),
+    kind: BEFORE_RECEIPT,
+    minutes: 90,
+    fees: [
+      { name: "干线运费", amount: "1180.00" },
+      { name: "口岸操作费", amount: "200.00" },
+    ],
+    reason: "客户改为上门提货，按提货里程重新核价。",
+  },
+  {
+    orderId: demoDetailId("orders", 1),
+    kind: FTL,
+    minutes: 2 * MINUTES_A_DAY + 3 * 60,
+    fees: [
+      { name: "干线运费", amount: "1260.00" },
+      { name: "口岸操作费", amount: "200.00" },
+    ],
+    reason: "实测比申报多 2 件、850.5 kg。",
+  },
+];
+
+/** The seed has a version of this order waiting for the customer. */
+export function seededPendingRepricing(orderId: string): boolean {
+  return SEEDED_PENDING.some((seed) => seed.orderId === orderId);
+}
 
 function cents(amount: string): bigint {
   const [whole, fraction = ""] = amount.split(".");
@@ -56,6 +107,16 @@ export class RepricingDemo extends RouteHooks {
   /** The version registered under each request key. */
   readonly registered = new Map<string, Row>();
   private nextId = 90_000;
+  /** The records the pricing changes: an order's receipt and price. */
+  world: DemoWorld = SEEDED_WORLD;
+  /** When the demo started: the seeded versions were made before it. */
+  private readonly startedAt = Date.now();
+
+  constructor() {
+    super();
+    // the seeded versions wait for the customer from the start
+    for (const seed of SEEDED_PENDING) this.pricing(seed.orderId);
+  }
 
   pricing(orderId: string): OrderPricing {
     let pricing = this.orders.get(orderId);
@@ -65,9 +126,10 @@ export class RepricingDemo extends RouteHooks {
         { name: "干线运费", amount: "1080.00" },
         { name: "口岸操作费", amount: "200.00" },
       ];
+      const seed = SEEDED_PENDING.find((one) => one.orderId === orderId);
       pricing = {
         orderId,
-        kind: desk === null ? FTL : BEFORE_RECEIPT,
+        kind: seed?.kind ?? (desk === null ? FTL : BEFORE_RECEIPT),
         received: desk !== null && desk.index % 2 === 1,
         effectiveVersion: 2,
         pendingVersion: null,
@@ -80,6 +142,7 @@ export class RepricingDemo extends RouteHooks {
         fees: [{ name: "干线运费", amount: "1350.00" }],
         previousFees: [],
         reason: "首次报价。",
+        createdAt: this.beforeStart(6 * MINUTES_A_DAY),
       });
       this.addVersion(pricing, {
         status: "CONFIRMED",
@@ -87,10 +150,94 @@ export class RepricingDemo extends RouteHooks {
         fees,
         previousFees: [{ name: "干线运费", amount: "1350.00" }],
         reason: "客户确认走二连浩特口岸，重新核价。",
+        createdAt: this.beforeStart(5 * MINUTES_A_DAY),
       });
+      if (seed !== undefined) {
+        this.propose(pricing, {
+          total: money(seed.fees.reduce((sum, fee) => sum + cents(String(fee.amount)), 0n)),
+          fees: seed.fees,
+          reason: seed.reason,
+          terms: TERMS,
+          // valid for a week, as a proposal sends it: China time without its offset
+          validUntil: this.beforeStart(seed.minutes - 7 * MINUTES_A_DAY).slice(0, 19),
+          createdAt: this.beforeStart(seed.minutes),
+        });
+      }
       this.orders.set(orderId, pricing);
     }
     return pricing;
+  }
+
+  /** China time this many minutes before the demo started. */
+  private beforeStart(minutes: number): string {
+    return chinaTime(this.startedAt - minutes * 60_000);
+  }
+
+  /** A new version waits for the customer, in place of one that waited before it. */
+  propose(pricing: OrderPricing, fields: Row): Row {
+    for (const version of pricing.versions)
+      if (version.status === "PENDING_CONFIRMATION") version.status = "SUPERSEDED";
+    const version = this.addVersion(pricing, {
+      status: "PENDING_CONFIRMATION",
+      previousFees: pricing.fees.map((fee) => ({ ...fee })),
+      ...fields,
+    });
+    pricing.pendingVersion = version.version as number;
+    return version;
+  }
+
+  /** The versions waiting for the customer, the newest first. */
+  pending(): Row[] {
+    return [...this.orders.values()]
+      .flatMap((pricing) => pricing.versions.filter((version) => version.version === pricing.pendingVersion))
+      .sort((a, b) => Date.parse(String(b.createdAt)) - Date.parse(String(a.createdAt)));
+  }
+
+  /**
+   * The customer confirms the version waiting for them: it is in force from now on, the one before
+   * it superseded, and the order's record says so. None when nothing waits.
+   */
+  customerConfirms(orderId: string): Row | undefined {
+    const pricing = this.orders.get(orderId);
+    const version = pricing?.versions.find((one) => one.version === pricing.pendingVersion);
+    if (pricing === undefined || version === undefined) return undefined;
+    for (const one of pricing.versions) if (one.status === "CONFIRMED") one.status = "SUPERSEDED";
+    Object.assign(version, { status: "CONFIRMED", confirmedAt: beijingNow() });
+    pricing.effectiveVersion = version.version as number;
+    pricing.pendingVersion = null;
+    pricing.fees = (version.fees as Row[]).map((fee) => ({ ...fee }));
+    this.recordOrder(pricing);
+    return { ...version };
+  }
+
+  /**
+   * The order's record as its pricing now stands: its receipt waits while a version waits for the
+   * customer, and the order is priced at the version in force.
+   */
+  recordOrder(pricing: OrderPricing): void {
+    const queue = demoQueueOf(["orders", "receipt", "labels"], pricing.orderId);
+    if (queue === undefined) return;
+    const effective = pricing.versions.find((version) => version.version === pricing.effectiveVersion);
+    const total = effective?.total;
+    const fees = pricing.fees.map((fee) => ({ ...fee }));
+    const receiptPricing = {
+      effectiveVersion: pricing.effectiveVersion,
+      effectiveTotal: total,
+      pendingConfirmation: pricing.pendingVersion !== null,
+    };
+    this.world.change(queue, pricing.orderId, {
+      row: queue === "orders" ? { total } : undefined,
+      detail: (detail) => {
+        if (detail.receiptPricing !== undefined) {
+          detail.receiptPricing = { ...receiptPricing };
+          return;
+        }
+        // the order's own detail: the price in force
+        if (!Array.isArray(detail.fees) || typeof detail.order !== "object" || detail.order === null) return;
+        Object.assign(detail.order, { total, quoteVersion: pricing.effectiveVersion });
+        detail.fees = fees.map((fee) => ({ ...fee }));
+      },
+    });
   }
 
   addVersion(pricing: OrderPricing, fields: Row): Row {
@@ -208,6 +355,7 @@ function refusal(demo: RepricingDemo, pricing: OrderPricing, body: Row, ftlPath:
 
 function repricingRoutes(api: FakeApi): RepricingDemo {
   const demo = demos.keep(api, new RepricingDemo());
+  demo.world = demoWorld(api);
   const orderOf = (request: RecordedRequest) => request.query.orderId ?? "";
 
   api.get(REPRICING_CONTEXT, (request) => {
@@ -244,16 +392,15 @@ function repricingRoutes(api: FakeApi): RepricingDemo {
         if (refused !== null) return fail(409, refused, { status: 409 });
         const fees = (body.fees as Row[]).map((fee) => ({ name: fee.name, amount: fee.amount }));
         const total = fees.reduce((sum, fee) => sum + cents(String(fee.amount)), 0n);
-        const version = demo.addVersion(pricing, {
-          status: "PENDING_CONFIRMATION",
+        const version = demo.propose(pricing, {
           total: money(total),
           fees,
-          previousFees: pricing.fees.map((fee) => ({ ...fee })),
           reason: body.reason,
           terms: body.terms,
           validUntil: body.validUntil,
+          createdAt: beijingNow(),
         });
-        pricing.pendingVersion = version.version as number;
+        demo.recordOrder(pricing);
         const key = request.headers["idempotency-key"];
         if (key !== undefined) demo.registered.set(key, version);
         return ok(demo.answer(path, version.id));

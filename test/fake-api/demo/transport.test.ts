@@ -1,6 +1,6 @@
 // The demo's transport writes answer what the echo checks of the app accept: each write is built
 // by the app's request rule from a kept record, sent over HTTP and tested by the step's check.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { verifyDelivery } from "../../../src/operations/work/actions/outlet-echo-checks.ts";
 import { matchesCustomsVehicleEvent } from "../../../src/operations/work/actions/transport-echo-checks.ts";
 import { workActionDefinitions } from "../../../src/operations/work/actions/work-actions.ts";
@@ -102,6 +102,25 @@ describe("the demo's transport writes", () => {
     expect(plan).toMatchObject({
       plan: { status: "IN_TRANSIT", revision: 5, transportStage: "TRANSFER_DEPARTED" },
     });
+  });
+
+  it("reads an FTL run's pickup and dispatch at one time each, a minute later too, in their order", async () => {
+    const bed = await testBed();
+    const read = async () => {
+      const plan = (await bed.client.call("/tms/driver/ftl-direct/get", {
+        query: { id: demoDetailId("ftl", 1) },
+      })) as Json;
+      return [(plan.pickup as Json).occurredAt, (plan.dispatch as Json).occurredAt].map(String);
+    };
+    const first = await read();
+    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ["Date"] });
+    try {
+      expect(await read()).toEqual(first);
+    } finally {
+      vi.useRealTimers();
+    }
+    const [pickedUp, dispatched] = first.map(Date.parse);
+    expect(pickedUp < dispatched && dispatched < Date.now()).toBe(true);
   });
 
   it("checks a hand-over round piece by piece to its confirmation", async () => {
