@@ -24,17 +24,17 @@ withDemoApp(
 const PORT_AGENT = "二连浩特口岸代理服务站";
 const BROKER = "二连浩特报关服务部";
 /** The first task of the broker's documents desk and its first order. */
-const TASK = "GW202612001";
-const ORDER = "QH120011";
+const TASK = "GW202610001";
+const ORDER = "QH100011";
 /** A seeded delivery the port received, and its first order, which the port passed (to be corrected). */
-const RECEIVED = "JF120035";
-const PASSED = "QH120031";
+const RECEIVED = "JF100035";
+const PASSED = "QH100031";
 const REQUEST = "请补充与实货一致的装箱单。";
 /** The customs task of that delivery. */
-const SUPPLEMENT_TASK = "GW202612003";
+const SUPPLEMENT_TASK = "GW202610003";
 /** A task whose seeded delivery still waits for the port, and that delivery. */
-const WAITING_TASK = "GW202612002";
-const WAITING = "JF120025";
+const WAITING_TASK = "GW202610002";
+const WAITING = "JF100025";
 const writes = writeTable("port");
 
 /** The supplement cards on top; those that name an order. */

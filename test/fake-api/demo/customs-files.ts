@@ -119,11 +119,16 @@ export function customsTaskGoods(taskId: string): string {
   return [1, 2].map((k) => customsTaskOrder(taskId, k).goodsName).join("、");
 }
 
+/** The number of a customs task, as every screen that names the task shows it. */
+export function customsTaskNo(taskId: string): string {
+  return `GW2026${taskId.padStart(4, "0")}`;
+}
+
 /**
- * The tasks the broker's documents desk lists: it reads the list the stage archive reads, whose
- * tasks the demo answers.
+ * The tasks of the broker's documents desk: the customs tasks its vehicle list holds, which its
+ * documents list and stage archive list too.
  */
-const DESK_TASKS = "customs-archive";
+const DESK_TASKS = "customs";
 
 /** Whether a task's seeded delivery still waits for the port: every second task of the documents desk. */
 function seededWaiting(taskId: string): boolean {
