@@ -129,7 +129,8 @@ test("a supplement is delivered for the order the port sent back, and a past one
   await page.getByText("装箱照片.png", { exact: true }).first().click();
   await customs.press("向口岸交付所选 1 份原件");
   await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
-  await customs.see("补件所关联的交付版本已变化。请返回补件列表刷新，重新打开本票的最新版本。");
+  // the entry's own delivery answers it: done, not a version changed under it
+  expect(await page.getByText("补件所关联的交付版本已变化", { exact: false }).count()).toBe(0);
   await customs.fitsThePhone();
   await customs.wholePage("customs-files-supplement");
 

@@ -223,7 +223,8 @@ test("an archived task's order opens its delivery history read-only", async () =
   const home = new HomePage(page);
   const customs = new CustomsPage(page);
   await home.openAs(api.origin, "二连浩特报关服务部");
-  await customs.openFirstArchivedTask();
+  // the archive's first task whose vehicle has left
+  await customs.openFirstArchivedTask("GW202610004");
   await page.getByText("逐票办理情况", { exact: true }).first().click();
   await customs.see("口岸已登记通过");
   await customs.see("已登记的实际离场");

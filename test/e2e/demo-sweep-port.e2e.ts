@@ -23,18 +23,19 @@ withDemoApp(
 
 const PORT_AGENT = "二连浩特口岸代理服务站";
 const BROKER = "二连浩特报关服务部";
-/** The first task of the broker's documents desk and its first order. */
-const TASK = "GW202612001";
-const ORDER = "QH120011";
+/** The first task of the broker's documents desk, the cargo of its vehicle, and its first order. */
+const TASK = "GW202610001";
+const TASK_GOODS = "羊绒制品、光伏组件";
+const ORDER = "QH100011";
 /** A seeded delivery the port received, and its first order, which the port passed (to be corrected). */
-const RECEIVED = "JF120035";
-const PASSED = "QH120031";
+const RECEIVED = "JF100035";
+const PASSED = "QH100031";
 const REQUEST = "请补充与实货一致的装箱单。";
 /** The customs task of that delivery. */
-const SUPPLEMENT_TASK = "GW202612003";
+const SUPPLEMENT_TASK = "GW202610003";
 /** A task whose seeded delivery still waits for the port, and that delivery. */
-const WAITING_TASK = "GW202612002";
-const WAITING = "JF120025";
+const WAITING_TASK = "GW202610002";
+const WAITING = "JF100025";
 const writes = writeTable("port");
 
 /** The supplement cards on top; those that name an order. */
@@ -127,10 +128,21 @@ test("the broker's delivery is the port's record: received and given a result th
       expect(await queue.rowStatus(delivery)).toBe("待接收");
       await queue.openRow(delivery);
       await detail.see("进口清关");
+      // named by the broker's task number
+      await detail.see(TASK);
       await detail.tap("第 1 版交付原件");
       await detail.see("报关单.pdf");
       await detail.shot("demo-sweep-port-broker-delivery");
       await queue.backTo(1);
+      // that number is the broker's vehicle task, its cargo alike on the row and the record
+      const vehicles = screensOf(broker);
+      await customs.backTo(1);
+      await vehicles.queue.open("关务车辆到离");
+      const row = vehicles.queue.top.locator(".vm-action-row").filter({ hasText: TASK });
+      await expect.poll(() => row.first().textContent()).toContain(TASK_GOODS);
+      await vehicles.queue.openRow(TASK);
+      await vehicles.detail.see(TASK_GOODS);
+      await customs.backTo(1);
     },
   });
 
@@ -233,6 +245,8 @@ test("a supplement the port asks for is the broker's to deliver again, and the b
       await broker.getByText("报关单.pdf", { exact: true }).first().click();
       await customs.press("向口岸交付所选 1 份原件");
       await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+      // done only: the entry's own delivery is no version changed under it
+      expect(await broker.getByText("补件所关联的交付版本已变化", { exact: false }).count()).toBe(0);
       await customs.wholePage("demo-sweep-port-supplement-delivered");
     },
     readBack: async () => {
@@ -258,6 +272,12 @@ test("a supplement the port asks for is the broker's to deliver again, and the b
       await queue.choose("补件状态", "补件记录");
       await expect.poll(() => cards(port, PASSED).count()).toBe(1);
       await detail.shot("demo-sweep-port-supplement-settled");
+      // its record: the request kept, its version replaced by the broker's, no longer to correct
+      await cards(port, PASSED).getByRole("button", { name: "查看逐票办理", exact: true }).click();
+      await detail.see(REQUEST);
+      expect(await detail.buttonCount("更正本票结果（保留原记录）")).toBe(0);
+      await detail.shot("demo-sweep-port-supplement-record");
+      await queue.backTo(2);
       // the broker's delivery is the port's next version to receive
       await queue.backTo(1);
       await queue.open("口岸资料交付");

@@ -44,6 +44,7 @@ export type DeliveriesPage = Pick<
   | "canPrepare"
   | "supplementError"
   | "supplementReady"
+  | "supplementAnswer"
   | "stageError"
   | "supplementEntry"
   | "files"
@@ -316,6 +317,8 @@ export class CustomsDeliveries {
       page.stageError = STAGE_INCONSISTENT;
       return;
     }
+    // the entry's own confirmed delivery is now the order's version: the supplement is answered
+    if (page.supplementAnswer !== null && text(row.deliveryId) === page.supplementAnswer) return;
     if (text(row.deliveryId) !== text(page.deliveryId) || row.deliveryVersion !== version) {
       page.supplementError = "补件所关联的交付版本已变化。请返回补件列表刷新，重新打开本票的最新版本。";
       return;

@@ -556,7 +556,7 @@ describe("customs files: a supplement entry", () => {
     expect([model.stageError, model.supplementReady, model.canPrepare]).toEqual([error, false, false]);
   });
 
-  it("marks the new delivery as the supplement of the original one", async () => {
+  it("marks the new delivery as the supplement of the original one, and reads as done once it is confirmed", async () => {
     const model = await open(entry(ORDER_B, 1));
     for (const row of model.shownFiles) model.tick(String(row.fileKey), true);
     await model.deliver();
@@ -564,7 +564,25 @@ describe("customs files: a supplement entry", () => {
       deliveryId: SEEDED_DELIVERY,
       version: 1,
     });
-    expect(model.done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+    const made = String(shownDelivery(model).id);
+    const state = () => [model.done, model.error, model.supplementError, model.stageError, model.canPrepare];
+    // its own delivery is the order's version now: answered, not a version changed under it
+    expect(state()).toEqual([
+      "本次资料已交付。请在交付历史核对交付版本和逐票原件。",
+      null,
+      null,
+      null,
+      false,
+    ]);
+    await model.refresh();
+    expect([shownDelivery(model).id, ...state().slice(1), model.canUpload]).toEqual([
+      made,
+      null,
+      null,
+      null,
+      false,
+      false,
+    ]);
   });
 
   it("turns a conflict of a first supplement delivery into the supplement's own error", async () => {

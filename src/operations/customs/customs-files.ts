@@ -133,6 +133,8 @@ export class CustomsFilesModel extends ScreenModel {
   resultOrder = "";
   documentsChecked = false;
   supplementReady = false;
+  /** The delivery this supplement entry made, once confirmed: the entry is answered by it. */
+  supplementAnswer: string | null = null;
   sealsChecked = false;
   /** The pending upload was refused on its retry: it may be removed. */
   uploadRemovable = false;
@@ -229,7 +231,12 @@ export class CustomsFilesModel extends ScreenModel {
   }
 
   get canUpload(): boolean {
-    return this.documentsChecked && !this.historyMode && this.supplementError === null;
+    return (
+      this.documentsChecked &&
+      !this.historyMode &&
+      this.supplementError === null &&
+      this.supplementAnswer === null
+    );
   }
 
   /** The view switch and the refresh: only while nothing is pending. */
@@ -511,6 +518,8 @@ export class CustomsFilesModel extends ScreenModel {
       this.done = `交付（编号 ${text(pending.query.id)}）已撤销。可在历史交付核对撤销记录。`;
     } else if (pending.path === DELIVER_PATH) {
       this.noteInput.clear();
+      const made = isJsonObject(answer) && isJsonObject(answer.delivery) ? answer.delivery.id : undefined;
+      if (this.supplementEntry && positiveId(made)) this.supplementAnswer = text(made);
       this.done = "本次资料已交付。请在交付历史核对交付版本和逐票原件。";
     } else if (pending.path === REVIEW_PATH) {
       const material = text(pending.query.materialId);

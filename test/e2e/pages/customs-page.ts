@@ -4,12 +4,12 @@ import { expect } from "vitest";
 import { Screen } from "./screen.ts";
 
 export class CustomsPage extends Screen {
-  /** From the broker's home: the first task of the stage archive, opened at its stage view. */
-  async openFirstArchivedTask(): Promise<void> {
+  /** From the broker's home: the first task of the stage archive, or the one numbered `task`, opened at its stage view. */
+  async openFirstArchivedTask(task?: string): Promise<void> {
     await this.page.getByText("其他作业", { exact: true }).click();
     await this.page.getByText("关务阶段档案", { exact: true }).click();
     await this.page
-      .getByText(/^GW2026\d+$/)
+      .getByText(task ?? /^GW2026\d+$/, { exact: true })
       .first()
       .click();
     await this.see("阶段办理");

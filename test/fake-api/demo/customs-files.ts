@@ -8,12 +8,13 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingFromNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { queueBase } from "./detail-records.ts";
+import { customsVehicleStatus } from "./details-customs.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_PDF, demoPng, multipart, sha256Hex } from "./originals.ts";
 import { DEMO_QUEUE_ROWS, listAnswer } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
-import { demoWorld } from "./world.ts";
+import { demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -119,23 +120,35 @@ export function customsTaskGoods(taskId: string): string {
   return [1, 2].map((k) => customsTaskOrder(taskId, k).goodsName).join("、");
 }
 
-/**
- * The tasks the broker's documents desk lists: it reads the list the stage archive reads, whose
- * tasks the demo answers.
- */
-const DESK_TASKS = "customs-archive";
-
-/** Whether a task's seeded delivery still waits for the port: every second task of the documents desk. */
-function seededWaiting(taskId: string): boolean {
-  const n = Number(taskId) - queueBase(DESK_TASKS) - 1;
-  return n >= 0 && n < DEMO_QUEUE_ROWS && n % 2 === 1;
+/** The number of a customs task, as every screen that names the task shows it. */
+export function customsTaskNo(taskId: string): string {
+  return `GW2026${taskId.padStart(4, "0")}`;
 }
 
 /**
- * What the port registered on the second order of a task's seeded delivery it received: every
- * third of the documents desk's received deliveries failed, the others came back for a supplement.
+ * The tasks of the broker's documents desk: the customs tasks its vehicle list holds, which its
+ * documents list and stage archive list too.
+ */
+const DESK_TASKS = "customs";
+
+/** Whether a task's vehicle has left the port, as the vehicle list has it seeded: its documents were passed. */
+const departed = (taskId: string) => customsVehicleStatus(taskId, SEEDED_WORLD) === "DEPARTED";
+
+/**
+ * Whether a task's seeded delivery still waits for the port: every second task of the documents
+ * desk, but for one whose vehicle has left.
+ */
+function seededWaiting(taskId: string): boolean {
+  const n = Number(taskId) - queueBase(DESK_TASKS) - 1;
+  return n >= 0 && n < DEMO_QUEUE_ROWS && n % 2 === 1 && !departed(taskId);
+}
+
+/**
+ * What the port registered on the second order of a task's seeded delivery it received: passed
+ * where the vehicle has left; every third of the others failed, the rest came back for a supplement.
  */
 function seededOutcome(taskId: string): string {
+  if (departed(taskId)) return "PASS";
   const n = Number(taskId) - queueBase(DESK_TASKS) - 1;
   return n >= 0 && n < DEMO_QUEUE_ROWS && (n / 2) % 3 === 2 ? "FAIL" : "SUPPLEMENT_REQUIRED";
 }

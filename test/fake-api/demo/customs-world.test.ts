@@ -352,7 +352,7 @@ describe("the customs records are dated from the device's clock", () => {
     const [{ current }] = result.orders as JsonObject[];
     inOrder([...times(earlier), ...times(current as JsonObject)]);
     // the broker's results of a seeded delivery the demo port received
-    const taskId = demoDetailId("customs-archive");
+    const taskId = demoDetailId("customs");
     await bed.client.call(CUSTOMS_FILE_PATHS.context, { query: { subjectId: "3001", taskId } });
     const delivery = String(Number(taskId) * 10 + 5);
     const results = await call(CUSTOMS_FILE_PATHS.results, "3001", delivery);
@@ -410,7 +410,7 @@ describe("a delivery the broker makes is the port agent's document", () => {
   it("is listed and read at the port under its id; what the port does reads so at the broker and on both homes", async () => {
     const bed = await cleanBed();
     const { port, broker, list, pending, brokerPending, deliver } = desks(bed);
-    const taskId = demoDetailId("customs-archive");
+    const taskId = demoDetailId("customs");
     const before = await pending();
     const brokerBefore = await brokerPending();
     const { id, context } = await deliver(taskId, "IMPORT_CLEARANCE");
@@ -538,11 +538,42 @@ describe("a delivery the broker makes is the port agent's document", () => {
     expect((await list("port"))[0]).toMatchObject({ id, status: "WAITING_RECEIVE", version: 2 });
   });
 
+  it("names one task by one number and one cargo at the broker's lists, its record and the port's document", async () => {
+    const bed = await cleanBed();
+    const { port, broker, deliver } = desks(bed);
+    const tasks = async (queue: string) =>
+      (
+        (await broker(queueListPath(queue), { pageNo: "1", pageSize: "50" })) as unknown as {
+          list: JsonObject[];
+        }
+      ).list.map(({ id, taskNo, plateNo, goodsName }) => [String(id), taskNo, plateNo, goodsName]);
+    const vehicles = await tasks("customs");
+    // the documents desk and the stage archive list the vehicles' tasks themselves
+    expect(await tasks("customs-documents")).toEqual(vehicles);
+    expect(await tasks("customs-archive")).toEqual(vehicles);
+    // a supplement delivered again: the port's document names the task the broker's lists name
+    const supplements = await broker(queueListPath("customs-supplement"), {
+      filter: "CURRENT",
+      pageNo: "1",
+      pageSize: "8",
+    });
+    const [asked] = supplements.list as JsonObject[];
+    const taskId = String(asked.taskId);
+    const { id } = await deliver(taskId, String(asked.stage));
+    const document = await port(PORT_DOCUMENT_PATHS.get, { id });
+    const head = document.delivery as JsonObject;
+    const goods = (document.orders as JsonObject[]).map((order) => order.goodsName).join("、");
+    const named = [taskId, head.taskNo, head.plateNo, goods];
+    expect(vehicles).toContainEqual(named);
+    const { task } = (await broker("/tms/customs/task/get", { id: taskId })) as { task: JsonObject };
+    expect([String(task.id), task.taskNo, task.plateNo, task.goodsName]).toEqual(named);
+  });
+
   it("a revoked version stays in the port's list as revoked, out of what waits for receipt", async () => {
     const bed = await cleanBed();
     const { port, broker, list, pending, deliver } = desks(bed);
     const before = await pending();
-    const { id } = await deliver(demoDetailId("customs-archive"), "IMPORT_CLEARANCE");
+    const { id } = await deliver(demoDetailId("customs"), "IMPORT_CLEARANCE");
     await broker(CUSTOMS_FILE_PATHS.revoke, { id }, { reason: "收件主体选错。" });
     expect((await list("port")).find((row) => row.id === id)).toMatchObject({ status: "REVOKED" });
     expect((await list("port", { pendingOnly: "true" })).some((row) => row.id === id)).toBe(false);
@@ -555,7 +586,7 @@ describe("a delivery the broker makes is the port agent's document", () => {
     const bed = await cleanBed();
     const { port, broker, list, pending, deliver } = desks(bed);
     const before = await pending();
-    const taskId = demoDetailId("customs-archive");
+    const taskId = demoDetailId("customs");
     const first = await deliver(taskId, "IMPORT_CLEARANCE");
     const second = await deliver(taskId, "IMPORT_CLEARANCE");
     const history = ((await broker(CUSTOMS_FILE_PATHS.context, { taskId })).deliveries as JsonObject[])
@@ -592,14 +623,14 @@ describe("a delivery the broker makes is the port agent's document", () => {
     const bed = await cleanBed();
     const { port, pending } = desks(bed);
     // the documents desk's second task still waits for the port's receipt
-    const id = String(Number(demoDetailId("customs-archive", 1)) * 10 + 5);
+    const id = String(Number(demoDetailId("customs", 1)) * 10 + 5);
     const query = { id, action: "PORT_RECEIVE" };
     const targets = async () =>
       ((await port(VEHICLE_BATCH_PATHS.preview, query)).targets as JsonObject[]).map(
         ({ orderId, ready, state }) => [orderId, ready, state],
       );
     const before = await pending();
-    const orders = [1, 2].map((k) => String(Number(demoDetailId("customs-archive", 1)) * 10 + k));
+    const orders = [1, 2].map((k) => String(Number(demoDetailId("customs", 1)) * 10 + k));
     expect(await targets()).toEqual(orders.map((orderId) => [orderId, true, "SENT"]));
     const preview = await port(VEHICLE_BATCH_PATHS.preview, query);
     await port(VEHICLE_BATCH_PATHS.apply, query, {
@@ -613,7 +644,7 @@ describe("a delivery the broker makes is the port agent's document", () => {
   it("refuses an unknown delivery, an order it does not carry and a version no longer current", async () => {
     const bed = await cleanBed();
     const { port, deliver } = desks(bed);
-    const taskId = demoDetailId("customs-archive");
+    const taskId = demoDetailId("customs");
     const first = await deliver(taskId, "IMPORT_CLEARANCE");
     const second = await deliver(taskId, "IMPORT_CLEARANCE");
     await port(PORT_DOCUMENT_PATHS.receive, { id: second.id }, {});

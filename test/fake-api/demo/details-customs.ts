@@ -3,6 +3,7 @@
 
 import { fail, ok } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
+import { customsTaskNo } from "./customs-files.ts";
 import {
   type Build,
   DRIVERS,
@@ -83,7 +84,7 @@ function customsTask({ id, i, v, row, queue }: Build): Row {
   return {
     task: {
       id: v(id),
-      taskNo: `GW2026${pad(id)}`,
+      taskNo: customsTaskNo(id),
       revision: 1,
       vehicleStatus: status,
       plateNo: plate,

@@ -11,6 +11,7 @@ import {
   type CustomsFilesDemo,
   type CustomsTask,
   customsFilesDemo,
+  customsTaskNo,
   type Delivery,
   deliveryHead,
   received,
@@ -58,7 +59,7 @@ interface Found {
 function vehicleOf(taskId: string): Row {
   const queue = demoQueueOf(CUSTOMS_TASK_QUEUES, taskId);
   const row = queue === undefined ? {} : demoListRow(queue, Number(taskId) - queueBase(queue) - 1, {});
-  return { taskNo: row.taskNo ?? `GW${taskId}`, plateNo: row.plateNo ?? "", portName: "二连浩特口岸" };
+  return { taskNo: customsTaskNo(taskId), plateNo: row.plateNo ?? "", portName: "二连浩特口岸" };
 }
 
 class PortDocuments {

@@ -5,7 +5,7 @@ import { roleMenu } from "../../../src/operations/work/home/work-menus.ts";
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow } from "./answers.ts";
-import { customsTaskGoods, customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
+import { customsTaskGoods, customsTaskNo, customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -281,7 +281,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
     case "customs-documents":
     case "customs-archive":
       Object.assign(row, {
-        taskNo: `GW2026${pad(id)}`,
+        taskNo: customsTaskNo(String(id)),
         plateNo: pick(PLATES, i),
         portName: "二连浩特口岸",
         goodsName: customsTaskGoods(String(id)),
@@ -372,6 +372,9 @@ export function demoListRow(key: string, i: number, q: Record<string, string>, w
   return row;
 }
 
+/** The broker's documents desk and stage archive list its customs tasks: one task, one record. */
+const CUSTOMS_TASK_LISTS: ReadonlySet<string> = new Set(["customs-documents", "customs-archive"]);
+
 /** A hub works the hand-overs that reach it first: those arrived, then those on their way. */
 const HUB_FIRST: Readonly<Record<string, number>> = { ARRIVED: 0, IN_TRANSIT: 1 };
 
@@ -381,6 +384,7 @@ export function demoQueueRows(
   q: Record<string, string>,
   world: DemoWorld = SEEDED_WORLD,
 ): Row[] {
+  if (CUSTOMS_TASK_LISTS.has(key)) return demoQueueRows("customs", q, world);
   const spec = queueSpec(key);
   // what writes created first, then the seeded records; a created record is its subject's only
   const created = world
