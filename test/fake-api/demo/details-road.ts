@@ -55,10 +55,10 @@ function handover(build: Build): Row {
   // the round stands where its list row says: open, ended in a difference, or received
   const stage = typeof row.stage === "string" ? row.stage : "VERIFYING";
   const quantity = 3 + (i % 5);
-  // the current round was offered two hours ago by the device's clock, the one before it last evening;
+  // the current round was offered two hours before the demo started, the one before it the evening before;
   // a received one was received half an hour after
-  const offeredAt = beijingFromNow(-2 * 60);
-  const receivedAtTime = beijingFromNow(-90);
+  const offeredAt = beforeSeed(2 * 60);
+  const receivedAtTime = beforeSeed(90);
   const answer = handoverRecord(build, {
     stage,
     round: 2,
@@ -77,8 +77,8 @@ function handover(build: Build): Row {
       status: "CANCELLED",
       driverName: pick(DRIVERS, i + 1),
       vehiclePlate: pick(PLATES, i + 1),
-      offeredAt: beijingFromNow(-14 * 60),
-      receivedAt: beijingFromNow(-13 * 60 - 15),
+      offeredAt: beforeSeed(14 * 60),
+      receivedAt: beforeSeed(13 * 60 + 15),
       basis: "按乌兰察布分拨出库单交出。",
       exceptionBasis: `件码 PC${pad(id)}-3 外箱破损，司机拒收本轮。`,
       resolutionBasis: "分拨重新打包后改派车辆重办交接。",
@@ -275,8 +275,8 @@ function ftlPlan({ id, i, v, row }: Build): Row {
   return answer;
 }
 
-/** China time, to the minute, this many hours before the device's now. */
-const hoursAgo = (hours: number) => beijingFromNow(-Math.round(hours * 60));
+/** China time, to the minute, this many hours before the demo started. */
+const hoursAgo = (hours: number) => beforeSeed(Math.round(hours * 60));
 
 const LTL_PIECES = 6;
 

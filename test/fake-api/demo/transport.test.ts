@@ -73,6 +73,25 @@ function waitingDelivery(bed: TestBed, id: string): Json {
 }
 
 /** The driver's first hand-over kept, taken over piece by piece (no sealed load), and its pieces. */
+/** The times the first seeded records of a queue show, as the driver reads them. */
+async function seededTimes(
+  bed: TestBed,
+  path: string,
+  queue: string,
+  times: (record: Json) => unknown[],
+  indexes = [0, 1, 2],
+) {
+  const shown: string[] = [];
+  for (const i of indexes) {
+    const id = demoDetailId(queue, i);
+    const record = (await bed.client.call(path, {
+      query: { subjectId: "4001", role: "DRIVER", id, handoverId: id },
+    })) as Json;
+    shown.push(...times(record).map(String));
+  }
+  return shown;
+}
+
 async function driverHandover() {
   const bed = await testBed();
   const driver = demoContext("4001");
@@ -104,23 +123,57 @@ describe("the demo's transport writes", () => {
     });
   });
 
-  it("reads an FTL run's pickup and dispatch at one time each, a minute later too, in their order", async () => {
+  it.each([
+    [
+      "an FTL run's pickup and dispatch",
+      (bed: TestBed) =>
+        seededTimes(bed, "/tms/driver/ftl-direct/get", "ftl", (plan) => [
+          (plan.pickup as Json | undefined)?.occurredAt,
+          (plan.dispatch as Json | undefined)?.occurredAt,
+        ]),
+    ],
+    [
+      "a hand-over round's offer and receipt",
+      (bed: TestBed) =>
+        seededTimes(bed, "/tms/work/handovers/detail", "driver-handovers", (record) => [
+          (record.handover as Json).offeredAt,
+          (record.handover as Json).receivedAt,
+          ...(record.rounds as Json[]).flatMap((round) => [round.offeredAt, round.receivedAt]),
+        ]),
+    ],
+    [
+      "an LTL order's receipt",
+      (bed: TestBed) => seededTimes(bed, "/tms/ltl-linehaul/get", "ltl", (record) => [record.receivedAt]),
+    ],
+  ])("reads %s at one time each, a minute later too, before now", async (_name, read) => {
     const bed = await testBed();
-    const read = async () => {
-      const plan = (await bed.client.call("/tms/driver/ftl-direct/get", {
-        query: { id: demoDetailId("ftl", 1) },
-      })) as Json;
-      return [(plan.pickup as Json).occurredAt, (plan.dispatch as Json).occurredAt].map(String);
-    };
-    const first = await read();
+    const first = await read(bed);
     vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ["Date"] });
     try {
-      expect(await read()).toEqual(first);
+      expect(await read(bed)).toEqual(first);
     } finally {
       vi.useRealTimers();
     }
-    const [pickedUp, dispatched] = first.map(Date.parse);
-    expect(pickedUp < dispatched && dispatched < Date.now()).toBe(true);
+    const times = first.filter((time) => time !== "undefined").map(Date.parse);
+    expect(times.length).toBeGreaterThan(0);
+    expect(times.every((time) => time < Date.now())).toBe(true);
+  });
+
+  it("reads an FTL run's pickup before its dispatch", async () => {
+    const bed = await testBed();
+    const [pickedUp, dispatched] = (
+      await seededTimes(
+        bed,
+        "/tms/driver/ftl-direct/get",
+        "ftl",
+        (plan) => [
+          (plan.pickup as Json | undefined)?.occurredAt,
+          (plan.dispatch as Json | undefined)?.occurredAt,
+        ],
+        [1],
+      )
+    ).map(Date.parse);
+    expect(pickedUp < dispatched).toBe(true);
   });
 
   it("checks a hand-over round piece by piece to its confirmation", async () => {
