@@ -61,8 +61,12 @@ function text(value: unknown): string {
 export const PASS_BEFORE_ARRIVAL = "车辆尚未登记实际到场，不能登记办理通过。";
 /** Why a vehicle may not leave while its import clearance has not passed. */
 export const DEPARTURE_UNCLEARED = "进口清关尚未登记办理通过，车辆不能登记实际离场。";
+/** Why a vehicle may not leave the export point while its declaration there has not passed. */
+export const EXPORT_UNCLEARED = "出口报关尚未登记办理通过，车辆不能登记实际离场。";
 /** Why a vehicle that has left may not leave again. */
 export const DEPARTED_ALREADY = "车辆已登记实际离场，不能再次登记。";
+/** Why a vehicle that has arrived may not arrive again. */
+export const ARRIVED_ALREADY = "车辆已登记实际到场，不能再次登记。";
 /** Why a departure may not rest on seal conditions nobody verified. */
 export const SEAL_UNVERIFIED = "本车封志及解封条件尚未核验，不能按已核验的条件登记离场。";
 
@@ -111,7 +115,12 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     // the step out of order is refused as such, before any revision is compared
     if (body.action === "CUSTOMER_CLEARANCE" && !point.arrivalAt)
       return fail(1_009_008_409, PASS_BEFORE_ARRIVAL, { status: 409 });
-    const why = body.action === "DEPARTURE" ? this.pointDepartureRefusal(taskId, point) : null;
+    const why =
+      body.action === "DEPARTURE"
+        ? this.pointDepartureRefusal(taskId, point)
+        : body.action === "ARRIVAL"
+          ? this.pointArrivalRefusal(taskId, point)
+          : null;
     if (why !== null) return fail(1_009_008_409, why, { status: 409 });
     if (point.revision !== body.expectedRevision || point.nextAction !== body.action)
       return fail(1_009_008_409, "关务节点已变化，请重新读取两地关务办理结果。", { status: 409 });
@@ -159,9 +168,32 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     return null;
   }
 
-  /** Why a point's departure is out of order: at the import clearance point it is the vehicle's. */
+  /**
+   * Why a point's departure is out of order: at the import clearance point it is the vehicle's; the
+   * export point is left once, after its declaration passed.
+   */
   pointDepartureRefusal(taskId: string, point: Row): string | null {
-    return point.stage === "IMPORT_CLEARANCE" ? this.departureRefusal(taskId, false) : null;
+    if (point.stage === "IMPORT_CLEARANCE") return this.departureRefusal(taskId, false);
+    if (point.departureAt) return DEPARTED_ALREADY;
+    return point.passedAt ? null : EXPORT_UNCLEARED;
+  }
+
+  /**
+   * Why the whole vehicle may not arrive now, none when it may: it arrived already, as its export
+   * point (or, for a task without one, its record) reads.
+   */
+  arrivalRefusal(taskId: string): string | null {
+    const point = this.point(taskId, "EXPORT_DECLARATION");
+    if (point !== undefined) return point.arrivalAt ? ARRIVED_ALREADY : null;
+    const record = this.api === null ? undefined : transportDemo(this.api).record("customs", taskId);
+    const status = (record?.task as Row | undefined)?.vehicleStatus;
+    return status === undefined || status === "WAITING_ARRIVAL" ? null : ARRIVED_ALREADY;
+  }
+
+  /** Why a point's arrival is out of order: at the export point it is the vehicle's; any point takes one. */
+  pointArrivalRefusal(taskId: string, point: Row): string | null {
+    if (point.stage === "EXPORT_DECLARATION") return this.arrivalRefusal(taskId);
+    return point.arrivalAt ? ARRIVED_ALREADY : null;
   }
 
   /** The departures registered at the task's points, as the seal record lists them. */
@@ -169,6 +201,12 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     return this.points(taskId)
       .filter((point) => point.departureAt)
       .map(({ departureAt, stage, pointName }) => ({ occurredAt: departureAt, stage, pointName }));
+  }
+
+  /** Whether the customer cleared the vehicle himself at a stage, its pass registered at the point. */
+  customerCleared(taskId: string, stage: string): boolean {
+    const point = this.point(taskId, stage);
+    return point?.customerClearance === true && Boolean(point.passedAt);
   }
 
   /** The point of a task at a stage, none for a stage the task does not have. */

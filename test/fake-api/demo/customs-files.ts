@@ -8,7 +8,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingFromNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { queueBase } from "./detail-records.ts";
-import { customsVehicleStatus } from "./details-customs.ts";
+import { customsVehicleStatus, demoSeals } from "./details-customs.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_PDF, demoPng, multipart, sha256Hex } from "./originals.ts";
@@ -94,6 +94,9 @@ const STAGE_REASONS: Readonly<Record<string, string>> = {
   SUPPLEMENT_REQUIRED: "口岸要求补件",
   INVALIDATED: "原交付已撤销",
 };
+
+/** What an order of a stage the customer cleared himself reads once its pass is registered. */
+const CUSTOMER_CLEARED = "客户自理清关，已登记通过";
 
 const SAME_KEY_OTHER_FILE = fail(1_009_000_409, "同一幂等键已用于不同的原件。", { status: 422 });
 const GOODS = ["羊绒制品", "光伏组件", "汽车配件"];
@@ -253,7 +256,9 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
         ],
       ],
     ]);
-    task = { taskId, orders, files, deliveries: [], materials, sealRevision: 1, seals: [] };
+    // a seeded seal was put on and taken off: two registrations each
+    const seals = demoSeals(taskId).map((seal) => ({ ...seal, taskId, subjectId: BROKER }));
+    task = { taskId, orders, files, deliveries: [], materials, sealRevision: 1 + 2 * seals.length, seals };
     this.tasks.set(taskId, task);
     // One earlier delivery; every second task of the documents desk still waits for the port's
     // receipt, the others the port received, with the second order sent back or failed.
@@ -539,14 +544,17 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
             });
           }
         }
+        // an order the customer cleared himself passed when its point registered the pass
+        const cleared = this.api !== null && checkpointsDemo(this.api).customerCleared(task.taskId, stage);
         const orders = task.orders.map((order) => {
           const row: Row = latest.get(text(order.id)) ?? {
             orderId: order.id,
             orderNo: order.orderNo,
-            state: "NOT_PREPARED",
+            state: cleared ? "PASS" : "NOT_PREPARED",
             deliveryId: null,
+            ...(cleared ? { reason: CUSTOMER_CLEARED } : {}),
           };
-          return { ...row, reason: STAGE_REASONS[text(row.state)] ?? "" } as Row;
+          return { ...row, reason: row.reason ?? STAGE_REASONS[text(row.state)] ?? "" } as Row;
         });
         const passCount = orders.filter((order) => order.state === "PASS").length;
         return { stage, passCount, totalCount: orders.length, orders };

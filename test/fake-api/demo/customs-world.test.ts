@@ -6,9 +6,11 @@ import type { ApiException, JsonObject } from "../../../src/vantrel-mobile/api/i
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import {
+  ARRIVED_ALREADY,
   CHECKPOINT_PATHS,
   DEPARTED_ALREADY,
   DEPARTURE_UNCLEARED,
+  EXPORT_UNCLEARED,
   PASS_BEFORE_ARRIVAL,
 } from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS } from "./customs-files.ts";
@@ -299,6 +301,90 @@ describe("a customs vehicle's departure is one fact", () => {
       for (const [, again] of ways) expect(await refusal(again(call, id))).toBe(DEPARTED_ALREADY);
     },
   );
+});
+
+describe("a customs step out of order is refused as such, by every route", () => {
+  const EXPORT = "EXPORT_DECLARATION";
+  // 10002 arrived at its export point and waits for its pass there; 10004 has left the port
+  const cases: [string, string, (call: Call, id: string) => Promise<unknown>, string][] = [
+    [
+      "10002",
+      "its export point left before its pass",
+      (c, id) => pointStep(c, id, "DEPARTURE"),
+      EXPORT_UNCLEARED,
+    ],
+    [
+      "10002",
+      "the same by batch",
+      (c, id) => batchStep(c, id, "CUSTOMS_DEPARTURE", EXPORT),
+      EXPORT_UNCLEARED,
+    ],
+    [
+      "10002",
+      "a second arrival at its export point",
+      (c, id) => pointStep(c, id, "ARRIVAL"),
+      ARRIVED_ALREADY,
+    ],
+    ["10002", "a second arrival of its own", (c, id) => vehicleEvent(c, id, "ARRIVAL"), ARRIVED_ALREADY],
+    [
+      "10002",
+      "a second arrival by batch at its export point",
+      (c, id) => batchStep(c, id, "CUSTOMS_ARRIVAL", EXPORT),
+      ARRIVED_ALREADY,
+    ],
+    [
+      "10002",
+      "a second arrival by batch for the whole vehicle",
+      (c, id) => batchStep(c, id, "CUSTOMS_ARRIVAL"),
+      ARRIVED_ALREADY,
+    ],
+    ["10004", "its export point left again", (c, id) => pointStep(c, id, "DEPARTURE"), DEPARTED_ALREADY],
+    [
+      "10004",
+      "a second arrival at its import clearance point",
+      (c, id) => pointStep(c, id, "ARRIVAL", "IMPORT_CLEARANCE"),
+      ARRIVED_ALREADY,
+    ],
+  ];
+
+  it("a departure before its pass, a second arrival or departure", async () => {
+    const call = brokerCall(await cleanBed());
+    const seen: string[][] = [];
+    for (const [id, name, step] of cases) seen.push([name, await refusal(step(call, id))]);
+    expect(seen).toEqual(cases.map(([, name, , why]) => [name, why]));
+  });
+
+  it("a vehicle's seal record: its seals before it left, each stage passed as far as its point reads", async () => {
+    const call = brokerCall(await cleanBed());
+    const instant = (value: unknown) => Date.parse(String(value));
+    // a vehicle still at its export point, and an archived one that has left the port
+    const seen = [];
+    for (const id of ["10002", demoDetailId("customs-archive")]) {
+      const record = await call(CUSTOMS_FILE_PATHS.stages, { taskId: id });
+      const points = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+      const left = instant(
+        ((record.departureConditions as JsonObject).vehicleEvent as JsonObject).occurredAt,
+      );
+      const exported = instant(points[0].passedAt);
+      seen.push({
+        seals: (record.seals as JsonObject[]).map((seal) => [
+          seal.status,
+          // put on after the export pass, taken off before the vehicle left
+          instant(seal.sealedAt) > exported && instant(seal.unsealedAt) < left,
+        ]),
+        imported: [
+          Boolean(points[1].passedAt),
+          ...(record.stages as JsonObject[])
+            .slice(1)
+            .map((stage) => `${stage.passCount} / ${stage.totalCount}`),
+        ],
+      });
+    }
+    expect(seen).toEqual([
+      { seals: [], imported: [false, "0 / 2"] },
+      { seals: [["UNSEALED", true]], imported: [true, "2 / 2"] },
+    ]);
+  });
 });
 
 describe("the customs records are dated from the device's clock", () => {

@@ -31,8 +31,10 @@ const STEP_AT = {
   arrival: -600,
   arrivalRecorded: -592,
   passed: -495,
+  sealed: -470,
   exportDeparture: -240,
   importArrival: -130,
+  unsealed: -110,
   importPassed: -55,
   departure: -25,
   departureRecorded: -19,
@@ -360,6 +362,29 @@ export function demoCheckpoints(taskId: string): Row[] {
       country: "MN",
       revision: 0,
       transportPort: false,
+    },
+  ];
+}
+
+/**
+ * The seals of a customs task as the demo seeds them: a vehicle that left the port was sealed at
+ * its export point once its declaration passed and unsealed at its import clearance, both before
+ * it left.
+ */
+export function demoSeals(taskId: string): Row[] {
+  if (customsVehicleStatus(taskId, SEEDED_WORLD) !== "DEPARTED") return [];
+  return [
+    {
+      id: String(Number(taskId) * 100),
+      status: "UNSEALED",
+      sealNumber: `HG${taskId}01`,
+      sealType: "HIGH_SECURITY",
+      sealedByName: "乌日娜",
+      sealedAt: seededAt("sealed"),
+      sealedBasis: "出口报关放行后海关监管施封。",
+      unsealedByName: "巴雅尔",
+      unsealedAt: seededAt("unsealed"),
+      unsealedBasis: "进口清关查验时现场解封。",
     },
   ];
 }

@@ -733,8 +733,12 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
     if (!scoped(record, data)) return refused(STALE);
     const arrival = data.type === "ARRIVAL";
     const useSealCondition = data.useSealCondition === true;
-    // a departure out of order (a second one, before the import pass) is refused as such
-    const why = arrival ? null : checkpointsDemo(api).departureRefusal(text(current.id), useSealCondition);
+    // a step out of order (a second arrival or departure, a departure before the import pass) is
+    // refused as such
+    const checkpoints = checkpointsDemo(api);
+    const why = arrival
+      ? checkpoints.arrivalRefusal(text(current.id))
+      : checkpoints.departureRefusal(text(current.id), useSealCondition);
     if (why !== null) return refused(why);
     if (data.expectedRevision !== current.revision) return refused(STALE);
     const expected = arrival ? ["WAITING_ARRIVAL"] : ["AT_PORT", "PASSED"];

@@ -429,17 +429,23 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
   }
 
   /**
-   * Why a departure may not be registered now: the whole vehicle's (on the seal conditions it
-   * names), or its import clearance point's, which is the same departure.
+   * Why a customs step may not be registered now: the whole vehicle's arrival or departure (on the
+   * seal conditions it names), or its point's, which for the vehicle's own is the same step.
    */
-  private departureRefusal(query: Record<string, string>, body: Row): string | null {
-    if (this.api === null) return null;
+  private customsRefusal(action: string, query: Record<string, string>, body: Row): string | null {
+    if (this.api === null || (action !== "CUSTOMS_ARRIVAL" && action !== "CUSTOMS_DEPARTURE")) return null;
     const checkpoints = checkpointsDemo(this.api);
     const taskId = text(query.id);
+    const arrival = action === "CUSTOMS_ARRIVAL";
     if (query.stage === undefined)
-      return checkpoints.departureRefusal(taskId, body.useSealCondition === true);
+      return arrival
+        ? checkpoints.arrivalRefusal(taskId)
+        : checkpoints.departureRefusal(taskId, body.useSealCondition === true);
     const point = checkpoints.point(taskId, query.stage);
-    return point === undefined ? null : checkpoints.pointDepartureRefusal(taskId, point);
+    if (point === undefined) return null;
+    return arrival
+      ? checkpoints.pointArrivalRefusal(taskId, point)
+      : checkpoints.pointDepartureRefusal(taskId, point);
   }
 
   private refused(query: Record<string, string>): Answer | null {
@@ -482,8 +488,8 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     const batch = this.batch(query);
     const items = Array.isArray(body.items) ? (body.items as Row[]) : [];
     if (items.length === 0) return fail(400, "未选择运输单。", { status: 400 });
-    // a departure out of order is refused as such, in the words of the vehicle's own departure
-    const why = action === "CUSTOMS_DEPARTURE" ? this.departureRefusal(query, body) : null;
+    // a customs step out of order is refused as such, in the words of the vehicle's own step
+    const why = this.customsRefusal(action, query, body);
     if (why !== null) return fail(1_009_009_409, why, { status: 409 });
     const rows = items.map((item) =>
       batch.targets.find(
