@@ -6,6 +6,7 @@ import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
+import { REPRICING_CONTEXT, REPRICING_CREATE } from "./outlet-repricing.ts";
 import { confirmSealed, createOutletBatch, outletRead } from "./outlet-test-writes.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -148,6 +149,48 @@ describe("the outlet's demo records", () => {
     expect(stages.slice(0, 2).map(([listed]) => listed)).toEqual(["VERIFYING", "VERIFYING"]);
     // the outlet receives them itself
     expect(new Set(stages.map(([, , receiver]) => receiver))).toEqual(new Set(["二连浩特口岸营业网点"]));
+  });
+
+  it("let the price screen reprice before receipt what the receipt desk lists waiting, and refuse it once received", async () => {
+    const bed = await testBed();
+    const context = async (orderId: unknown) =>
+      (await read(bed, REPRICING_CONTEXT, { orderId: String(orderId) })) as {
+        measurementKind: string;
+        order: { order: JsonObject; receipt: JsonObject | null };
+      };
+    const propose = (orderId: string) =>
+      write(
+        bed,
+        REPRICING_CREATE,
+        {
+          expectedEffectiveVersion: 2,
+          currency: "CNY",
+          fees: [{ name: "干线运费", amount: "1500.00" }],
+          validUntil: "2099-01-01T12:00:00",
+          terms: "含口岸操作费。",
+          reason: "实收超重。",
+        },
+        { orderId },
+      );
+    const listed = (await read(bed, "/tms/outlet/receipt/page", { pageNo: 1, pageSize: 19 }))
+      .list as JsonObject[];
+    const misfits: unknown[] = [];
+    for (const row of listed) {
+      const { measurementKind, order } = await context(row.orderId);
+      if (measurementKind !== "BEFORE_RECEIPT_V1" || order.order.receiptStatus !== row.receiptStatus)
+        misfits.push([row.orderNo, row.receiptStatus, measurementKind, order.order.receiptStatus]);
+    }
+    expect(misfits).toEqual([]);
+    // an order of the order list whose goods are awaited at the counter is priced before receipt too
+    const awaited = (await read(bed, "/tms/outlet/order/page", { status: "WAITING_RECEIPT", pageNo: 1 }))
+      .list as JsonObject[];
+    expect((await context(awaited[0].orderId)).measurementKind).toBe("BEFORE_RECEIPT_V1");
+    const waiting = listed.filter((row) => row.receiptStatus === "WAITING_RECEIPT");
+    expect(await propose(String(waiting[1].orderId))).toBeTruthy();
+    // the receipt desk receives one: the price screen reads it received and the server refuses its proposal
+    const received = await receive(bed);
+    expect((await context(received)).order.order.receiptStatus).toBe("RECEIVED");
+    await expect(propose(received)).rejects.toThrow("本票已接货，不能再发起接货前调价。");
   });
 
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {
