@@ -6,8 +6,8 @@ import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
-import { REPRICING_CONTEXT, REPRICING_CREATE } from "./outlet-repricing.ts";
-import { confirmSealed, createOutletBatch, outletRead } from "./outlet-test-writes.ts";
+import { REPRICING_CONTEXT } from "./outlet-repricing.ts";
+import { confirmSealed, createOutletBatch, outletRead, proposeBeforeReceipt } from "./outlet-test-writes.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
 const DRIVER = { subjectId: "4001", role: "DRIVER" };
@@ -158,20 +158,6 @@ describe("the outlet's demo records", () => {
         measurementKind: string;
         order: { order: JsonObject; receipt: JsonObject | null };
       };
-    const propose = (orderId: string) =>
-      write(
-        bed,
-        REPRICING_CREATE,
-        {
-          expectedEffectiveVersion: 2,
-          currency: "CNY",
-          fees: [{ name: "干线运费", amount: "1500.00" }],
-          validUntil: "2099-01-01T12:00:00",
-          terms: "含口岸操作费。",
-          reason: "实收超重。",
-        },
-        { orderId },
-      );
     const listed = (await read(bed, "/tms/outlet/receipt/page", { pageNo: 1, pageSize: 19 }))
       .list as JsonObject[];
     const misfits: unknown[] = [];
@@ -186,11 +172,11 @@ describe("the outlet's demo records", () => {
       .list as JsonObject[];
     expect((await context(awaited[0].orderId)).measurementKind).toBe("BEFORE_RECEIPT_V1");
     const waiting = listed.filter((row) => row.receiptStatus === "WAITING_RECEIPT");
-    expect(await propose(String(waiting[1].orderId))).toBeTruthy();
+    expect(await proposeBeforeReceipt(bed, String(waiting[1].orderId))).toBeTruthy();
     // the receipt desk receives one: the price screen reads it received and the server refuses its proposal
     const received = await receive(bed);
     expect((await context(received)).order.order.receiptStatus).toBe("RECEIVED");
-    await expect(propose(received)).rejects.toThrow("本票已接货，不能再发起接货前调价。");
+    await expect(proposeBeforeReceipt(bed, received)).rejects.toThrow("本票已接货，不能再发起接货前调价。");
   });
 
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {
