@@ -24,11 +24,11 @@ import {
   demoListRow,
   outletBatchOrders,
   outletReceiptStatus,
+  RECEIVED_VOLUME,
+  RECEIVED_WEIGHT,
 } from "./queues.ts";
 
-/** The weight and volume an outlet order was received with, as its record and its batch say. */
-export const RECEIVED_WEIGHT = "188.2";
-export const RECEIVED_VOLUME = "1.25";
+export { RECEIVED_VOLUME, RECEIVED_WEIGHT };
 
 /** An order in its list row's status: once received, its receipt is registered and its collection open. */
 function outletOrder(b: Build): Row {

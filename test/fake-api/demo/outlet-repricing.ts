@@ -11,7 +11,7 @@ import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoDetailId, demoQueueOf } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
-import { outletOrderRecord, outletReceiptStatus } from "./queues.ts";
+import { outletOrderRecord, outletReceiptStatus, RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -166,14 +166,26 @@ export class RepricingDemo extends RouteHooks {
     return pricing;
   }
 
-  /** The outlet's receipt of the order as its one record now says (the receipt desk lists it so). */
-  receiptStatus(pricing: OrderPricing): string {
+  /**
+   * The outlet's receipt of the order as its one record now says: its status as the receipt desk
+   * lists it, and what was received as the desk's detail shows it (a registered receipt's own).
+   */
+  receipt(pricing: OrderPricing): { status: string; received: Row | null } {
     const record = outletOrderRecord(pricing.orderId, this.world);
-    return record === undefined ? "WAITING_RECEIPT" : outletReceiptStatus(record.queue, record.row);
-  }
-
-  received(pricing: OrderPricing): boolean {
-    return this.receiptStatus(pricing) === "RECEIVED";
+    if (record === undefined) return { status: "WAITING_RECEIPT", received: null };
+    const status = outletReceiptStatus(record.queue, record.row);
+    const seeded = { pieces: record.row.pieces, weightKg: RECEIVED_WEIGHT, volumeM3: RECEIVED_VOLUME };
+    const detail = this.world.detail(record.queue, pricing.orderId, {
+      order: { receiptStatus: status },
+      receiptPricing: {},
+      ...(status === "RECEIVED" ? { receipt: seeded } : {}),
+    });
+    const receipt = detail.receipt as Row | undefined;
+    const received =
+      receipt === undefined
+        ? null
+        : { pieces: receipt.pieces, weightKg: receipt.weightKg, volumeM3: receipt.volumeM3 };
+    return { status: String((detail.order as Row).receiptStatus), received };
   }
 
   /** China time this many minutes before the demo started. */
@@ -287,13 +299,13 @@ export class RepricingDemo extends RouteHooks {
         },
       };
     }
-    return this.received(pricing) ? { measurement: { pieces: 3, weightKg: "188.2", volumeM3: "1.25" } } : {};
+    const { received } = this.receipt(pricing);
+    return received === null ? {} : { measurement: { ...received } };
   }
 
   context(pricing: OrderPricing): Row {
     const ftl = pricing.kind === FTL;
-    const receiptStatus = this.receiptStatus(pricing);
-    const received = receiptStatus === "RECEIVED";
+    const receipt = this.receipt(pricing);
     const order: Row = {
       orderId: pricing.orderId,
       orderNo: `QH2026${pad(pricing.orderId)}`,
@@ -301,12 +313,12 @@ export class RepricingDemo extends RouteHooks {
       currency: "CNY",
       terms: TERMS,
       status: "WAITING_DISPATCH",
-      receiptStatus,
+      receiptStatus: receipt.status,
       loadType: ftl ? "FTL" : "LTL",
     };
     const effective = pricing.versions.find((version) => version.version === pricing.effectiveVersion);
     return {
-      order: { order, receipt: received ? { pieces: 3, weightKg: "188.2", volumeM3: "1.25" } : null },
+      order: { order, receipt: receipt.received === null ? null : { ...receipt.received } },
       measurementKind: pricing.kind,
       contractPricing: false,
       ...this.measurement(pricing),
@@ -340,8 +352,9 @@ export const repricingDemo = demos.of;
 /** The proposal's refusal, or none when it may be registered. */
 function refusal(demo: RepricingDemo, pricing: OrderPricing, body: Row, ftlPath: boolean): string | null {
   if (ftlPath !== (pricing.kind === FTL)) return "本票的调价方式与提交入口不一致。";
-  if (pricing.kind !== FTL && demo.received(pricing)) return "本票已接货，不能再发起接货前调价。";
-  if (pricing.kind !== FTL && demo.receiptStatus(pricing) !== "WAITING_RECEIPT")
+  const receiptStatus = pricing.kind === FTL ? "" : demo.receipt(pricing).status;
+  if (receiptStatus === "RECEIVED") return "本票已接货，不能再发起接货前调价。";
+  if (receiptStatus !== "" && receiptStatus !== "WAITING_RECEIPT")
     return "本票不在待接货状态，不能发起接货前调价。";
   if (body.expectedEffectiveVersion !== pricing.effectiveVersion)
     return "本票当前生效版本已变化，请重新读取调价资料。";

@@ -160,11 +160,31 @@ describe("the outlet's demo records", () => {
       };
     const listed = (await read(bed, "/tms/outlet/receipt/page", { pageNo: 1, pageSize: 19 }))
       .list as JsonObject[];
+    /** What the receipt desk's detail shows received of an order, none before its receipt. */
+    const desk = async (orderId: unknown) => {
+      const receipt = (await read(bed, "/tms/outlet/receipt/get", { orderId: String(orderId) })).receipt as
+        | JsonObject
+        | undefined;
+      return receipt === undefined
+        ? null
+        : { pieces: receipt.pieces, weightKg: receipt.weightKg, volumeM3: receipt.volumeM3 };
+    };
     const misfits: unknown[] = [];
     for (const row of listed) {
       const { measurementKind, order } = await context(row.orderId);
-      if (measurementKind !== "BEFORE_RECEIPT_V1" || order.order.receiptStatus !== row.receiptStatus)
-        misfits.push([row.orderNo, row.receiptStatus, measurementKind, order.order.receiptStatus]);
+      const shown = await desk(row.orderId);
+      if (
+        measurementKind !== "BEFORE_RECEIPT_V1" ||
+        order.order.receiptStatus !== row.receiptStatus ||
+        JSON.stringify(order.receipt) !== JSON.stringify(shown)
+      )
+        misfits.push([
+          row.orderNo,
+          row.receiptStatus,
+          measurementKind,
+          order.order.receiptStatus,
+          order.receipt,
+        ]);
     }
     expect(misfits).toEqual([]);
     // an order of the order list whose goods are awaited at the counter is priced before receipt too
@@ -175,7 +195,12 @@ describe("the outlet's demo records", () => {
     expect(await proposeBeforeReceipt(bed, String(waiting[1].orderId))).toBeTruthy();
     // the receipt desk receives one: the price screen reads it received and the server refuses its proposal
     const received = await receive(bed);
-    expect((await context(received)).order.order.receiptStatus).toBe("RECEIVED");
+    const after = await context(received);
+    expect([after.order.order.receiptStatus, after.order.receipt]).toEqual([
+      "RECEIVED",
+      await desk(received),
+    ]);
+    expect(after.order.receipt).toMatchObject({ pieces: 5, weightKg: "96.4" });
     await expect(proposeBeforeReceipt(bed, received)).rejects.toThrow("本票已接货，不能再发起接货前调价。");
   });
 

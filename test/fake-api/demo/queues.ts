@@ -372,6 +372,10 @@ export function demoListRow(key: string, i: number, q: Record<string, string>, w
   return row;
 }
 
+/** The weight and volume an outlet order was received with, as its record and its batch say. */
+export const RECEIVED_WEIGHT = "188.2";
+export const RECEIVED_VOLUME = "1.25";
+
 /** The order statuses of the outlet's order list before the outlet's receipt is registered. */
 export const BEFORE_OUTLET_RECEIPT: ReadonlySet<string> = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
 
