@@ -4,7 +4,8 @@ import { type TestBed, testBed } from "../test-bed.ts";
 import { ATTENTION_PATH } from "./attention.ts";
 import { demoHubRows } from "./hub.ts";
 import { outletInventoryDemo } from "./outlet-inventory.ts";
-import { REPRICING_CONTEXT, REPRICING_CREATE, repricingDemo } from "./outlet-repricing.ts";
+import { REPRICING_CONTEXT, repricingDemo } from "./outlet-repricing.ts";
+import { proposeBeforeReceipt } from "./outlet-test-writes.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
 
@@ -118,19 +119,7 @@ describe("the outlet's messages waiting for the customer", () => {
   it("gain a proposal and lose the version the customer confirmed, which the order is then priced at", async () => {
     const bed = await testBed();
     const demo = repricingDemo(bed.api);
-    await bed.client.call(REPRICING_CREATE, {
-      method: "POST",
-      query: { subjectId: "1001", orderId: "3001" },
-      data: {
-        expectedEffectiveVersion: 2,
-        currency: "CNY",
-        fees: [{ name: "干线运费", amount: "1500.00" }],
-        validUntil: "2099-01-01T12:00:00",
-        terms: "含口岸操作费。",
-        reason: "实收超重。",
-      },
-      key: crypto.randomUUID(),
-    });
+    await proposeBeforeReceipt(bed, "3001");
     expect((await waiting(bed)).map((message) => message.reference)).toEqual([
       "QH20263001",
       "QH20261001",

@@ -18,19 +18,22 @@ import {
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { seededPendingRepricing } from "./outlet-repricing.ts";
-import { batchOfOrder, demoListRow, outletBatchOrders } from "./queues.ts";
+import {
+  BEFORE_OUTLET_RECEIPT,
+  batchOfOrder,
+  demoListRow,
+  outletBatchOrders,
+  outletReceiptStatus,
+  RECEIVED_VOLUME,
+  RECEIVED_WEIGHT,
+} from "./queues.ts";
 
-/** The order statuses before the outlet's receipt is registered. */
-const BEFORE_RECEIPT = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
-
-/** The weight and volume an outlet order was received with, as its record and its batch say. */
-export const RECEIVED_WEIGHT = "188.2";
-export const RECEIVED_VOLUME = "1.25";
+export { RECEIVED_VOLUME, RECEIVED_WEIGHT };
 
 /** An order in its list row's status: once received, its receipt is registered and its collection open. */
 function outletOrder(b: Build): Row {
   const status = typeof b.row.status === "string" ? b.row.status : "WAITING_RECEIPT";
-  const received = !BEFORE_RECEIPT.has(status);
+  const received = !BEFORE_OUTLET_RECEIPT.has(status);
   return {
     order: {
       ...order(b),
@@ -122,12 +125,7 @@ function receiptOrder(b: Build): Row {
       receipt: { pieces: 1 + (b.i % 6), weightKg: "186.5", volumeM3: "1.2" },
     };
   }
-  const receiptStatus =
-    b.queue === "orders"
-      ? BEFORE_RECEIPT.has(String(b.row.status))
-        ? "WAITING_RECEIPT"
-        : "RECEIVED"
-      : String(b.row.receiptStatus ?? "WAITING_RECEIPT");
+  const receiptStatus = outletReceiptStatus(b.queue, b.row);
   const received = receiptStatus === "RECEIVED";
   const answer: Row = {
     order: {
@@ -480,7 +478,7 @@ function orderTimeline({ id, i, v, row }: Build): Row {
     { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
     { id: "ev-3", kind: "FIRST_DISPATCH", occurredAt: "2026-12-02T07:40:00+08:00", locationName: "二连浩特" },
   ];
-  const happened = BEFORE_RECEIPT.has(status) ? 0 : status === "READY" ? 1 : events.length;
+  const happened = BEFORE_OUTLET_RECEIPT.has(status) ? 0 : status === "READY" ? 1 : events.length;
   const targets = [
     {
       kind: "OUTLET_BATCH",

@@ -1,8 +1,8 @@
 // Demo measured repricing: the repricing context of an order with its pricing and versions, one
 // version, the proposal of a new version through the idempotency ledger and its submission receipt
-// by request key. Orders of the receipt desk are repriced before the outlet's receipt (those not
-// yet received may be); every other order is an FTL order with a measured pickup that differs
-// from what was declared. Two orders of the order list have a version waiting for the customer
+// by request key. Orders of the receipt desk, and outlet orders first read while they wait for the
+// outlet's receipt, are repriced before the receipt (while the receipt desk lists them waiting);
+// every other order is an FTL order with a measured pickup that differs from what was declared. Two orders of the order list have a version waiting for the customer
 // since before the demo started (the outlet's messages name them); a proposal waits for the
 // customer too, and the customer's confirmation (`customerConfirms`) makes its version the one in
 // force, in the order's record as well. A test can make the next requests of a path fail (`fault`)
@@ -11,6 +11,7 @@ import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoDetailId, demoQueueOf } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
+import { outletOrderRecord, outletReceiptStatus, RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -89,17 +90,10 @@ function money(value: bigint): string {
 interface OrderPricing {
   orderId: string;
   kind: string;
-  received: boolean;
   effectiveVersion: number;
   pendingVersion: number | null;
   fees: Row[];
   versions: Row[];
-}
-
-/** Receipt desk orders: before the receipt, received at every second one (as their detail says). */
-function receiptDesk(orderId: string): { index: number } | null {
-  const id = Number(orderId);
-  return id > 3000 && id < 4000 ? { index: id - 3001 } : null;
 }
 
 export class RepricingDemo extends RouteHooks {
@@ -121,7 +115,12 @@ export class RepricingDemo extends RouteHooks {
   pricing(orderId: string): OrderPricing {
     let pricing = this.orders.get(orderId);
     if (pricing === undefined) {
-      const desk = receiptDesk(orderId);
+      const record = outletOrderRecord(orderId, this.world);
+      // the receipt desk's orders, and an order first read while its goods are awaited at the counter
+      const beforeReceipt =
+        record !== undefined &&
+        (record.queue === "receipt" ||
+          (record.queue === "orders" && outletReceiptStatus(record.queue, record.row) === "WAITING_RECEIPT"));
       const fees = [
         { name: "干线运费", amount: "1080.00" },
         { name: "口岸操作费", amount: "200.00" },
@@ -129,8 +128,7 @@ export class RepricingDemo extends RouteHooks {
       const seed = SEEDED_PENDING.find((one) => one.orderId === orderId);
       pricing = {
         orderId,
-        kind: seed?.kind ?? (desk === null ? FTL : BEFORE_RECEIPT),
-        received: desk !== null && desk.index % 2 === 1,
+        kind: seed?.kind ?? (beforeReceipt ? BEFORE_RECEIPT : FTL),
         effectiveVersion: 2,
         pendingVersion: null,
         fees,
@@ -166,6 +164,28 @@ export class RepricingDemo extends RouteHooks {
       this.orders.set(orderId, pricing);
     }
     return pricing;
+  }
+
+  /**
+   * The outlet's receipt of the order as its one record now says: its status as the receipt desk
+   * lists it, and what was received as the desk's detail shows it (a registered receipt's own).
+   */
+  receipt(pricing: OrderPricing): { status: string; received: Row | null } {
+    const record = outletOrderRecord(pricing.orderId, this.world);
+    if (record === undefined) return { status: "WAITING_RECEIPT", received: null };
+    const status = outletReceiptStatus(record.queue, record.row);
+    const seeded = { pieces: record.row.pieces, weightKg: RECEIVED_WEIGHT, volumeM3: RECEIVED_VOLUME };
+    const detail = this.world.detail(record.queue, pricing.orderId, {
+      order: { receiptStatus: status },
+      receiptPricing: {},
+      ...(status === "RECEIVED" ? { receipt: seeded } : {}),
+    });
+    const receipt = detail.receipt as Row | undefined;
+    const received =
+      receipt === undefined
+        ? null
+        : { pieces: receipt.pieces, weightKg: receipt.weightKg, volumeM3: receipt.volumeM3 };
+    return { status: String((detail.order as Row).receiptStatus), received };
   }
 
   /** China time this many minutes before the demo started. */
@@ -279,11 +299,13 @@ export class RepricingDemo extends RouteHooks {
         },
       };
     }
-    return pricing.received ? { measurement: { pieces: 3, weightKg: "188.2", volumeM3: "1.25" } } : {};
+    const { received } = this.receipt(pricing);
+    return received === null ? {} : { measurement: { ...received } };
   }
 
   context(pricing: OrderPricing): Row {
     const ftl = pricing.kind === FTL;
+    const receipt = this.receipt(pricing);
     const order: Row = {
       orderId: pricing.orderId,
       orderNo: `QH2026${pad(pricing.orderId)}`,
@@ -291,12 +313,12 @@ export class RepricingDemo extends RouteHooks {
       currency: "CNY",
       terms: TERMS,
       status: "WAITING_DISPATCH",
-      receiptStatus: pricing.received ? "RECEIVED" : "WAITING_RECEIPT",
+      receiptStatus: receipt.status,
       loadType: ftl ? "FTL" : "LTL",
     };
     const effective = pricing.versions.find((version) => version.version === pricing.effectiveVersion);
     return {
-      order: { order, receipt: pricing.received ? { pieces: 3, weightKg: "188.2", volumeM3: "1.25" } : null },
+      order: { order, receipt: receipt.received === null ? null : { ...receipt.received } },
       measurementKind: pricing.kind,
       contractPricing: false,
       ...this.measurement(pricing),
@@ -330,7 +352,10 @@ export const repricingDemo = demos.of;
 /** The proposal's refusal, or none when it may be registered. */
 function refusal(demo: RepricingDemo, pricing: OrderPricing, body: Row, ftlPath: boolean): string | null {
   if (ftlPath !== (pricing.kind === FTL)) return "本票的调价方式与提交入口不一致。";
-  if (pricing.kind !== FTL && pricing.received) return "本票已接货，不能再发起接货前调价。";
+  const receiptStatus = pricing.kind === FTL ? "" : demo.receipt(pricing).status;
+  if (receiptStatus === "RECEIVED") return "本票已接货，不能再发起接货前调价。";
+  if (receiptStatus !== "" && receiptStatus !== "WAITING_RECEIPT")
+    return "本票不在待接货状态，不能发起接货前调价。";
   if (body.expectedEffectiveVersion !== pricing.effectiveVersion)
     return "本票当前生效版本已变化，请重新读取调价资料。";
   const fees = Array.isArray(body.fees) ? (body.fees as Row[]) : [];

@@ -1,10 +1,27 @@
 // Writes the demo tests make of the outlet's and the driver's records, made the one way.
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import type { TestBed } from "../test-bed.ts";
+import { REPRICING_CREATE } from "./outlet-repricing.ts";
 
 /** Reads a path of the demo outlet. */
 export const outletRead = async (bed: TestBed, path: string, query: Record<string, unknown>) =>
   (await bed.client.call(path, { query: { subjectId: "1001", ...query } })) as JsonObject;
+
+/** Proposes a new price of an order before its receipt, for the customer to confirm. */
+export const proposeBeforeReceipt = (bed: TestBed, orderId: string) =>
+  bed.client.call(REPRICING_CREATE, {
+    method: "POST",
+    query: { subjectId: "1001", orderId },
+    data: {
+      expectedEffectiveVersion: 2,
+      currency: "CNY",
+      fees: [{ name: "干线运费", amount: "1500.00" }],
+      validUntil: "2099-01-01T12:00:00",
+      terms: "含口岸操作费。",
+      reason: "实收超重。",
+    },
+    key: crypto.randomUUID(),
+  });
 
 /** Creates a batch of one order with the outlet's first driver and vehicle. */
 export async function createOutletBatch(bed: TestBed, orderId: unknown): Promise<JsonObject> {

@@ -6,7 +6,8 @@ import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
-import { confirmSealed, createOutletBatch, outletRead } from "./outlet-test-writes.ts";
+import { REPRICING_CONTEXT } from "./outlet-repricing.ts";
+import { confirmSealed, createOutletBatch, outletRead, proposeBeforeReceipt } from "./outlet-test-writes.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
 const DRIVER = { subjectId: "4001", role: "DRIVER" };
@@ -148,6 +149,59 @@ describe("the outlet's demo records", () => {
     expect(stages.slice(0, 2).map(([listed]) => listed)).toEqual(["VERIFYING", "VERIFYING"]);
     // the outlet receives them itself
     expect(new Set(stages.map(([, , receiver]) => receiver))).toEqual(new Set(["二连浩特口岸营业网点"]));
+  });
+
+  it("let the price screen reprice before receipt what the receipt desk lists waiting, and refuse it once received", async () => {
+    const bed = await testBed();
+    const context = async (orderId: unknown) =>
+      (await read(bed, REPRICING_CONTEXT, { orderId: String(orderId) })) as {
+        measurementKind: string;
+        order: { order: JsonObject; receipt: JsonObject | null };
+      };
+    const listed = (await read(bed, "/tms/outlet/receipt/page", { pageNo: 1, pageSize: 19 }))
+      .list as JsonObject[];
+    /** What the receipt desk's detail shows received of an order, none before its receipt. */
+    const desk = async (orderId: unknown) => {
+      const receipt = (await read(bed, "/tms/outlet/receipt/get", { orderId: String(orderId) })).receipt as
+        | JsonObject
+        | undefined;
+      return receipt === undefined
+        ? null
+        : { pieces: receipt.pieces, weightKg: receipt.weightKg, volumeM3: receipt.volumeM3 };
+    };
+    const misfits: unknown[] = [];
+    for (const row of listed) {
+      const { measurementKind, order } = await context(row.orderId);
+      const shown = await desk(row.orderId);
+      if (
+        measurementKind !== "BEFORE_RECEIPT_V1" ||
+        order.order.receiptStatus !== row.receiptStatus ||
+        JSON.stringify(order.receipt) !== JSON.stringify(shown)
+      )
+        misfits.push([
+          row.orderNo,
+          row.receiptStatus,
+          measurementKind,
+          order.order.receiptStatus,
+          order.receipt,
+        ]);
+    }
+    expect(misfits).toEqual([]);
+    // an order of the order list whose goods are awaited at the counter is priced before receipt too
+    const awaited = (await read(bed, "/tms/outlet/order/page", { status: "WAITING_RECEIPT", pageNo: 1 }))
+      .list as JsonObject[];
+    expect((await context(awaited[0].orderId)).measurementKind).toBe("BEFORE_RECEIPT_V1");
+    const waiting = listed.filter((row) => row.receiptStatus === "WAITING_RECEIPT");
+    expect(await proposeBeforeReceipt(bed, String(waiting[1].orderId))).toBeTruthy();
+    // the receipt desk receives one: the price screen reads it received and the server refuses its proposal
+    const received = await receive(bed);
+    const after = await context(received);
+    expect([after.order.order.receiptStatus, after.order.receipt]).toEqual([
+      "RECEIVED",
+      await desk(received),
+    ]);
+    expect(after.order.receipt).toMatchObject({ pieces: 5, weightKg: "96.4" });
+    await expect(proposeBeforeReceipt(bed, received)).rejects.toThrow("本票已接货，不能再发起接货前调价。");
   });
 
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {

@@ -372,6 +372,46 @@ export function demoListRow(key: string, i: number, q: Record<string, string>, w
   return row;
 }
 
+/** The weight and volume an outlet order was received with, as its record and its batch say. */
+export const RECEIVED_WEIGHT = "188.2";
+export const RECEIVED_VOLUME = "1.25";
+
+/** The order statuses of the outlet's order list before the outlet's receipt is registered. */
+export const BEFORE_OUTLET_RECEIPT: ReadonlySet<string> = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
+
+/** The queues whose rows are outlet orders with a receipt: the receipt desk's, the order list's, the labels'. */
+const RECEIPT_QUEUES = ["receipt", "orders", "labels"] as const;
+
+/**
+ * The outlet's receipt of an order as its row in a queue says: the receipt desk's by its receipt
+ * status, the order list's by its status; an order with a label was received.
+ */
+export function outletReceiptStatus(queue: string, row: Row): string {
+  if (queue === "labels") return "RECEIVED";
+  if (queue === "orders")
+    return BEFORE_OUTLET_RECEIPT.has(String(row.status)) ? "WAITING_RECEIPT" : "RECEIVED";
+  return String(row.receiptStatus ?? "WAITING_RECEIPT");
+}
+
+/**
+ * The outlet order of an id, the one record every screen reads: its queue and its row as the
+ * writes so far left it (a seeded one or one a write created); none for an id beyond them.
+ */
+export function outletOrderRecord(
+  orderId: string,
+  world: DemoWorld,
+): { queue: string; row: Row } | undefined {
+  for (const queue of RECEIPT_QUEUES) {
+    const i = Number(orderId) - rowId(queue, 0);
+    if (!Number.isInteger(i) || i < 0 || i > 998) continue;
+    const row =
+      world.createdRow(queue, queueSpec(queue).idKey, orderId) ??
+      (i < seededCount(queue) ? demoListRow(queue, i, {}, world) : undefined);
+    return row === undefined ? undefined : { queue, row };
+  }
+  return undefined;
+}
+
 /** The broker's documents desk and stage archive list its customs tasks: one task, one record. */
 const CUSTOMS_TASK_LISTS: ReadonlySet<string> = new Set(["customs-documents", "customs-archive"]);
 
