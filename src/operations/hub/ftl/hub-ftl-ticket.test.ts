@@ -384,7 +384,9 @@ describe("reading the ticket", () => {
     const model = await ticket({ record: { id: "9101" } });
     await model.begin("ASSIGN");
     // the plan's expected pickup time without its fraction of a second
-    const expected = String((hubFtlDemo(bed.api).ticket("9101")?.plan as JsonObject).expectedPickupAt);
+    const expected = String(
+      ((hubFtlDemo(bed.api).ticket("9101")?.plan ?? {}) as JsonObject).expectedPickupAt,
+    );
     expect(expected).toMatch(/\.000\+08:00$/);
     expect(model.controller("expectedPickupAt").text).toBe(expected.replace(".000", ""));
     expect([model.optionMore.get("FLEET"), model.options.get("FLEET")?.length]).toEqual([true, 8]);
