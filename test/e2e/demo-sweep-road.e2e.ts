@@ -250,6 +250,8 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
       await queue.backTo(3);
       await detail.reread();
       await expect.poll(() => fact(detail, "运输状态")).toBe("已完成");
+      // handed over: the order is signed for once
+      expect(await detail.buttonCount("整票实际签收")).toBe(0);
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("ZC202621002")).toBe("已完成");
     },
