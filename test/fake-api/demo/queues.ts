@@ -265,6 +265,9 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         cancelled: i % 7 === 6,
         ...batchTimes(String(row.status), i),
       });
+      // every batch that left, and every other one waiting, has its own vehicle (not the one held at a hub)
+      if (row.status !== "WAITING_DISPATCH" || i % 2 === 1)
+        row.outletVehicleId = rowId("vehicles", (i % 2) * 2);
       break;
     case "drivers":
       Object.assign(row, {
