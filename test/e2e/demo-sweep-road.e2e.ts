@@ -175,6 +175,8 @@ test("the driver picks up a run waiting at the vehicle, and it leaves what waits
       await edit.see("本班次逐票作业");
       await edit.press("办理本车提货交接");
       await edit.see("确认本车提货交接");
+      // the time is taken in the zone of the Chinese hub the run is picked up at
+      await edit.see("中国 · Asia/Shanghai");
       // the seal the run shows is the one found at the vehicle
       await edit.fill("现场封号", "SL5107");
       await edit.fill("办理依据", "按装车封号交接");
