@@ -315,8 +315,10 @@ describe("one outlet's cargo and batches", () => {
     const batches = await lines("batches");
     const left = batches.filter((card) => !card[0].endsWith("待发运"));
     expect(left.length).toBeGreaterThan(0);
+    // each batch on the road goes with a vehicle of its own
+    expect(new Set(left.map((card) => card[0].split(" · ")[0])).size).toBe(left.length);
     for (const card of left) {
-      expect(card[0]).toMatch(/^蒙H·\d{5} · /);
+      expect(card[0]).toMatch(/^(蒙H·\d{5}|\d{4} УНА) · /);
       expect(card.at(-1)).toMatch(/^实际发运 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     }
     // the cargo was received at the outlet before it left with its batch
