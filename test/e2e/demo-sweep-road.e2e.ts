@@ -177,6 +177,8 @@ test("the driver picks up a run waiting at the vehicle, and it leaves what waits
       await edit.see("本班次逐票作业");
       await edit.press("办理本车提货交接");
       await edit.see("确认本车提货交接");
+      // the time is taken in the zone of the Chinese hub the run is picked up at
+      await edit.see("中国 · Asia/Shanghai");
       // the seal the run shows is the one found at the vehicle
       await edit.fill("现场封号", "SL5107");
       await edit.fill("办理依据", "按装车封号交接");
@@ -260,6 +262,8 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
       await queue.backTo(3);
       await detail.reread();
       await expect.poll(() => fact(detail, "运输状态")).toBe("已完成");
+      // handed over: the order is signed for once
+      expect(await detail.buttonCount("整票实际签收")).toBe(0);
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("ZC202621002")).toBe("已完成");
     },

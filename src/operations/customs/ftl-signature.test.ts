@@ -178,20 +178,28 @@ describe("signing", () => {
     });
   });
 
-  it("completes the order in the FTL list and its detail", async () => {
+  it("completes and hands over the order in the FTL list and its detail, as a completed one reads", async () => {
     const model = await filled();
     await model.sign();
     expect(model.done).toBe(TEXTS.signed);
     const list = (await bed.client.call("/tms/driver/ftl-direct/page", {
       query: { pageNo: 1, pageSize: 8 },
     })) as { list: { id: unknown; status: unknown }[] };
-    const detail = (await bed.client.call("/tms/driver/ftl-direct/get", { query: { id: PLAN } })) as {
-      plan: { status: unknown };
+    const read = async (id: string) => {
+      const detail = (await bed.client.call("/tms/driver/ftl-direct/get", { query: { id } })) as {
+        plan: { status: unknown; driverHandoverComplete?: unknown };
+      };
+      const record = (await bed.client.call(GET, { query: { planId: id } })) as {
+        status: unknown;
+        allowedActions: unknown;
+      };
+      return [detail.plan.status, detail.plan.driverHandoverComplete, record.status, record.allowedActions];
     };
-    expect([list.list.find((row) => String(row.id) === PLAN)?.status, detail.plan.status]).toEqual([
-      "COMPLETED",
-      "COMPLETED",
-    ]);
+    expect(list.list.find((row) => String(row.id) === PLAN)?.status).toBe("COMPLETED");
+    // signed just now, and the seeded completed order: neither offers another signature
+    for (const id of [PLAN, demoDetailId("ftl", 2)]) {
+      expect(await read(id)).toEqual(["COMPLETED", true, "SIGNED", []]);
+    }
   });
 
   it("keeps the stored sign when the echo's time is a minute later, and settles it by the receipt", async () => {

@@ -96,6 +96,16 @@ describe("vehicle batch: the preview", () => {
     expect([...port.selection]).toEqual([`${PORT_DELIVERY}:900`, `${PORT_DELIVERY}:950`]);
   });
 
+  it.each<[string, Partial<VehicleBatchArgs>]>([
+    ["the driver's pickup at the hub it was handed over at", { action: "PICKUP" }],
+    ["the driver's departure from that hub", { action: "DEPART" }],
+    ["the driver's arrival at the destination hub", { action: "ARRIVE" }],
+    ["the port desk's receipt", { action: "PORT_RECEIVE", anchorId: PORT_DELIVERY, subjectId: "6001" }],
+  ])("names the country of the place for %s, which the time's zone defaults to", async (_name, args) => {
+    const model = await open(args);
+    expect([model.readError, model.batch?.country]).toEqual([null, "CN"]);
+  });
+
   it.each([
     ["two rows with one id", "sameId", BATCH_TEXTS.rows],
     ["the subject echoed as a number", "numericSubject", BATCH_TEXTS.otherBatch],

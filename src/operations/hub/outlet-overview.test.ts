@@ -305,6 +305,26 @@ describe("one outlet's cargo and batches", () => {
     expect(bed.api.requestsTo(OUTLET_BATCHES_PATH)).toHaveLength(1);
   });
 
+  it("shows the demo outlet's batches with their vehicle and departure, and its cargo with its receipt", async () => {
+    const own = { id: "1001", name: "二连浩特口岸营业网点" };
+    const lines = async (mode: OutletOverviewMode) => {
+      const model = overview("2002", own, mode);
+      await model.load(1);
+      return model.rows.map((row) => detailCard(row, mode).lines.map((line) => line.text));
+    };
+    const batches = await lines("batches");
+    const left = batches.filter((card) => !card[0].endsWith("待发运"));
+    expect(left.length).toBeGreaterThan(0);
+    // each batch on the road goes with a vehicle of its own
+    expect(new Set(left.map((card) => card[0].split(" · ")[0])).size).toBe(left.length);
+    for (const card of left) {
+      expect(card[0]).toMatch(/^(蒙H·\d{5}|\d{4} УНА) · /);
+      expect(card.at(-1)).toMatch(/^实际发运 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    }
+    // the cargo was received at the outlet before it left with its batch
+    for (const card of await lines("cargo")) expect(card).toContain("网点实收 2026-12-01 09:30:00");
+  });
+
   it("offers to go back and refresh when the outlet left the hub", async () => {
     const model = overview("2002", first, "cargo");
     await model.load(1);

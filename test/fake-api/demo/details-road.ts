@@ -194,7 +194,8 @@ function dispatchedHandover(build: Build, pieceCodes: string[]): Row {
 
 /**
  * A driver's FTL order in its list row's status: picked up and waiting for its dispatch, on the
- * road, or completed. The FTL list is only ever the signed-in driver's own.
+ * road (to be signed for), or completed, its hand-over to the consignee done. The FTL list is only
+ * ever the signed-in driver's own.
  */
 function ftlPlan({ id, i, v, row }: Build): Row {
   const status = typeof row.status === "string" ? row.status : "CONFIRMED";
@@ -224,6 +225,7 @@ function ftlPlan({ id, i, v, row }: Build): Row {
       revision: 1,
       waybillNo: `YD2026${pad(id)}`,
       portName: "二连浩特口岸",
+      ...(status === "COMPLETED" ? { driverHandoverComplete: true } : {}),
     },
     // the order names the plan it runs under, so that the detail is titled like its list row
     order: {

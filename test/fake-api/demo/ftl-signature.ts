@@ -42,8 +42,10 @@ export class FtlSignatureDemo extends PathHooks {
     const plan = currentPlan(planId, api);
     if (!isRow(plan) || !isRow(plan.plan) || !isRow(plan.order)) return kept;
     const orderId = text(plan.order.orderId);
-    // the detail offers the signature once the order is on the road or through
-    const signable = plan.plan.status === "IN_TRANSIT" || plan.plan.status === "COMPLETED";
+    // the detail offers the signature once the order is on the road or through, until it is handed over
+    const signable =
+      (plan.plan.status === "IN_TRANSIT" || plan.plan.status === "COMPLETED") &&
+      plan.plan.driverHandoverComplete !== true;
     const assignment = isRow(plan.currentAssignment) ? text(plan.currentAssignment.id) : "";
     const record: Row = kept ?? {
       planId,
@@ -57,10 +59,11 @@ export class FtlSignatureDemo extends PathHooks {
       orderNo: plan.order.orderNo,
       goodsName: plan.order.goodsName,
     };
+    const handedOver = plan.plan.driverHandoverComplete === true;
     Object.assign(record, {
-      status: signable ? "WAITING_SIGNATURE" : "WAITING_TRANSPORT",
+      status: signable ? "WAITING_SIGNATURE" : handedOver ? "SIGNED" : "WAITING_TRANSPORT",
       allowedActions: signable ? ["UPLOAD", "SIGN"] : [],
-      blockReasons: signable ? [] : ["本票尚未登记实际首发，请先在司机任务登记实际发车。", ""],
+      blockReasons: signable || handedOver ? [] : ["本票尚未登记实际首发，请先在司机任务登记实际发车。", ""],
       context: {
         assignmentId: assignment,
         pickupId: String(Number(planId) + 40_000),
@@ -164,11 +167,12 @@ function currentPlan(planId: string, api: FakeApi): unknown {
   return answer?.raw === undefined ? (answer?.body as { data?: unknown } | undefined)?.data : undefined;
 }
 
-/** The signed order is completed: its list row and its detail say so. */
+/** The signed order is completed and handed over: its list row and its detail say so. */
 function completed(planId: string, api: FakeApi): void {
   const complete = (detail: Row) => {
     if (!isRow(detail.plan)) return;
     detail.plan.status = "COMPLETED";
+    detail.plan.driverHandoverComplete = true;
     detail.plan.revision = Number(detail.plan.revision) + 1;
     detail.allowedActions = [];
   };

@@ -5,7 +5,7 @@
 // demo order points at one of these plans. A test can make the next request of a route fail
 // (`fault`) or change its answer (`mutate`), the evidence upload's too.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingFromNow, perApi } from "./answers.ts";
+import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { crewVehicleName, DEMO_DRIVER, DEMO_FLEET_CREW } from "./fixtures.ts";
@@ -16,6 +16,18 @@ import { demoWorld } from "./world.ts";
 
 /** When the plan on the road was picked up: two days before the device's now. */
 const PICKED_UP_AT = beijingFromNow(-2 * 24 * 60);
+
+/**
+ * When a seeded plan expects its pickup, from the device's clock and stored to the millisecond:
+ * the plan on the road half an hour before it was picked up, the one whose vehicle is at the site
+ * on this half hour, the others in the coming mornings.
+ */
+function expectedPickup(id: string): string {
+  const halfHour = Math.floor(Date.now() / 1_800_000) * 1_800_000;
+  const minutes: Record<string, number> = { "9102": 0, "9103": -2 * 24 * 60 - 30 };
+  if (id in minutes) return beijingFromNow(minutes[id], halfHour).replace(/(?=\+08:00$)/, ".000");
+  return `${beijingDay(id === TIMELINE_PLAN ? -2 : -1)}T08:30:00.000+08:00`;
+}
 
 type Row = Record<string, unknown>;
 
@@ -95,7 +107,7 @@ function plan(id: string, status: string, order: Row, rest: Row = {}): Row {
       cancelled: status === "CANCELLED",
       orderNo: order.orderNo,
       waybillNo: `YD${id}`,
-      expectedPickupAt: "2027-01-05T08:30:00.000+08:00",
+      expectedPickupAt: expectedPickup(id),
       portName: "二连浩特公路口岸",
       portCountry: "MN",
     },

@@ -259,6 +259,23 @@ function ownBatches(world: DemoWorld, hubId: string): Array<{ row: Row; batch: R
     });
 }
 
+/** When the outlet received an order, as its receipt record has it; none before its receipt. */
+function receivedAt(world: DemoWorld, orderId: string): string | null {
+  const answer = demoDetailAnswer("/tms/outlet/receipt/get", { subjectId: DEMO_OUTLET, orderId }, world);
+  const receipt = (answer?.body as { data?: { receipt?: Row } } | undefined)?.data?.receipt;
+  return chinaWallClock(receipt?.receivedAt);
+}
+
+/** The plate of the outlet's own vehicle a batch goes with; none before one is chosen. */
+function plateOf(world: DemoWorld, vehicleId: unknown): unknown {
+  const vehicles = demoQueueRows("vehicles", { subjectId: DEMO_OUTLET }, world);
+  return vehicles.find((vehicle) => text(vehicle.id) === text(vehicleId))?.plateNo;
+}
+
+/** The time a batch left, as the overview writes it; none while it waits. */
+const departed = (row: Row): Row =>
+  row.dispatchedAt === undefined ? {} : { dispatched_at: chinaWallClock(row.dispatchedAt) };
+
 function ownCargo(world: DemoWorld, hubId: string): Row[] {
   return ownBatches(world, hubId).flatMap(({ row, items }) =>
     items.map((item) => ({
@@ -271,7 +288,8 @@ function ownCargo(world: DemoWorld, hubId: string): Row[] {
       // the outlet's orders carry no volume: the demo's goods weigh about 300 kg a cubic metre
       volume_m3: (Number(item.weightKg ?? 0) / 300).toFixed(1),
       batch_no: row.batchNo,
-      ...(row.dispatchedAt === undefined ? {} : { dispatched_at: row.dispatchedAt }),
+      received_at: receivedAt(world, text(item.orderId)),
+      ...departed(row),
     })),
   );
 }
@@ -286,6 +304,7 @@ function ownBatchRows(world: DemoWorld, hubId: string): Row[] {
   return ownBatches(world, hubId).map(({ row, batch, items }) => ({
     id: text(row.batchId),
     batch_no: row.batchNo,
+    plate_no: plateOf(world, row.outletVehicleId),
     status: row.status,
     expected_departure_at: chinaWallClock(batch.expectedDepartureAt),
     orders: items.length,
@@ -293,7 +312,7 @@ function ownBatchRows(world: DemoWorld, hubId: string): Row[] {
     arrived_orders: row.status === "DELIVERED" ? items.filter((item) => item.received !== true).length : 0,
     unloading_orders: 0,
     pieces: items.reduce((sum, item) => sum + Number(item.pieces ?? 0), 0),
-    ...(row.dispatchedAt === undefined ? {} : { dispatched_at: row.dispatchedAt }),
+    ...departed(row),
   }));
 }
 

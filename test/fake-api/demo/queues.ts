@@ -63,6 +63,11 @@ function outletVehicle(i: number): Row {
   return { plateNo: `蒙H·${code}`, registrationCountryName: "中国" };
 }
 
+/** The outlet's vehicles a batch may go with: the active ones, not the one still held at a hub. */
+const BATCH_VEHICLES = Array.from({ length: DEMO_QUEUE_ROWS }, (_, j) => j).filter(
+  (j) => j % 4 !== 3 && j !== 1,
+);
+
 function pick<T>(list: readonly T[], i: number): T {
   return list[i % list.length];
 }
@@ -266,6 +271,9 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         cancelled: i % 7 === 6,
         ...batchTimes(String(row.status), i),
       });
+      // every batch that left, and every other one waiting, has its own vehicle (not the one held at a hub)
+      if (row.status !== "WAITING_DISPATCH" || i % 2 === 1)
+        row.outletVehicleId = rowId("vehicles", pick(BATCH_VEHICLES, i));
       break;
     case "drivers":
       Object.assign(row, {

@@ -71,6 +71,8 @@ const LTL_ACTIONS = new Set(["PICKUP", "DEPART", "ARRIVE"]);
 /** The hand-overs that travel together: three consecutive ones of the LTL queue. */
 const RUN = 3;
 const LTL_FIRST = 5101;
+/** The hub the LTL hand-overs are handed to their drivers at, as their records name it. */
+const LTL_PICKUP_HUB = "乌兰察布国内分拨中心";
 
 interface Batch {
   scheduleNo: string;
@@ -323,9 +325,25 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
       scheduleNo: run !== undefined ? text(run[0]?.scheduleCode) : `BC2026${String(first).padStart(4, "0")}`,
       // the seal of the vehicle the run is loaded on
       sealNo: action === "PICKUP" ? `SL${first}` : null,
-      country: action.startsWith("CUSTOMS_") ? "CN" : "MN",
+      country: this.placeCountry(anchor, action, text(query.subjectId)),
       targets,
     };
+  }
+
+  /**
+   * The country where the action happens, which the time field's zone defaults to: a run is picked
+   * up at and leaves the hub it was handed over at and arrives at its destination hub; a port action
+   * is done at the asking port desk; a customs step at the Chinese side of the port.
+   */
+  private placeCountry(anchor: number, action: string, subjectId: string): string {
+    const countryOf = (found: { country: string } | undefined) => found?.country ?? "CN";
+    if (LTL_ACTIONS.has(action)) {
+      const listed = demoListRow("ltl", ltlRun(anchor)[0] ?? 0, { role: "DRIVER", subjectId }, this.world);
+      const hub = action === "ARRIVE" ? listed.destinationHubName : LTL_PICKUP_HUB;
+      return countryOf(DEMO_SUBJECTS.find((subject) => subject.subjectName === hub));
+    }
+    if (action.startsWith("CUSTOMS_")) return "CN";
+    return countryOf(DEMO_SUBJECTS.find((subject) => subject.subjectId === subjectId));
   }
 
   /** What an applied action does to its tickets' records, where the one world keeps them. */

@@ -329,6 +329,19 @@ describe("reading the ticket", () => {
     expect([model.error, model.ticket]).toEqual(["整车计划与本票订单不一致，请从原订单重新打开。", null]);
   });
 
+  it("reads plans dated by the device's clock, each expected pickup in order with the plan's own times", async () => {
+    const at = async (id: string) => {
+      const model = await ticket({ record: { id } });
+      const pickup = (model.ticket?.pickup ?? {}) as JsonObject;
+      return [Date.parse(String(model.plan.expectedPickupAt)), Date.parse(String(pickup.occurredAt))];
+    };
+    const [onTheRoad, pickedUp] = await at("9103");
+    // the one on the road was expected before its pickup, one not yet assigned is still to come
+    expect(onTheRoad).toBeLessThanOrEqual(pickedUp);
+    expect(pickedUp).toBeLessThan(Date.now());
+    expect((await at("9101"))[0]).toBeGreaterThan(Date.now());
+  });
+
   it("shows a cancelled plan without actions or blockers", async () => {
     const model = await ticket({ record: { id: "9104" } });
     expect([model.historical, [...model.allowedActions], model.blockers]).toEqual([true, [], []]);
@@ -371,7 +384,11 @@ describe("reading the ticket", () => {
     const model = await ticket({ record: { id: "9101" } });
     await model.begin("ASSIGN");
     // the plan's expected pickup time without its fraction of a second
-    expect(model.controller("expectedPickupAt").text).toBe("2027-01-05T08:30:00+08:00");
+    const expected = String(
+      ((hubFtlDemo(bed.api).ticket("9101")?.plan ?? {}) as JsonObject).expectedPickupAt,
+    );
+    expect(expected).toMatch(/\.000\+08:00$/);
+    expect(model.controller("expectedPickupAt").text).toBe(expected.replace(".000", ""));
     expect([model.optionMore.get("FLEET"), model.options.get("FLEET")?.length]).toEqual([true, 8]);
     await model.choose("FLEET", "31");
     await model.choose("DRIVER", "41");
