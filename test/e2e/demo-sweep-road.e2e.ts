@@ -1,7 +1,7 @@
 // The demo sweep of the road: the hubs, the customs broker and the driver. Every queue's first
 // record and its steps, then confirmed writes whose done text and new state are seen on the screen
 // they return to and in the list; an order a hub dispatches to the driver, disputed by him, and
-// one he picks up in his LTL run.
+// one he picks up in his LTL run and departs with, followed so at the fleet.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoHubRows } from "../fake-api/demo/hub.ts";
@@ -981,6 +981,30 @@ test("orders the border hub dispatches to the driver: one disputed by him, one p
       { row: "零担待发车（班次/单票）", by: 1 },
       { row: "待接收独立交接", by: -1 },
     ],
+  });
+  // its departure is the driver's line-haul, and the fleet follows it there
+  await writes.write(driver, DRIVER, "登记实际发车（分拨派车）", {
+    submit: async () => {
+      // waiting for departure, its row opens the record itself
+      await queue.openRecord("零担运输单", picked);
+      await detail.press("登记实际发车");
+      await edit.fillAll({ 凭证或业务参考号: "PZ-2026-7102", 办理依据: "按班次派车发车" });
+      await edit.submitAndConfirm("实际发车已登记，可在司机任务核对原运单。");
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("在途");
+      expect(await fact(detail, "实际发车")).not.toBe("—");
+      await fleetScreens.queue.open("车队交接跟进");
+      await fleetScreens.queue.choose("办理阶段", "司机已接收");
+      await fleetScreens.queue.openRow(pickedHandover);
+      await fleetScreens.detail.see("本段运输中");
+      expect(await fact(fleetScreens.detail, "实际发车")).not.toBe("—");
+      expect(await fact(fleetScreens.detail, "本段运力")).toBe("尚未释放");
+      await fleetScreens.detail.top.getByText("本段运力", { exact: true }).scrollIntoViewIfNeeded();
+      await fleetScreens.detail.shot("demo-sweep-fleet-dispatch-departed");
+      await fleetScreens.queue.backTo(1);
+    },
+    count: { row: "零担待发车（班次/单票）", by: -1 },
   });
   expect(log.problems).toEqual([]);
   expect([...writes.failed(BORDER_HUB), ...writes.failed(DRIVER)]).toEqual([]);

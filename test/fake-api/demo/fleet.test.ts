@@ -351,6 +351,48 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     },
   );
 
+  it("reads the driver's departure and arrival as the fleet's transport progress", async () => {
+    const bed = await cleanBed();
+    const { get } = desks(bed);
+    const id = await dispatch(bed, BORDER_HUB, "5102");
+    const progress = async () => (await get(FLEET, FLEET_PATHS.detail, { id })).transportProgress;
+    expect(await progress()).toEqual({ state: "ASSIGNED", released: false });
+    await handoverWrite(bed, "confirm", id, { receivedAt: "2026-12-27 10:00", sealNo: "EL-2026-0458" });
+    expect(await progress()).toEqual({ state: "ASSIGNED", released: false });
+
+    const departedAt = "2026-12-27T11:00:00+08:00";
+    await bed.client.call("/tms/ltl-linehaul/depart", {
+      method: "POST",
+      query: { ...DRIVER, handoverId: id },
+      data: { expectedRound: 1, occurredAt: departedAt, reference: "PZ-1" },
+      key: crypto.randomUUID(),
+    });
+    expect(await progress()).toEqual({ state: "IN_TRANSIT", departedAt, released: false });
+
+    const run = { ...DRIVER, id, action: "ARRIVE" };
+    const preview = await get(run, VEHICLE_BATCH_PATHS.preview);
+    await bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+      method: "POST",
+      query: run,
+      data: { items: batchItems(preview), occurredAt: "2026-12-27T15:00:00+08:00", basis: "到仓" },
+      key: crypto.randomUUID(),
+    });
+    expect(await progress()).toEqual({ state: "ARRIVED", departedAt, released: false });
+
+    // the destination hub stores it: the segment is done and its capacity free again
+    await bed.client.call("/tms/ltl-destination/confirm", {
+      method: "POST",
+      query: { ...BORDER_HUB, handoverId: id },
+      data: {
+        expectedRevision: 3,
+        binId: "1",
+        pieceCodes: ["QH20265111-01", "QH20265111-02", "QH20265111-03"],
+      },
+      key: crypto.randomUUID(),
+    });
+    expect(await progress()).toEqual({ state: "COMPLETE", departedAt, released: true });
+  });
+
   it("leaves the driver's LTL run once its hand-over ended in a difference", async () => {
     const bed = await cleanBed();
     const { get, list } = desks(bed);

@@ -4,12 +4,14 @@
 // fleet too, and its pending count goes down with it. An order a hub dispatches to one of its
 // drivers is a new hand-over under the hub's id: listed at the fleet, and at the demo driver when
 // it is his, until he receives it or reports a difference. Its record is the driver's hand-over as
-// a fleet sees it (no piece checks of its own, where the segment stands) with the fleet's drivers
-// and vehicles beside it. The order waits in the driver's LTL list for his pickup as long as its
+// a fleet sees it (no piece checks of its own; the segment as the driver's line-haul has it:
+// departed, arrived, stored) with the fleet's drivers and vehicles beside it. The order waits in the driver's LTL list for his pickup as long as its
 // hand-over waits for him: one record, so that a pickup there is his receipt here, and the other way
 // round. Other fleet subjects (the tests' own) keep the records the details answer.
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
+import { detailAnswer } from "./detail-records.ts";
+import { ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, ltlAllowed } from "./queues.ts";
@@ -154,8 +156,33 @@ export function demoFleetRows(world: DemoWorld): Row[] {
   }));
 }
 
-/** The driver's hand-over record as the fleet reads it. */
-function fleetView(driverRecord: Row): Row {
+const LINEHAUL = ROAD_DETAILS.find((endpoint) => endpoint.path === "/tms/ltl-linehaul/get");
+
+/** A hand-over still waiting for its driver's line-haul: received or not, nothing has left. */
+const NOT_DEPARTED = { state: "ASSIGNED", released: false };
+
+/**
+ * Where the demo driver's line-haul of a dispatched order stands: its state as his LTL list has
+ * it (assigned while it waits for his pickup), its departure as his record has it, its capacity released once the segment is complete.
+ * None for a hand-over that is no order of his LTL list.
+ */
+function dispatchedTransport(world: DemoWorld, id: string): Row | undefined {
+  const listed = dispatchedLtlRows(world).find((row) => String(row.handoverId) === id);
+  if (listed === undefined || LINEHAUL === undefined) return undefined;
+  const answer = detailAnswer(LINEHAUL, { ...DRIVER_SCOPE, handoverId: id }, world);
+  const record = (answer.body as { data?: unknown } | undefined)?.data;
+  const departedAt = isRow(record) ? record.departedAt : undefined;
+  // the fleet's segment is assigned until it leaves; whether the driver took it over is the round's stage
+  const state = listed.state === "WAITING_PICKUP" ? NOT_DEPARTED.state : listed.state;
+  return {
+    state,
+    ...(departedAt === undefined ? {} : { departedAt }),
+    released: listed.state === "COMPLETE",
+  };
+}
+
+/** The driver's hand-over record as the fleet reads it, with where its transport stands. */
+function fleetView(driverRecord: Row, transport: Row): Row {
   const record = structuredClone(driverRecord);
   const handover: Row = isRow(record.handover) ? record.handover : {};
   // the fleet follows the round; checking the pieces and receiving them is its driver's
@@ -164,7 +191,7 @@ function fleetView(driverRecord: Row): Row {
   if (handover.stage === "COMPLETED") handover.completedAt ??= handover.receivedAt;
   // the seal is checked by the driver who takes the load over
   delete record.sealedLoad;
-  record.transportProgress = { state: "ASSIGNED", released: false };
+  record.transportProgress = transport;
   return record;
 }
 
@@ -201,7 +228,8 @@ function fleetRoutes(api: FakeApi): void {
     const answer = await original({ ...request, query: { ...request.query, ...scope } }, api);
     const data = (answer.body as { data?: unknown } | undefined)?.data;
     if (answer.raw !== undefined || !isRow(data)) return answer;
-    return ok(fleetView(data));
+    const id = String(request.query.id);
+    return ok(fleetView(data, dispatchedTransport(world, id) ?? NOT_DEPARTED));
   });
   take(FLEET_PATHS.resources, async () => ok(demoFleetResources()));
 }
