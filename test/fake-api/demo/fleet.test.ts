@@ -355,10 +355,16 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     const bed = await cleanBed();
     const { get } = desks(bed);
     const id = await dispatch(bed, BORDER_HUB, "5102");
-    const progress = async () => (await get(FLEET, FLEET_PATHS.detail, { id })).transportProgress;
-    expect(await progress()).toEqual({ state: "ASSIGNED", released: false });
+    const fleetProgress = async () => (await get(FLEET, FLEET_PATHS.detail, { id })).transportProgress;
+    // the fleet and the driver's own line-haul record read the one leg
+    const progress = async () => {
+      const shown = await fleetProgress();
+      const lineHaul = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId: id });
+      return { ...shown, driver: lineHaul.state };
+    };
+    expect(await fleetProgress()).toEqual({ state: "ASSIGNED", released: false });
     await handoverWrite(bed, "confirm", id, { receivedAt: "2026-12-27 10:00", sealNo: "EL-2026-0458" });
-    expect(await progress()).toEqual({ state: "ASSIGNED", released: false });
+    expect(await fleetProgress()).toEqual({ state: "ASSIGNED", released: false });
 
     const departedAt = "2026-12-27T11:00:00+08:00";
     await bed.client.call("/tms/ltl-linehaul/depart", {
@@ -367,7 +373,12 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
       data: { expectedRound: 1, occurredAt: departedAt, reference: "PZ-1" },
       key: crypto.randomUUID(),
     });
-    expect(await progress()).toEqual({ state: "IN_TRANSIT", departedAt, released: false });
+    expect(await progress()).toEqual({
+      state: "IN_TRANSIT",
+      departedAt,
+      released: false,
+      driver: "IN_TRANSIT",
+    });
 
     const run = { ...DRIVER, id, action: "ARRIVE" };
     const preview = await get(run, VEHICLE_BATCH_PATHS.preview);
@@ -377,7 +388,7 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
       data: { items: batchItems(preview), occurredAt: "2026-12-27T15:00:00+08:00", basis: "到仓" },
       key: crypto.randomUUID(),
     });
-    expect(await progress()).toEqual({ state: "ARRIVED", departedAt, released: false });
+    expect(await progress()).toEqual({ state: "ARRIVED", departedAt, released: false, driver: "ARRIVED" });
 
     // the destination hub stores it: the segment is done and its capacity free again
     await bed.client.call("/tms/ltl-destination/confirm", {
@@ -390,7 +401,7 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
       },
       key: crypto.randomUUID(),
     });
-    expect(await progress()).toEqual({ state: "COMPLETE", departedAt, released: true });
+    expect(await progress()).toEqual({ state: "COMPLETE", departedAt, released: true, driver: "COMPLETE" });
   });
 
   it("leaves the driver's LTL run once its hand-over ended in a difference", async () => {

@@ -663,6 +663,8 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
         detail: (body) => {
           if (body.destination !== undefined)
             body.destination = { ...(body.destination as Row), ...destination };
+          // the driver's line-haul record follows its leg's end as its list row does
+          else if (body.handover === undefined) body.state = state;
         },
       });
       return ok({ destination, scannedCodes });
