@@ -36,7 +36,10 @@ test("a border hub edits a dock from its row and gathers its charges into a batc
   expect(api.requestsTo(`${WORK}dock-config`).map((request) => request.json)).toEqual([
     { dockId: "81", name: "1 号冷链月台", allowDg: false },
   ]);
-  expect(api.requestsTo(`${WORK}docks`).at(-1)?.query).toMatchObject({ id: "81", pageNo: "1" });
+  // the saved dock is read again by its record number (beside the list's own refresh, in either order)
+  await expect
+    .poll(() => api.requestsTo(`${WORK}docks`).map((request) => request.query))
+    .toContainEqual(expect.objectContaining({ id: "81", pageNo: "1" }));
   await expect.poll(() => station.field("月台记录编号").inputValue()).toBe("81");
   await station.shot("hub-station-write-dock-done");
 

@@ -360,7 +360,7 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     const progress = async () => {
       const shown = await fleetProgress();
       const lineHaul = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId: id });
-      return { ...shown, driver: lineHaul.state };
+      return { ...(shown as object), driver: lineHaul.state };
     };
     expect(await fleetProgress()).toEqual({ state: "ASSIGNED", released: false });
     await handoverWrite(bed, "confirm", id, { receivedAt: "2026-12-27 10:00", sealNo: "EL-2026-0458" });
