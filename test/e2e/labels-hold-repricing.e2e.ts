@@ -74,14 +74,14 @@ async function viewEvidence(page: Page, held: string, returned: string): Promise
 }
 
 /** The repricing of the order a dispatch batch is blocked by. */
-async function openBatchRepricing(page: Page): Promise<void> {
+/** The price screen of the outlet's FTL order, opened from its record's measured pickup. */
+async function openFtlRepricing(page: Page): Promise<void> {
   const outlet = new OutletPage(page);
-  await outlet.press("发运班次");
-  await page
-    .getByText(/^BC2026/)
-    .first()
-    .click();
-  await page.getByText("核对本票计量调价", { exact: true }).click();
+  await outlet.press("网点订单");
+  await page.getByText("QH20261002", { exact: true }).click();
+  await outlet.see("整车实际提货已登记。");
+  await outlet.shot("ftl-order-pickup");
+  await page.getByText("计量与调价", { exact: true }).click();
 }
 
 /** The screen on top: lower screens stay mounted with their own fields. */
@@ -230,7 +230,7 @@ test("an order's repricing is proposed with two fee rows, and its goods are held
 test("a measured FTL repricing left uncertain is found again after a reload, checked and resent", async () => {
   const { page, checked } = await outletPage();
   const outlet = new OutletPage(page);
-  await openBatchRepricing(page);
+  await openFtlRepricing(page);
   await expect.poll(() => outlet.title()).toBe("计量与调价");
   await outlet.see("整车实际提货");
   await outlet.see("18 件 · 12850.5 kg · 46.2 m³");
@@ -249,7 +249,7 @@ test("a measured FTL repricing left uncertain is found again after a reload, che
   await new HomePage(page).openAs(api.origin, OUTLET);
   // Its pricing read fails on opening: the stored proposal is shown locked all the same.
   api.around("GET", REPRICING_CONTEXT, [() => () => fail(503, "服务暂不可用。"), (original) => original]);
-  await openBatchRepricing(page);
+  await openFtlRepricing(page);
   await outlet.see("核对本次调价");
   const reason = onTop(page).getByLabel("实际调价原因", { exact: true });
   expect(await reason.isDisabled()).toBe(true);
@@ -264,8 +264,8 @@ test("a measured FTL repricing left uncertain is found again after a reload, che
   expect(new Set(sent.map((request) => `${request.headers["idempotency-key"]} ${request.body}`)).size).toBe(
     1,
   );
-  // the measured pickup of order 1003, the order the first batch carries
-  expect(sent.at(-1)?.json).toMatchObject({ measurementKind: "FTL_PICKUP_V1", pickupId: "81003" });
+  // the measured pickup of QH20261002, the outlet's FTL order
+  expect(sent.at(-1)?.json).toMatchObject({ measurementKind: "FTL_PICKUP_V1", pickupId: "81002" });
   expect(api.appliedCount(REPRICING_CREATE_FTL)).toBe(1);
   await outlet.shot("repricing-resent");
   await checked();

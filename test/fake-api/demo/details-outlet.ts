@@ -17,12 +17,13 @@ import {
   type Row,
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
-import { seededPendingRepricing } from "./outlet-repricing.ts";
+import { FTL_PICKUP, seededPendingRepricing } from "./outlet-repricing.ts";
 import {
   BEFORE_OUTLET_RECEIPT,
   batchOfOrder,
   demoListRow,
   outletBatchOrders,
+  outletLoadType,
   outletReceiptStatus,
   RECEIVED_VOLUME,
   RECEIVED_WEIGHT,
@@ -30,10 +31,14 @@ import {
 
 export { RECEIVED_VOLUME, RECEIVED_WEIGHT };
 
-/** An order in its list row's status: once received, its receipt is registered and its collection open. */
+/**
+ * An order in its list row's status: once received, its receipt is registered and its collection
+ * open; an FTL order shows its truck's measured pickup.
+ */
 function outletOrder(b: Build): Row {
   const status = typeof b.row.status === "string" ? b.row.status : "WAITING_RECEIPT";
   const received = !BEFORE_OUTLET_RECEIPT.has(status);
+  const loadType = outletLoadType(b.id);
   return {
     order: {
       ...order(b),
@@ -44,15 +49,22 @@ function outletOrder(b: Build): Row {
       quoteVersion: 2,
       paymentMethod: received ? "COLLECT" : "PREPAID",
       terms: "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。",
-      pickupMode: received ? "DOOR_PICKUP" : "SELF_DELIVERY",
-      loadType: "LTL",
-      ...(received
+      // an FTL order's truck picks it up at the sender's
+      pickupMode: received || loadType === "FTL" ? "DOOR_PICKUP" : "SELF_DELIVERY",
+      loadType,
+      ...(loadType === "FTL"
         ? {
-            actualPieces: b.row.pieces ?? 1 + (b.i % 6),
-            actualWeightKg: RECEIVED_WEIGHT,
-            actualVolumeM3: RECEIVED_VOLUME,
+            actualPieces: FTL_PICKUP.pieces,
+            actualWeightKg: FTL_PICKUP.weightKg,
+            actualVolumeM3: FTL_PICKUP.volumeM3,
           }
-        : {}),
+        : received
+          ? {
+              actualPieces: b.row.pieces ?? 1 + (b.i % 6),
+              actualWeightKg: RECEIVED_WEIGHT,
+              actualVolumeM3: RECEIVED_VOLUME,
+            }
+          : {}),
     },
     addresses: [address("SENDER", "张海", "内蒙古 锡林郭勒盟"), address("RECIPIENT", "Болд", "乌兰巴托")],
     fees: [

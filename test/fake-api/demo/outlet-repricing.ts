@@ -1,8 +1,8 @@
 // Demo measured repricing: the repricing context of an order with its pricing and versions, one
 // version, the proposal of a new version through the idempotency ledger and its submission receipt
-// by request key. Orders of the receipt desk, and outlet orders first read while they wait for the
-// outlet's receipt, are repriced before the receipt (while the receipt desk lists them waiting);
-// every other order is an FTL order with a measured pickup that differs from what was declared. Two orders of the order list have a version waiting for the customer
+// by request key. An order is repriced as its record's kind says: an LTL order before the outlet's
+// receipt (while the receipt desk lists it waiting), an FTL order from its measured pickup, which
+// differs from what was declared. Two orders of the order list have a version waiting for the customer
 // since before the demo started (the outlet's messages name them); a proposal waits for the
 // customer too, and the customer's confirmation (`customerConfirms`) makes its version the one in
 // force, in the order's record as well. A test can make the next requests of a path fail (`fault`)
@@ -11,7 +11,13 @@ import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoDetailId, demoQueueOf } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
-import { outletOrderRecord, outletReceiptStatus, RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./queues.ts";
+import {
+  outletLoadType,
+  outletOrderRecord,
+  outletReceiptStatus,
+  RECEIVED_VOLUME,
+  RECEIVED_WEIGHT,
+} from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -33,12 +39,14 @@ const TERMS = "报价含二连浩特口岸操作费，不含蒙古国境内清�
 
 const MINUTES_A_DAY = 24 * 60;
 
+/** What the truck measured at an FTL order's pickup, as the order's record shows it too. */
+export const FTL_PICKUP = { pieces: 18, weightKg: "12850.5", volumeM3: "46.2" } as const;
+
 /** China time to the second, as the server stamps a version. */
 const chinaTime = (at: number) => `${new Date(at + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
 
 interface SeededPending {
   orderId: string;
-  kind: string;
   /** Proposed this many minutes before the demo started. */
   minutes: number;
   fees: Row[];
@@ -52,7 +60,6 @@ interface SeededPending {
 const SEEDED_PENDING: readonly SeededPending[] = [
   {
     orderId: demoDetailId("orders", 0),
-    kind: BEFORE_RECEIPT,
     minutes: 90,
     fees: [
       { name: "干线运费", amount: "1180.00" },
@@ -62,7 +69,6 @@ const SEEDED_PENDING: readonly SeededPending[] = [
   },
   {
     orderId: demoDetailId("orders", 1),
-    kind: FTL,
     minutes: 2 * MINUTES_A_DAY + 3 * 60,
     fees: [
       { name: "干线运费", amount: "1260.00" },
@@ -115,12 +121,6 @@ export class RepricingDemo extends RouteHooks {
   pricing(orderId: string): OrderPricing {
     let pricing = this.orders.get(orderId);
     if (pricing === undefined) {
-      const record = outletOrderRecord(orderId, this.world);
-      // the receipt desk's orders, and an order first read while its goods are awaited at the counter
-      const beforeReceipt =
-        record !== undefined &&
-        (record.queue === "receipt" ||
-          (record.queue === "orders" && outletReceiptStatus(record.queue, record.row) === "WAITING_RECEIPT"));
       const fees = [
         { name: "干线运费", amount: "1080.00" },
         { name: "口岸操作费", amount: "200.00" },
@@ -128,7 +128,8 @@ export class RepricingDemo extends RouteHooks {
       const seed = SEEDED_PENDING.find((one) => one.orderId === orderId);
       pricing = {
         orderId,
-        kind: seed?.kind ?? (beforeReceipt ? BEFORE_RECEIPT : FTL),
+        // an LTL order is priced again only before its receipt, an FTL order from its measured pickup
+        kind: outletLoadType(orderId) === "FTL" ? FTL : BEFORE_RECEIPT,
         effectiveVersion: 2,
         pendingVersion: null,
         fees,
@@ -285,9 +286,7 @@ export class RepricingDemo extends RouteHooks {
           orderId: pricing.orderId,
           planId: "21001",
           assignmentId: "52001",
-          pieces: 18,
-          weightKg: "12850.5",
-          volumeM3: "46.2",
+          ...FTL_PICKUP,
           occurredAt: "2026-12-03T14:10:00+08:00",
           declaredPieces: 16,
           declaredWeightKg: "12000",

@@ -204,6 +204,42 @@ describe("the outlet's demo records", () => {
     await expect(proposeBeforeReceipt(bed, received)).rejects.toThrow("本票已接货，不能再发起接货前调价。");
   });
 
+  it("let the price screen take an order's kind from its record: only an FTL order offers its measured pickup", async () => {
+    const bed = await testBed();
+    const orders = (await read(bed, "/tms/outlet/order/page", { pageNo: 1, pageSize: 50 }))
+      .list as JsonObject[];
+    const kinds: string[][] = [];
+    for (const row of orders) {
+      const orderId = String(row.orderId);
+      const detail = (await read(bed, "/tms/outlet/order/get", { orderId })).order as JsonObject;
+      const context = await read(bed, REPRICING_CONTEXT, { orderId });
+      const priced = (context.order as { order: JsonObject }).order;
+      kinds.push([
+        String(row.orderNo),
+        String(detail.loadType),
+        String(priced.loadType),
+        String(context.measurementKind),
+      ]);
+    }
+    const ftl = ["FTL", "FTL", "FTL_PICKUP_V1"];
+    const ltl = ["LTL", "LTL", "BEFORE_RECEIPT_V1"];
+    expect(kinds.filter(([, ...kind]) => kind.join() !== ltl.join())).toEqual([["QH20261002", ...ftl]]);
+    // the FTL order's record shows the pickup its price screen measures
+    const detail = (await read(bed, "/tms/outlet/order/get", { orderId: "1002" })).order as JsonObject;
+    const { ftlMeasurement } = await read(bed, REPRICING_CONTEXT, { orderId: "1002" });
+    expect(ftlMeasurement).toMatchObject({
+      pieces: detail.actualPieces,
+      weightKg: detail.actualWeightKg,
+      volumeM3: detail.actualVolumeM3,
+    });
+    // a received LTL order, the one the first batch carries, is not repriced from a pickup
+    const batchOrder = String(
+      ((await read(bed, "/tms/outlet/batch/get", { batchId: "52001" })).items as JsonObject[])[0].orderId,
+    );
+    const context = await read(bed, REPRICING_CONTEXT, { orderId: batchOrder });
+    expect([context.measurementKind, context.ftlMeasurement]).toEqual(["BEFORE_RECEIPT_V1", undefined]);
+  });
+
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {
     const bed = await testBed();
     const id = demoDetailId("driver-handovers");

@@ -387,6 +387,15 @@ export const RECEIVED_VOLUME = "1.25";
 /** The order statuses of the outlet's order list before the outlet's receipt is registered. */
 export const BEFORE_OUTLET_RECEIPT: ReadonlySet<string> = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
 
+/**
+ * An outlet order's kind, as its record says on every screen: the order list's second order
+ * (QH20261002, the hub's FTL plan's cargo) is picked up by a truck of its own, every other outlet
+ * order is LTL and comes through the counter.
+ */
+export function outletLoadType(orderId: string): "FTL" | "LTL" {
+  return orderId === String(rowId("orders", 1)) ? "FTL" : "LTL";
+}
+
 /** The queues whose rows are outlet orders with a receipt: the receipt desk's, the order list's, the labels'. */
 const RECEIPT_QUEUES = ["receipt", "orders", "labels"] as const;
 
