@@ -327,10 +327,16 @@ export class StationPanelModel extends ReportingModel {
   }
 
   /**
-   * Looks up the station's stored writes first and apart from the page, then reads the section's
-   * scan journal and the first page of the panel: a failed page read still shows the writes.
+   * Asks for the first page of the panel at once and, meanwhile, looks up the station's stored
+   * writes apart from it and reads the section's scan journal: neither changes what the page asks
+   * for, so the screen waits for one round trip, not for the device first. A failed page read
+   * still shows the writes.
    */
   private async _initializePanel(): Promise<void> {
+    const page = this.openPage().then(
+      () => null,
+      (failure: unknown) => ({ failure }),
+    );
     let unread: unknown = null;
     try {
       await this.readStoredWrites();
@@ -338,7 +344,9 @@ export class StationPanelModel extends ReportingModel {
       unread = failure;
     }
     if (this.disposed) return;
-    await this.scans.initializePanel();
+    await this.scans.readJournal();
+    const read = await page;
+    if (read !== null) throw read.failure;
     if (unread !== null) throw unread;
   }
 
