@@ -34,7 +34,7 @@ const firstReads = new Set<FirstRead>();
  * them in one render: one layout for all of them, and what they change is drawn in that frame.
  * What that render mounts is read in the same frame too.
  */
-function readNextFrame(read: FirstRead): () => void {
+function readNextFrame(read: FirstRead): void {
   firstReads.add(read);
   if (firstReads.size === 1) {
     requestAnimationFrame(() => {
@@ -48,7 +48,6 @@ function readNextFrame(read: FirstRead): () => void {
       }
     });
   }
-  return () => firstReads.delete(read);
 }
 
 /**
@@ -68,13 +67,19 @@ export function useFitsInline(needed: number): [(element: HTMLElement | null) =>
   useLayoutEffect(() => {
     if (!element) return;
     const measure = () => setWidth(element.getBoundingClientRect().width);
-    let dropRead = () => {};
+    const first: FirstRead = { element, take: setWidth };
     if (typeof ResizeObserverEntry === "undefined") measure();
-    else dropRead = readNextFrame({ element, take: setWidth });
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    else readNextFrame(first);
+    // An element mounted while a frame was being drawn is reported laid out in that frame,
+    // before the next one's start: its first width is taken there, before that frame is painted.
+    const resized = () => {
+      if (!firstReads.delete(first)) measure();
+      else flushSync(measure);
+    };
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(resized);
     observer?.observe(element);
     return () => {
-      dropRead();
+      firstReads.delete(first);
       observer?.disconnect();
     };
   }, [element]);
