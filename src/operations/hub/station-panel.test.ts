@@ -199,11 +199,15 @@ describe("opening a panel", () => {
       return load.call(this, check);
     });
     const countries = bed.api.hold("GET", "/tms/public/countries");
+    const visits = bed.api.hold("GET", `${WORK}visits`);
     const model = new StationPanelModel(panelArgs(bed, "arrival"), new FakeOpener<AppRoutes>());
     model.activate();
     await countries.arrived;
-    await vi.waitFor(() => expect(reads(bed, "visits")).toHaveLength(1));
-    expect(model.busy).toBe(true);
+    await visits.arrived;
+    // answered, its rows wait for what the device holds: they show as the panel's controls wake
+    await visits.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([model.busy, model.loaded, model.rows]).toEqual([true, false, []]);
     letDeviceGo();
     await vi.waitFor(() => expect(model.busy).toBe(false));
     expect([model.error, model.rows.length, model.journalUnreadable]).toEqual([null, 8, false]);
