@@ -34,7 +34,7 @@ const firstReads = new Set<FirstRead>();
  * them in one render: one layout for all of them, and what they change is drawn in that frame.
  * What that render mounts is read in the same frame too.
  */
-function readNextFrame(read: FirstRead): void {
+function readNextFrame(read: FirstRead): () => void {
   firstReads.add(read);
   if (firstReads.size === 1) {
     requestAnimationFrame(() => {
@@ -48,6 +48,7 @@ function readNextFrame(read: FirstRead): void {
       }
     });
   }
+  return () => firstReads.delete(read);
 }
 
 /**
@@ -67,19 +68,13 @@ export function useFitsInline(needed: number): [(element: HTMLElement | null) =>
   useLayoutEffect(() => {
     if (!element) return;
     const measure = () => setWidth(element.getBoundingClientRect().width);
-    const first: FirstRead = { element, take: setWidth };
+    let dropRead = () => {};
     if (typeof ResizeObserverEntry === "undefined") measure();
-    else readNextFrame(first);
-    // An element mounted while a frame was being drawn is reported laid out in that frame,
-    // before the next one's start: its first width is taken there, before that frame is painted.
-    const resized = () => {
-      if (!firstReads.delete(first)) measure();
-      else flushSync(measure);
-    };
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(resized);
+    else dropRead = readNextFrame({ element, take: setWidth });
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
     observer?.observe(element);
     return () => {
-      firstReads.delete(first);
+      dropRead();
       observer?.disconnect();
     };
   }, [element]);
