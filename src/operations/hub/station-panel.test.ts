@@ -2,8 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { demoVisit, hubDemo } from "../../../test/fake-api/demo/hub.ts";
 import { type Answer, fail, ok, type RecordedRequest } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
-import { opened } from "../../../test/support/station-panels.ts";
+import { FakeOpener } from "../../../test/support/fake-opener.ts";
+import { opened, panelArgs } from "../../../test/support/station-panels.ts";
 import { MAX_LIST_PAGES } from "../../vantrel-mobile/api/index.ts";
+import { DeviceJournal } from "../../vantrel-mobile/pending/index.ts";
+import type { AppRoutes } from "../app/routes.ts";
 import {
   checkStationFilters,
   EMPTY_LIST,
@@ -11,6 +14,7 @@ import {
   NOTICE_UNOPENED,
   OPTIONS_UNREADABLE,
   type StationPanelArgs,
+  StationPanelModel,
   stationLookupId,
   stationPanelQuery,
 } from "./station-panel.ts";
@@ -179,6 +183,37 @@ describe("the first panel", () => {
     const { model } = await opened(bed, "cost", { permissionSet: new Set(["unload"]) });
     expect([model.panels, model.panel, model.loaded]).toEqual([[], "", false]);
     expect(bed.api.requests.filter((r) => r.path.startsWith(WORK))).toEqual([]);
+  });
+});
+
+describe("opening a panel", () => {
+  it("asks for its first page and the countries at once, while the device is still read", async () => {
+    const bed = await testBed();
+    let letDeviceGo = () => {};
+    const device = new Promise<void>((resolve) => {
+      letDeviceGo = resolve;
+    });
+    const load = DeviceJournal.prototype.load;
+    vi.spyOn(DeviceJournal.prototype, "load").mockImplementation(async function (this: DeviceJournal, check) {
+      await device;
+      return load.call(this, check);
+    });
+    const countries = bed.api.hold("GET", "/tms/public/countries");
+    const visits = bed.api.hold("GET", `${WORK}visits`);
+    const model = new StationPanelModel(panelArgs(bed, "arrival"), new FakeOpener<AppRoutes>());
+    model.activate();
+    await countries.arrived;
+    await visits.arrived;
+    // answered, its rows wait for what the device holds: they show as the panel's controls wake
+    await visits.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([model.busy, model.loaded, model.rows]).toEqual([true, false, []]);
+    letDeviceGo();
+    await vi.waitFor(() => expect(model.busy).toBe(false));
+    expect([model.error, model.rows.length, model.journalUnreadable]).toEqual([null, 8, false]);
+    // the page never waited for the countries
+    await countries.release();
+    vi.restoreAllMocks();
   });
 });
 

@@ -218,6 +218,8 @@ export class StationPanelModel extends ReportingModel {
   visitOrdersIssue: string | null = null;
   stationZone = "";
   private _catalog: CountryCatalog | null = null;
+  /** While the panel opens: the device's reads its first page is shown with. */
+  #deviceReads: Promise<void> | null = null;
   #panels: StationPanelRecord[] | undefined;
 
   constructor(
@@ -327,18 +329,35 @@ export class StationPanelModel extends ReportingModel {
   }
 
   /**
-   * Looks up the station's stored writes first and apart from the page, then reads the section's
-   * scan journal and the first page of the panel: a failed page read still shows the writes.
+   * Asks for the first page of the panel at once and, meanwhile, looks up the station's stored
+   * writes apart from it and reads the section's scan journal: neither changes what the page asks
+   * for, so the screen waits for one round trip, not for the device first. A failed page read
+   * still shows the writes.
    */
   private async _initializePanel(): Promise<void> {
+    let deviceRead = () => {};
+    this.#deviceReads = new Promise((resolve) => {
+      deviceRead = resolve;
+    });
+    const page = this.openPage().then(
+      () => null,
+      (failure: unknown) => ({ failure }),
+    );
     let unread: unknown = null;
     try {
-      await this.readStoredWrites();
-    } catch (failure) {
-      unread = failure;
+      try {
+        await this.readStoredWrites();
+      } catch (failure) {
+        unread = failure;
+      }
+      if (this.disposed) return;
+      await this.scans.readJournal();
+    } finally {
+      this.#deviceReads = null;
+      deviceRead();
     }
-    if (this.disposed) return;
-    await this.scans.initializePanel();
+    const read = await page;
+    if (read !== null) throw read.failure;
     if (unread !== null) throw unread;
   }
 
@@ -459,9 +478,12 @@ export class StationPanelModel extends ReportingModel {
   private async _readPanel(page: number, query: PanelQuery): Promise<void> {
     const panel = this.panel;
     this.failedRead = null;
+    const deviceReads = this.#deviceReads;
     let rows: JsonObject[];
     try {
       rows = hubReadRows(panel, await this.read(panel, query));
+      // the rows show with what the device holds, as the panel's controls wake
+      await deviceReads;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this.selected = null;

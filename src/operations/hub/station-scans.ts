@@ -325,6 +325,12 @@ export class StationScans extends ScreenModel {
 
   /** Reads the journal, then the first page of the panel. */
   async initializePanel(): Promise<void> {
+    await this.readJournal();
+    if (!this.panel.disposed) await this.panel.openPage();
+  }
+
+  /** Reads the section's journal; one that cannot be read is marked so and never overwritten. */
+  async readJournal(): Promise<void> {
     let read: ScanJournalRows | null = null;
     try {
       read = (await this.journal.load((stored) => scanJournalRows(stored, this.panel.section))) ?? {
@@ -342,7 +348,6 @@ export class StationScans extends ScreenModel {
       this.journalResults = read.results;
     }
     this.notify();
-    await this.panel.openPage();
   }
 
   /**

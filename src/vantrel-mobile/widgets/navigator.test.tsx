@@ -569,7 +569,38 @@ describe("the screens a screen leads to", () => {
       expect(loads()).toEqual([0, 0]);
       await act(async () => void vi.advanceTimersByTime(300));
       expect(loads()).toEqual([1, 0]);
+      await act(async () => void vi.advanceTimersByTime(600));
+      expect(loads()).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("load the rest of the list only once the screen the member went on to has settled", async () => {
+    vi.useFakeTimers();
+    try {
+      const [lockable, stepping] = [vi.fn(async () => Lockable), vi.fn(async () => Stepping)];
+      const routes: RouteTable<TestRoutes> = {
+        ...testRoutes(),
+        fillable: {
+          load: async () => Fillable,
+          title: () => "填写",
+          opens: ["counter", "lockable", "stepping"],
+        },
+        lockable: { load: lockable, title: () => "办理" },
+        stepping: { load: stepping, title: () => "分步" },
+      };
+      const nav = mount(undefined, routes);
+      await act(async () => void nav().open("fillable", {}));
       await act(async () => void vi.advanceTimersByTime(300));
+      // the first of the list has loaded; the member opens it at once, and it waits for its answer
+      act(() => void nav().open("counter", { name: "c" }));
+      const loads = () => [lockable, stepping].map((load) => load.mock.calls.length);
+      await act(async () => void vi.advanceTimersByTime(900));
+      expect(loads()).toEqual([0, 0]);
+      await act(async () => void vi.advanceTimersByTime(600));
+      expect(loads()).toEqual([1, 0]);
+      await act(async () => void vi.advanceTimersByTime(600));
       expect(loads()).toEqual([1, 1]);
     } finally {
       vi.useRealTimers();

@@ -191,20 +191,31 @@ function routeNavigator<M extends RouteMap<M>>(
    */
   const loadInTurn = (routes: Table, names: readonly string[]) => {
     const listed = names.filter((name) => Object.hasOwn(routes, name));
+    const began = openedAt;
     const step = (index: number) => {
       if (index === listed.length) return;
       whenIdle(() => {
-        const [entry, screen] = screenOf(routes, listed[index]);
-        queued.add(listed[index]);
-        // a failed load is left for the open to try again
-        screen.load().then(
-          () => {
-            loadAhead(routes, entry.opens ?? []);
-            step(index + 1);
-          },
-          () => step(index + 1),
-        );
+        // Once another screen has opened, the rest wait until it has settled: the browser is idle
+        // while that screen waits for its first answer, and a load then takes the time the
+        // answer needs to be drawn.
+        if (openedAt !== began) {
+          afterSettling(() => load(index));
+          return;
+        }
+        load(index);
       });
+    };
+    const load = (index: number) => {
+      const [entry, screen] = screenOf(routes, listed[index]);
+      queued.add(listed[index]);
+      // a failed load is left for the open to try again
+      screen.load().then(
+        () => {
+          loadAhead(routes, entry.opens ?? []);
+          step(index + 1);
+        },
+        () => step(index + 1),
+      );
     };
     step(0);
   };
