@@ -124,10 +124,14 @@ describe("the outlet's demo records", () => {
         const departed = (events as JsonObject[]).find((event) => event.kind === "DOMESTIC_DEPARTURE");
         const inOrder =
           times.every((time, n) => time > (times[n - 1] ?? 0)) && (times.at(-1) ?? 0) < Date.now();
+        // its receipt correction starts from that receipt
+        const { history } = await read(bed, "/tms/outlet/receipt/correction-context", { orderId });
+        const corrected = (history as JsonObject[])[0].after as { receipt: JsonObject };
         const batchLeft = left.get(orderId);
         if (
           !(received > (await confirmedAt(orderId)) && received < (batchLeft ?? Date.now())) ||
           (queue === "order" && (events as JsonObject[])[0]?.occurredAt !== receivedAt) ||
+          corrected.receipt.receivedAt !== receivedAt ||
           !inOrder ||
           (batchLeft !== undefined && Date.parse(String(departed?.occurredAt)) !== batchLeft)
         )

@@ -444,6 +444,13 @@ export function outletOrderRecord(
   return undefined;
 }
 
+/** When the outlet received a seeded order of an id, as its receipt record says; the day before the demo started for another id. */
+export function seededOutletReceivedAt(orderId: string, world: DemoWorld): string {
+  const record = outletOrderRecord(orderId, world);
+  if (record === undefined) return outletReceivedAt("", 0, "");
+  return outletReceivedAt(record.queue, Number(orderId) - rowId(record.queue, 0), String(record.row.status));
+}
+
 /** The broker's documents desk and stage archive list its customs tasks: one task, one record. */
 const CUSTOMS_TASK_LISTS: ReadonlySet<string> = new Set(["customs-documents", "customs-archive"]);
 
