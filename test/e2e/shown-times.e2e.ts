@@ -4,6 +4,8 @@
 // show the wrong hour.
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { demoDetailId } from "../fake-api/demo/details.ts";
+import { receiptCorrectionDemo } from "../fake-api/demo/receipt-correction.ts";
 import { transportDemo } from "../fake-api/demo/transport.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, launchBrowser, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
@@ -66,8 +68,11 @@ test("a receipt correction shows its revisions' receipt times at China time", as
   await expect.poll(() => topTitle(page)).toBe("实收更正与发运");
   await top(page).getByText("第 2 次更正", { exact: true }).click();
   await visible(page, "更正前");
-  // The demo order was received at 09:30 China time, 02:30 in Berlin.
-  await visible(page, "2026/12/1 09:30:00");
+  // shown at the China time the demo has the order received at, seven hours after Berlin's
+  const receipt = receiptCorrectionDemo(api).order("1001", demoDetailId("receipt", 1)).receipt;
+  const china = new Date(Date.parse(String(receipt.receivedAt)) + 8 * 3_600_000);
+  const day = `${china.getUTCFullYear()}/${china.getUTCMonth() + 1}/${china.getUTCDate()}`;
+  await visible(page, `${day} ${china.toISOString().slice(11, 19)}`);
   await noStoredTimes(page);
   await screenshot(page, "shown-times-receipt-correction");
   expect(await faults()).toEqual([]);

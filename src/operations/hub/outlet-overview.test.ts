@@ -322,7 +322,21 @@ describe("one outlet's cargo and batches", () => {
       expect(card.at(-1)).toMatch(/^实际发运 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     }
     // the cargo was received at the outlet before it left with its batch
-    for (const card of await lines("cargo")) expect(card).toContain("网点实收 2026-12-01 09:30:00");
+    // the cargo was received at the outlet before it left with its batch, as the receipt desk has it
+    const cargo = overview("2002", own, "cargo");
+    await cargo.load(1);
+    expect(cargo.rows.length).toBeGreaterThan(0);
+    for (const row of cargo.rows) {
+      const { receipt } = (await bed.client.call("/tms/outlet/receipt/get", {
+        query: { subjectId: own.id, orderId: String(row.id) },
+      })) as { receipt: JsonObject };
+      const receivedAt = String(receipt.receivedAt);
+      const card = detailCard(row, "cargo").lines.map((line) => line.text);
+      expect(card).toContain(`网点实收 ${receivedAt.slice(0, 19).replace("T", " ")}`);
+      const left = /^实际发运 (\S+ \S+)$/.exec(String(card.at(-1)))?.[1];
+      const before = left === undefined ? Date.now() : Date.parse(`${left.replace(" ", "T")}+08:00`);
+      expect([row.id, Date.parse(receivedAt) < before]).toEqual([row.id, true]);
+    }
   });
 
   it("offers to go back and refresh when the outlet left the hub", async () => {

@@ -67,8 +67,10 @@ const sent = (path: string) => bed.api.requestsTo(path, "POST");
 describe("correcting the receipt", () => {
   it("starts from the newest revision and sends the typed weight, accepting its three-decimal echo", async () => {
     const model = await editing();
+    // the time the demo has the order received at
+    const receivedAt = receiptCorrectionDemo(bed.api).order(OUTLET.subjectId, ORDER).receipt.receivedAtText;
     expect(model.field("pieces").text).toBe("3");
-    expect(model.field("receivedAt").text).toBe("2026-12-01T09:30:00");
+    expect(model.field("receivedAt").text).toBe(receivedAt);
     model.field("weightKg").text = "12.5";
     await model.save();
     expect(model.error).toBeNull();
@@ -76,7 +78,7 @@ describe("correcting the receipt", () => {
     expect(sent(CORRECT_PATH)[0].json).toMatchObject({
       expectedRevision: 2,
       reason: "复磅后更正重量。",
-      measurement: { pieces: 3, weightKg: "12.5", receivedAt: "2026-12-01T09:30:00", conditionNote: "" },
+      measurement: { pieces: 3, weightKg: "12.5", receivedAt, conditionNote: "" },
     });
     expect(model.currentReceipt.weightKg).toBe("12.500");
     expect(model.context?.revision).toBe(3);

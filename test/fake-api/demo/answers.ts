@@ -8,9 +8,9 @@ export function beijingNow(): string {
   return `${new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
-/** The date in China `days` before today, as a business date (year-month-day). */
-export function beijingDay(days = 0): string {
-  return new Date(Date.now() + 8 * 3_600_000 - days * 86_400_000).toISOString().slice(0, 10);
+/** The date in China `days` before today (or before `from`'s day), as a business date (year-month-day). */
+export function beijingDay(days = 0, from = Date.now()): string {
+  return new Date(from + 8 * 3_600_000 - days * 86_400_000).toISOString().slice(0, 10);
 }
 
 /** China time to the minute, this many minutes from now (or from `from`; before it when negative). */

@@ -196,7 +196,11 @@ function fileRow(file: StoredOriginal): Row {
   return { fileKey, name, size, sha256, contentType };
 }
 
+/** When the demo started: the port registered the seeded results before it, so they come before a vehicle left. */
+const SEEDED_FROM = Date.now();
+
 function resultRow(id: number, delivery: Row, orderId: string, revision: number, outcome: string): Row {
+  const minute = Math.floor(SEEDED_FROM / 60_000) + (revision - 3) * 300;
   return {
     id,
     deliveryId: delivery.id,
@@ -205,9 +209,9 @@ function resultRow(id: number, delivery: Row, orderId: string, revision: number,
     deliveryVersion: delivery.version,
     revision,
     outcome,
-    // the port's registrations of the last day, each after the one it follows
-    occurredAt: beijingFromNow((revision - 3) * 300),
-    recordedAt: `${new Date((Math.floor(Date.now() / 60_000) + (revision - 3) * 300 + 10) * 60_000).toISOString().slice(0, 19)}Z`,
+    // the port's registrations of the hours before the demo started, each after the one it follows
+    occurredAt: beijingFromNow(0, minute * 60_000),
+    recordedAt: `${new Date((minute + 10) * 60_000).toISOString().slice(0, 19)}Z`,
     basis: outcome === "PASS" ? "单证齐全，准予放行。" : "原产地证明与装箱单不一致。",
     supplementRequest: outcome === "SUPPLEMENT_REQUIRED" ? "请补充原产地证明与装箱单扫描件。" : null,
     evidenceReference: null,

@@ -1,6 +1,6 @@
 // The customs and port records are one record per id: a write at one subject reads back at every
 // subject that sees the same record.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { queueListPath } from "../../../src/operations/work/queue/queue-catalog.ts";
 import type { ApiException, JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
@@ -446,6 +446,28 @@ describe("the customs records are dated from the device's clock", () => {
       (row) => row.orderId === (results.orders as JsonObject[])[0].orderId,
     );
     inOrder(order.flatMap(times));
+  });
+
+  it("a departed vehicle's port results came before it left, however long after the start they are first read", async () => {
+    const bed = await cleanBed();
+    const taskId = "10004";
+    const { events } = (await bed.client.call("/tms/customs/task/get", {
+      query: { subjectId: "3001", id: taskId },
+    })) as JsonObject;
+    const departure = (events as JsonObject[]).find((row) => row.type === "DEPARTURE");
+    // the broker first opens the task's files half a day on
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 12 * 3_600_000 });
+    try {
+      await bed.client.call(CUSTOMS_FILE_PATHS.context, { query: { subjectId: "3001", taskId } });
+      const results = (await bed.client.call(CUSTOMS_FILE_PATHS.results, {
+        query: { subjectId: "3001", id: String(Number(taskId) * 10 + 5) },
+      })) as JsonObject;
+      const history = results.history as JsonObject[];
+      expect(history.length).toBeGreaterThan(0);
+      for (const row of history) inOrder([row.occurredAt, row.recordedAt, departure?.occurredAt]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

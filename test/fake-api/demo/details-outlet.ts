@@ -1,7 +1,7 @@
 // The outlet's demo details: its orders and their timeline, quotes, receipts, labels, batches,
 // last-mile deliveries and collections, each in its list row's state.
 
-import { beijingDay } from "./answers.ts";
+import { beijingDay, beijingFromNow } from "./answers.ts";
 import {
   address,
   type Build,
@@ -24,7 +24,9 @@ import {
   demoListRow,
   outletBatchOrders,
   outletLoadType,
+  outletOrderDeparture,
   outletReceiptStatus,
+  outletReceivedAt,
   RECEIVED_VOLUME,
   RECEIVED_WEIGHT,
 } from "./queues.ts";
@@ -160,7 +162,7 @@ function receiptOrder(b: Build): Row {
       pieces: 1 + (b.i % 6),
       weightKg: RECEIVED_WEIGHT,
       volumeM3: RECEIVED_VOLUME,
-      receivedAt: "2026-12-01T09:30:00+08:00",
+      receivedAt: outletReceivedAt(b.queue, b.i, String(b.row.status)),
     };
     answer.receiptBasis = { fileName: "实收称重照片.jpg", basis: "网点地磅称重，外箱完好。" };
   }
@@ -480,15 +482,26 @@ function orderTimeline({ id, i, v, row }: Build): Row {
   // the outlet batch that carries the order
   const carrier = batchOfOrder(i);
   const batch = carrier === undefined ? undefined : demoDetailId("batches", carrier);
+  // received as its receipt record says, left with its batch, dispatched on the morning after
+  const left = outletOrderDeparture(i, status);
   const events = [
     {
       id: "ev-1",
       kind: "RECEIVED",
-      occurredAt: "2026-12-01T09:30:00+08:00",
+      occurredAt: outletReceivedAt("orders", i, status),
       locationName: "二连浩特口岸营业网点",
     },
-    { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
-    { id: "ev-3", kind: "FIRST_DISPATCH", occurredAt: "2026-12-02T07:40:00+08:00", locationName: "二连浩特" },
+    ...(left === undefined
+      ? []
+      : [
+          { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: left },
+          {
+            id: "ev-3",
+            kind: "FIRST_DISPATCH",
+            occurredAt: beijingFromNow(13 * 60 + 20, Date.parse(left)),
+            locationName: "二连浩特",
+          },
+        ]),
   ];
   const happened = BEFORE_OUTLET_RECEIPT.has(status) ? 0 : status === "READY" ? 1 : events.length;
   const targets = [

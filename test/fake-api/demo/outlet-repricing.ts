@@ -141,7 +141,7 @@ export class RepricingDemo extends RouteHooks {
         fees: [{ name: "干线运费", amount: "1350.00" }],
         previousFees: [],
         reason: "首次报价。",
-        createdAt: this.beforeStart(6 * MINUTES_A_DAY),
+        createdAt: this.beforeStart(8 * MINUTES_A_DAY),
       });
       this.addVersion(pricing, {
         status: "CONFIRMED",
@@ -149,7 +149,7 @@ export class RepricingDemo extends RouteHooks {
         fees,
         previousFees: [{ name: "干线运费", amount: "1350.00" }],
         reason: "客户确认走二连浩特口岸，重新核价。",
-        createdAt: this.beforeStart(5 * MINUTES_A_DAY),
+        createdAt: this.beforeStart(7 * MINUTES_A_DAY),
       });
       if (seed !== undefined) {
         this.propose(pricing, {

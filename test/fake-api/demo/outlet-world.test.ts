@@ -6,7 +6,7 @@ import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
-import { REPRICING_CONTEXT } from "./outlet-repricing.ts";
+import { REPRICING_CONTEXT, REPRICING_GET } from "./outlet-repricing.ts";
 import { confirmSealed, createOutletBatch, outletRead, proposeBeforeReceipt } from "./outlet-test-writes.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -84,6 +84,61 @@ describe("the outlet's demo records", () => {
         misfits.push([entry.metric, entry.orderNo, entry.pieces, order.pieces, order.status]);
     }
     expect(entries.length).toBeGreaterThan(10);
+    expect(misfits).toEqual([]);
+  });
+
+  it("date every received order's receipt after its price was confirmed and before its batch left, as its timeline runs", async () => {
+    const bed = await testBed();
+    // when each order left with the batch that carries it
+    const left = new Map<string, number>();
+    const batches = (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 50 }))
+      .list as JsonObject[];
+    for (const row of batches.filter((one) => one.dispatchedAt !== undefined)) {
+      const { items } = await read(bed, "/tms/outlet/batch/get", { batchId: String(row.batchId) });
+      for (const item of items as JsonObject[])
+        left.set(String(item.orderId), Date.parse(String(row.dispatchedAt)));
+    }
+    expect(left.size).toBeGreaterThan(3);
+    const confirmedAt = async (orderId: string) => {
+      const { versions } = await read(bed, REPRICING_CONTEXT, { orderId });
+      const confirmed = (versions as JsonObject[]).find((version) => version.status === "CONFIRMED");
+      const { version } = await read(bed, REPRICING_GET, { id: String(confirmed?.id) });
+      return Date.parse(String((version as JsonObject).createdAt));
+    };
+    const misfits: unknown[] = [];
+    const checked = new Set<string>();
+    for (const queue of ["order", "receipt"]) {
+      const rows = (await read(bed, `/tms/outlet/${queue}/page`, { pageNo: 1, pageSize: 50 }))
+        .list as JsonObject[];
+      for (const row of rows) {
+        const orderId = String(row.orderId);
+        const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId });
+        if (receipt === undefined) continue;
+        checked.add(queue);
+        const receivedAt = String((receipt as JsonObject).receivedAt);
+        const received = Date.parse(receivedAt);
+        // the order's timeline: its receipt first, then its departure with its batch, all before now
+        const { events = [] } =
+          queue === "order" ? await read(bed, "/tms/outlet/order/timeline", { orderId }) : {};
+        const times = (events as JsonObject[]).map((event) => Date.parse(String(event.occurredAt)));
+        const departed = (events as JsonObject[]).find((event) => event.kind === "DOMESTIC_DEPARTURE");
+        const inOrder =
+          times.every((time, n) => time > (times[n - 1] ?? 0)) && (times.at(-1) ?? 0) < Date.now();
+        // its receipt correction starts from that receipt
+        const { history } = await read(bed, "/tms/outlet/receipt/correction-context", { orderId });
+        const corrected = (history as JsonObject[])[0].after as { receipt: JsonObject };
+        const batchLeft = left.get(orderId);
+        if (
+          !(received > (await confirmedAt(orderId)) && received < (batchLeft ?? Date.now())) ||
+          (queue === "order" && (events as JsonObject[])[0]?.occurredAt !== receivedAt) ||
+          corrected.receipt.receivedAt !== receivedAt ||
+          !inOrder ||
+          (batchLeft !== undefined && Date.parse(String(departed?.occurredAt)) !== batchLeft)
+        )
+          misfits.push([row.orderNo, receivedAt, batchLeft && new Date(batchLeft).toISOString(), times]);
+      }
+    }
+    expect(checked).toEqual(new Set(["order", "receipt"]));
     expect(misfits).toEqual([]);
   });
 

@@ -205,19 +205,43 @@ function driversOwn(key: string, query: Record<string, string>): boolean {
   return key === "ftl" || (query.role === "DRIVER" && query.subjectId === DRIVER_SUBJECT);
 }
 
+/** When the demo started: its seeded outlet records happened before it, so every read shows one time. */
+const SEEDED_FROM = Date.now();
+
 /**
  * When a batch of the outlet is due to leave, left and arrived, as its status says: one waiting
- * leaves this evening; one on its way left days ago; one arrived the morning after it left.
+ * leaves this evening; one on its way left days before the demo started; one arrived the morning after it left.
  */
 function batchTimes(status: string, i: number): Row {
   if (status === "WAITING_DISPATCH") return { expectedDepartureAt: `${beijingDay(0)}T18:00:00+08:00` };
-  const day = beijingDay(2 + (i % 4));
+  const day = beijingDay(2 + (i % 4), SEEDED_FROM);
   const times: Row = {
     expectedDepartureAt: `${day}T18:00:00+08:00`,
     dispatchedAt: `${day}T18:20:00+08:00`,
   };
-  if (status === "DELIVERED") times.arrivedAt = `${beijingDay(1 + (i % 4))}T06:40:00+08:00`;
+  if (status === "DELIVERED") times.arrivedAt = `${beijingDay(1 + (i % 4), SEEDED_FROM)}T06:40:00+08:00`;
   return times;
+}
+
+/**
+ * When an order of the outlet's list (row `j`, from 0) left: with the batch that carries it; an
+ * order past its batch that no seeded batch carries left as the first batch on its way did; none before.
+ */
+export function outletOrderDeparture(j: number, status: string): string | undefined {
+  if (BEFORE_OUTLET_RECEIPT.has(status) || status === "READY") return undefined;
+  const carrier = batchOfOrder(j);
+  const left = carrier === undefined ? undefined : batchTimes(pick(rowCodes("batches"), carrier), carrier);
+  return String(left?.dispatchedAt ?? batchTimes("IN_TRANSIT", 0).dispatchedAt);
+}
+
+/**
+ * When the outlet received a seeded order (list row `i` of a receipt queue): the morning its batch
+ * left, else the day before the demo started; always after its price was confirmed.
+ */
+export function outletReceivedAt(queue: string, i: number, status: string): string {
+  const left = queue === "orders" ? outletOrderDeparture(i, status) : undefined;
+  if (left === undefined) return beijingFromNow(-26 * 60, SEEDED_FROM);
+  return `${left.slice(0, 10)}T09:30:00+08:00`;
 }
 
 /**
@@ -427,6 +451,13 @@ export function outletOrderRecord(
     return row === undefined ? undefined : { queue, row };
   }
   return undefined;
+}
+
+/** When the outlet received a seeded order of an id, as its receipt record says; the day before the demo started for another id. */
+export function seededOutletReceivedAt(orderId: string, world: DemoWorld): string {
+  const record = outletOrderRecord(orderId, world);
+  if (record === undefined) return outletReceivedAt("", 0, "");
+  return outletReceivedAt(record.queue, Number(orderId) - rowId(record.queue, 0), String(record.row.status));
 }
 
 /** The broker's documents desk and stage archive list its customs tasks: one task, one record. */

@@ -4,10 +4,11 @@
 // evidence of each; and the batch details with the dispatch facts their orders' rows need.
 // A test can make the next request of a route fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { perApi } from "./answers.ts";
+import { beijingFromNow, perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
+import { seededOutletReceivedAt } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -76,6 +77,8 @@ export class ReceiptCorrectionDemo extends PathHooks {
     const pad = orderId.padStart(4, "0");
     const pieces = (count: number) =>
       Array.from({ length: count }, (_, n) => ({ pieceCode: `YD2026${pad}-${n + 1}` }));
+    // received as the receipt desk has it, corrected two hours later
+    const receivedAt = seededOutletReceivedAt(orderId, this.world);
     const receipt = (count: number, weightKg: string, note: string): Row => ({
       orderId,
       subjectId,
@@ -85,8 +88,8 @@ export class ReceiptCorrectionDemo extends PathHooks {
       packageType: "纸箱",
       cargoCondition: note === "" ? "INTACT" : "DAMAGED",
       conditionNote: note,
-      receivedAt: "2026-12-01T09:30:00+08:00",
-      receivedAtText: "2026-12-01T09:30:00",
+      receivedAt,
+      receivedAtText: receivedAt.slice(0, 19),
     });
     const before = receipt(2, "186.500", "外箱一角压痕");
     const after = receipt(3, "188.200", "");
@@ -100,7 +103,7 @@ export class ReceiptCorrectionDemo extends PathHooks {
         {
           id: String(this.nextId++),
           revision: 2,
-          recordedAt: "2026-12-01 11:20",
+          recordedAt: beijingFromNow(110, Date.parse(receivedAt)).slice(0, 16).replace("T", " "),
           actorId: "网点操作员 1001",
           reason: "复磅后补录一件漏登货物。",
           evidenceName: "现场照片.png",
