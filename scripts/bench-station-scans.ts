@@ -41,7 +41,6 @@ function panel(client: MemberClient, pieceCodes: string[]): ScanPanel {
     targetBin: "auto",
     body: () => ({ visitId: "38", pieceCodes }),
     load: async () => undefined,
-    openPage: async () => undefined,
     clear: () => undefined,
     reportDone: () => undefined,
     reportError: () => undefined,
@@ -52,7 +51,7 @@ function panel(client: MemberClient, pieceCodes: string[]): ScanPanel {
 async function throughPanel(client: MemberClient, pieceCodes: string[]): Promise<[number, number]> {
   const scans = new StationScans(panel(client, pieceCodes));
   scans.activate();
-  await scans.initializePanel();
+  await scans.readJournal();
   let draws = 0;
   const stop = scans.subscribe(() => draws++);
   const start = performance.now();

@@ -157,10 +157,16 @@ describe("the scan receipt", () => {
 
 interface TestPanel extends ScanPanel {
   stageOffline?: ScanPanel["stageOffline"];
+  openPage(): Promise<void>;
   done: string | null;
   codes: string[];
   loads: number;
   closed: number;
+}
+
+/** The panel opens as the station's does: its journal read beside its first page. */
+async function opened(scans: StationScans): Promise<void> {
+  await Promise.all([scans.readJournal(), (scans.panel as TestPanel).openPage()]);
 }
 
 function scanPanel(bed: TestBed, options: Partial<TestPanel> & { deviceNo?: string } = {}): TestPanel {
@@ -214,7 +220,7 @@ describe("scanning", () => {
     const bed = await testBed();
     const panel = scanPanel(bed, { codes: [piece(1), piece(2), piece(1), piece(3)] });
     const scans = new StationScans(panel);
-    await scans.initializePanel();
+    await opened(scans);
     bed.api.post(UNLOAD, { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } });
     const refused = await failure(scans.saveScans("unload"));
     // the first code is named, and nothing is recorded
@@ -232,7 +238,7 @@ describe("scanning", () => {
     bed.api.clearRequests();
     const restarted = scanPanel(bed);
     const again = new StationScans(restarted);
-    await again.initializePanel();
+    await opened(again);
     expect([again.journalItems, again.journalResults, restarted.loads]).toEqual([kept, [], 1]);
     await again.sendScans();
     const sent = bed.api.requestsTo(UNLOAD);
@@ -246,7 +252,7 @@ describe("scanning", () => {
     );
     // the same journal, read once more, holds the results only
     const third = new StationScans(scanPanel(bed));
-    await third.initializePanel();
+    await opened(third);
     expect(third.journalResults.map((result) => result.status)).toEqual(["ACCEPTED", "ACCEPTED", "ACCEPTED"]);
   });
 
@@ -264,7 +270,7 @@ describe("scanning", () => {
       stageOffline: home.offline.stageOffline,
     });
     const scans = new StationScans(panel);
-    await scans.initializePanel();
+    await opened(scans);
     await scans.saveScans("unload");
     expect(scans.journalResults.map((result) => [result.pieceCode, result.status, result.message])).toEqual([
       [piece(1), "ACCEPTED", "已完成"],
@@ -292,7 +298,7 @@ describe("scanning", () => {
       "补传已登记 0 件，重复 1 件，退回 0 件，待补传 0 件。",
     ]);
     const reread = new StationScans(scanPanel(bed));
-    await reread.initializePanel();
+    await opened(reread);
     expect(reread.journalResults.map((result) => [result.pieceCode, result.status])).toEqual([
       [piece(2), "DUPLICATE"],
       ["X-1", "REJECTED"],
@@ -304,7 +310,7 @@ describe("scanning", () => {
     const bed = await testBed();
     const panel = scanPanel(bed, { section: "sorting", action: "sort" });
     const scans = new StationScans(panel);
-    await scans.initializePanel();
+    await opened(scans);
     panel.body = () => ({ pieceCodes: [piece(1)] });
     await scans.saveScans("sort");
     expect(scans.journalResults.map((result) => [result.status, result.message])).toEqual([
@@ -337,7 +343,7 @@ describe("scanning", () => {
     const broken = { items: [{ localId: "k", scene: "sort", data: { pieceCode: "P" } }], results: [] };
     await bed.store.set(key, broken);
     const scans = new StationScans(scanPanel(bed, { codes: [piece(1)] }));
-    await scans.initializePanel();
+    await opened(scans);
     expect(scans.journalUnreadable).toBe(true);
     expect((await failure(scans.saveScans("unload"))).message).toBe(JOURNAL_UNREADABLE);
     expect(await bed.store.get(key)).toEqual(broken);
@@ -360,8 +366,8 @@ describe("two pages over one device", () => {
     const bed = await testBed();
     const first = new StationScans(scanPanel(bed, { codes: [piece(1), piece(2)] }));
     const second = new StationScans(scanPanel(bed, { codes: [piece(3)] }));
-    await first.initializePanel();
-    await second.initializePanel();
+    await opened(first);
+    await opened(second);
     bed.api.post(UNLOAD, unavailable);
     await failure(first.saveScans("unload"));
     await failure(second.saveScans("unload"));
@@ -377,8 +383,8 @@ describe("two pages over one device", () => {
     const bed = await testBed();
     const first = new StationScans(scanPanel(bed, { codes: [piece(1)] }));
     const second = new StationScans(scanPanel(bed, { codes: [piece(1), piece(2)] }));
-    await first.initializePanel();
-    await second.initializePanel();
+    await opened(first);
+    await opened(second);
     bed.api.post(UNLOAD, [() => unavailable, hubScanRoute("unload")]);
     await failure(first.saveScans("unload"));
     await second.saveScans("unload");
@@ -430,7 +436,7 @@ describe("two pages over one device", () => {
     });
     const scans = new StationScans(panel);
     scans.activate();
-    await scans.initializePanel();
+    await opened(scans);
     await scans.saveScans("unload");
     expect(scans.journalResults.map((result) => result.status)).toEqual(["OFFLINE"]);
     expect(await home.sync()).toBe(true);
@@ -438,7 +444,7 @@ describe("two pages over one device", () => {
     panel.codes = [piece(2)];
     await scans.saveScans("unload");
     const again = new StationScans(scanPanel(bed));
-    await again.initializePanel();
+    await opened(again);
     expect(again.journalResults.map((result) => [result.pieceCode, result.status])).toEqual([
       [piece(2), "ACCEPTED"],
     ]);
@@ -452,7 +458,7 @@ describe("a long list of codes", () => {
     const bed = await testBed();
     const codes = Array.from({ length: 1001 }, (_, n) => `QH2026${String(n).padStart(6, "0")}-01`);
     const scans = new StationScans(scanPanel(bed, { codes }));
-    await scans.initializePanel();
+    await opened(scans);
     bed.api.clearRequests();
     expect((await failure(scans.saveScans("unload"))).message).toBe(
       "一次最多提交 1000 个件码。请分批扫描提交。",
@@ -463,7 +469,7 @@ describe("a long list of codes", () => {
   it("tells how many of the codes went while they are sent, and writes each result as it comes", async () => {
     const bed = await testBed();
     const scans = new StationScans(scanPanel(bed, { codes: [piece(1), piece(2), piece(3)] }));
-    await scans.initializePanel();
+    await opened(scans);
     const seen: unknown[] = [];
     const kept: unknown[] = [];
     bed.api.post(UNLOAD, async (request, api) => {
@@ -485,7 +491,7 @@ describe("a long list of codes", () => {
     const bed = await testBed();
     const codes = Array.from({ length: 120 }, (_, n) => piece(n + 1));
     const scans = new StationScans(scanPanel(bed, { codes }));
-    await scans.initializePanel();
+    await opened(scans);
     let draws = 0;
     scans.subscribe(() => draws++);
     const start = performance.now();

@@ -291,8 +291,6 @@ export interface ScanPanel extends PreviewInput, PartReport {
   body(action: string): JsonObject;
   /** Reads page 1 of the panel shown. */
   load(page?: number): Promise<void>;
-  /** Page 1 of the panel just opened; a panel that needs a record number waits for it. */
-  openPage(): Promise<void>;
   /** Closes the form. */
   clear(): void;
 }
@@ -321,12 +319,6 @@ export class StationScans extends ScreenModel {
   /** The client's session epoch when the panel started. */
   get onlineEpoch(): number {
     return this.journal.epoch;
-  }
-
-  /** Reads the journal, then the first page of the panel. */
-  async initializePanel(): Promise<void> {
-    await this.readJournal();
-    if (!this.panel.disposed) await this.panel.openPage();
   }
 
   /** Reads the section's journal; one that cannot be read is marked so and never overwritten. */
