@@ -13,6 +13,7 @@ import {
 } from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
+import { NOTICE_REFERENCE } from "./details-outlet.ts";
 import { demoPng } from "./originals.ts";
 import { confirmSealed } from "./outlet-test-writes.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
@@ -152,7 +153,7 @@ describe("the demo refuses what a real server would", () => {
         data: {
           amount: "300.50",
           currency: "CNY",
-          reference: "WX20261205001",
+          reference: NOTICE_REFERENCE,
           occurredAt: "2026-12-27T10:00:00+08:00",
         },
         key: crypto.randomUUID(),

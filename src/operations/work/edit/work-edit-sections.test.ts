@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoDetailId } from "../../../../test/fake-api/demo/details.ts";
+import { LAST_MILE } from "../../../../test/fake-api/demo/details-outlet.ts";
 import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
 import {
   DEMO_PDF,
@@ -121,7 +122,7 @@ const CASES: Record<string, ReceiptCase> = {
       const codes = (record.pieces as Json[]).map((piece) => piece.pieceCode).join("\n");
       fill(opened.model, {
         receiverName: "王五",
-        signedAt: "2026-12-06T15:35:00+08:00",
+        signedAt: LAST_MILE.signed,
         basis: "当面签收",
         pieceCodes: codes,
       });
