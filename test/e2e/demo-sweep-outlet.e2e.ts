@@ -1,8 +1,8 @@
 // The demo sweep of the outlet: every queue's first record and its steps, then confirmed writes
 // whose done text and new state are seen on the screen they return to and in the list.
 import { expect, test } from "vitest";
-import { NOTICE_REFERENCE } from "../fake-api/demo/details-outlet.ts";
 import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
+import { NOTICE_REFERENCE } from "../fake-api/demo/outlet-times.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { openSubject, SweepLog, sweepQueue, type WriteTable, writeTable } from "./demo-sweep.ts";

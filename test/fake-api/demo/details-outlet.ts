@@ -1,14 +1,7 @@
 // The outlet's demo details: its orders and their timeline, quotes, receipts, labels, batches,
 // last-mile deliveries and collections, each in its list row's state.
 
-import {
-  beforeDemoStart,
-  beijingAfter,
-  beijingDay,
-  beijingFromNow,
-  dayDigits,
-  demoCaseNo,
-} from "./answers.ts";
+import { beijingDay, beijingFromNow, dayDigits } from "./answers.ts";
 import {
   address,
   type Build,
@@ -25,6 +18,7 @@ import {
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { FTL_PICKUP, seededPendingRepricing } from "./outlet-repricing.ts";
+import { LAST_MILE, NOTICE_REFERENCE, PAID } from "./outlet-times.ts";
 import {
   BEFORE_OUTLET_RECEIPT,
   batchOfOrder,
@@ -223,40 +217,6 @@ function outletBatch({ id, i, v, row, query }: Build): Row {
     canCancel: waiting,
   };
 }
-
-/**
- * When the seeded last-mile orders were handled, before the demo started: received from the hub
- * with their pickup, then signed for the next afternoon with a piece refused, a piece offered back
- * to the hub the morning after, the refused one delivered again the day after that.
- */
-export const LAST_MILE = (() => {
-  const received = beforeDemoStart(4 * 24 * 60);
-  const after = (minutes: number) => beijingAfter(received, minutes);
-  const refusedAt = after(29 * 60 + 20);
-  return {
-    received,
-    signed: after(29 * 60 + 15),
-    refused: refusedAt,
-    recorded: after(29 * 60 + 22).replace(/:00(?=\+08:00$)/, ":10"),
-    returnOffered: after(47 * 60 + 45),
-    redelivered: after(73 * 60),
-    /** The refused piece's case, the first of its day. */
-    refusedCase: demoCaseNo(refusedAt, 1),
-  };
-})();
-
-/** When a seeded bill was agreed and paid, before the demo started: part paid, a refund asked, paid in full. */
-const PAID = {
-  agreed: beforeDemoStart(8 * 24 * 60),
-  first: beforeDemoStart(3 * 24 * 60 - 7 * 60),
-  second: beforeDemoStart(2 * 24 * 60 + 30),
-  refundAsked: beforeDemoStart(2 * 24 * 60 - 15),
-  noticed: beforeDemoStart(20 * 60),
-  settled: beforeDemoStart(23 * 60),
-};
-
-/** The bank reference of the customer's transfer a seeded bill waits on. */
-export const NOTICE_REFERENCE = `WX${dayDigits(PAID.noticed)}001`;
 
 /**
  * A last-mile order in its list row's status: waiting for its signature; one piece refused and

@@ -8,10 +8,10 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beforeDemoStart, beijingAfter, beijingNow, perApi, utcOf } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
-import { LAST_MILE } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 import { outletBatchHolding } from "./outlet-batch.ts";
+import { LAST_MILE } from "./outlet-times.ts";
 import { batchOfOrder, DEMO_QUEUE_ROWS, demoListRow, outletReceivedAt } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";

@@ -11,9 +11,9 @@ import {
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { demoCaseNo, faulted, perApi, type RouteFault, RouteHooks, utcOf } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
-import { LAST_MILE } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_MEMBER } from "./member.ts";
+import { LAST_MILE } from "./outlet-times.ts";
 import { demoQueueRows } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 

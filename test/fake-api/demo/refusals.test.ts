@@ -13,9 +13,9 @@ import {
 } from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
-import { NOTICE_REFERENCE } from "./details-outlet.ts";
 import { demoPng } from "./originals.ts";
 import { confirmSealed } from "./outlet-test-writes.ts";
+import { NOTICE_REFERENCE } from "./outlet-times.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 

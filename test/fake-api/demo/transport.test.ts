@@ -9,8 +9,8 @@ import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
-import { LAST_MILE } from "./details-outlet.ts";
 import { demoContext } from "./fixtures.ts";
+import { LAST_MILE } from "./outlet-times.ts";
 import { TRANSPORT_RECORDS, type TransportRecord, transportDemo } from "./transport.ts";
 
 type Json = Record<string, unknown>;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoDetailId } from "../../../../test/fake-api/demo/details.ts";
-import { LAST_MILE } from "../../../../test/fake-api/demo/details-outlet.ts";
 import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
 import {
   DEMO_PDF,
@@ -10,6 +9,7 @@ import {
   originalsDemo,
   type ReceiptFault,
 } from "../../../../test/fake-api/demo/originals.ts";
+import { LAST_MILE } from "../../../../test/fake-api/demo/outlet-times.ts";
 import { transportDemo } from "../../../../test/fake-api/demo/transport.ts";
 import { OUTLET_RECEIPT_PATH, workReceipts } from "../../../../test/fake-api/demo/work-receipts.ts";
 import { demoWrites } from "../../../../test/fake-api/demo/writes.ts";
