@@ -1,6 +1,7 @@
 // The demo sweep of the outlet: every queue's first record and its steps, then confirmed writes
 // whose done text and new state are seen on the screen they return to and in the list.
 import { expect, test } from "vitest";
+import { beforeDemoStart } from "../fake-api/demo/answers.ts";
 import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import { NOTICE_REFERENCE } from "../fake-api/demo/outlet-times.ts";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -269,7 +270,9 @@ test("the outlet's confirmed writes show their done text and the record's new st
   await write("登记签收", {
     submit: async () => {
       await queue.openRecord("末端订单", "QH20266004");
-      await signWhole(screensOf(page), ["YD20266004-1", "YD20266004-2", "YD20266004-3"], "2026-12-27 10:00");
+      // signed an hour before the demo started, after its pickup from the hub brought it
+      const signedAt = beforeDemoStart(60).slice(0, 16).replace("T", " ");
+      await signWhole(screensOf(page), ["YD20266004-1", "YD20266004-2", "YD20266004-3"], signedAt);
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("整票实际签收档案");
