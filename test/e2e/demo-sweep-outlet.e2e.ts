@@ -1,7 +1,9 @@
 // The demo sweep of the outlet: every queue's first record and its steps, then confirmed writes
 // whose done text and new state are seen on the screen they return to and in the list.
 import { expect, test } from "vitest";
+import { beforeDemoStart } from "../fake-api/demo/answers.ts";
 import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
+import { NOTICE_REFERENCE } from "../fake-api/demo/outlet-times.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { openSubject, SweepLog, sweepQueue, type WriteTable, writeTable } from "./demo-sweep.ts";
@@ -268,7 +270,9 @@ test("the outlet's confirmed writes show their done text and the record's new st
   await write("登记签收", {
     submit: async () => {
       await queue.openRecord("末端订单", "QH20266004");
-      await signWhole(screensOf(page), ["YD20266004-1", "YD20266004-2", "YD20266004-3"], "2026-12-27 10:00");
+      // signed an hour before the demo started, after its pickup from the hub brought it
+      const signedAt = beforeDemoStart(60).slice(0, 16).replace("T", " ");
+      await signWhole(screensOf(page), ["YD20266004-1", "YD20266004-2", "YD20266004-3"], signedAt);
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("整票实际签收档案");
@@ -606,12 +610,12 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       await detail.step("核对并登记实际到账");
       // the form starts with the transfer's amount and bank reference
       expect(await edit.value("实际收款金额")).toBe("500.00");
-      expect(await edit.value("收款流水")).toBe("WX20261205001");
+      expect(await edit.value("收款流水")).toBe(NOTICE_REFERENCE);
       await edit.submitAndConfirm();
     },
     readBack: async () => {
       await expect.poll(flat).toContain("未收 CNY 360.50");
-      expect(await flat()).toContain("WX20261205001 · 已核实到账");
+      expect(await flat()).toContain(`${NOTICE_REFERENCE} · 已核实到账`);
       expect(await detail.top.getByText("核对并登记实际到账", { exact: true }).count()).toBe(0);
       await detail.shot("demo-sweep-outlet-write-transfer");
       await queue.backTo(2);

@@ -5,6 +5,7 @@
 // confirmed write shows its done text and the record's new status.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { fundsDemo } from "../fake-api/demo/outlet-funds.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, phoneContext, seen, withDemoApp } from "./browser.ts";
 import { HomePage } from "./pages/home-page.ts";
@@ -192,7 +193,8 @@ test("the outlet sends a vehicle, takes over the load, scans what arrived and re
   await outlet.see("查看原班次");
   await outlet.press("充值单");
   await page.getByText("CNY 20000.00", { exact: true }).click();
-  await outlet.see("中行回单-1201.pdf");
+  // its bank receipt, named by the day the demo dated the transfer
+  await outlet.see(String(fundsDemo(api).files.get("7101")?.[0]));
   await outlet.shot("outlet-funds-recharge");
   await outlet.press("返回流水列表");
 

@@ -5,6 +5,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoDetailId } from "../fake-api/demo/details.ts";
+import { outletInventoryDemo } from "../fake-api/demo/outlet-inventory.ts";
 import { receiptCorrectionDemo } from "../fake-api/demo/receipt-correction.ts";
 import { transportDemo } from "../fake-api/demo/transport.ts";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -21,6 +22,13 @@ withDemoApp((started) => {
 const OUTLET = "二连浩特口岸营业网点";
 /** A stored date-time as the service writes it: "2026-12-01T09:30:00+08:00" and the like. */
 const STORED_TIME = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+/** A stored time as the app shows it, at China time: "2026/12/5 08:00:00". */
+function shownAt(time: unknown): string {
+  const china = new Date(Date.parse(String(time)) + 8 * 3_600_000);
+  const day = `${china.getUTCFullYear()}/${china.getUTCMonth() + 1}/${china.getUTCDate()}`;
+  return `${day} ${china.toISOString().slice(11, 19)}`;
+}
 
 /** The phone of the other browser tests, carried abroad: its clock reads Berlin time. */
 async function berlinPhone(): Promise<BrowserContext> {
@@ -70,9 +78,7 @@ test("a receipt correction shows its revisions' receipt times at China time", as
   await visible(page, "更正前");
   // shown at the China time the demo has the order received at, seven hours after Berlin's
   const receipt = receiptCorrectionDemo(api).order("1001", demoDetailId("receipt", 1)).receipt;
-  const china = new Date(Date.parse(String(receipt.receivedAt)) + 8 * 3_600_000);
-  const day = `${china.getUTCFullYear()}/${china.getUTCMonth() + 1}/${china.getUTCDate()}`;
-  await visible(page, `${day} ${china.toISOString().slice(11, 19)}`);
+  await visible(page, shownAt(receipt.receivedAt));
   await noStoredTimes(page);
   await screenshot(page, "shown-times-receipt-correction");
   expect(await faults()).toEqual([]);
@@ -89,7 +95,10 @@ test("a stock case shows when each step was registered, at China time", async ()
   await top(page).getByText("KC20269304", { exact: true }).click();
   await expect.poll(() => topTitle(page)).toBe("库位更正");
   await visible(page, "办理记录 9304");
-  await visible(page, "2026/12/5 08:00:00 · 经办 网点操作员 1001");
+  // its correction at the China time the demo dated it
+  const correction = outletInventoryDemo(api).cases.find((record) => record.id === "9304");
+  const [requested] = (correction?.events ?? []) as Array<{ occurredAt: string }>;
+  await visible(page, `${shownAt(requested.occurredAt)} · 经办 网点操作员 1001`);
   await noStoredTimes(page);
   await screenshot(page, "shown-times-stock-case");
   expect(await faults()).toEqual([]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { caseFeedbackDemo, FEEDBACK_WORK } from "../../../test/fake-api/demo/case-feedback.ts";
 import { EVIDENCE_UPLOAD_PATH } from "../../../test/fake-api/demo/evidence.ts";
 import { fail, ok } from "../../../test/fake-api/server.ts";
@@ -20,7 +20,10 @@ beforeEach(() => {
   files = new ScriptedFiles();
   setFilePlatform(files);
 });
-afterEach(() => setFilePlatform(new ScriptedFiles()));
+afterEach(() => {
+  setFilePlatform(new ScriptedFiles());
+  vi.useRealTimers();
+});
 
 function feedback(
   bed: TestBed,
@@ -35,6 +38,8 @@ const reports = (bed: TestBed, source: string) => bed.api.requestsTo(`${FEEDBACK
 
 describe("OperationCaseFeedback", () => {
   it("registers a description and evidence on a chosen incident of the order", async () => {
+    // the case is numbered by its China day, the day's first
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-12-27T17:30:00Z") });
     const bed = await testBed();
     const model = feedback(bed, OUTLET, "8101", null);
     expect(model.title).toBe("反馈分拨异常");
@@ -57,7 +62,7 @@ describe("OperationCaseFeedback", () => {
     ]);
     expect(bed.api.requestsTo(EVIDENCE_UPLOAD_PATH)[0].query.incidentId).toBe("581012");
     expect([model.done, model.descriptionInput.text, model.evidenceDraft.hasFiles]).toEqual([
-      "已登记至工单 SO2026000001。",
+      "已登记至工单 SO20261228001。",
       "",
       false,
     ]);

@@ -249,7 +249,9 @@ describe("OutletFunds registration", () => {
       "PENDING",
       [],
     ]);
-    expect(model.rows.map((row) => row.transferReference)).toEqual(["BOC20261222001", "ICBC20261215017"]);
+    // the seeded pending transfer, as the demo dated it, comes after the new one
+    const pending = fundsDemo(bed.api).recharges.find((row) => row.id === "7102")?.transferReference;
+    expect(model.rows.map((row) => row.transferReference)).toEqual(["BOC20261222001", pending]);
     await model.open(model.lastRecharge ?? {});
     expect([model.detail?.id, model.evidenceRows]).toEqual(["7201", [{ name: "回单.png" }]]);
   });

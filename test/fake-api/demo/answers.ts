@@ -19,6 +19,46 @@ export function beijingFromNow(minutes: number, from = Date.now()): string {
   return `${new Date((minute + 8 * 60) * 60_000).toISOString().slice(0, 16)}:00+08:00`;
 }
 
+/** China time to the minute, this many minutes after `time` (before it when negative). */
+export function beijingAfter(time: string, minutes: number): string {
+  return beijingFromNow(minutes, Date.parse(time));
+}
+
+/** When the demo started: its seeded records happened before it, so every read shows one time. */
+export const DEMO_STARTED = Date.now();
+
+/** China time to the minute, this many minutes before the demo started. */
+export function beforeDemoStart(minutes: number): string {
+  return beijingFromNow(-minutes, DEMO_STARTED);
+}
+
+/** A China time ("…+08:00") as the same instant in UTC ("…Z"), as some records store it. */
+export function utcOf(chinaTime: string): string {
+  return new Date(Date.parse(chinaTime)).toISOString().replace(/\.000Z$/, "Z");
+}
+
+/** The China day of a time ("…+08:00") as numbers and references carry it: 20261206. */
+export function dayDigits(chinaTime: string): string {
+  return chinaTime.slice(0, 10).replaceAll("-", "");
+}
+
+/** A responsibility case's number: its China day and its place among that day's cases (SO20261206001). */
+export function demoCaseNo(chinaTime: string, ofTheDay: number): string {
+  return `SO${dayDigits(chinaTime)}${String(ofTheDay).padStart(3, "0")}`;
+}
+
+/** The case numbers given on a fake API, so every family numbers its new cases in one sequence. */
+const CASE_NUMBERS = perApi<string[]>("case numbers");
+
+/** A new responsibility case's number, dated from the clock: the next of its China day. */
+export function newDemoCaseNo(api: FakeApi): string {
+  const now = beijingNow();
+  const given = CASE_NUMBERS.made(api, () => []);
+  const caseNo = demoCaseNo(now, given.filter((one) => one.startsWith(`SO${dayDigits(now)}`)).length + 1);
+  given.push(caseNo);
+  return caseNo;
+}
+
 /**
  * The state of one demo family, kept in the fake API's world (demo/world.ts): `keep` at install,
  * `of` for tests and routes, `made` where the state is made on first use.

@@ -4,7 +4,7 @@
 // ledger; a test hooks a report by its path (`RouteHooks`): the next one fails (`fault`) or its
 // answer data changes (`mutate`).
 import { type FakeApi, fail, ok } from "../server.ts";
-import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { faulted, newDemoCaseNo, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { EvidenceDemo, evidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
@@ -117,10 +117,10 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
         const known = demoIncidents(orderId ?? "", piecesOf(api, orderId ?? "")).find(
           (row) => row.id === incidentId,
         )?.caseNo;
-        let caseNo = state.cases.get(incidentId) ?? (typeof known === "string" ? known : undefined);
-        if (caseNo === undefined) {
-          caseNo = `SO2026${String(state.cases.size + 1).padStart(6, "0")}`;
-        }
+        const caseNo =
+          state.cases.get(incidentId) ??
+          (typeof known === "string" ? known : undefined) ??
+          newDemoCaseNo(demo);
         state.cases.set(incidentId, caseNo);
         state.reports.push({ source, incidentId, orderId, description, evidenceKeys: keys, caseNo });
         const change = state.takeMutation(path);

@@ -1,7 +1,7 @@
 // The outlet's demo details: its orders and their timeline, quotes, receipts, labels, batches,
 // last-mile deliveries and collections, each in its list row's state.
 
-import { beijingDay, beijingFromNow } from "./answers.ts";
+import { beijingDay, beijingFromNow, dayDigits } from "./answers.ts";
 import {
   address,
   type Build,
@@ -18,6 +18,7 @@ import {
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { FTL_PICKUP, seededPendingRepricing } from "./outlet-repricing.ts";
+import { LAST_MILE, NOTICE_REFERENCE, PAID } from "./outlet-times.ts";
 import {
   BEFORE_OUTLET_RECEIPT,
   batchOfOrder,
@@ -235,7 +236,7 @@ function lastMile(b: Build): Row {
       orderId: v(id),
       subjectId: v(b.query.subjectId ?? "1001"),
       result: "PARTIAL_RETURNED",
-      occurredAt: "2026-12-06T15:40:00+08:00",
+      occurredAt: LAST_MILE.refused,
       basis: "收货人当面开箱验货，第 2 件外箱破损拒收，其余签收。",
       pieces: [
         { id: pieceId(1), pieceCode: code(1), status: "DELIVERED" },
@@ -243,7 +244,7 @@ function lastMile(b: Build): Row {
           id: pieceId(2),
           pieceCode: code(2),
           status: "REFUSED",
-          caseNo: "SO20261206001",
+          caseNo: LAST_MILE.refusedCase,
           caseStatus: "CLOSED",
         },
         {
@@ -253,7 +254,7 @@ function lastMile(b: Build): Row {
           events: [
             {
               action: "RETURN_OFFER",
-              occurredAt: "2026-12-07T10:05:00+08:00",
+              occurredAt: LAST_MILE.returnOffered,
               subjectName: "二连浩特口岸营业网点",
               actorId: "880021",
               targetName: "乌兰察布国内分拨中心",
@@ -272,7 +273,7 @@ function lastMile(b: Build): Row {
         pendingId: v("4101"),
         quantity: 3,
         status: "COMPLETED",
-        receivedAt: "2026-12-05 10:20:00",
+        receivedAt: LAST_MILE.received.slice(0, 19).replace("T", " "),
         receiverActorId: "880021",
         pickupStatus: "COMPLETED",
       },
@@ -282,8 +283,8 @@ function lastMile(b: Build): Row {
       deliveryMode: "DELIVERY",
       receiverName: "Болд",
       receiverPhone: "+976 99112233",
-      signedAt: "2026-12-06T15:35:00+08:00",
-      recordedAt: "2026-12-06T15:42:10+08:00",
+      signedAt: LAST_MILE.signed,
+      recordedAt: LAST_MILE.recorded,
       outletName: "二连浩特口岸营业网点",
       actorId: "880021",
       quantity: 1,
@@ -323,7 +324,7 @@ function lastMile(b: Build): Row {
     refused.events = [
       {
         action: "REDELIVERY",
-        occurredAt: "2026-12-08T11:20:00+08:00",
+        occurredAt: LAST_MILE.redelivered,
         subjectName: "二连浩特口岸营业网点",
         actorId: "880021",
         basis: "更换外箱后再次交付，收货人当面签收。",
@@ -359,11 +360,11 @@ function collection({ id, i, v, row, queue }: Build): Row {
     paymentAgreement: {
       orderId: v(id),
       paymentMethod: "COLLECT",
-      acceptedAt: "2026-11-30T11:20:00+08:00",
+      acceptedAt: PAID.agreed,
     },
     paymentNotices: [
       {
-        reference: "WX20261205001",
+        reference: NOTICE_REFERENCE,
         status: "PENDING",
         verified: false,
         currency: "CNY",
@@ -407,8 +408,8 @@ function collection({ id, i, v, row, queue }: Build): Row {
         id: v(String(Number(id) + 60_000)),
         currency: "CNY",
         amount: "500.00",
-        reference: "BOC20261201-0088",
-        occurredAt: "2026-12-01T16:02:00+08:00",
+        reference: `BOC${dayDigits(PAID.first)}-0088`,
+        occurredAt: PAID.first,
         note: "客户对公转账",
         files: [original("银行回单.pdf", "application/pdf")],
         paymentKey: `PAY${pad(id)}-1`,
@@ -418,8 +419,8 @@ function collection({ id, i, v, row, queue }: Build): Row {
         id: v(String(Number(id) + 60_001)),
         currency: "CNY",
         amount: "300.00",
-        reference: "CASH20261202-013",
-        occurredAt: "2026-12-02T10:15:00+08:00",
+        reference: `CASH${dayDigits(PAID.second)}-013`,
+        occurredAt: PAID.second,
         note: "网点现金收款",
         files: [],
         paymentKey: `PAY${pad(id)}-2`,
@@ -435,7 +436,7 @@ function collection({ id, i, v, row, queue }: Build): Row {
         currency: "CNY",
         amount: "20.00",
         reason: "现金多收找零",
-        requestedAt: "2026-12-02T11:00:00+08:00",
+        requestedAt: PAID.refundAsked,
       },
     ],
     corrections: [
@@ -456,8 +457,8 @@ function collection({ id, i, v, row, queue }: Build): Row {
       id: v(String(Number(id) + 60_002)),
       currency: "CNY",
       amount: amount(780),
-      reference: "BOC20261206-0131",
-      occurredAt: "2026-12-06T09:40:00+08:00",
+      reference: `BOC${dayDigits(PAID.settled)}-0131`,
+      occurredAt: PAID.settled,
       note: "客户结清尾款",
       files: [],
       paymentKey: `PAY${pad(id)}-3`,

@@ -4,7 +4,7 @@
 // ledger and change the claim; evidence uploads are kept by the demo originals. A test can make the
 // next request of a route fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, perApi } from "./answers.ts";
+import { beforeDemoStart, beijingAfter, beijingNow, dayDigits, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
@@ -21,6 +21,24 @@ function isRow(value: unknown): value is Row {
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
+
+/**
+ * When the seeded claims moved, before the demo started: two applied five days before and decided
+ * two days before, open to appeal for two weeks after their decision; one applied six days before
+ * and handed to the finance the day before.
+ */
+const CLAIMED = (() => {
+  const decided = beforeDemoStart(2 * 24 * 60 + 90);
+  const handedOff = beforeDemoStart(22 * 60);
+  return {
+    applied: beforeDemoStart(5 * 24 * 60 + 4 * 60),
+    decided,
+    appealDue: beijingAfter(decided, 14 * 24 * 60),
+    lost: beforeDemoStart(6 * 24 * 60 + 5 * 60),
+    handedOff,
+    billKey: `AP${dayDigits(handedOff)}01`,
+  };
+})();
 
 interface Ticket {
   source: Row;
@@ -81,12 +99,12 @@ export class OutletClaimsDemo extends PathHooks {
           status: "DECIDED",
           amount,
           responsibility: "干线承运商承担 60%",
-          appealDueAt: "2026-12-20T18:00:00+08:00",
+          appealDueAt: CLAIMED.appealDue,
         }),
         events: [
           {
             action: "APPLY",
-            occurredAt: "2026-12-03T10:00:00+08:00",
+            occurredAt: CLAIMED.applied,
             actorType: 1,
             actorId: "1001",
             basis: "签收时外箱破损，内件受损。",
@@ -94,7 +112,7 @@ export class OutletClaimsDemo extends PathHooks {
           },
           {
             action: "DECIDE",
-            occurredAt: "2026-12-06T15:30:00+08:00",
+            occurredAt: CLAIMED.decided,
             actorType: 2,
             actorId: "9001",
             basis: "按运输责任比例裁定。",
@@ -116,13 +134,13 @@ export class OutletClaimsDemo extends PathHooks {
           status: "PAYABLE",
           amount: "900.00",
           responsibility: "目的网点承担",
-          billKey: "AP2026120801",
+          billKey: CLAIMED.billKey,
           financialReview: true,
         }),
         events: [
           {
             action: "APPLY",
-            occurredAt: "2026-12-01T09:00:00+08:00",
+            occurredAt: CLAIMED.lost,
             actorType: 1,
             actorId: "1001",
             basis: "整件丢失。",
@@ -130,7 +148,7 @@ export class OutletClaimsDemo extends PathHooks {
           },
           {
             action: "HANDOFF",
-            occurredAt: "2026-12-08T11:00:00+08:00",
+            occurredAt: CLAIMED.handedOff,
             actorType: 2,
             actorId: "9001",
             basis: "",

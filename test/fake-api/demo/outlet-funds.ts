@@ -4,7 +4,17 @@
 // through the idempotency ledger, checks its evidence and adds a pending recharge. A test can make
 // the next registration fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import {
+  beijingAfter,
+  beijingFromNow,
+  DEMO_STARTED,
+  dayDigits,
+  faulted,
+  perApi,
+  type RouteFault,
+  RouteHooks,
+  utcOf,
+} from "./answers.ts";
 import { EvidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
 import { demoQueueRows } from "./queues.ts";
@@ -33,7 +43,36 @@ export const fundsDemo = states.of;
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
-function seedRecharges(): Row[] {
+type FundsTimes = Record<"recharged" | "received" | "credited" | "charged" | "rejected" | "pending", string>;
+
+/**
+ * When the seeded funds moved, before the demo started: the outlet's batches were charged on the
+ * morning of the day the first of them left, on funds recharged two days before and credited the
+ * day before; a transfer rejected the day before the start, one pending for three hours.
+ */
+function fundsTimes(): FundsTimes {
+  const left = demoQueueRows("batches", { subjectId: FUNDS_OUTLET })
+    .slice(0, 3)
+    .flatMap((batch) => (batch.dispatchedAt === undefined ? [] : [Date.parse(String(batch.dispatchedAt))]));
+  const first = Math.min(DEMO_STARTED, ...left);
+  const charged = beijingFromNow(-9 * 60, first);
+  const before = (minutes: number, from = Date.parse(charged)) => beijingFromNow(-minutes, from);
+  const recharged = before(2 * 24 * 60);
+  return {
+    recharged,
+    // the bank received the transfer an hour and forty minutes after it was sent
+    received: beijingAfter(recharged, 100),
+    credited: before(24 * 60),
+    charged,
+    rejected: before(14 * 60, DEMO_STARTED),
+    pending: before(3 * 60, DEMO_STARTED),
+  };
+}
+
+/** A China time as a transfer's own time is written: without its offset. */
+const local = (time: string) => time.slice(0, 19);
+
+function seedRecharges(times: FundsTimes): Row[] {
   const base = (id: string, more: Row): Row => ({
     id,
     subjectId: FUNDS_OUTLET,
@@ -46,30 +85,30 @@ function seedRecharges(): Row[] {
     base("7101", {
       amount: "20000.00",
       status: "POSTED",
-      transferReference: "BOC20261201001",
-      transferredAt: "2026-12-01T09:30:00",
-      receivedAt: "2026-12-01T03:10:00Z",
-      bankReceiptReference: "HD20261201889",
+      transferReference: `BOC${dayDigits(times.recharged)}316`,
+      transferredAt: local(times.recharged),
+      receivedAt: utcOf(times.received),
+      bankReceiptReference: `HD${dayDigits(times.received)}889`,
       receivingAccount: "中国银行二连浩特支行 ****6621",
       resolutionBasis: "银行回单已核实到账",
     }),
     base("7102", {
       amount: "5000.50",
       status: "PENDING",
-      transferReference: "ICBC20261215017",
-      transferredAt: "2026-12-15T16:05:00",
+      transferReference: `ICBC${dayDigits(times.pending)}017`,
+      transferredAt: local(times.pending),
     }),
     base("7103", {
       amount: "800.00",
       status: "REJECTED",
-      transferReference: "ABC20261210042",
-      transferredAt: "2026-12-10T11:00:00",
+      transferReference: `ABC${dayDigits(times.rejected)}042`,
+      transferredAt: local(times.rejected),
       resolutionBasis: "回单金额与到账金额不符，请重新登记",
     }),
   ];
 }
 
-function seedEntries(): Row[] {
+function seedEntries(times: FundsTimes): Row[] {
   const batches = demoQueueRows("batches", { subjectId: FUNDS_OUTLET }).slice(0, 3);
   const orders = demoQueueRows("orders", { subjectId: FUNDS_OUTLET });
   const entries: Row[] = [
@@ -83,7 +122,7 @@ function seedEntries(): Row[] {
       postedCashAfter: "20000.00",
       frozenCashDelta: "0.00",
       frozenCashAfter: "0.00",
-      recordedAt: "2026-12-01T03:10:00Z",
+      recordedAt: utcOf(times.received),
     },
     {
       id: "9002",
@@ -95,7 +134,7 @@ function seedEntries(): Row[] {
       postedCashAfter: "20100.00",
       frozenCashDelta: "0.00",
       frozenCashAfter: "0.00",
-      recordedAt: "2026-12-02T01:00:00Z",
+      recordedAt: utcOf(times.credited),
     },
   ];
   // the running balance after each entry: a debit takes from the cash, a freeze only holds it
@@ -121,7 +160,7 @@ function seedEntries(): Row[] {
       postedCashAfter: posted.toFixed(2),
       frozenCashDelta: i === 2 ? fee : "0.00",
       frozenCashAfter: i === 2 ? fee : "0.00",
-      recordedAt: `2026-12-1${i + 1}T02:00:00Z`,
+      recordedAt: utcOf(beijingAfter(times.charged, i * 40)),
     });
   });
   return entries;
@@ -176,17 +215,19 @@ function installRecharge(api: FakeApi, state: FundsDemoState, id: string): void 
 }
 
 function outletFundsRoutes(api: FakeApi): FundsDemoState {
+  const times = fundsTimes();
+  const monthDay = (time: string) => dayDigits(time).slice(4);
   const hooks = new RouteHooks<"recharge", RouteFault, FundsMutation>();
   const state: FundsDemoState = states.keep(
     api,
     Object.assign(hooks, {
-      recharges: seedRecharges(),
-      entries: seedEntries(),
+      recharges: seedRecharges(times),
+      entries: seedEntries(times),
       evidence: new EvidenceDemo(),
       files: new Map([
-        ["7101", ["中行回单-1201.pdf"]],
-        ["7102", ["工行回单-1215.png", "付款申请单.pdf"]],
-        ["7103", ["农行回单-1210.jpg"]],
+        ["7101", [`中行回单-${monthDay(times.recharged)}.pdf`]],
+        ["7102", [`工行回单-${monthDay(times.pending)}.png`, "付款申请单.pdf"]],
+        ["7103", [`农行回单-${monthDay(times.rejected)}.jpg`]],
       ]),
       nextId: 7201,
     }),

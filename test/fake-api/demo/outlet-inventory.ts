@@ -5,13 +5,14 @@
 // change the cases (and, once confirmed, the ledger). A test can make the next request of a route
 // fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, perApi } from "./answers.ts";
+import { beforeDemoStart, beijingAfter, beijingNow, perApi, utcOf } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 import { outletBatchHolding } from "./outlet-batch.ts";
-import { batchOfOrder, DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
+import { LAST_MILE } from "./outlet-times.ts";
+import { batchOfOrder, DEMO_QUEUE_ROWS, demoListRow, outletReceivedAt } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
@@ -134,7 +135,20 @@ interface StockEntry {
   custody?: CustodyOf;
 }
 
-/** The ledger's seeded entries: every kind of custody once, each read from its order's record. */
+/** This many minutes after the outlet received a seeded order of a receipt queue. */
+const afterReceipt = (queue: string, i: number, minutes: number) =>
+  beijingAfter(
+    outletReceivedAt(queue, i, String(demoListRow(queue, i, { subjectId: DEMO_OUTLET }).status)),
+    minutes,
+  );
+
+/** A China time as the ledger writes some of its times for people: "2026-12-01 09:30（UTC+08:00）". */
+const asText = (time: string) => `${time.slice(0, 10)} ${time.slice(11, 16)}（UTC+08:00）`;
+
+/**
+ * The ledger's seeded entries: every kind of custody once, each read from its order's record and
+ * dated after what put its goods there (their receipt, their pickup from the hub, their refusal).
+ */
 function seededStock(): StockEntry[] {
   const entry = (queue: string, i: number, n: number | null, custody: CustodyOf, extra: Row): StockEntry => {
     const listed = demoListRow(queue, i, { subjectId: DEMO_OUTLET });
@@ -153,33 +167,43 @@ function seededStock(): StockEntry[] {
   return [
     entry("receipt", 16, 1, receivedCustody(16), {
       location: "A-01-02",
-      occurredAtText: "2026-12-01 09:30（UTC+08:00）",
+      occurredAtText: asText(afterReceipt("receipt", 16, 40)),
     }),
-    entry("labels", 2, 2, labelCustody(2), { location: "A-05-01", ledgerAt: "2026-12-05T00:45:00Z" }),
+    entry("labels", 2, 2, labelCustody(2), {
+      location: "A-05-01",
+      ledgerAt: utcOf(beforeDemoStart(20 * 60)),
+    }),
     // kept by order: its pieces counted at the counter, not yet coded one by one
-    entry("receipt", 1, null, receivedCustody(1), { location: "A-02-01", ledgerAt: "2026-12-01T02:15:00Z" }),
+    entry("receipt", 1, null, receivedCustody(1), {
+      location: "A-02-01",
+      ledgerAt: utcOf(afterReceipt("receipt", 1, 45)),
+    }),
     entry("delivery", 3, 1, lastMileCustody(3, 1, AT_DESTINATION), {
       location: "B-03-04",
-      ledgerAt: "2026-12-02T08:40:00+08:00",
+      ledgerAt: beijingAfter(LAST_MILE.received, 20),
     }),
     entry("orders", 2, 1, batchedCustody(2), {
       location: "发运区 2 号门",
-      occurredAtText: "2026-12-02 16:05（UTC+08:00）",
+      occurredAtText: asText(afterReceipt("orders", 2, 3 * 60)),
     }),
-    entry("delivery", 3, 2, lastMileCustody(3, 2, BILATERAL), { ledgerAt: "2026-12-03T01:00:00Z" }),
+    entry("delivery", 3, 2, lastMileCustody(3, 2, BILATERAL), {
+      ledgerAt: utcOf(beijingAfter(LAST_MILE.received, 30)),
+    }),
     // on temporary hold for its customer, so no batch takes it
     entry(
       "receipt",
       10,
       1,
       () => ({ status: "HELD", category: "HOLD", sourceKind: "TEMPORARY_HOLD", sourceId: "61001" }),
-      { location: "暂存柜 C-2", occurredAtText: "2026-12-03 10:20（UTC+08:00）" },
+      { location: "暂存柜 C-2", occurredAtText: asText(afterReceipt("receipt", 10, 60)) },
     ),
     entry("delivery", 0, 2, lastMileCustody(0, 2, AT_DESTINATION), {
       location: "异常区 E-1",
-      ledgerAt: "2026-12-04T03:30:00Z",
+      ledgerAt: utcOf(beijingAfter(LAST_MILE.refused, 10)),
     }),
-    entry("delivery", 0, 3, lastMileCustody(0, 3, AT_DESTINATION), { ledgerAt: "2026-12-04T05:00:00Z" }),
+    entry("delivery", 0, 3, lastMileCustody(0, 3, AT_DESTINATION), {
+      ledgerAt: utcOf(LAST_MILE.returnOffered),
+    }),
   ];
 }
 
@@ -203,7 +227,7 @@ function seededCases(): Row[] {
     base(9302, "UNIDENTIFIED", "UNIDENTIFIED", {
       location: "无头件区 U-1",
       foundPlace: "卸货月台 3 号",
-      events: [event("REGISTER", "2026-12-05T09:12:00+08:00", "卸车时发现无面单纸箱一件。")],
+      events: [event("REGISTER", beforeDemoStart(5 * 60), "卸车时发现无面单纸箱一件。")],
     }),
     base(9306, "UNIDENTIFIED", "APPROVED", {
       location: "无头件区 U-2",
@@ -212,11 +236,11 @@ function seededCases(): Row[] {
       orderNo: `QH2026${refused}`,
       pieceCode: demoPieceCode(refused, 2),
       events: [
-        event("REGISTER", "2026-12-04T15:40:00+08:00", "分拣线尾端发现散落包裹。"),
-        event("CLAIM", "2026-12-04T17:05:00+08:00", "核对外箱唛头，为返货待实收件。", {
+        event("REGISTER", beforeDemoStart(30 * 60), "分拣线尾端发现散落包裹。"),
+        event("CLAIM", beforeDemoStart(28 * 60 + 35), "核对外箱唛头，为返货待实收件。", {
           pieceCode: demoPieceCode(refused, 2),
         }),
-        event("APPROVED", "2026-12-05T10:00:00+08:00", "复核通过，请现场确认入库。"),
+        event("APPROVED", beforeDemoStart(23 * 60 + 40), "复核通过，请现场确认入库。"),
       ],
     }),
     base(9310, "UNIDENTIFIED", "CONFIRMED", {
@@ -226,12 +250,12 @@ function seededCases(): Row[] {
       orderNo: `QH2026${located}`,
       pieceCode: demoPieceCode(located, 1),
       events: [
-        event("REGISTER", "2026-12-02T11:00:00+08:00", "客户自送未贴面单。"),
-        event("CLAIM", "2026-12-02T11:30:00+08:00", "客户出示订单。", {
+        event("REGISTER", beforeDemoStart(3 * 24 * 60), "客户自送未贴面单。"),
+        event("CLAIM", beforeDemoStart(3 * 24 * 60 - 30), "客户出示订单。", {
           pieceCode: demoPieceCode(located, 1),
         }),
-        event("APPROVED", "2026-12-02T14:00:00+08:00", "复核通过。"),
-        event("CONFIRM", "2026-12-02T14:20:00+08:00", "已入正式库位。", {
+        event("APPROVED", beforeDemoStart(3 * 24 * 60 - 3 * 60), "复核通过。"),
+        event("CONFIRM", beforeDemoStart(3 * 24 * 60 - 3 * 60 - 20), "已入正式库位。", {
           pieceCode: demoPieceCode(located, 1),
         }),
       ],
@@ -242,7 +266,7 @@ function seededCases(): Row[] {
       orderId: demoDetailId("receipt", 16),
       orderNo: `QH2026${demoDetailId("receipt", 16)}`,
       pieceCode: demoPieceCode(demoDetailId("receipt", 16), 1),
-      events: [event("CORRECTION", "2026-12-05T08:00:00+08:00", "货架调整，移至 B 区。")],
+      events: [event("CORRECTION", afterReceipt("receipt", 16, 20 * 60), "货架调整，移至 B 区。")],
     }),
     base(9308, "LOCATION", "APPROVED", {
       location: "B-04-02",
@@ -251,8 +275,8 @@ function seededCases(): Row[] {
       orderNo: `QH2026${demoDetailId("delivery", 3)}`,
       pieceCode: demoPieceCode(demoDetailId("delivery", 3), 1),
       events: [
-        event("CORRECTION", "2026-12-04T09:00:00+08:00", "原库位货架损坏。"),
-        event("APPROVED", "2026-12-04T13:00:00+08:00", "复核通过，请现场确认。"),
+        event("CORRECTION", beijingAfter(LAST_MILE.received, 24 * 60), "原库位货架损坏。"),
+        event("APPROVED", beijingAfter(LAST_MILE.received, 28 * 60), "复核通过，请现场确认。"),
       ],
     }),
     base(9312, "LOCATION", "REJECTED", {
@@ -261,8 +285,8 @@ function seededCases(): Row[] {
       orderNo: `QH2026${demoDetailId("labels", 2)}`,
       pieceCode: demoPieceCode(demoDetailId("labels", 2), 2),
       events: [
-        event("CORRECTION", "2026-12-03T09:00:00+08:00", "拟移至 C 区。"),
-        event("REJECTED", "2026-12-03T12:00:00+08:00", "C 区不存放纺织品，请重新申请。"),
+        event("CORRECTION", beforeDemoStart(18 * 60), "拟移至 C 区。"),
+        event("REJECTED", beforeDemoStart(15 * 60), "C 区不存放纺织品，请重新申请。"),
       ],
     }),
   ];

@@ -5,7 +5,7 @@
 // A test can make the next request of a route fail (`fault`) or change the next start's answer
 // (`mutate(PRINT_START, change)`, e.g. its orders in another order).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, RouteHooks } from "./answers.ts";
+import { beforeDemoStart, beijingAfter, faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 
 type Row = Record<string, unknown>;
@@ -37,15 +37,23 @@ export class LabelPrintDemo extends RouteHooks {
 
   constructor() {
     super();
-    // An outlet's records: one still waiting for its outcome, one printed, one that failed.
-    this.add(["4002"], { status: "PRINTED", canFinish: false, finishedAt: "2026-12-02T10:05:00+08:00" });
+    // An outlet's records before the demo started: one printed, one that failed, one still waiting for its outcome.
+    const printed = beforeDemoStart(5 * 60);
+    const failed = beforeDemoStart(3 * 60);
+    this.add(["4002"], {
+      status: "PRINTED",
+      canFinish: false,
+      startedAt: printed,
+      finishedAt: beijingAfter(printed, 5),
+    });
     this.add(["4004", "4006"], {
       status: "FAILED",
       canFinish: false,
-      finishedAt: "2026-12-03T15:20:00+08:00",
+      startedAt: failed,
+      finishedAt: beijingAfter(failed, 20),
       resultNote: "打印机缺纸，已更换纸卷后重打。",
     });
-    this.add(["4008"], {});
+    this.add(["4008"], { startedAt: beforeDemoStart(40) });
   }
 
   add(orderIds: readonly string[], fields: Row): Row {
@@ -57,7 +65,7 @@ export class LabelPrintDemo extends RouteHooks {
       status: "PREPARED",
       canFinish: true,
       orders: orderIds.map(printOrder),
-      startedAt: "2026-12-04T09:30:00+08:00",
+      startedAt: new Date().toISOString(),
       finishedAt: null,
       resultNote: "",
       ...fields,

@@ -9,10 +9,11 @@ import {
   pickupActions,
 } from "../../../src/operations/outlet/outlet-pickup-rules.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { demoCaseNo, faulted, perApi, type RouteFault, RouteHooks, utcOf } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_MEMBER } from "./member.ts";
+import { LAST_MILE } from "./outlet-times.ts";
 import { demoQueueRows } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -134,10 +135,10 @@ function seed(): DemoPickup[] {
       });
     }
     if (status === "RECEIVED") {
-      // when the outlet's deliveries record its receipt (10:20 China time)
-      row.received_at = "2026-12-05T02:20:00Z";
+      // when the outlet's deliveries record its receipt, stored in UTC
+      row.received_at = utcOf(LAST_MILE.received);
       Object.assign(pieces[0], {
-        case_no: "SO2026122001",
+        case_no: demoCaseNo(LAST_MILE.received, 1),
         case_progress: "责任工单处理中",
         incident_id: "5101",
       });

@@ -287,7 +287,8 @@ export class RepricingDemo extends RouteHooks {
           planId: "21001",
           assignmentId: "52001",
           ...FTL_PICKUP,
-          occurredAt: "2026-12-03T14:10:00+08:00",
+          // the truck measured its load two days before the demo started, after the price was confirmed
+          occurredAt: this.beforeStart(2 * MINUTES_A_DAY),
           declaredPieces: 16,
           declaredWeightKg: "12000",
           declaredVolumeM3: "44",

@@ -4,9 +4,10 @@
 // goods already returned once; every other order starts without a hold. A test can make the next
 // request of a path fail (`fault`) or change the next answer's data (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, RouteHooks } from "./answers.ts";
+import { beijingFromNow, faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
+import { demoListRow, outletReceivedAt } from "./queues.ts";
 
 type Row = Record<string, unknown>;
 
@@ -50,14 +51,19 @@ export class TemporaryHoldDemo extends RouteHooks {
 
   constructor() {
     super();
+    // held within the hour after its receipt, taken back by the customer a day later, before the demo started
+    const received = Date.parse(
+      outletReceivedAt("receipt", 1, String(demoListRow("receipt", 1, { subjectId: "1001" }).status)),
+    );
+    const local = (minutes: number) => beijingFromNow(minutes, received).slice(0, 19);
     const first = this.create("1001", "3002", {
       status: "RETURNED",
       pieces: 2,
       location: "A 区 03 号货架",
-      heldAt: "2026-12-01T10:20:00",
+      heldAt: local(50),
       holdBasis: "客户临时无法提货，申请在网点暂存。",
       holdFile: "暂存交接单.png",
-      releasedAt: "2026-12-02T16:45:00",
+      releasedAt: local(23 * 60),
       releasedBy: HANDLER,
       returnBasis: "客户凭身份证原件取回。",
       returnFile: "取回签字.png",

@@ -15,6 +15,7 @@ import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./cust
 import { demoDetailId } from "./details.ts";
 import { demoPng } from "./originals.ts";
 import { confirmSealed } from "./outlet-test-writes.ts";
+import { NOTICE_REFERENCE } from "./outlet-times.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
@@ -152,7 +153,7 @@ describe("the demo refuses what a real server would", () => {
         data: {
           amount: "300.50",
           currency: "CNY",
-          reference: "WX20261205001",
+          reference: NOTICE_REFERENCE,
           occurredAt: "2026-12-27T10:00:00+08:00",
         },
         key: crypto.randomUUID(),

@@ -10,6 +10,7 @@ import { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
 import { demoContext } from "./fixtures.ts";
+import { LAST_MILE } from "./outlet-times.ts";
 import { TRANSPORT_RECORDS, type TransportRecord, transportDemo } from "./transport.ts";
 
 type Json = Record<string, unknown>;
@@ -21,8 +22,8 @@ const chinaAfter = (time: unknown, minutes: number) =>
     .toISOString()
     .slice(0, 19)
     .replace("T", " ");
-/** After the demo delivery's station hand-over was received (2026-12-05 10:20). */
-const DELIVERED_AT = "2026-12-06T15:35:00+08:00";
+/** When the seeded last-mile orders were signed for, after their receipt from the hub. */
+const DELIVERED_AT = LAST_MILE.signed;
 const EVIDENCE = { evidence: { name: "凭据.pdf", base64: "JVBERi0=" } };
 
 /** Builds, sends and checks one step on a kept record of the demo; returns the checked answer. */

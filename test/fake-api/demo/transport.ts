@@ -15,7 +15,7 @@ import {
   type RecordedRequest,
   type RouteOptions,
 } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { beijingNow, faulted, newDemoCaseNo, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsFilesDemo } from "./customs-files.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
@@ -641,7 +641,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       pieceCode: code,
       originalResult: result,
       status: result,
-      ...(result === "REFUSED" ? { caseNo: `SO${demo.id()}`, caseStatus: "OPEN", events: [] } : {}),
+      ...(result === "REFUSED" ? { caseNo: newDemoCaseNo(api), caseStatus: "OPEN", events: [] } : {}),
     });
     const delivered = Array.isArray(data.deliveredCodes) ? data.deliveredCodes : [];
     const refusedCodes = Array.isArray(data.refusedCodes) ? data.refusedCodes : [];

@@ -9,6 +9,7 @@ import {
   originalsDemo,
   type ReceiptFault,
 } from "../../../../test/fake-api/demo/originals.ts";
+import { LAST_MILE } from "../../../../test/fake-api/demo/outlet-times.ts";
 import { transportDemo } from "../../../../test/fake-api/demo/transport.ts";
 import { OUTLET_RECEIPT_PATH, workReceipts } from "../../../../test/fake-api/demo/work-receipts.ts";
 import { demoWrites } from "../../../../test/fake-api/demo/writes.ts";
@@ -121,7 +122,7 @@ const CASES: Record<string, ReceiptCase> = {
       const codes = (record.pieces as Json[]).map((piece) => piece.pieceCode).join("\n");
       fill(opened.model, {
         receiverName: "王五",
-        signedAt: "2026-12-06T15:35:00+08:00",
+        signedAt: LAST_MILE.signed,
         basis: "当面签收",
         pieceCodes: codes,
       });

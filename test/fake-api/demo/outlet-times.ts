@@ -1,0 +1,37 @@
+// The outlet's seeded times that several demo families read alike: its deliveries, their pickup
+// from the hub, the stock ledger and the bills.
+import { beforeDemoStart, beijingAfter, dayDigits, demoCaseNo } from "./answers.ts";
+
+/**
+ * When the seeded last-mile orders were handled, before the demo started: received from the hub
+ * with their pickup, then signed for the next afternoon with a piece refused, a piece offered back
+ * to the hub the morning after, the refused one delivered again the day after that.
+ */
+export const LAST_MILE = (() => {
+  const received = beforeDemoStart(4 * 24 * 60);
+  const after = (minutes: number) => beijingAfter(received, minutes);
+  const refusedAt = after(29 * 60 + 20);
+  return {
+    received,
+    signed: after(29 * 60 + 15),
+    refused: refusedAt,
+    recorded: after(29 * 60 + 22).replace(/:00(?=\+08:00$)/, ":10"),
+    returnOffered: after(47 * 60 + 45),
+    redelivered: after(73 * 60),
+    /** The refused piece's case, the first of its day. */
+    refusedCase: demoCaseNo(refusedAt, 1),
+  };
+})();
+
+/** When a seeded bill was agreed and paid, before the demo started: part paid, a refund asked, paid in full. */
+export const PAID = {
+  agreed: beforeDemoStart(8 * 24 * 60),
+  first: beforeDemoStart(3 * 24 * 60 - 7 * 60),
+  second: beforeDemoStart(2 * 24 * 60 + 30),
+  refundAsked: beforeDemoStart(2 * 24 * 60 - 15),
+  noticed: beforeDemoStart(20 * 60),
+  settled: beforeDemoStart(23 * 60),
+};
+
+/** The bank reference of the customer's transfer a seeded bill waits on. */
+export const NOTICE_REFERENCE = `WX${dayDigits(PAID.noticed)}001`;
