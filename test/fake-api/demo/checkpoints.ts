@@ -210,14 +210,10 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
       .map(({ departureAt, stage, pointName }) => ({ occurredAt: departureAt, stage, pointName }));
   }
 
-  /**
-   * How the vehicle passed a stage, none while its point has not registered the pass: the
-   * customer cleared it himself, or the point cleared it with every order on board.
-   */
-  stagePassed(taskId: string, stage: string): "customer" | "point" | null {
+  /** Whether the customer cleared the vehicle himself at a stage, its pass registered at the point. */
+  customerCleared(taskId: string, stage: string): boolean {
     const point = this.point(taskId, stage);
-    if (!point?.passedAt) return null;
-    return point.customerClearance === true ? "customer" : "point";
+    return point?.customerClearance === true && Boolean(point.passedAt);
   }
 
   /** The point of a task at a stage, none for a stage the task does not have. */

@@ -98,8 +98,10 @@ const STAGE_REASONS: Readonly<Record<string, string>> = {
   INVALIDATED: "原交付已撤销",
 };
 
-/** What an order of a stage reads once its point registered the pass: the customer's own clearance, or the point's. */
-const STAGE_PASSED = { customer: "客户自理清关，已登记通过", point: "关务节点已登记办理通过" } as const;
+/** What an order of a stage the customer cleared himself reads once its pass is registered. */
+const CUSTOMER_CLEARED = "客户自理清关，已登记通过";
+/** What an order reads at a stage the vehicle passed on its way out of the port, whatever the port registered. */
+const PASSED_ON_LEAVING = "关务节点已登记办理通过";
 
 const SAME_KEY_OTHER_FILE = fail(1_009_000_409, "同一幂等键已用于不同的原件。", { status: 422 });
 const GOODS = ["羊绒制品", "光伏组件", "汽车配件"];
@@ -552,18 +554,19 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
             });
           }
         }
-        // once its point registered the pass, the vehicle passed the stage with every order on board,
-        // whatever the port's earlier registrations said
-        const passed = this.api === null ? null : checkpointsDemo(this.api).stagePassed(task.taskId, stage);
+        // an order the customer cleared himself passed when its point registered the pass; a vehicle
+        // that left the port passed both stages' points with every order on board
+        const cleared = this.api !== null && checkpointsDemo(this.api).customerCleared(task.taskId, stage);
+        const left = this.departed(task.taskId);
         const orders = task.orders.map((order) => {
           const row: Row = latest.get(text(order.id)) ?? {
             orderId: order.id,
             orderNo: order.orderNo,
-            state: "NOT_PREPARED",
+            state: cleared ? "PASS" : "NOT_PREPARED",
             deliveryId: null,
+            ...(cleared ? { reason: CUSTOMER_CLEARED } : {}),
           };
-          if (passed !== null && row.state !== "PASS")
-            Object.assign(row, { state: "PASS", reason: STAGE_PASSED[passed] });
+          if (left && row.state !== "PASS") Object.assign(row, { state: "PASS", reason: PASSED_ON_LEAVING });
           return { ...row, reason: row.reason ?? STAGE_REASONS[text(row.state)] ?? "" } as Row;
         });
         const passCount = orders.filter((order) => order.state === "PASS").length;
@@ -579,8 +582,8 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     return { met: sealed, unmetItems: sealed ? [] : ["尚未登记本车实际施封。"] };
   }
 
-  /** Whether the task's vehicle has left the port: its seal record takes no more seals. */
-  private departed(taskId: string): boolean {
+  /** Whether the task's vehicle has left the port: it passed both stages, its seal record takes no more seals. */
+  departed(taskId: string): boolean {
     return this.api !== null && checkpointsDemo(this.api).departed(taskId);
   }
 

@@ -440,24 +440,15 @@ describe("a customs step out of order is refused as such, by every route", () =>
         ]),
       };
     };
-    // a vehicle waiting for its pass at its export point, one passed there and sealed, an
-    // archived one that has left the port
+    // a vehicle waiting for its pass at its export point, and an archived one that has left the port
     const seeded = [];
-    for (const id of ["10002", "10003", demoDetailId("customs-archive")]) seeded.push(await seen(id));
+    for (const id of ["10002", demoDetailId("customs-archive")]) seeded.push(await seen(id));
     expect(seeded).toEqual([
       {
         seals: [],
         offered: ["SEAL"],
         stages: [
           [false, "0 / 2"],
-          [false, "0 / 2"],
-        ],
-      },
-      {
-        seals: [["SEALED", true]],
-        offered: ["SEAL", "UNSEAL"],
-        stages: [
-          [true, "2 / 2"],
           [false, "0 / 2"],
         ],
       },
@@ -470,7 +461,21 @@ describe("a customs step out of order is refused as such, by every route", () =>
         ],
       },
     ]);
-    // the one passed at its export point leaves the port: it passed both, its seal still on
+    // one passed at its export point was sealed there, its second order sent back for a supplement
+    const supplements = async () => {
+      const listed = await call(queueListPath("customs-supplement"), { pageNo: "1", pageSize: "50" });
+      const row = (listed.list as JsonObject[]).find((one) => one.taskId === "10003");
+      const waiting = await call(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" });
+      return [row?.supplementState, waiting.supplement];
+    };
+    const [asked, waiting] = await supplements();
+    expect([asked, (await seen("10003")).seals, (await seen("10003")).offered]).toEqual([
+      "CURRENT",
+      [["SEALED", true]],
+      ["SEAL", "UNSEAL"],
+    ]);
+    // it leaves the port: it passed both stages with every order, its seal still on, the
+    // supplement no longer waits
     await leaveByPoints(call, "10003");
     expect(await seen("10003")).toEqual({
       seals: [["SEALED", true]],
@@ -480,6 +485,7 @@ describe("a customs step out of order is refused as such, by every route", () =>
         [true, "2 / 2"],
       ],
     });
+    expect(await supplements()).toEqual(["HISTORY", Number(waiting) - 1]);
   });
 });
 
