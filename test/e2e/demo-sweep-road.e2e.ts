@@ -341,7 +341,7 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
       await sealRecord();
       await detail.see("已施封");
       await detail.fill("操作人", "巴雅尔");
-      await detail.fill("办理依据", "进口清关查验时现场解封。");
+      await detail.fill("办理依据", "海关复核后现场解封。");
       await detail.press("登记解封");
       await detail.see("本枚实际解封已记录，可查看原施封和解封时间。");
     },
@@ -352,7 +352,7 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
       // opened again from its list, the seal reads taken off
       await queue.backTo(1);
       await sealRecord();
-      await expect.poll(() => detail.text()).toContain("进口清关查验时现场解封。");
+      await expect.poll(() => detail.text()).toContain("海关复核后现场解封。");
       await detail.see("已解封");
       expect(await detail.buttonCount("登记解封")).toBe(0);
     },
