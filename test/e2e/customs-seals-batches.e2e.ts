@@ -3,6 +3,9 @@
 // departs the ready orders of a hand-over with evidence. Every button offered is pressed at 360 px.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { beijingNow } from "../fake-api/demo/answers.ts";
+import { checkpointsDemo } from "../fake-api/demo/checkpoints.ts";
+import { SEAL_AFTER_DEPARTURE } from "../fake-api/demo/customs-files.ts";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
 import { installVehicleBatchDemo, VEHICLE_BATCH_PATHS } from "../fake-api/demo/vehicle-batch.ts";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -214,6 +217,47 @@ test("an uncertain batch arrival is kept, left, and resent unchanged from the ha
     first.body,
     first.headers["idempotency-key"],
   ]);
+  await context.close();
+});
+
+test("a vehicle sealed at its export point: once it left the port, a seal is refused in the server's words and no longer offered", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
+  await home.openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务申报资料");
+  // passed at its export point and sealed there: both steps offered
+  await page.getByText("GW202610007", { exact: true }).click();
+  await page.getByText("封志", { exact: true }).click();
+  await customs.see("已施封");
+  expect([await customs.buttonCount("登记封志"), await customs.buttonCount("登记解封")]).toEqual([1, 1]);
+  await customs.wholePage("customs-seals-passed");
+  await page.getByLabel("封志编号", { exact: true }).fill("HS-20261227-07");
+  await page.getByLabel("操作人", { exact: true }).fill("乌日娜");
+  await page.getByLabel("办理依据", { exact: true }).fill("补施封，现场照片已存档。");
+  // meanwhile the vehicle leaves the port through its points
+  const points = checkpointsDemo(api);
+  const steps = [
+    ["EXPORT_DECLARATION", "DEPARTURE"],
+    ["IMPORT_CLEARANCE", "ARRIVAL"],
+    ["IMPORT_CLEARANCE", "CUSTOMER_CLEARANCE"],
+    ["IMPORT_CLEARANCE", "DEPARTURE"],
+  ];
+  for (const [stage, action] of steps) {
+    const point = points.point("10007", stage);
+    if (point !== undefined) points.register("10007", point, action, beijingNow(), crypto.randomUUID());
+  }
+  await customs.press("登记封志");
+  await customs.see(SEAL_AFTER_DEPARTURE);
+  // the record read again offers only the removal of the seal still on; it passed both stages with
+  // every order
+  await customs.see("已登记的实际离场");
+  await expect.poll(() => customs.buttonCount("登记封志")).toBe(0);
+  expect(await customs.buttonCount("登记解封")).toBe(1);
+  expect(await page.getByText("通过 2 / 2", { exact: true }).count()).toBe(2);
+  await customs.fitsThePhone();
+  await customs.wholePage("customs-seals-refused");
   await context.close();
 });
 

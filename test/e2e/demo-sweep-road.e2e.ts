@@ -329,6 +329,34 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
     },
     count: { row: "待办任务", by: -1 },
   });
+  // a vehicle passed at its export point was sealed there: the seal taken off, read so in its seal record
+  const sealed = "GW202610007";
+  const sealRecord = async () => {
+    await queue.openRecord("关务申报资料", sealed);
+    await detail.tap("封志");
+    await detail.see("实际封志");
+  };
+  await writes.write(page, BROKER, "登记解封", {
+    submit: async () => {
+      await sealRecord();
+      await detail.see("已施封");
+      await detail.fill("操作人", "巴雅尔");
+      await detail.fill("办理依据", "海关复核后现场解封。");
+      await detail.press("登记解封");
+      await detail.see("本枚实际解封已记录，可查看原施封和解封时间。");
+    },
+    readBack: async () => {
+      await detail.see("已解封");
+      expect(await detail.buttonCount("登记解封")).toBe(0);
+      await detail.shot("demo-sweep-broker-write-unseal");
+      // opened again from its list, the seal reads taken off
+      await queue.backTo(1);
+      await sealRecord();
+      await expect.poll(() => detail.text()).toContain("海关复核后现场解封。");
+      await detail.see("已解封");
+      expect(await detail.buttonCount("登记解封")).toBe(0);
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(BROKER)).toEqual([]);
   await page.context().close();

@@ -67,6 +67,8 @@ export const EXPORT_UNCLEARED = "出口报关尚未登记办理通过，车辆�
 export const DEPARTED_ALREADY = "车辆已登记实际离场，不能再次登记。";
 /** Why a vehicle that has arrived may not arrive again. */
 export const ARRIVED_ALREADY = "车辆已登记实际到场，不能再次登记。";
+/** Why a vehicle may not arrive at its import clearance point while it has not left its export point. */
+export const IMPORT_BEFORE_EXPORT = "出口口岸尚未登记实际离场，车辆不能在进口口岸登记到场。";
 /** Why a departure may not rest on seal conditions nobody verified. */
 export const SEAL_UNVERIFIED = "本车封志及解封条件尚未核验，不能按已核验的条件登记离场。";
 
@@ -190,10 +192,15 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     return status === undefined || status === "WAITING_ARRIVAL" ? null : ARRIVED_ALREADY;
   }
 
-  /** Why a point's arrival is out of order: at the export point it is the vehicle's; any point takes one. */
+  /**
+   * Why a point's arrival is out of order: at the export point it is the vehicle's; any point takes
+   * one; the import clearance point only once the vehicle left its export point.
+   */
   pointArrivalRefusal(taskId: string, point: Row): string | null {
     if (point.stage === "EXPORT_DECLARATION") return this.arrivalRefusal(taskId);
-    return point.arrivalAt ? ARRIVED_ALREADY : null;
+    if (point.arrivalAt) return ARRIVED_ALREADY;
+    const exported = this.point(taskId, "EXPORT_DECLARATION");
+    return exported === undefined || exported.departureAt ? null : IMPORT_BEFORE_EXPORT;
   }
 
   /** The departures registered at the task's points, as the seal record lists them. */

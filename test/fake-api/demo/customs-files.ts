@@ -42,6 +42,9 @@ export const CUSTOMS_FILE_PATHS = {
   unseal: "/tms/customs/stage-seal/unseal",
 } as const;
 
+/** Why a vehicle that has left the port takes no seal. */
+export const SEAL_AFTER_DEPARTURE = "车辆已登记实际离场，不能再登记封志。";
+
 /** The guidance of a seal receipt whose registration can no longer be made. */
 export const SEAL_BLOCKED = "本任务封志记录已由他人更新，请刷新封志记录后按现场情况重新登记。";
 
@@ -97,6 +100,8 @@ const STAGE_REASONS: Readonly<Record<string, string>> = {
 
 /** What an order of a stage the customer cleared himself reads once its pass is registered. */
 const CUSTOMER_CLEARED = "客户自理清关，已登记通过";
+/** What an order reads at a stage the vehicle passed on its way out of the port, whatever the port registered. */
+const PASSED_ON_LEAVING = "关务节点已登记办理通过";
 
 const SAME_KEY_OTHER_FILE = fail(1_009_000_409, "同一幂等键已用于不同的原件。", { status: 422 });
 const GOODS = ["羊绒制品", "光伏组件", "汽车配件"];
@@ -260,9 +265,10 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
         ],
       ],
     ]);
-    // a seeded seal was put on and taken off: two registrations each
-    const seals = demoSeals(taskId).map((seal) => ({ ...seal, taskId, subjectId: BROKER }));
-    task = { taskId, orders, files, deliveries: [], materials, sealRevision: 1 + 2 * seals.length, seals };
+    // a seeded seal is one registration, its removal another
+    const seals: Row[] = demoSeals(taskId).map((seal) => ({ ...seal, taskId, subjectId: BROKER }));
+    const registrations = seals.reduce((sum, seal) => sum + (seal.status === "SEALED" ? 1 : 2), 0);
+    task = { taskId, orders, files, deliveries: [], materials, sealRevision: 1 + registrations, seals };
     this.tasks.set(taskId, task);
     // One earlier delivery; every second task of the documents desk still waits for the port's
     // receipt, the others the port received, with the second order sent back or failed.
@@ -548,8 +554,10 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
             });
           }
         }
-        // an order the customer cleared himself passed when its point registered the pass
+        // an order the customer cleared himself passed when its point registered the pass; a vehicle
+        // that left the port passed both stages' points with every order on board
         const cleared = this.api !== null && checkpointsDemo(this.api).customerCleared(task.taskId, stage);
+        const left = this.departed(task.taskId);
         const orders = task.orders.map((order) => {
           const row: Row = latest.get(text(order.id)) ?? {
             orderId: order.id,
@@ -558,6 +566,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
             deliveryId: null,
             ...(cleared ? { reason: CUSTOMER_CLEARED } : {}),
           };
+          if (left && row.state !== "PASS") Object.assign(row, { state: "PASS", reason: PASSED_ON_LEAVING });
           return { ...row, reason: row.reason ?? STAGE_REASONS[text(row.state)] ?? "" } as Row;
         });
         const passCount = orders.filter((order) => order.state === "PASS").length;
@@ -573,13 +582,23 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     return { met: sealed, unmetItems: sealed ? [] : ["尚未登记本车实际施封。"] };
   }
 
+  /** Whether the task's vehicle has left the port: it passed both stages, its seal record takes no more seals. */
+  departed(taskId: string): boolean {
+    return this.api !== null && checkpointsDemo(this.api).departed(taskId);
+  }
+
   /** The seal record of a task as the seal writes answer it. */
   sealContext(task: CustomsTask): Row {
     const departure = this.vehicleDeparture(task.taskId);
+    // a seal while the vehicle is still at the port, a removal while a seal is on
+    const allowedActions = [
+      ...(this.departed(task.taskId) ? [] : ["SEAL"]),
+      ...(task.seals.some((seal) => seal.status === "SEALED") ? ["UNSEAL"] : []),
+    ];
     return {
       task: { id: task.taskId, country: "CN" },
       revision: task.sealRevision,
-      allowedActions: ["SEAL", "UNSEAL"],
+      allowedActions,
       seals: structuredClone(task.seals),
       loadingSeal: { planId: String(Number(task.taskId) + 70_000), sealNumber: `ZC${task.taskId}01` },
       departureConditions: {
@@ -644,6 +663,9 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     const body = (request.json ?? {}) as Row;
     if (!task || request.query.subjectId !== BROKER)
       return fail(403, "当前主体无权登记本任务封志。", { status: 403 });
+    // the step out of order is refused as such, before any revision is compared
+    if (sealing && this.departed(task.taskId))
+      return fail(1_009_011_409, SEAL_AFTER_DEPARTURE, { status: 409 });
     if (body.expectedRevision !== task.sealRevision)
       return fail(1_009_011_409, "封志记录已更新，请刷新封志记录后重新登记。", { status: 409 });
     const seal = sealing
@@ -694,6 +716,9 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     const answer: Row = { subjectId: BROKER, taskId: task.taskId, requestKey: key, operation };
     if (this.sealKeys.get(key) === task.taskId)
       return ok({ ...answer, state: "REGISTERED", context: this.sealContext(task) });
+    // a seal not registered before the vehicle left never will be
+    if (operation === "SEAL" && this.departed(task.taskId))
+      return ok({ ...answer, state: "BLOCKED", guidance: SEAL_AFTER_DEPARTURE });
     if (body.expectedRevision === task.sealRevision) return ok({ ...answer, state: "READY" });
     return ok({ ...answer, state: "BLOCKED", guidance: SEAL_BLOCKED });
   }

@@ -11,9 +11,10 @@ import {
   DEPARTED_ALREADY,
   DEPARTURE_UNCLEARED,
   EXPORT_UNCLEARED,
+  IMPORT_BEFORE_EXPORT,
   PASS_BEFORE_ARRIVAL,
 } from "./checkpoints.ts";
-import { CUSTOMS_FILE_PATHS } from "./customs-files.ts";
+import { CUSTOMS_FILE_PATHS, SEAL_AFTER_DEPARTURE } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_EVIDENCE_NAME, demoPng } from "./originals.ts";
 import { PORT_DOCUMENT_PATHS } from "./port-documents.ts";
@@ -170,6 +171,30 @@ const batchStep = (call: Call, id: string, action: string, stage?: string) => {
   );
 };
 
+/** A seal put on the vehicle, on the revision its seal record reads now. */
+const sealStep = (call: Call, id: string, sealNumber = "HS-20261227-01") =>
+  call(CUSTOMS_FILE_PATHS.stages, { taskId: id }).then((record) =>
+    call(
+      CUSTOMS_FILE_PATHS.seal,
+      { taskId: id },
+      {
+        expectedRevision: record.revision,
+        operatorName: "乌日娜",
+        occurredAt: at,
+        basis: "海关监管施封。",
+        sealNumber,
+        sealType: "HIGH_SECURITY",
+      },
+    ),
+  );
+/** A vehicle passed at its export point leaves the port by its points, each step in its turn. */
+const leaveByPoints = async (call: Call, id: string) => {
+  await pointStep(call, id, "DEPARTURE");
+  await pointStep(call, id, "ARRIVAL", "IMPORT_CLEARANCE");
+  await pointStep(call, id, "CUSTOMER_CLEARANCE", "IMPORT_CLEARANCE");
+  await pointStep(call, id, "DEPARTURE", "IMPORT_CLEARANCE");
+};
+
 describe("a customs vehicle's arrival is one fact", () => {
   const vehicleArrival = (call: Call, id: string) => vehicleEvent(call, id, "ARRIVAL");
   const batchArrival = (call: Call, id: string, stage?: string) =>
@@ -305,6 +330,7 @@ describe("a customs vehicle's departure is one fact", () => {
 
 describe("a customs step out of order is refused as such, by every route", () => {
   const EXPORT = "EXPORT_DECLARATION";
+  const importArrival = (c: Call, id: string) => pointStep(c, id, "ARRIVAL", "IMPORT_CLEARANCE");
   // 10002 arrived at its export point and waits for its pass there; 10004 has left the port
   const cases: [string, string, (call: Call, id: string) => Promise<unknown>, string][] = [
     [
@@ -339,51 +365,127 @@ describe("a customs step out of order is refused as such, by every route", () =>
       ARRIVED_ALREADY,
     ],
     ["10004", "its export point left again", (c, id) => pointStep(c, id, "DEPARTURE"), DEPARTED_ALREADY],
+    ["10004", "a second arrival at its import clearance point", importArrival, ARRIVED_ALREADY],
+    // 10001 waits for its vehicle, 10003 passed at its export point and has not left it
     [
-      "10004",
-      "a second arrival at its import clearance point",
-      (c, id) => pointStep(c, id, "ARRIVAL", "IMPORT_CLEARANCE"),
-      ARRIVED_ALREADY,
+      "10001",
+      "an arrival at its import clearance point before it reached the port",
+      importArrival,
+      IMPORT_BEFORE_EXPORT,
     ],
+    [
+      "10003",
+      "an arrival at its import clearance point before it left its export point",
+      importArrival,
+      IMPORT_BEFORE_EXPORT,
+    ],
+    [
+      "10003",
+      "the same by batch",
+      (c, id) => batchStep(c, id, "CUSTOMS_ARRIVAL", "IMPORT_CLEARANCE"),
+      IMPORT_BEFORE_EXPORT,
+    ],
+    ["10004", "a seal on a vehicle that has left the port", (c, id) => sealStep(c, id), SEAL_AFTER_DEPARTURE],
   ];
 
-  it("a departure before its pass, a second arrival or departure", async () => {
+  it("a departure before its pass, a second arrival or departure, an import arrival or a seal out of turn", async () => {
     const call = brokerCall(await cleanBed());
     const seen: string[][] = [];
     for (const [id, name, step] of cases) seen.push([name, await refusal(step(call, id))]);
     expect(seen).toEqual(cases.map(([, name, , why]) => [name, why]));
   });
 
-  it("a vehicle's seal record: its seals before it left, each stage passed as far as its point reads", async () => {
+  it("a seal registered before the vehicle left is not made once it left: its receipt says why", async () => {
+    const bed = await cleanBed();
+    const call = brokerCall(bed);
+    const id = "10003";
+    const { revision } = await call(CUSTOMS_FILE_PATHS.stages, { taskId: id });
+    const data = {
+      expectedRevision: revision as number,
+      operatorName: "乌日娜",
+      occurredAt: at,
+      basis: "海关监管施封。",
+      sealNumber: "HS-20261227-02",
+      sealType: "HIGH_SECURITY",
+    };
+    const key = crypto.randomUUID();
+    const options = { method: "POST", query: { subjectId: "3001", taskId: id }, data, key } as const;
+    // the seal was lost on its way; the vehicle then left the port
+    await leaveByPoints(call, id);
+    const receipt = (await bed.client.call(`${CUSTOMS_FILE_PATHS.seal}-receipt`, options)) as JsonObject;
+    expect([receipt.state, receipt.guidance]).toEqual(["BLOCKED", SEAL_AFTER_DEPARTURE]);
+    expect(await refusal(bed.client.call(CUSTOMS_FILE_PATHS.seal, options))).toBe(SEAL_AFTER_DEPARTURE);
+  });
+
+  it("a vehicle's seal record: its seals in their order, its steps as its state allows, each stage passed as its point reads", async () => {
     const call = brokerCall(await cleanBed());
     const instant = (value: unknown) => Date.parse(String(value));
-    // a vehicle still at its export point, and an archived one that has left the port
-    const seen = [];
-    for (const id of ["10002", demoDetailId("customs-archive")]) {
+    const seen = async (id: string) => {
       const record = await call(CUSTOMS_FILE_PATHS.stages, { taskId: id });
       const points = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
-      const left = instant(
-        ((record.departureConditions as JsonObject).vehicleEvent as JsonObject).occurredAt,
-      );
+      const left = ((record.departureConditions as JsonObject).vehicleEvent as JsonObject).occurredAt;
       const exported = instant(points[0].passedAt);
-      seen.push({
+      return {
         seals: (record.seals as JsonObject[]).map((seal) => [
           seal.status,
-          // put on after the export pass, taken off before the vehicle left
-          instant(seal.sealedAt) > exported && instant(seal.unsealedAt) < left,
+          // put on after the export pass, taken off (if it was) before the vehicle left
+          instant(seal.sealedAt) > exported &&
+            (seal.unsealedAt === undefined || instant(seal.unsealedAt) < instant(left)),
         ]),
-        imported: [
-          Boolean(points[1].passedAt),
-          ...(record.stages as JsonObject[])
-            .slice(1)
-            .map((stage) => `${stage.passCount} / ${stage.totalCount}`),
+        offered: record.allowedActions,
+        // each stage as its point reads it, and as its orders' figures read it
+        stages: (record.stages as JsonObject[]).map((stage, k) => [
+          Boolean(points[k].passedAt),
+          `${stage.passCount} / ${stage.totalCount}`,
+        ]),
+      };
+    };
+    // a vehicle waiting for its pass at its export point, and an archived one that has left the port
+    const seeded = [];
+    for (const id of ["10002", demoDetailId("customs-archive")]) seeded.push(await seen(id));
+    expect(seeded).toEqual([
+      {
+        seals: [],
+        offered: ["SEAL"],
+        stages: [
+          [false, "0 / 2"],
+          [false, "0 / 2"],
         ],
-      });
-    }
-    expect(seen).toEqual([
-      { seals: [], imported: [false, "0 / 2"] },
-      { seals: [["UNSEALED", true]], imported: [true, "2 / 2"] },
+      },
+      {
+        seals: [["UNSEALED", true]],
+        offered: [],
+        stages: [
+          [true, "2 / 2"],
+          [true, "2 / 2"],
+        ],
+      },
     ]);
+    // one passed at its export point was sealed there, its second order sent back for a supplement
+    const supplements = async () => {
+      const listed = await call(queueListPath("customs-supplement"), { pageNo: "1", pageSize: "50" });
+      const row = (listed.list as JsonObject[]).find((one) => one.taskId === "10003");
+      const waiting = await call(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" });
+      return [row?.supplementState, waiting.supplement];
+    };
+    const [asked, waiting] = await supplements();
+    expect([asked, (await seen("10003")).seals, (await seen("10003")).offered]).toEqual([
+      "CURRENT",
+      [["SEALED", true]],
+      ["SEAL", "UNSEAL"],
+    ]);
+    // it leaves the port: it passed both stages with every order, its seal still on, the
+    // supplement no longer waits
+    await leaveByPoints(call, "10003");
+    expect(await seen("10003")).toEqual({
+      seals: [["SEALED", true]],
+      offered: ["UNSEAL"],
+      stages: [
+        [true, "2 / 2"],
+        [true, "2 / 2"],
+      ],
+    });
+    expect(await supplements()).toEqual(["HISTORY", Number(waiting) - 1]);
   });
 });
 

@@ -367,21 +367,27 @@ export function demoCheckpoints(taskId: string): Row[] {
 }
 
 /**
- * The seals of a customs task as the demo seeds them: a vehicle that left the port was sealed at
- * its export point once its declaration passed and unsealed at its import clearance, both before
- * it left.
+ * The seals of a customs task as the demo seeds them: a vehicle whose export declaration passed was
+ * sealed at its export point then; one that left the port was unsealed at its import clearance,
+ * before it left.
  */
 export function demoSeals(taskId: string): Row[] {
-  if (customsVehicleStatus(taskId, SEEDED_WORLD) !== "DEPARTED") return [];
+  const status = customsVehicleStatus(taskId, SEEDED_WORLD);
+  if (status !== "PASSED" && status !== "DEPARTED") return [];
+  const sealed: Row = {
+    id: String(Number(taskId) * 100),
+    status: "SEALED",
+    sealNumber: `HG${taskId}01`,
+    sealType: "HIGH_SECURITY",
+    sealedByName: "乌日娜",
+    sealedAt: seededAt("sealed"),
+    sealedBasis: "出口报关放行后海关监管施封。",
+  };
+  if (status === "PASSED") return [sealed];
   return [
     {
-      id: String(Number(taskId) * 100),
+      ...sealed,
       status: "UNSEALED",
-      sealNumber: `HG${taskId}01`,
-      sealType: "HIGH_SECURITY",
-      sealedByName: "乌日娜",
-      sealedAt: seededAt("sealed"),
-      sealedBasis: "出口报关放行后海关监管施封。",
       unsealedByName: "巴雅尔",
       unsealedAt: seededAt("unsealed"),
       unsealedBasis: "进口清关查验时现场解封。",

@@ -265,7 +265,8 @@ class PortDocuments {
         const current = order.current as Row | undefined;
         if (!outcomes.has(text(current?.outcome))) return [];
         const goods = this.orders(found).find((row) => text(row.id) === text(order.orderId));
-        const answered = this.answered(found, text(order.orderId));
+        // answered by the broker's next delivery, or moot once the vehicle passed both stages and left
+        const answered = this.answered(found, text(order.orderId)) || this.files.departed(found.task.taskId);
         return [
           {
             id: current?.id,

@@ -238,10 +238,11 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
   private pointGuidance(taskId: string, point: Row, step: string): string | null {
     if (point.nextAction === step) return null;
     if (point[step === "ARRIVAL" ? "arrivalAt" : "departureAt"]) return DONE_ALREADY;
+    const checkpoints = this.api === null ? undefined : checkpointsDemo(this.api);
     const why =
-      step === "DEPARTURE" && this.api !== null
-        ? checkpointsDemo(this.api).pointDepartureRefusal(taskId, point)
-        : null;
+      step === "DEPARTURE"
+        ? checkpoints?.pointDepartureRefusal(taskId, point)
+        : checkpoints?.pointArrivalRefusal(taskId, point);
     return why ?? NOT_THIS_STEP;
   }
 
