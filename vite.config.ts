@@ -18,10 +18,10 @@ const toolkitLayer: Plugin = {
 };
 
 /**
- * The chunks that load after the first screen (while the browser is idle, or at a first open) carry
- * V8's compile hint: the engine compiles all their functions as it loads them, instead of each at
- * its first call in the middle of opening a screen. The first screen's own chunks stay lazily
- * compiled, so that it starts as soon as it did.
+ * Every chunk carries V8's compile hint: the engine compiles all its functions as the file streams
+ * in, off the main thread, instead of each at its first call on the main thread, in the middle of
+ * opening a screen or of signing in (the first screen's code that only the press of 登录 runs). At
+ * 4× CPU the sign-in form shows no later for it.
  */
 const compileHints: VitePlugin = {
   name: "compile-hints",
@@ -30,18 +30,8 @@ const compileHints: VitePlugin = {
     // after the build's own changes to the chunks, which put code at their top
     order: "post",
     handler(_options, bundle) {
-      const firstScreen = new Set<string>();
-      const visit = (fileName: string) => {
-        const chunk = bundle[fileName];
-        if (firstScreen.has(fileName) || chunk?.type !== "chunk") return;
-        firstScreen.add(fileName);
-        for (const imported of chunk.imports) visit(imported);
-      };
-      for (const item of Object.values(bundle))
-        if (item.type === "chunk" && item.isEntry) visit(item.fileName);
       for (const item of Object.values(bundle)) {
-        if (item.type === "chunk" && !firstScreen.has(item.fileName))
-          item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
+        if (item.type === "chunk") item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
       }
     },
   },

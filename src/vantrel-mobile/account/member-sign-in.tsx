@@ -30,7 +30,7 @@ export function MemberSignIn({ client, onSignedIn = nothing }: MemberSignInProps
   return (
     <Panel>
       <BusyScope busy={busy}>
-        <form className="vm-form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <form className="vm-form vm-sign-in-form" noValidate onSubmit={(event) => event.preventDefault()}>
           <ScreenNotices model={model} />
           <FormRow firstWidth={96}>
             <MobileField
