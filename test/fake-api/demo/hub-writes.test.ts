@@ -70,7 +70,15 @@ const BODIES: Record<string, JsonObject> = {
   "bin-config": { binId: "71", laneCode: "EL-ZMU", capacity: 60 },
 };
 
-async function send(action: string, body: JsonObject = BODIES[action], subjectId = STATION) {
+/** Hand-over 21 goes from this station to the domestic hub, which alone takes it over. */
+const RECEIVING = "2001";
+const RECEIVING_STEPS = new Set(["receive", "dispute", "shortage-close"]);
+
+async function send(
+  action: string,
+  body: JsonObject = BODIES[action],
+  subjectId = RECEIVING_STEPS.has(action) ? RECEIVING : STATION,
+) {
   const bed = await testBed();
   const call = () =>
     bed.client.call(`${HUB_WORK_PATH}${action}`, {
@@ -236,6 +244,26 @@ describe("the demo station writes", () => {
     expect(
       await bed.client.call(`${HUB_WORK_PATH}visits`, { query: { subjectId: STATION, pageSize: "50" } }),
     ).toEqual(before);
+  });
+
+  // the border hub sent hand-over 21 to the domestic hub, which sent it hand-over 25
+  it.each<[string, JsonObject, string]>([
+    ["receive", BODIES.receive, "本站是该交接的交出方，不能登记接收。"],
+    ["dispute", BODIES.dispute, "本站是该交接的交出方，不能登记接收。"],
+    ["shortage-close", BODIES["shortage-close"], "本站是该交接的交出方，不能登记接收。"],
+    [
+      "shortage-review",
+      { planId: "25", missing: ["QH20264061-01"], reason: "发站已复核" },
+      "本站是该交接的接收方，短少复核请由交出方办理。",
+    ],
+  ])("refuse %s at the hand-over's other end, and change it at neither", async (action, body, message) => {
+    const { bed, call } = await send(action, body, STATION);
+    const read = (subjectId: string) =>
+      bed.client.call(`${HUB_WORK_PATH}handovers`, { query: { subjectId, id: String(body.planId) } });
+    const before = [await read(STATION), await read(RECEIVING)];
+    expect(before[0]).toHaveLength(1);
+    expect(await failureOf(call())).toMatchObject({ status: 409, message, outcomeUnknown: false });
+    expect([await read(STATION), await read(RECEIVING)]).toEqual(before);
   });
 
   it("let a vehicle in once: a second visit of a plate on site is refused until the first has left", async () => {

@@ -531,12 +531,30 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
 
 const refused = (message: string): Answer => fail(409, message, { status: 409, userGuidance: message });
 
-/** A hand-over step on one the station does not know, or on one already closed. */
+/** The station's own hand-over the write names; none for one it neither sent nor receives. */
+function handoverOf(w: Write): Row | undefined {
+  return rowsOf(w, "handovers").find((row) => text(row.id) === text(w.body.planId));
+}
+
+/**
+ * A receiving step (receipt, dispute, closing short) on a hand-over the station does not know, on
+ * one it sent itself (only its receiving station takes it over), or on one already closed.
+ */
 function handoverRefusal(w: Write): Answer | null {
-  const handover = rowsOf(w, "handovers").find((row) => text(row.id) === text(w.body.planId));
+  const handover = handoverOf(w);
   if (handover === undefined) return refused("交接单不存在或不属于本站。");
+  if (text(handover.station_id) === w.subjectId) return refused("本站是该交接的交出方，不能登记接收。");
   if (handover.status === "RECEIVED" || handover.status === "CLOSED_SHORT")
     return refused("交接单已结案，请在「站间交接」按原编号核对。");
+  return null;
+}
+
+/** The sending station reviews a shortage: not a station that receives the hand-over. */
+function shortageReviewRefusal(w: Write): Answer | null {
+  const handover = handoverOf(w);
+  if (handover === undefined) return refused("交接单不存在或不属于本站。");
+  if (text(handover.station_id) !== w.subjectId)
+    return refused("本站是该交接的接收方，短少复核请由交出方办理。");
   return null;
 }
 
@@ -625,6 +643,7 @@ const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
   receive: handoverRefusal,
   dispute: handoverRefusal,
   "shortage-close": handoverRefusal,
+  "shortage-review": shortageReviewRefusal,
 };
 
 /** The station actions answered here. */
