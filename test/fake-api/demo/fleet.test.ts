@@ -354,7 +354,15 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
   it("reads the driver's departure and arrival as the fleet's transport progress", async () => {
     const bed = await cleanBed();
     const { get } = desks(bed);
-    const id = await dispatch(bed, BORDER_HUB, "5102");
+    // the domestic hub's departure to the border hub, with the demo driver on his own vehicle
+    await bed.client.call(`${SCHEDULE_PATH}/assignment`, {
+      method: "PUT",
+      query: { ...DOMESTIC_HUB, id: "5203" },
+      data: { fleetId: "31", driverId: "7001", vehicleId: "8801", destinationHubId: "2002" },
+      key: crypto.randomUUID(),
+    });
+    const id = await dispatch(bed, DOMESTIC_HUB, "5203");
+    const codes = ["QH20265221-01"];
     const fleetProgress = async () => (await get(FLEET, FLEET_PATHS.detail, { id })).transportProgress;
     // the fleet and the driver's own line-haul record read the one leg
     const progress = async () => {
@@ -391,16 +399,16 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     expect(await progress()).toEqual({ state: "ARRIVED", departedAt, released: false, driver: "ARRIVED" });
 
     // the destination hub stores it: the segment is done and its capacity free again
-    await bed.client.call("/tms/ltl-destination/confirm", {
-      method: "POST",
-      query: { ...BORDER_HUB, handoverId: id },
-      data: {
-        expectedRevision: 3,
-        binId: "1",
-        pieceCodes: ["QH20265111-01", "QH20265111-02", "QH20265111-03"],
-      },
-      key: crypto.randomUUID(),
-    });
+    const store = (hub: Record<string, string>) =>
+      bed.client.call("/tms/ltl-destination/confirm", {
+        method: "POST",
+        query: { ...hub, handoverId: id },
+        data: { expectedRevision: 3, binId: "1", pieceCodes: codes },
+        key: crypto.randomUUID(),
+      });
+    // not the hub that gave it
+    await expect(store(DOMESTIC_HUB)).rejects.toThrow("本站是该交接的交出方，不能登记接收。");
+    await store(BORDER_HUB);
     expect(await progress()).toEqual({ state: "COMPLETE", departedAt, released: true, driver: "COMPLETE" });
   });
 
