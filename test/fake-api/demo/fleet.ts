@@ -15,6 +15,7 @@ import { ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, ltlAllowed } from "./queues.ts";
+import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -69,22 +70,44 @@ export interface FleetDispatch {
 
 /**
  * A hub dispatched an order to a driver of the demo fleet: one hand-over under the hub's id, waiting
- * for the driver to receive it, offered at the minute of the dispatch.
+ * for the driver to receive it, offered at the minute of the dispatch. Dispatched again after its
+ * driver's difference, the hand-over opens its next round: the disputed one is redone on the basis
+ * of the new dispatch, and stays listed with its difference before it.
  */
-export function dispatchToFleet(world: DemoWorld, dispatch: FleetDispatch): void {
-  if (world.createdRow(DISPATCHED, "id", dispatch.handoverId) !== undefined) return;
+export function dispatchToFleet(api: FakeApi, dispatch: FleetDispatch): void {
+  const world = demoWorld(api);
   const { handoverId, pieceCodes, ...rest } = dispatch;
   const now = beijingFromNow(0);
-  world.create(DISPATCHED, {
+  const round: Row = {
     ...rest,
-    id: handoverId,
-    handoverNo: `JJ2026${handoverId.padStart(4, "0")}`,
-    subjectId: DEMO_FLEET.subjectId,
     stage: "VERIFYING",
     quantity: pieceCodes.length,
     pieceCodes,
     offeredAt: now,
     updatedAt: now,
+  };
+  const before = world.createdRow(DISPATCHED, "id", handoverId);
+  if (before === undefined) {
+    world.create(DISPATCHED, {
+      ...round,
+      id: handoverId,
+      handoverNo: `JJ2026${handoverId.padStart(4, "0")}`,
+      subjectId: DEMO_FLEET.subjectId,
+    });
+    return;
+  }
+  if (before.stage !== "DIFFERENCE") return;
+  // the driver's record of the disputed round: its difference, and the pieces he named
+  const disputed = transportDemo(api).release("handover", handoverId);
+  const rounds = (Array.isArray(disputed?.rounds) ? disputed.rounds : [])
+    .filter(isRow)
+    .map((entry) =>
+      entry.round === before.round
+        ? { ...entry, status: "CANCELLED", resolutionBasis: dispatch.basis }
+        : entry,
+    );
+  world.change(DISPATCHED, handoverId, {
+    row: { ...round, rounds, history: Array.isArray(disputed?.history) ? disputed.history : [] },
   });
 }
 
@@ -101,10 +124,12 @@ function dispatchesToDriver(world: DemoWorld): Row[] {
 /**
  * The demo driver's LTL rows of the orders the hubs dispatched to him: waiting for his pickup while
  * the hand-over waits for him, waiting for departure once he received it; later line-haul steps
- * are the LTL record's own. An order whose hand-over ended in a difference waits for the hub.
+ * are the LTL record's own. An order whose hand-over ended in a difference is back at the hub, out
+ * of his run until the hub dispatches it again.
  */
 export function dispatchedLtlRows(world: DemoWorld): Row[] {
-  return dispatchesToDriver(world).map((handover) => {
+  const takenOver = dispatchesToDriver(world).filter((handover) => handover.stage !== "DIFFERENCE");
+  return takenOver.map((handover) => {
     const handoverId = String(handover.id);
     const stage = String(handover.stage);
     const row = world.row("ltl", handoverId, {
@@ -115,6 +140,7 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
       subjectId: DEMO_DRIVER_SUBJECT,
       state: stage === "COMPLETED" ? "ASSIGNED" : "WAITING_PICKUP",
       handoverStage: stage,
+      round: handover.round,
       pieces: handover.quantity,
       pieceCodes: handover.pieceCodes,
       weightKg: Number(handover.weightKg).toFixed(1),
@@ -125,7 +151,7 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
       updatedAt: handover.updatedAt,
       ...(stage === "COMPLETED" ? { receivedAt: handover.receivedAt } : {}),
     });
-    row.allowedActions = stage === "DIFFERENCE" ? [] : ltlAllowed(row.state, "DRIVER");
+    row.allowedActions = ltlAllowed(row.state, "DRIVER");
     return row;
   });
 }

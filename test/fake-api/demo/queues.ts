@@ -603,7 +603,7 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
     if (row === undefined) return undefined;
     let entry = handovers.get(id);
     if (!entry) {
-      entry = { handoverId: id, orderId: text(row.orderId), round: 1, revision: 3 };
+      entry = { handoverId: id, orderId: text(row.orderId), round: Number(row.round) || 1, revision: 3 };
       handovers.set(id, entry);
     }
     return entry;

@@ -151,6 +151,17 @@ export class TransportDemo extends PathHooks {
   }
 
   /**
+   * The kept record is done with (a hand-over's giver opened a new round): its reads are its list
+   * row's again. Returns the record as its writes left it; none when it was not kept.
+   */
+  release(kind: TransportRecord, id: string): Row | undefined {
+    const name = `${kind}:${id}`;
+    const kept = this.records.get(name);
+    this.records.delete(name);
+    return kept;
+  }
+
+  /**
    * Registers the whole vehicle's arrival or departure on its customs task, with the evidence it
    * was registered with and, on seal conditions, what they were then; its list row moves along.
    */
