@@ -7,7 +7,14 @@ import { expect, test } from "vitest";
 import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { chinaMinuteAgo, openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
+import {
+  chinaMinuteAgo,
+  chinaMinuteNow,
+  openSubject,
+  SweepLog,
+  sweepQueue,
+  writeTable,
+} from "./demo-sweep.ts";
 import { HomePage } from "./pages/home-page.ts";
 import { HubPage } from "./pages/hub-page.ts";
 import { screensOf } from "./pages/screens.ts";
@@ -82,10 +89,6 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
   await fleet.context().close();
   await driver.context().close();
 }, 180_000);
-
-/** China time of this minute, as the member types it: not before a round offered in it. */
-const chinaMinuteNow = () =>
-  new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
 
 test("an order the border hub dispatches to the driver is followed at the fleet and received by the driver", async () => {
   const log = new SweepLog(api);
