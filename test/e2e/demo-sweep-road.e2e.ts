@@ -370,6 +370,13 @@ test("a hand-over between the hubs is received at one and read received at the o
       const border = await handovers(BORDER_HUB, "border-hub-handover");
       await expect.poll(() => border.station.row("JJ-21").innerText()).toContain("已接收");
       expect(await border.station.row("JJ-21").innerText()).toMatch(/实收\s+4/);
+      // and is not offered to take over what it handed over itself
+      const sheets = border.page.locator(".vm-sheet").filter({ visible: true });
+      await expect.poll(() => sheets.count()).toBe(0);
+      await border.station.row("JJ-21").getByRole("button", { name: "选择", exact: true }).click();
+      await border.station.press("确认实收");
+      await border.station.see("本站是发站，实收、争议和短少结案请由原单收站经办人办理。");
+      await border.station.shot("demo-sweep-border-hub-handover-own");
       await border.page.context().close();
     },
   });

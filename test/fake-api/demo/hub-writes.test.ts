@@ -248,13 +248,13 @@ describe("the demo station writes", () => {
 
   // the border hub sent hand-over 21 to the domestic hub, which sent it hand-over 25
   it.each<[string, JsonObject, string]>([
-    ["receive", BODIES.receive, "本站是该交接的交出方，不能登记接收。"],
-    ["dispute", BODIES.dispute, "本站是该交接的交出方，不能登记接收。"],
-    ["shortage-close", BODIES["shortage-close"], "本站是该交接的交出方，不能登记接收。"],
+    ["receive", BODIES.receive, "本站是发站，实收、争议和短少结案请由原单收站经办人办理。"],
+    ["dispute", BODIES.dispute, "本站是发站，实收、争议和短少结案请由原单收站经办人办理。"],
+    ["shortage-close", BODIES["shortage-close"], "本站是发站，实收、争议和短少结案请由原单收站经办人办理。"],
     [
       "shortage-review",
       { planId: "25", missing: ["QH20264061-01"], reason: "发站已复核" },
-      "本站是该交接的接收方，短少复核请由交出方办理。",
+      "请由原交接单的发站核对实装与短少件。",
     ],
   ])("refuse %s at the hand-over's other end, and change it at neither", async (action, body, message) => {
     const { bed, call } = await send(action, body, STATION);

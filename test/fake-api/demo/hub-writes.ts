@@ -543,7 +543,8 @@ function handoverOf(w: Write): Row | undefined {
 function handoverRefusal(w: Write): Answer | null {
   const handover = handoverOf(w);
   if (handover === undefined) return refused("交接单不存在或不属于本站。");
-  if (text(handover.station_id) === w.subjectId) return refused("本站是该交接的交出方，不能登记接收。");
+  if (text(handover.station_id) === w.subjectId)
+    return refused("本站是发站，实收、争议和短少结案请由原单收站经办人办理。");
   if (handover.status === "RECEIVED" || handover.status === "CLOSED_SHORT")
     return refused("交接单已结案，请在「站间交接」按原编号核对。");
   return null;
@@ -553,8 +554,7 @@ function handoverRefusal(w: Write): Answer | null {
 function shortageReviewRefusal(w: Write): Answer | null {
   const handover = handoverOf(w);
   if (handover === undefined) return refused("交接单不存在或不属于本站。");
-  if (text(handover.station_id) !== w.subjectId)
-    return refused("本站是该交接的接收方，短少复核请由交出方办理。");
+  if (text(handover.station_id) !== w.subjectId) return refused("请由原交接单的发站核对实装与短少件。");
   return null;
 }
 
