@@ -406,10 +406,17 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
         data: { expectedRevision: 3, binId: "1", pieceCodes: codes },
         key: crypto.randomUUID(),
       });
+    // listed at the hub that gave it and at the one it reached, whose receipt it waits for
+    const hubRow = async (hub: Record<string, string>) =>
+      (await desks(bed).list(hub, "ltl")).find((row) => String(row.handoverId) === id);
+    expect(await hubRow(BORDER_HUB)).toMatchObject({ state: "ARRIVED", allowedActions: ["CONFIRM"] });
+    expect(await hubRow(DOMESTIC_HUB)).toMatchObject({ state: "ARRIVED", allowedActions: [] });
+    expect((await desks(bed).list(BORDER_HUB, "ltl"))[0].handoverId).toBe(id);
     // not the hub that gave it
     await expect(store(DOMESTIC_HUB)).rejects.toThrow("本站是该交接的交出方，不能登记接收。");
     await store(BORDER_HUB);
     expect(await progress()).toEqual({ state: "COMPLETE", departedAt, released: true, driver: "COMPLETE" });
+    expect((await hubRow(BORDER_HUB))?.state).toBe("COMPLETE");
   });
 
   it("is back at the hub once its driver ended the round in a difference, and the hub's next dispatch opens the next round", async () => {

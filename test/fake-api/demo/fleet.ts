@@ -13,7 +13,13 @@ import { beijingFromNow } from "./answers.ts";
 import { detailAnswer } from "./detail-records.ts";
 import { ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
-import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
+import {
+  DEMO_DRIVER,
+  DEMO_DRIVER_SUBJECT,
+  DEMO_FLEET,
+  DEMO_SUBJECTS,
+  demoFleetResources,
+} from "./fixtures.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, ltlAllowed } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
@@ -141,6 +147,7 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
       state: stage === "COMPLETED" ? "ASSIGNED" : "WAITING_PICKUP",
       handoverStage: stage,
       round: handover.round,
+      sourceName: handover.sourceName,
       pieces: handover.quantity,
       pieceCodes: handover.pieceCodes,
       weightKg: Number(handover.weightKg).toFixed(1),
@@ -154,6 +161,26 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
     row.allowedActions = ltlAllowed(row.state, "DRIVER");
     return row;
   });
+}
+
+/** The name of the demo hub an LTL read is of; none for another asker. */
+function hubOf(query: Record<string, string>): string | undefined {
+  const hub = DEMO_SUBJECTS.find((subject) => subject.subjectId === query.subjectId);
+  return hub?.role === "DOMESTIC_HUB" || hub?.role === "BORDER_HUB" ? hub.subjectName : undefined;
+}
+
+/**
+ * The orders dispatched to the demo driver as a demo hub's LTL list has them: those it gave and
+ * those that go to it, its receipt offered only where one goes.
+ */
+function hubDispatchedRows(world: DemoWorld, hub: string, query: Record<string, string>): Row[] {
+  return dispatchedLtlRows(world)
+    .filter((row) => row.sourceName === hub || row.destinationHubName === hub)
+    .map((row) => ({
+      ...row,
+      subjectId: query.subjectId,
+      allowedActions: ltlAllowed(row.state, query.role, row.destinationHubName === hub),
+    }));
 }
 
 /** Whether an LTL read is the demo driver's own (a record's read names no role). */
@@ -225,15 +252,14 @@ function fleetRoutes(api: FakeApi): void {
   const world = demoWorld(api);
   world.listFrom("fleet", (q) => (ours(q) ? demoFleetRows(world) : undefined));
   world.listFrom("driver-handovers", (q) => (driversOwn(q) ? driverRows(world) : undefined));
-  // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs
-  world.listFrom("ltl", (q) =>
-    driversLtl(q)
-      ? [
-          ...dispatchedLtlRows(world),
-          ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ltl", i, q, world)),
-        ]
-      : undefined,
-  );
+  // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs; a hub's
+  // lists those of his dispatches it gave or receives the same way
+  world.listFrom("ltl", (q) => {
+    const seeded = () => Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ltl", i, q, world));
+    if (driversLtl(q)) return [...dispatchedLtlRows(world), ...seeded()];
+    const hub = hubOf(q);
+    return hub === undefined ? undefined : [...hubDispatchedRows(world, hub, q), ...seeded()];
+  });
   const known = (id: string | undefined) => demoFleetRows(world).some((row) => String(row.id) === id);
   // a dispatch to another of the fleet's drivers is the fleet's own record; the rest are the driver's
   const driversRecord = (id: string | undefined) => driverRows(world).some((row) => String(row.id) === id);
