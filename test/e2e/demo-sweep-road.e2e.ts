@@ -342,7 +342,7 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
   await page.context().close();
 }, 90_000);
 
-test("a hand-over between the hubs is received at one and read received at the other", async () => {
+test("a hand-over between the hubs is reviewed at the sending one, received at the other and read received at both", async () => {
   const log = new SweepLog(api);
   const codes = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
   const handovers = async (subject: string, shot: string) => {
@@ -353,6 +353,28 @@ test("a hand-over between the hubs is received at one and read received at the o
     await station.choosePanel("装车任务", "站间交接");
     return { page, station };
   };
+  // its last piece was disputed at the domestic hub: the border hub that sent it reviews it first
+  const sender = await handovers(BORDER_HUB, "border-hub-handover-review");
+  await writes.write(sender.page, BORDER_HUB, "发站复核短少（站间交接）", {
+    submit: async () => {
+      const { station } = sender;
+      await expect.poll(() => sender.page.locator(".vm-sheet").filter({ visible: true }).count()).toBe(0);
+      await station.row("JJ-21").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("发站复核短少");
+      await station.fill("办理原因", "已核对装车记录，该件随车发出");
+      await station.press("确认办理");
+      await station.see("交接单 21 已完成发站复核。请由收站核对实收后结案。");
+    },
+    readBack: async () => {
+      const { station } = sender;
+      // reviewed: nothing of the hand-over waits for the sending station's review any more
+      await station.row("JJ-21").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("发站复核短少");
+      await station.see("这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。");
+      await station.shot("demo-sweep-border-hub-handover-reviewed");
+    },
+  });
+  await sender.page.context().close();
   const domestic = await handovers(DOMESTIC_HUB, "domestic-hub-handover");
   const { station } = domestic;
   await writes.write(domestic.page, DOMESTIC_HUB, "确认实收（站间交接）", {
@@ -381,9 +403,9 @@ test("a hand-over between the hubs is received at one and read received at the o
     },
   });
   expect(log.problems).toEqual([]);
-  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  expect([...writes.failed(BORDER_HUB), ...writes.failed(DOMESTIC_HUB)]).toEqual([]);
   await domestic.page.context().close();
-}, 90_000);
+}, 120_000);
 
 test("the border hub's station writes show in what its panels read next", async () => {
   const log = new SweepLog(api);
