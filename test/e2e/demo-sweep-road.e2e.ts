@@ -954,7 +954,8 @@ test("orders the border hub dispatches to the driver: one disputed by him and di
       // the hub's order is its cargo again, in the stage he left it in, to be dispatched anew
       await station.backTo(1);
       expect(await hubOrder()).toMatch(/阶段 交接异常 配载状态 待装车/);
-      expect(await panelOf(order).getByRole("button", { name: "派给班次司机" }).count()).toBe(1);
+      // offered once the schedule is ready
+      await expect.poll(() => panelOf(order).getByRole("button", { name: "派给班次司机" }).count()).toBe(1);
       await panelOf(order).scrollIntoViewIfNeeded();
       await station.shot("demo-sweep-border-hub-dispatch-difference");
       // the fleet follows the same record: its row and its record read the difference
