@@ -1,13 +1,21 @@
 // The demo sweep of the fleet: its queue's first record and its steps; then a hand-over its driver
 // takes over, read back at the fleet as received in the record, its list and the home count; then
-// an order a hub dispatches to the driver, followed at the fleet and received by the driver.
+// an order a hub dispatches to the driver, followed at the fleet and received by the driver; and
+// one the domestic hub dispatches to him, carried to the border hub, which stores it.
 
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { chinaMinuteAgo, openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
+import {
+  chinaMinuteAgo,
+  chinaMinuteNow,
+  openSubject,
+  SweepLog,
+  sweepQueue,
+  writeTable,
+} from "./demo-sweep.ts";
 import { HomePage } from "./pages/home-page.ts";
 import { HubPage } from "./pages/hub-page.ts";
 import { screensOf } from "./pages/screens.ts";
@@ -23,6 +31,7 @@ withDemoApp(
 
 const FLEET = "二连远通车队";
 const BORDER_HUB = "二连浩特口岸分拨中心";
+const DOMESTIC_HUB = "乌兰察布国内分拨中心";
 const DRIVER = "蒙A·12345 司机";
 const QUEUE = "车队交接跟进";
 /** An open hand-over of the demo driver, whose load is sealed at the hub. */
@@ -82,10 +91,6 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
   await fleet.context().close();
   await driver.context().close();
 }, 180_000);
-
-/** China time of this minute, as the member types it: not before a round offered in it. */
-const chinaMinuteNow = () =>
-  new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
 
 test("an order the border hub dispatches to the driver is followed at the fleet and received by the driver", async () => {
   const log = new SweepLog(api);
@@ -195,3 +200,138 @@ test("an order the border hub dispatches to the driver is followed at the fleet 
   expect(log.problems).toEqual([]);
   for (const page of [fleet, hub, driver]) await page.context().close();
 }, 240_000);
+
+test("an order the domestic hub dispatches to the driver reaches the border hub, which stores it from its LTL list", async () => {
+  const log = new SweepLog(api);
+  const domestic = await openSubject(log, DOMESTIC_HUB, "fleet-domestic-dispatch");
+  const driver = await openSubject(log, DRIVER, "fleet-domestic-dispatch-driver");
+  const border = await openSubject(log, BORDER_HUB, "fleet-domestic-dispatch-border");
+  const { station } = screensOf(domestic);
+  const hubPage = new HubPage(domestic);
+  const { queue, detail, edit } = screensOf(driver);
+  const borderScreens = screensOf(border);
+  // the domestic hub's schedule to the border hub, its one order of one piece
+  const [order, code] = ["QH20265221", "QH20265221-01"];
+  const openSchedule = async () => {
+    await station.open();
+    await station.section("班期班次");
+    await station.tap(demoScheduleCode("5203"));
+    await station.see("装车复核");
+  };
+  await writes.write(domestic, DOMESTIC_HUB, "保存班次派车（国内分拨）", {
+    submit: async () => {
+      await openSchedule();
+      await hubPage.pressWhenReady("安排班次派车");
+      await hubPage.chooseWhenReady("车队", FLEET);
+      await hubPage.chooseWhenReady("司机", "巴特尔");
+      await hubPage.chooseWhenReady("车辆", "蒙A·12345（13.6 米厢式）");
+      await hubPage.chooseWhenReady("目的分拨", BORDER_HUB);
+      await hubPage.pressWhenReady("保存派车");
+      await station.see("已确认班次派车安排已保存。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);
+      await expect.poll(() => station.buttonCount("派给班次司机")).toBe(1);
+    },
+  });
+  await writes.write(driver, DRIVER, "派给班次司机（国内分拨）", {
+    submit: async () => {
+      await openSchedule();
+      await hubPage.pressWhenReady("派给班次司机");
+      await station.fill("派车依据", "整票发往二连浩特");
+      await station.press("确认派车");
+      await expect
+        .poll(() => station.text())
+        .toMatch(/已确认本票派车，运单编号 \d+。受派司机可查看待提货任务。/);
+    },
+    readBack: async () => {
+      await queue.open("零担运输单");
+      await expect.poll(() => queue.rowStatus(order)).toBe("待提货");
+      await queue.backTo(1);
+      // the hub it goes to lists it on its way
+      await borderScreens.queue.open("零担运输单");
+      await expect.poll(() => borderScreens.queue.rowStatus(order)).toBe("待提货");
+      await borderScreens.queue.backTo(1);
+    },
+    count: { row: "零担待提货（班次/单票）", by: 1 },
+  });
+  await writes.write(driver, DRIVER, "办理本车提货交接（国内分拨派车）", {
+    submit: async () => {
+      await queue.openRecord("零担运输单", order);
+      await edit.see("本班次逐票作业");
+      await edit.press("办理本车提货交接");
+      await edit.fill("现场封号", "SL7221");
+      await edit.fill("办理依据", "按封签整票接收");
+      await edit.submitAndConfirm(undefined, "确认办理 1 票");
+    },
+    readBack: async () => {
+      await expect.poll(() => edit.text()).toContain("已实际接收");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus(order)).toBe("待发车");
+    },
+    count: { row: "零担待提货（班次/单票）", by: -1 },
+  });
+  await writes.write(driver, DRIVER, "登记实际发车（国内分拨派车）", {
+    submit: async () => {
+      await queue.openRecord("零担运输单", order);
+      await detail.press("登记实际发车");
+      await edit.fillAll({ 凭证或业务参考号: "PZ-2026-7221", 办理依据: "按班次派车发车" });
+      await edit.submitAndConfirm("实际发车已登记，可在司机任务核对原运单。");
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("在途");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus(order)).toBe("在途");
+    },
+  });
+  await writes.write(driver, DRIVER, "登记实际到仓（国内分拨派车）", {
+    submit: async () => {
+      await queue.openRecord("零担运输单", order);
+      await detail.press("登记实际到仓");
+      await edit.fillAll({ 凭证或业务参考号: "DC-2026-7221", 办理依据: "按到车预报入场" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("已到仓");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus(order)).toBe("已到仓");
+    },
+  });
+  await writes.write(border, BORDER_HUB, "目的分拨逐件实收和上架（国内分拨派车）", {
+    submit: async () => {
+      const { queue: hubQueue, detail: hubDetail, edit: hubEdit } = borderScreens;
+      await hubQueue.open("零担运输单");
+      // arrived for its receipt: first in the list
+      await expect.poll(() => hubQueue.rowTitles.first().textContent()).toBe(order);
+      await hubQueue.rowTitles.first().click();
+      await hubDetail.press("目的分拨逐件实收和上架");
+      await hubEdit.fillAll({
+        实际件数: "1",
+        "实际重量（kg）": "42.5",
+        "实际体积（m³）": "0.18",
+        实际包装: "纸箱",
+        "本票实物件码（每行一项）": code,
+        办理依据: "逐件扫码核对后上架",
+      });
+      await hubEdit.press("上架库位：请选择");
+      await border.locator(".vm-sheet .vm-sheet-row").first().click();
+      await hubEdit.submitAndConfirm();
+    },
+    readBack: async () => {
+      const { queue: hubQueue, detail: hubDetail } = borderScreens;
+      await expect.poll(() => hubDetail.text()).toContain("目的分拨已实收并上架");
+      await hubDetail.shot("demo-sweep-border-hub-dispatched-stored");
+      await hubQueue.backTo(2);
+      await expect.poll(() => hubQueue.rowStatus(order)).toBe("已完成");
+      // the driver's leg is done, and so is the one the domestic hub gave
+      await queue.open("零担运输单");
+      await expect.poll(() => queue.rowStatus(order)).toBe("已完成");
+      await queue.backTo(1);
+    },
+  });
+  expect([...writes.failed(DOMESTIC_HUB), ...writes.failed(DRIVER), ...writes.failed(BORDER_HUB)]).toEqual(
+    [],
+  );
+  expect(log.problems).toEqual([]);
+  for (const page of [domestic, driver, border]) await page.context().close();
+}, 300_000);

@@ -1,14 +1,22 @@
 // The demo sweep of the road: the hubs, the customs broker and the driver. Every queue's first
 // record and its steps, then confirmed writes whose done text and new state are seen on the screen
-// they return to and in the list; an order a hub dispatches to the driver, disputed by him, and
-// one he picks up in his LTL run and departs with, followed so at the fleet.
+// they return to and in the list; an order a hub dispatches to the driver, disputed by him and
+// dispatched again in its next round, and one he picks up in his LTL run and departs with,
+// followed so at the fleet.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoHubRows } from "../fake-api/demo/hub.ts";
 import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { chinaMinuteAgo, openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
+import {
+  chinaMinuteAgo,
+  chinaMinuteNow,
+  openSubject,
+  SweepLog,
+  sweepQueue,
+  writeTable,
+} from "./demo-sweep.ts";
 import type { DetailPage } from "./pages/detail-page.ts";
 import type { EditPage } from "./pages/edit-page.ts";
 import { HubPage } from "./pages/hub-page.ts";
@@ -362,7 +370,7 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
   await page.context().close();
 }, 90_000);
 
-test("a hand-over between the hubs is received at one and read received at the other", async () => {
+test("a hand-over between the hubs is reviewed at the sending one, received at the other and read received at both", async () => {
   const log = new SweepLog(api);
   const codes = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
   const handovers = async (subject: string, shot: string) => {
@@ -373,6 +381,28 @@ test("a hand-over between the hubs is received at one and read received at the o
     await station.choosePanel("装车任务", "站间交接");
     return { page, station };
   };
+  // its last piece was disputed at the domestic hub: the border hub that sent it reviews it first
+  const sender = await handovers(BORDER_HUB, "border-hub-handover-review");
+  await writes.write(sender.page, BORDER_HUB, "发站复核短少（站间交接）", {
+    submit: async () => {
+      const { station } = sender;
+      await expect.poll(() => sender.page.locator(".vm-sheet").filter({ visible: true }).count()).toBe(0);
+      await station.row("JJ-21").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("发站复核短少");
+      await station.fill("办理原因", "已核对装车记录，该件随车发出");
+      await station.press("确认办理");
+      await station.see("交接单 21 已完成发站复核。请由收站核对实收后结案。");
+    },
+    readBack: async () => {
+      const { station } = sender;
+      // reviewed: nothing of the hand-over waits for the sending station's review any more
+      await station.row("JJ-21").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("发站复核短少");
+      await station.see("这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。");
+      await station.shot("demo-sweep-border-hub-handover-reviewed");
+    },
+  });
+  await sender.page.context().close();
   const domestic = await handovers(DOMESTIC_HUB, "domestic-hub-handover");
   const { station } = domestic;
   await writes.write(domestic.page, DOMESTIC_HUB, "确认实收（站间交接）", {
@@ -390,13 +420,20 @@ test("a hand-over between the hubs is received at one and read received at the o
       const border = await handovers(BORDER_HUB, "border-hub-handover");
       await expect.poll(() => border.station.row("JJ-21").innerText()).toContain("已接收");
       expect(await border.station.row("JJ-21").innerText()).toMatch(/实收\s+4/);
+      // and is not offered to take over what it handed over itself
+      const sheets = border.page.locator(".vm-sheet").filter({ visible: true });
+      await expect.poll(() => sheets.count()).toBe(0);
+      await border.station.row("JJ-21").getByRole("button", { name: "选择", exact: true }).click();
+      await border.station.press("确认实收");
+      await border.station.see("本站是发站，实收、争议和短少结案请由原单收站经办人办理。");
+      await border.station.shot("demo-sweep-border-hub-handover-own");
       await border.page.context().close();
     },
   });
   expect(log.problems).toEqual([]);
-  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  expect([...writes.failed(BORDER_HUB), ...writes.failed(DOMESTIC_HUB)]).toEqual([]);
   await domestic.page.context().close();
-}, 90_000);
+}, 120_000);
 
 test("the border hub's station writes show in what its panels read next", async () => {
   const log = new SweepLog(api);
@@ -856,20 +893,31 @@ function borderSchedule(border: Page, scheduleId: string) {
     await station.tap(demoScheduleCode(scheduleId));
     await station.see("装车复核");
   };
+  const panelOf = (order: string) =>
+    station.top.locator(".vm-panel", { has: border.getByText(order, { exact: true }) }).last();
   const orderPanel = async (order: string) => {
     await openSchedule();
-    const panel = station.top.locator(".vm-panel", { has: border.getByText(order, { exact: true }) });
-    return (await panel.last().innerText()).replace(/\s+/g, " ");
+    return (await panelOf(order).innerText()).replace(/\s+/g, " ");
   };
-  return { station, hub: new HubPage(border), openSchedule, orderPanel };
+  /** Dispatches one order of the schedule to its driver, from that order's own panel. */
+  const dispatchOrder = async (order: string, basis: string) => {
+    await openSchedule();
+    await panelOf(order).getByRole("button", { name: "派给班次司机", exact: true }).click();
+    await station.fill("派车依据", basis);
+    await station.press("确认派车");
+    await expect
+      .poll(() => station.text())
+      .toMatch(/已确认本票派车，运单编号 \d+。受派司机可查看待提货任务。/);
+  };
+  return { station, hub: new HubPage(border), openSchedule, orderPanel, panelOf, dispatchOrder };
 }
 
-test("orders the border hub dispatches to the driver: one disputed by him, one picked up in his LTL run, each read so at the hub and the fleet", async () => {
+test("orders the border hub dispatches to the driver: one disputed by him and dispatched again, one picked up in his LTL run, each read so at the hub and the fleet", async () => {
   const log = new SweepLog(api);
   const border = await openSubject(log, BORDER_HUB, "border-hub-dispatch");
   // the schedule's first order (2 pieces) and the hand-over it is dispatched under
   const [order, dispatched] = ["QH20265101", "JJ20267101"];
-  const { station, hub, openSchedule, orderPanel } = borderSchedule(border, "5101");
+  const { station, hub, openSchedule, orderPanel, panelOf, dispatchOrder } = borderSchedule(border, "5101");
   const hubOrder = () => orderPanel(order);
   await writes.write(border, BORDER_HUB, "保存班次派车", {
     submit: async () => {
@@ -927,10 +975,16 @@ test("orders the border hub dispatches to the driver: one disputed by him, one p
       await queue.backTo(2);
       await queue.choose("办理阶段", "交接异常");
       await expect.poll(() => queue.rowStatus(dispatched)).toBe("交接异常");
-      // the hub's order no longer waits for the driver's check: it reads the stage he left it in
+      // out of his run: the order did not leave the hub
+      await queue.backTo(1);
+      await queue.open("零担运输单");
+      await expect.poll(() => queue.rowStatus(order)).toBeNull();
+      // the hub's order is its cargo again, in the stage he left it in, to be dispatched anew
       await station.backTo(1);
-      expect(await hubOrder()).toMatch(/阶段 交接异常 配载状态 已派司机/);
-      await station.top.getByText("已派司机", { exact: true }).scrollIntoViewIfNeeded();
+      expect(await hubOrder()).toMatch(/阶段 交接异常 配载状态 待装车/);
+      // offered once the schedule is ready
+      await expect.poll(() => panelOf(order).getByRole("button", { name: "派给班次司机" }).count()).toBe(1);
+      await panelOf(order).scrollIntoViewIfNeeded();
       await station.shot("demo-sweep-border-hub-dispatch-difference");
       // the fleet follows the same record: its row and its record read the difference
       await fleetScreens.queue.open("车队交接跟进");
@@ -942,20 +996,17 @@ test("orders the border hub dispatches to the driver: one disputed by him, one p
       await fleetScreens.detail.shot("demo-sweep-fleet-dispatch-difference");
       await fleetScreens.queue.backTo(1);
     },
-    count: { row: "待接收独立交接", by: -1 },
+    count: [
+      { row: "待接收独立交接", by: -1 },
+      { row: "零担待提货（班次/单票）", by: -1 },
+    ],
   });
   // the schedule's other order (1 piece): the driver finds it waiting in his LTL run and picks it up there
   const [picked, pickedHandover] = ["QH20265102", "JJ20267102"];
   await writes.write(driver, DRIVER, "派给班次司机（待提货）", {
     submit: async () => {
       await station.backTo(1);
-      await openSchedule();
-      await hub.pressWhenReady("派给班次司机");
-      await station.fill("派车依据", "整票随班次车提货");
-      await station.press("确认派车");
-      await expect
-        .poll(() => station.text())
-        .toMatch(/已确认本票派车，运单编号 \d+。受派司机可查看待提货任务。/);
+      await dispatchOrder(picked, "整票随班次车提货");
     },
     readBack: async () => {
       await station.backTo(1);
@@ -1033,6 +1084,73 @@ test("orders the border hub dispatches to the driver: one disputed by him, one p
       await fleetScreens.queue.backTo(1);
     },
     count: { row: "零担待发车（班次/单票）", by: -1 },
+  });
+  // the disputed order, its second piece found, dispatched again: the hand-over's next round
+  await writes.write(driver, DRIVER, "重新派给班次司机（差异后）", {
+    submit: async () => {
+      await station.backTo(1);
+      await dispatchOrder(order, "已补齐第 2 件，重新派车");
+    },
+    readBack: async () => {
+      await station.backTo(1);
+      expect(await hubOrder()).toMatch(/阶段 待核对 配载状态 已派司机/);
+      await station.backTo(1);
+      // waiting for the driver again, in its second round
+      await queue.open("独立交接单");
+      await expect.poll(() => queue.rowStatus(dispatched)).toBe("待接收");
+      await queue.openRow(dispatched);
+      await expect.poll(() => fact(detail, "交接轮次")).toBe("2");
+      expect(await detail.buttonCount("确认接收")).toBe(1);
+      await queue.backTo(1);
+      await queue.open("零担运输单");
+      await expect.poll(() => queue.rowStatus(order)).toBe("待提货");
+      await queue.backTo(1);
+      // the fleet's record lists the disputed round, redone on the hub's basis
+      await fleetScreens.queue.open("车队交接跟进");
+      await expect.poll(() => fleetScreens.queue.rowStatus(dispatched)).toBe("待司机接收");
+      await fleetScreens.queue.openRow(dispatched);
+      await fleetScreens.detail.top.getByText("第 1 轮 · 已取消").click();
+      await fleetScreens.detail.see("已补齐第 2 件，重新派车");
+      await fleetScreens.detail.see(`差异件 ${order}-02`);
+      await fleetScreens.detail.shot("demo-sweep-fleet-dispatch-redone");
+      await fleetScreens.queue.backTo(1);
+    },
+    count: [
+      { row: "待接收独立交接", by: 1 },
+      { row: "零担待提货（班次/单票）", by: 1 },
+    ],
+  });
+  await writes.write(driver, DRIVER, "逐件核对并确认接收（重新派车）", {
+    submit: async () => {
+      await queue.openRecord("独立交接单", dispatched);
+      await detail.press("逐件核对");
+      await edit.fill("办理依据", "按重新派车单逐件核对");
+      for (const [n, code] of [`${order}-01`, `${order}-02`].entries()) {
+        await edit.fill("件码", code);
+        await driver.keyboard.press("Enter");
+        await edit.see(`已核对 ${code} · ${n + 1} / 2 件`);
+      }
+      await edit.press("结束逐件核对");
+      await detail.press("确认接收");
+      await edit.fill("办理依据", "件码核对齐套，按重新派车单接收");
+      await edit.fill("实际接收时间", chinaMinuteNow());
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+已完成/);
+      await queue.backTo(1);
+      await queue.open("零担运输单");
+      await expect.poll(() => queue.rowStatus(order)).toBe("待发车");
+      await queue.backTo(1);
+      await station.backTo(1);
+      expect(await hubOrder()).toMatch(/阶段 已完成 接收时间 \S+ \S+ 配载状态 已派司机/);
+      await station.backTo(1);
+    },
+    count: [
+      { row: "待接收独立交接", by: -1 },
+      { row: "零担待提货（班次/单票）", by: -1 },
+      { row: "零担待发车（班次/单票）", by: 1 },
+    ],
   });
   expect(log.problems).toEqual([]);
   expect([...writes.failed(BORDER_HUB), ...writes.failed(DRIVER)]).toEqual([]);

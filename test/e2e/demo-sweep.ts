@@ -49,6 +49,10 @@ function later(step: string): boolean {
 export const chinaMinuteAgo = () =>
   new Date(Date.now() + (8 * 60 - 1) * 60_000).toISOString().slice(0, 16).replace("T", " ");
 
+/** China time of this minute, as the member types it: not before a round offered in it. */
+export const chinaMinuteNow = () =>
+  new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+
 export const UNAVAILABLE = "该功能暂未开放，请返回。";
 const UNREADABLE_COUNTS = "数量未能核对";
 

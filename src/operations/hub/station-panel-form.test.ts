@@ -392,14 +392,12 @@ describe("the list after a confirmed station write", () => {
   it("shows a confirmed receipt among the hand-overs by its number, read from page 1", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping", { initialPanel: "handovers" });
-    // Plan 21 as the demo loads it, sent to this station.
+    // Plan 25 as the demo loads it, sent to this station by the domestic hub.
     const manifest = demoHubRows(bed.api, "2002", "manifest") as Array<Record<string, unknown>>;
-    const rows = manifest
-      .filter((row) => row.plan_id === 21)
-      .map((row) => ({ ...row, destination_id: 2002 }));
+    const rows = manifest.filter((row) => row.plan_id === 25);
     bed.api.get(`${WORK}manifest`, ok(rows));
     model.page = 2;
-    await model.begin("receive", { source: model.rows[0] });
+    await model.begin("receive", { source: model.rows.find((row) => row.id === 25) });
     model.form.setText(
       "receivedCodes",
       model.form.handoverPieces.map((piece) => piece.piece_code).join("\n"),
@@ -408,10 +406,10 @@ describe("the list after a confirmed station write", () => {
     expect([model.error, model.panel, model.lookup.text, model.action]).toEqual([
       null,
       "handovers",
-      "21",
+      "25",
       null,
     ]);
-    expect(bed.api.requestsTo(`${WORK}handovers`).at(-1)?.query).toMatchObject({ pageNo: "1", id: "21" });
+    expect(bed.api.requestsTo(`${WORK}handovers`).at(-1)?.query).toMatchObject({ pageNo: "1", id: "25" });
   });
 
   it("leaves the number field to a confirmed read-all, and fills it with a closed case", async () => {

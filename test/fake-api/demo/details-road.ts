@@ -177,7 +177,10 @@ function dispatchedHandover(build: Build, pieceCodes: string[]): Row {
     pieceCodes,
   });
   const { driverName, plateNo: vehiclePlate, offeredAt, basis, receivedAt } = row;
+  // a round redone after its driver's difference stays listed before the one it opened
+  const before = Array.isArray(row.rounds) ? row.rounds : [];
   answer.rounds = [
+    ...before,
     {
       round,
       status: stage,
@@ -188,7 +191,7 @@ function dispatchedHandover(build: Build, pieceCodes: string[]): Row {
       ...(receivedAt ? { receivedAt } : {}),
     },
   ];
-  answer.history = [];
+  answer.history = Array.isArray(row.history) ? row.history : [];
   return answer;
 }
 
@@ -329,7 +332,8 @@ export const ROAD_DETAILS: Endpoint[] = [
       ...ltlOrder(i, v, row),
       weightKg: row.weightKg ?? "842.0",
       state: row.state ?? "ASSIGNED",
-      round: 1,
+      // the hand-over's round: a hub's dispatch redone after a difference is in its next one
+      round: Number(row.round) || 1,
       // waiting for the driver's pickup, nothing has been received yet; a dispatched order when he received it
       ...(NOT_RECEIVED.has(String(row.state)) ? {} : { receivedAt: row.receivedAt ?? hoursAgo(3) }),
     }),

@@ -354,7 +354,15 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
   it("reads the driver's departure and arrival as the fleet's transport progress", async () => {
     const bed = await cleanBed();
     const { get } = desks(bed);
-    const id = await dispatch(bed, BORDER_HUB, "5102");
+    // the domestic hub's departure to the border hub, with the demo driver on his own vehicle
+    await bed.client.call(`${SCHEDULE_PATH}/assignment`, {
+      method: "PUT",
+      query: { ...DOMESTIC_HUB, id: "5203" },
+      data: { fleetId: "31", driverId: "7001", vehicleId: "8801", destinationHubId: "2002" },
+      key: crypto.randomUUID(),
+    });
+    const id = await dispatch(bed, DOMESTIC_HUB, "5203");
+    const codes = ["QH20265221-01"];
     const fleetProgress = async () => (await get(FLEET, FLEET_PATHS.detail, { id })).transportProgress;
     // the fleet and the driver's own line-haul record read the one leg
     const progress = async () => {
@@ -391,28 +399,94 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     expect(await progress()).toEqual({ state: "ARRIVED", departedAt, released: false, driver: "ARRIVED" });
 
     // the destination hub stores it: the segment is done and its capacity free again
-    await bed.client.call("/tms/ltl-destination/confirm", {
-      method: "POST",
-      query: { ...BORDER_HUB, handoverId: id },
-      data: {
-        expectedRevision: 3,
-        binId: "1",
-        pieceCodes: ["QH20265111-01", "QH20265111-02", "QH20265111-03"],
-      },
-      key: crypto.randomUUID(),
-    });
+    const store = (hub: Record<string, string>) =>
+      bed.client.call("/tms/ltl-destination/confirm", {
+        method: "POST",
+        query: { ...hub, handoverId: id },
+        data: { expectedRevision: 3, binId: "1", pieceCodes: codes },
+        key: crypto.randomUUID(),
+      });
+    // listed at the hub that gave it and at the one it reached, whose receipt it waits for
+    const hubRow = async (hub: Record<string, string>) =>
+      (await desks(bed).list(hub, "ltl")).find((row) => String(row.handoverId) === id);
+    expect(await hubRow(BORDER_HUB)).toMatchObject({ state: "ARRIVED", allowedActions: ["CONFIRM"] });
+    expect(await hubRow(DOMESTIC_HUB)).toMatchObject({ state: "ARRIVED", allowedActions: [] });
+    expect((await desks(bed).list(BORDER_HUB, "ltl"))[0].handoverId).toBe(id);
+    // not the hub that gave it
+    await expect(store(DOMESTIC_HUB)).rejects.toThrow("本站是该交接的交出方，不能登记接收。");
+    await store(BORDER_HUB);
     expect(await progress()).toEqual({ state: "COMPLETE", departedAt, released: true, driver: "COMPLETE" });
+    expect((await hubRow(BORDER_HUB))?.state).toBe("COMPLETE");
   });
 
-  it("leaves the driver's LTL run once its hand-over ended in a difference", async () => {
+  it("is back at the hub once its driver ended the round in a difference, and the hub's next dispatch opens the next round", async () => {
     const bed = await cleanBed();
     const { get, list } = desks(bed);
+    const counts = async () => {
+      const driver = await get(DRIVER, PENDING_SUMMARY_PATH);
+      const fleet = await get(FLEET, PENDING_SUMMARY_PATH);
+      return [driver["ltl-pickup"], driver["driver-handovers"], fleet.handover] as number[];
+    };
+    const before = await counts();
     const id = await dispatch(bed, BORDER_HUB, "5102");
     await handoverWrite(bed, "exception", id, { pieceCodes: ["QH20265111-03"], basis: "少一件" });
-    const row = (await list(DRIVER, "ltl", { handoverId: id }))[0];
-    expect([row.state, row.allowedActions]).toEqual(["WAITING_PICKUP", []]);
+    // out of the driver's run and off his and the fleet's counts; the hub's order may be dispatched again
+    expect(await list(DRIVER, "ltl", { handoverId: id })).toEqual([]);
     const preview = await get({ ...DRIVER, id, action: "PICKUP" }, VEHICLE_BATCH_PATHS.preview);
     expect(preview.targets).toEqual([]);
+    expect(await counts()).toEqual(before);
+    const back = await item(bed, BORDER_HUB, "5102", id);
+    expect([back?.state, back?.stage, back?.canDispatch, back?.handoverRound]).toEqual([
+      "READY",
+      "DIFFERENCE",
+      true,
+      1,
+    ]);
+
+    await dispatch(bed, BORDER_HUB, "5102");
+    expect(await item(bed, BORDER_HUB, "5102", id)).toMatchObject({
+      state: "DISPATCHED",
+      stage: "VERIFYING",
+      handoverRound: 2,
+      canDispatch: false,
+    });
+    expect((await list(DRIVER, "ltl", { handoverId: id }))[0]).toMatchObject({
+      state: "WAITING_PICKUP",
+      allowedActions: ["BATCH_PICKUP"],
+    });
+    expect(await counts()).toEqual(before.map((count) => count + 1));
+    for (const scope of [DRIVER, FLEET]) {
+      const record = await get(scope, FLEET_PATHS.detail, { id });
+      const handover = record.handover as JsonObject;
+      expect([handover.round, handover.stage, handover.verifiedCount]).toEqual([2, "VERIFYING", 0]);
+      // the disputed round before it: its difference and the dispatch that redid it
+      expect((record.rounds as JsonObject[]).map((round) => [round.round, round.status])).toEqual([
+        [1, "CANCELLED"],
+        [2, "VERIFYING"],
+      ]);
+      expect((record.rounds as JsonObject[])[0]).toMatchObject({
+        exceptionBasis: "少一件",
+        resolutionBasis: "整票直发",
+      });
+      expect(record.history).toEqual([expect.objectContaining({ round: 1, pieceCode: "QH20265111-03" })]);
+    }
+    expect((await list(FLEET, "fleet")).find((row) => row.id === id)?.stage).toBe("VERIFYING");
+    // the driver takes the new round over piece by piece
+    for (const pieceCode of ["QH20265111-01", "QH20265111-02", "QH20265111-03"])
+      await handoverWrite(bed, "scan", id, { pieceCode, expectedRound: 2 });
+    await handoverWrite(bed, "confirm", id, { receivedAt: "2026-12-27 10:00", expectedRound: 2 });
+    expect((await item(bed, BORDER_HUB, "5102", id))?.stage).toBe("COMPLETED");
+    expect((await list(DRIVER, "ltl", { handoverId: id }))[0].state).toBe("ASSIGNED");
+    // his line-haul record is the round's, and departs in it
+    const record = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId: id });
+    expect([record.round, record.state]).toEqual([2, "ASSIGNED"]);
+    await bed.client.call("/tms/ltl-linehaul/depart", {
+      method: "POST",
+      query: { ...DRIVER, handoverId: id },
+      data: { expectedRound: 2, occurredAt: "2026-12-27T11:00:00+08:00", reference: "PZ-2" },
+      key: crypto.randomUUID(),
+    });
+    expect((await list(DRIVER, "ltl", { handoverId: id }))[0].state).toBe("IN_TRANSIT");
   });
 
   it("is the fleet's alone when its driver is not the demo driver, and another fleet's is neither", async () => {

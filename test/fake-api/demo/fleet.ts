@@ -13,8 +13,15 @@ import { beijingFromNow } from "./answers.ts";
 import { detailAnswer } from "./detail-records.ts";
 import { ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
-import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
+import {
+  DEMO_DRIVER,
+  DEMO_DRIVER_SUBJECT,
+  DEMO_FLEET,
+  DEMO_SUBJECTS,
+  demoFleetResources,
+} from "./fixtures.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, ltlAllowed } from "./queues.ts";
+import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -69,22 +76,44 @@ export interface FleetDispatch {
 
 /**
  * A hub dispatched an order to a driver of the demo fleet: one hand-over under the hub's id, waiting
- * for the driver to receive it, offered at the minute of the dispatch.
+ * for the driver to receive it, offered at the minute of the dispatch. Dispatched again after its
+ * driver's difference, the hand-over opens its next round: the disputed one is redone on the basis
+ * of the new dispatch, and stays listed with its difference before it.
  */
-export function dispatchToFleet(world: DemoWorld, dispatch: FleetDispatch): void {
-  if (world.createdRow(DISPATCHED, "id", dispatch.handoverId) !== undefined) return;
+export function dispatchToFleet(api: FakeApi, dispatch: FleetDispatch): void {
+  const world = demoWorld(api);
   const { handoverId, pieceCodes, ...rest } = dispatch;
   const now = beijingFromNow(0);
-  world.create(DISPATCHED, {
+  const round: Row = {
     ...rest,
-    id: handoverId,
-    handoverNo: `JJ2026${handoverId.padStart(4, "0")}`,
-    subjectId: DEMO_FLEET.subjectId,
     stage: "VERIFYING",
     quantity: pieceCodes.length,
     pieceCodes,
     offeredAt: now,
     updatedAt: now,
+  };
+  const before = world.createdRow(DISPATCHED, "id", handoverId);
+  if (before === undefined) {
+    world.create(DISPATCHED, {
+      ...round,
+      id: handoverId,
+      handoverNo: `JJ2026${handoverId.padStart(4, "0")}`,
+      subjectId: DEMO_FLEET.subjectId,
+    });
+    return;
+  }
+  if (before.stage !== "DIFFERENCE") return;
+  // the driver's record of the disputed round: its difference, and the pieces he named
+  const disputed = transportDemo(api).release("handover", handoverId);
+  const rounds = (Array.isArray(disputed?.rounds) ? disputed.rounds : [])
+    .filter(isRow)
+    .map((entry) =>
+      entry.round === before.round
+        ? { ...entry, status: "CANCELLED", resolutionBasis: dispatch.basis }
+        : entry,
+    );
+  world.change(DISPATCHED, handoverId, {
+    row: { ...round, rounds, history: Array.isArray(disputed?.history) ? disputed.history : [] },
   });
 }
 
@@ -101,10 +130,12 @@ function dispatchesToDriver(world: DemoWorld): Row[] {
 /**
  * The demo driver's LTL rows of the orders the hubs dispatched to him: waiting for his pickup while
  * the hand-over waits for him, waiting for departure once he received it; later line-haul steps
- * are the LTL record's own. An order whose hand-over ended in a difference waits for the hub.
+ * are the LTL record's own. An order whose hand-over ended in a difference is back at the hub, out
+ * of his run until the hub dispatches it again.
  */
 export function dispatchedLtlRows(world: DemoWorld): Row[] {
-  return dispatchesToDriver(world).map((handover) => {
+  const takenOver = dispatchesToDriver(world).filter((handover) => handover.stage !== "DIFFERENCE");
+  return takenOver.map((handover) => {
     const handoverId = String(handover.id);
     const stage = String(handover.stage);
     const row = world.row("ltl", handoverId, {
@@ -115,6 +146,8 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
       subjectId: DEMO_DRIVER_SUBJECT,
       state: stage === "COMPLETED" ? "ASSIGNED" : "WAITING_PICKUP",
       handoverStage: stage,
+      round: handover.round,
+      sourceName: handover.sourceName,
       pieces: handover.quantity,
       pieceCodes: handover.pieceCodes,
       weightKg: Number(handover.weightKg).toFixed(1),
@@ -125,9 +158,29 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
       updatedAt: handover.updatedAt,
       ...(stage === "COMPLETED" ? { receivedAt: handover.receivedAt } : {}),
     });
-    row.allowedActions = stage === "DIFFERENCE" ? [] : ltlAllowed(row.state, "DRIVER");
+    row.allowedActions = ltlAllowed(row.state, "DRIVER");
     return row;
   });
+}
+
+/** The name of the demo hub an LTL read is of; none for another asker. */
+function hubOf(query: Record<string, string>): string | undefined {
+  const hub = DEMO_SUBJECTS.find((subject) => subject.subjectId === query.subjectId);
+  return hub?.role === "DOMESTIC_HUB" || hub?.role === "BORDER_HUB" ? hub.subjectName : undefined;
+}
+
+/**
+ * The orders dispatched to the demo driver as a demo hub's LTL list has them: those it gave and
+ * those that go to it, its receipt offered only where one goes.
+ */
+function hubDispatchedRows(world: DemoWorld, hub: string, query: Record<string, string>): Row[] {
+  return dispatchedLtlRows(world)
+    .filter((row) => row.sourceName === hub || row.destinationHubName === hub)
+    .map((row) => ({
+      ...row,
+      subjectId: query.subjectId,
+      allowedActions: ltlAllowed(row.state, query.role, row.destinationHubName === hub),
+    }));
 }
 
 /** Whether an LTL read is the demo driver's own (a record's read names no role). */
@@ -199,15 +252,14 @@ function fleetRoutes(api: FakeApi): void {
   const world = demoWorld(api);
   world.listFrom("fleet", (q) => (ours(q) ? demoFleetRows(world) : undefined));
   world.listFrom("driver-handovers", (q) => (driversOwn(q) ? driverRows(world) : undefined));
-  // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs
-  world.listFrom("ltl", (q) =>
-    driversLtl(q)
-      ? [
-          ...dispatchedLtlRows(world),
-          ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ltl", i, q, world)),
-        ]
-      : undefined,
-  );
+  // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs; a hub's
+  // lists those of his dispatches it gave or receives the same way
+  world.listFrom("ltl", (q) => {
+    const seeded = () => Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ltl", i, q, world));
+    if (driversLtl(q)) return [...dispatchedLtlRows(world), ...seeded()];
+    const hub = hubOf(q);
+    return hub === undefined ? undefined : [...hubDispatchedRows(world, hub, q), ...seeded()];
+  });
   const known = (id: string | undefined) => demoFleetRows(world).some((row) => String(row.id) === id);
   // a dispatch to another of the fleet's drivers is the fleet's own record; the rest are the driver's
   const driversRecord = (id: string | undefined) => driverRows(world).some((row) => String(row.id) === id);

@@ -347,12 +347,27 @@ function actions(s: DemoSchedule): Row {
   };
 }
 
+/** The round an order's last dispatch to a driver of the demo fleet opened, as his writes left it. */
+function dispatchedRound(api: FakeApi, i: DemoItem): Row | undefined {
+  const handover = i.handoverRound > 0 ? fleetDispatch(demoWorld(api), i.handoverId) : undefined;
+  return Number(handover?.round) === i.handoverRound ? handover : undefined;
+}
+
 /** Where an order dispatched to a driver of the demo fleet stands: his receipt or his difference. */
 function handedOver(api: FakeApi, i: DemoItem): Row {
-  const handover = i.state === "DISPATCHED" ? fleetDispatch(demoWorld(api), i.handoverId) : undefined;
+  const handover = dispatchedRound(api, i);
   if (handover === undefined) return {};
   const { stage, receivedAt } = handover;
   return stage === "COMPLETED" ? { stage, receivedAt } : { stage };
+}
+
+/**
+ * An order whose round its driver ended in a difference did not leave the hub: it is the
+ * schedule's cargo again, to be dispatched anew (its next round) or taken off.
+ */
+function takeBack(api: FakeApi, s: DemoSchedule): void {
+  for (const i of s.items)
+    if (i.state === "DISPATCHED" && dispatchedRound(api, i)?.stage === "DIFFERENCE") i.state = "READY";
 }
 
 function manifest(s: DemoSchedule, api: FakeApi): Row {
@@ -425,7 +440,9 @@ function scheduleRoute(path: string, words: string, handler: ScheduleHandler) {
       if (refusal !== null) return refusal;
       const { subjectId, id } = request.query;
       const found = hubDeparturesDemo(api).schedules.find((s) => s.subjectId === subjectId && s.id === id);
-      return found === undefined ? NOT_FOUND : handler(found, request, api);
+      if (found === undefined) return NOT_FOUND;
+      takeBack(api, found);
+      return handler(found, request, api);
     });
 }
 
@@ -575,7 +592,7 @@ function dispatch(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answ
   state.dispatches.set(request.headers["idempotency-key"] ?? "", { scheduleId: s.id, ...answer });
   // handed to a driver of the demo fleet, the order is a hand-over the fleet and its driver follow
   if (text(a.fleetId) === DEMO_FLEET.subjectId)
-    dispatchToFleet(demoWorld(api), {
+    dispatchToFleet(api, {
       handoverId: found.handoverId,
       round: found.handoverRound,
       orderId: found.orderId,

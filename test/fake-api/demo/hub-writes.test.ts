@@ -70,7 +70,15 @@ const BODIES: Record<string, JsonObject> = {
   "bin-config": { binId: "71", laneCode: "EL-ZMU", capacity: 60 },
 };
 
-async function send(action: string, body: JsonObject = BODIES[action], subjectId = STATION) {
+/** Hand-over 21 goes from this station to the domestic hub, which alone takes it over. */
+const RECEIVING = "2001";
+const RECEIVING_STEPS = new Set(["receive", "dispute", "shortage-close"]);
+
+async function send(
+  action: string,
+  body: JsonObject = BODIES[action],
+  subjectId = RECEIVING_STEPS.has(action) ? RECEIVING : STATION,
+) {
   const bed = await testBed();
   const call = () =>
     bed.client.call(`${HUB_WORK_PATH}${action}`, {
@@ -236,6 +244,57 @@ describe("the demo station writes", () => {
     expect(
       await bed.client.call(`${HUB_WORK_PATH}visits`, { query: { subjectId: STATION, pageSize: "50" } }),
     ).toEqual(before);
+  });
+
+  // the border hub sent hand-over 21 to the domestic hub, which sent it hand-over 25
+  it.each<[string, JsonObject, string]>([
+    ["receive", BODIES.receive, "本站是发站，实收、争议和短少结案请由原单收站经办人办理。"],
+    ["dispute", BODIES.dispute, "本站是发站，实收、争议和短少结案请由原单收站经办人办理。"],
+    ["shortage-close", BODIES["shortage-close"], "本站是发站，实收、争议和短少结案请由原单收站经办人办理。"],
+    [
+      "shortage-review",
+      { planId: "25", missing: ["QH20264061-01"], reason: "发站已复核" },
+      "请由原交接单的发站核对实装与短少件。",
+    ],
+  ])("refuse %s at the hand-over's other end, and change it at neither", async (action, body, message) => {
+    const { bed, call } = await send(action, body, STATION);
+    const read = (subjectId: string) =>
+      bed.client.call(`${HUB_WORK_PATH}handovers`, { query: { subjectId, id: String(body.planId) } });
+    const before = [await read(STATION), await read(RECEIVING)];
+    expect(before[0]).toHaveLength(1);
+    expect(await failureOf(call())).toMatchObject({ status: 409, message, outcomeUnknown: false });
+    expect([await read(STATION), await read(RECEIVING)]).toEqual(before);
+  });
+
+  it("have a disputed piece wait for the sending station's review, read back reviewed there and at the receiver, and not reviewed twice", async () => {
+    const { bed, call } = await send("dispute", { planId: "21", missing: [LOADED[2]], reason: "未到" });
+    await call();
+    const piece = async (subjectId: string, code: string) =>
+      (
+        (await bed.client.call(`${HUB_WORK_PATH}manifest`, {
+          query: { subjectId, id: "21" },
+        })) as JsonObject[]
+      ).find((row) => row.piece_code === code);
+    expect((await piece(STATION, LOADED[2]))?.source_review_state).toBe("待发站复核");
+    const body = { planId: "21", missing: [LOADED[2], LOADED[3]], reason: "发站已复核装车记录" };
+    const review = (key: string) =>
+      bed.client.call(`${HUB_WORK_PATH}shortage-review`, {
+        method: "POST",
+        query: { subjectId: STATION },
+        data: body,
+        key,
+      });
+    await review(crypto.randomUUID());
+    for (const subjectId of [STATION, RECEIVING])
+      for (const code of [LOADED[2], LOADED[3]])
+        expect(await piece(subjectId, code)).toMatchObject({
+          source_review_state: "发站已复核",
+          source_review_basis: "发站已复核装车记录",
+        });
+    expect(await failureOf(review(crypto.randomUUID()))).toMatchObject({
+      status: 409,
+      message: "这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。",
+    });
   });
 
   it("let a vehicle in once: a second visit of a plate on site is refused until the first has left", async () => {

@@ -244,15 +244,36 @@ function rowsOf(w: Write, path: string): Row[] {
   return Array.isArray(rows) ? rows : [];
 }
 
+/** The manifest rows of the hand-over the write names, the record both stations read. */
+function planPieces(w: Write): Row[] {
+  return rowsOf(w, "manifest").filter((row) => text(row.plan_id) === text(w.body.planId));
+}
+
+const AWAITING_REVIEW = "待发站复核";
+
+/** The sending station reviewed the disputed pieces: each reads its review, and waits for it no more. */
+function reviewed(w: Write): void {
+  const codes = list(w.body.missing);
+  for (const piece of planPieces(w))
+    if (codes.includes(text(piece.piece_code)))
+      Object.assign(piece, {
+        source_review_state: "发站已复核",
+        source_review_basis: text(w.body.reason),
+        source_review_at: registeredAt(),
+      });
+}
+
 /**
  * A hand-over's pieces taken over at its receiving station: the codes received, those disputed,
  * and the hand-over's figures counted again from its manifest (the record both stations read).
  */
 function takeOver(w: Write, receivedCodes: string[], status: string, disputed: string[] = []): void {
-  const pieces = rowsOf(w, "manifest").filter((row) => text(row.plan_id) === text(w.body.planId));
+  const pieces = planPieces(w);
   for (const piece of pieces) {
     if (receivedCodes.includes(text(piece.piece_code))) piece.received = 1;
-    if (disputed.includes(text(piece.piece_code))) piece.status = "EXCEPTION";
+    // a disputed piece waits for the sending station's review
+    if (disputed.includes(text(piece.piece_code)))
+      Object.assign(piece, { status: "EXCEPTION", source_review_state: AWAITING_REVIEW });
   }
   const received = pieces.filter((piece) => flagSet(piece.received)).length;
   const shortage = status === "CLOSED_SHORT" ? pieces.length - received : 0;
@@ -412,6 +433,7 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     takeOver(w, list(w.body.receivedCodes), answer.status === "RECEIVED" ? "RECEIVED" : "EXCEPTION");
   },
   dispute: (w) => takeOver(w, [], "EXCEPTION", list(w.body.missing)),
+  "shortage-review": reviewed,
   "shortage-close": (w) => takeOver(w, list(w.body.receivedCodes), "CLOSED_SHORT"),
   "case-action": (w) => caseStep(w, w.body.caseId, "INVESTIGATE", "INVESTIGATING"),
   "case-close": (w) => {
@@ -531,12 +553,38 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
 
 const refused = (message: string): Answer => fail(409, message, { status: 409, userGuidance: message });
 
-/** A hand-over step on one the station does not know, or on one already closed. */
+/** The station's own hand-over the write names; none for one it neither sent nor receives. */
+function handoverOf(w: Write): Row | undefined {
+  return rowsOf(w, "handovers").find((row) => text(row.id) === text(w.body.planId));
+}
+
+/**
+ * A receiving step (receipt, dispute, closing short) on a hand-over the station does not know, on
+ * one it sent itself (only its receiving station takes it over), or on one already closed.
+ */
 function handoverRefusal(w: Write): Answer | null {
-  const handover = rowsOf(w, "handovers").find((row) => text(row.id) === text(w.body.planId));
+  const handover = handoverOf(w);
   if (handover === undefined) return refused("交接单不存在或不属于本站。");
+  if (text(handover.station_id) === w.subjectId)
+    return refused("本站是发站，实收、争议和短少结案请由原单收站经办人办理。");
   if (handover.status === "RECEIVED" || handover.status === "CLOSED_SHORT")
     return refused("交接单已结案，请在「站间交接」按原编号核对。");
+  return null;
+}
+
+/** The sending station reviews a shortage: not a station that receives the hand-over. */
+function shortageReviewRefusal(w: Write): Answer | null {
+  const handover = handoverOf(w);
+  if (handover === undefined) return refused("交接单不存在或不属于本站。");
+  if (text(handover.station_id) !== w.subjectId) return refused("请由原交接单的发站核对实装与短少件。");
+  // only what waits for the review is reviewed, once
+  const waiting = new Set(
+    planPieces(w)
+      .filter((piece) => piece.source_review_state === AWAITING_REVIEW)
+      .map((piece) => text(piece.piece_code)),
+  );
+  if (!list(w.body.missing).every((code) => waiting.has(code)))
+    return refused("这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。");
   return null;
 }
 
@@ -625,6 +673,7 @@ const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
   receive: handoverRefusal,
   dispute: handoverRefusal,
   "shortage-close": handoverRefusal,
+  "shortage-review": shortageReviewRefusal,
 };
 
 /** The station actions answered here. */

@@ -98,4 +98,38 @@ describe("demo queue lists", () => {
     const hub = await list("ltl", { subjectId: "2002", role: "BORDER_HUB", pageSize: "19" });
     expect(new Set(hub.list.map((r) => r.plateNo)).size).toBeGreaterThan(1);
   });
+
+  it("offers an arrived LTL hand-over's receipt at the hub it goes to, and refuses it at the hub that gave it", async () => {
+    const hubs = { domestic: "2001", border: "2002" } as const;
+    const roles = { "2001": "DOMESTIC_HUB", "2002": "BORDER_HUB" };
+    const allowed = async (subjectId: "2001" | "2002", orderNo: string) => {
+      const rows = (await list("ltl", { subjectId, role: roles[subjectId], pageSize: "50" })).list;
+      return rows.find((row) => row.orderNo === orderNo)?.allowedActions;
+    };
+    // the sixth goes from the border hub to the domestic hub, the thirteenth the other way
+    expect(await allowed(hubs.domestic, "LD202622006")).toEqual(["CONFIRM"]);
+    expect(await allowed(hubs.border, "LD202622006")).toEqual([]);
+    expect(await allowed(hubs.border, "LD202622013")).toEqual(["CONFIRM"]);
+    expect(await allowed(hubs.domestic, "LD202622013")).toEqual([]);
+    const failure = (action: string, subjectId: "2001" | "2002", handoverId: string) =>
+      bed.client
+        .call(`/tms/ltl-destination/${action}`, {
+          method: "POST",
+          query: { subjectId, role: roles[subjectId], handoverId },
+          data: { expectedRevision: 3, pieceCodes: [], basis: "逐件核对" },
+          key: `${action}-${subjectId}-${handoverId}`,
+        })
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+    for (const action of ["confirm", "exception"])
+      expect(await failure(action, hubs.border, "5106")).toMatchObject({
+        message: "本站是该交接的交出方，不能登记接收。",
+        outcomeUnknown: false,
+      });
+    // nothing was registered: the hub it goes to still receives it
+    expect(await allowed(hubs.domestic, "LD202622006")).toEqual(["CONFIRM"]);
+    expect(await failure("exception", hubs.domestic, "5106")).toBeNull();
+  });
 });

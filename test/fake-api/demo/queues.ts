@@ -93,13 +93,29 @@ function statusField(key: string): string {
   return "status";
 }
 
-/** What a hand-over in a state allows: the driver departs and arrives, the hub receives and stores. */
-export function ltlAllowed(state: unknown, role: string | undefined): string[] {
+/**
+ * What a hand-over in a state allows: the driver departs and arrives, the hub receives and stores
+ * (only the hub it goes to: `receivesHere`).
+ */
+export function ltlAllowed(state: unknown, role: string | undefined, receivesHere = true): string[] {
   // the driver takes over a waiting hand-over with its run, by the seal of the load
   if (role === "DRIVER" && state === "WAITING_PICKUP") return ["BATCH_PICKUP"];
   if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
-  return state === "ARRIVED" ? ["CONFIRM"] : [];
+  return state === "ARRIVED" && receivesHere ? ["CONFIRM"] : [];
 }
+
+/**
+ * Whether a demo hub asking is the one an LTL hand-over goes to; another hub's read (or a read
+ * that names no hub) does not decide it. The two demo hubs hand over to each other: the one a
+ * hand-over does not go to is the one that gave it.
+ */
+function ltlReceivedAt(row: Row, subjectId: string | undefined): boolean {
+  const hub = subjectId === undefined ? undefined : HUB_NAME_OF[subjectId];
+  return hub === undefined || row.destinationHubName === hub;
+}
+
+/** The seeded LTL hand-over the border hub gives the domestic hub; every other goes to the border hub. */
+const LTL_TO_DOMESTIC = 5;
 
 /** The status codes a queue's rows cycle through: the first last-mile orders are all past their receipt. */
 function rowCodes(key: string): string[] {
@@ -373,7 +389,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         orderId: 8101 + i,
         orderNo: ltlOrderNo(i),
         plateNo: pick(PLATES, i),
-        destinationHubName: HUBS[1],
+        destinationHubName: HUBS[i === LTL_TO_DOMESTIC ? 0 : 1],
       });
       // The three misbehaving hand-overs wait for departure, so the demo can walk them.
       if (i < 3) row.state = "ASSIGNED";
@@ -400,7 +416,7 @@ function idOf(key: string, row: Row): string {
 export function demoListRow(key: string, i: number, q: Record<string, string>, world = SEEDED_WORLD): Row {
   const seeded = demoRow(key, i, q);
   const row = world.row(key, idOf(key, seeded), seeded);
-  if (key === "ltl") row.allowedActions = ltlAllowed(row.state, q.role);
+  if (key === "ltl") row.allowedActions = ltlAllowed(row.state, q.role, ltlReceivedAt(row, q.subjectId));
   return row;
 }
 
@@ -463,8 +479,14 @@ export function seededOutletReceivedAt(orderId: string, world: DemoWorld): strin
 /** The broker's documents desk and stage archive list its customs tasks: one task, one record. */
 const CUSTOMS_TASK_LISTS: ReadonlySet<string> = new Set(["customs-documents", "customs-archive"]);
 
-/** A hub works the hand-overs that reach it first: those arrived, then those on their way. */
-const HUB_FIRST: Readonly<Record<string, number>> = { ARRIVED: 0, IN_TRANSIT: 1 };
+/**
+ * A hub works the hand-overs that reach it first: those arrived for its receipt, then those on
+ * their way; one that arrived at the other hub ranks with the rest.
+ */
+function hubRank(row: Row, subjectId: string | undefined): number {
+  if (row.state === "ARRIVED") return ltlReceivedAt(row, subjectId) ? 0 : 2;
+  return row.state === "IN_TRANSIT" ? 1 : 2;
+}
 
 /** The rows of a queue that match a list query, before paging. */
 export function demoQueueRows(
@@ -483,7 +505,7 @@ export function demoQueueRows(
     ...Array.from({ length: seededCount(key) }, (_, i) => demoListRow(key, i, q, world)),
   ];
   if (key === "ltl" && q.role !== "DRIVER") {
-    const rank = (row: Row) => HUB_FIRST[String(row.state)] ?? 2;
+    const rank = (row: Row) => hubRank(row, q.subjectId);
     rows = rows
       .map((row, i) => ({ row, i }))
       .sort((a, b) => rank(a.row) - rank(b.row) || a.i - b.i)
@@ -581,7 +603,7 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
     if (row === undefined) return undefined;
     let entry = handovers.get(id);
     if (!entry) {
-      entry = { handoverId: id, orderId: text(row.orderId), round: 1, revision: 3 };
+      entry = { handoverId: id, orderId: text(row.orderId), round: Number(row.round) || 1, revision: 3 };
       handovers.set(id, entry);
     }
     return entry;
@@ -667,6 +689,9 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
       const entry = handover(request.query.handoverId ?? "");
       const data = (request.json ?? {}) as Row;
       if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
+      // the hub a hand-over goes to takes it over, not the one that gave it
+      if (action !== "arrive" && !ltlReceivedAt(ltlRow(entry.handoverId) ?? {}, request.query.subjectId))
+        return fail(1_009_004_403, "本站是该交接的交出方，不能登记接收。");
       if (data.expectedRevision !== entry.revision)
         return fail(1_009_004_409, "目的分拨记录已变化，请重新读取本票。");
       const base = { handover_id: entry.handoverId, order_id: entry.orderId };

@@ -199,6 +199,30 @@ describe("the demo's transport writes", () => {
     expect(answer).toMatchObject({ result: "COMPLETED" });
   });
 
+  it("refuses a round's check, receipt or difference from the hub that handed it over, and keeps it open", async () => {
+    const { bed, id, codes } = await driverHandover();
+    const giver = { subjectId: "2001", role: "DOMESTIC_HUB", id };
+    for (const [step, data] of [
+      ["scan", { pieceCode: codes[0] }],
+      ["confirm", { receivedAt: AT, sealNo: "EL-2026-0458" }],
+      ["exception", { pieceCodes: [codes[0]] }],
+    ] as const) {
+      const refusal = await bed.client
+        .call(`/tms/work/handovers/${step}`, {
+          method: "POST",
+          query: giver,
+          data: { expectedRound: 2, basis: "交出方代办", ...data },
+          key: crypto.randomUUID(),
+        })
+        .catch((error: unknown) => error);
+      expect(refusal).toMatchObject({ status: 409, message: "本站是该交接的交出方，不能登记接收。" });
+    }
+    const read = (await bed.client.call(TRANSPORT_RECORDS.handover.path, {
+      query: { subjectId: "4001", role: "DRIVER", id },
+    })) as Json;
+    expect([(read.handover as Json).stage, (read.handover as Json).verifiedCount]).toEqual(["VERIFYING", 0]);
+  });
+
   it("reads a registered difference back with its disputed piece in the round's pieces", async () => {
     const { bed, driver, id, codes } = await driverHandover();
     const disputed = codes[1];

@@ -151,6 +151,17 @@ export class TransportDemo extends PathHooks {
   }
 
   /**
+   * The kept record is done with (a hand-over's giver opened a new round): its reads are its list
+   * row's again. Returns the record as its writes left it; none when it was not kept.
+   */
+  release(kind: TransportRecord, id: string): Row | undefined {
+    const name = `${kind}:${id}`;
+    const kept = this.records.get(name);
+    this.records.delete(name);
+    return kept;
+  }
+
+  /**
    * Registers the whole vehicle's arrival or departure on its customs task, with the evidence it
    * was registered with and, on seal conditions, what they were then; its list row moves along.
    */
@@ -426,6 +437,10 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
     const handover = row(record.handover);
     const pieces = rows(record.pieces);
     const data = row(request.json);
+    // checking, receiving and disputing a round are its receiver's, never the one that handed it over
+    const asking = DEMO_SUBJECTS.find((subject) => subject.subjectId === request.query.subjectId);
+    if (asking !== undefined && asking.subjectName === handover.sourceName)
+      return refused("本站是该交接的交出方，不能登记接收。");
     if (data.expectedRound !== handover.round) return refused("交接轮次已变化，请重新读取交接单。");
     if (handover.stage !== "VERIFYING") return refused("本轮交接已结束，请重新读取交接单。");
     let result: string;
