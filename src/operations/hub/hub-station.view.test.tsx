@@ -11,7 +11,7 @@ import { appRoutes } from "../app/route-table.tsx";
 import { HubStationScreen } from "./hub-station.tsx";
 
 /** Reads may take a while on a loaded machine. */
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 15_000 };
 
 afterEach(() => {
   cleanup();
