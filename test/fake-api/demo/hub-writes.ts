@@ -8,9 +8,9 @@
 import { actionPermission } from "../../../src/operations/hub/station-catalog.ts";
 import { flagSet } from "../../../src/operations/hub/station-form.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { beijingFromNow, beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
-import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
+import { containerCode, demoHubRows, HUB_WORK_PATH, stationCode, stationRefusal } from "./hub.ts";
 import { type DemoSchedule, hubDeparturesDemo } from "./hub-departures.ts";
 import { demoOutletBatchPieces } from "./hub-outlet-overview.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -92,6 +92,15 @@ function binName(w: Write): string {
   const rows = demoHubRows(w.api, w.subjectId, "bins");
   const bin = (Array.isArray(rows) ? rows : []).find((row) => text(row.id) === text(w.body.binId));
   return bin === undefined ? `库位 ${text(w.body.binId)}` : text(bin.code);
+}
+
+/** The code of a new dock: its prefix (the station's own when none is typed) and the next free number. */
+function nextDockCode(w: Write): string {
+  const codes = rowsOf(w, "docks").map((row) => text(row.code));
+  const prefix = text(w.body.dockPrefix) || (codes[0]?.split("-")[0] ?? "YT");
+  let n = 1;
+  while (codes.includes(`${prefix}-${String(n).padStart(2, "0")}`)) n++;
+  return `${prefix}-${String(n).padStart(2, "0")}`;
 }
 
 /** What the station registers and answers for each action, from the body sent. */
@@ -196,12 +205,13 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   device: (w) => ({ result: "NORMAL", deviceNo: w.body.deviceNo, active: w.body.active }),
   "user-status": (w) => ({ result: "NORMAL", grantId: w.body.grantId, enabled: w.body.enabled }),
   "dock-config": (w) => {
+    const edited = rowsOf(w, "docks").find((row) => text(row.id) === text(w.body.dockId));
     const dockId = w.body.dockId === undefined ? w.id() : text(w.body.dockId);
-    const prefix = text(w.body.dockPrefix) || "YT";
     return {
       result: "NORMAL",
       dockId,
-      dockCode: `${prefix}-${dockId.slice(-2).padStart(2, "0")}`,
+      // an edited dock keeps its code; a new one takes the next number of its prefix
+      dockCode: edited === undefined ? nextDockCode(w) : text(edited.code),
       name: w.body.name,
       allowDg: w.body.allowDg,
     };
@@ -287,7 +297,8 @@ function registerCase(w: Write, caseId: unknown, what: Row): void {
     piece_code: w.body.pieceCode ?? null,
     source_type: w.body.sourceType ?? null,
     source_id: w.body.sourceId ?? null,
-    deadline_at: null,
+    // handled within a day, as the station's cases are
+    deadline_at: beijingFromNow(24 * 60),
     closed_at: null,
   });
   caseStep(w, caseId, "REGISTER", "OPEN");
@@ -342,6 +353,9 @@ function inspected(w: Write, status: string): void {
   });
 }
 
+/** A vehicle let in now: on site since this minute. */
+const entered = (): Row => ({ visit_status: "ARRIVED", arrived_at: registeredAt(), dwell_minutes: 0 });
+
 /** The dock the write's visit stands at is free again (a vehicle that left holds no dock). */
 function freeDock(w: Write): void {
   const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
@@ -354,9 +368,8 @@ function freeDock(w: Write): void {
  * it: a visit's steps, a plan's seal, dispatch and receipt, a closed case, a read message, a dock.
  */
 const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
-  arrive: (w) => setRow(w, "visits", w.body.visitId, { visit_status: "ARRIVED", arrived_at: registeredAt() }),
-  earliest: (w, answer) =>
-    setRow(w, "visits", answer.visitId, { visit_status: "ARRIVED", arrived_at: registeredAt() }),
+  arrive: (w) => setRow(w, "visits", w.body.visitId, entered()),
+  earliest: (w, answer) => setRow(w, "visits", answer.visitId, entered()),
   dock: (w) => {
     const dock = rowsOf(w, "docks").find((row) => text(row.id) === text(w.body.dockId));
     const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
@@ -374,7 +387,15 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   },
   leave: (w) => {
     freeDock(w);
-    setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) });
+    const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
+    const departedAt = timeOf(w.body.leftAt);
+    // on site from its entry to its departure
+    const minutes = (Date.parse(departedAt) - Date.parse(text(visit?.arrived_at))) / 60_000;
+    setRow(w, "visits", w.body.visitId, {
+      visit_status: "LEFT",
+      departed_at: departedAt,
+      ...(Number.isFinite(minutes) ? { dwell_minutes: Math.max(0, Math.round(minutes)) } : {}),
+    });
   },
   seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
   // handed over to the driver, who registers the departure himself
@@ -406,7 +427,13 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       capacity_pieces: Number(w.body.capacity),
     });
   },
-  "cancel-plan": (w) => setRow(w, "plans", w.body.planId, { status: "CANCELLED" }),
+  "cancel-plan": (w) => {
+    setRow(w, "plans", w.body.planId, { status: "CANCELLED" });
+    // its schedule waits for a plan again
+    for (const schedule of hubDeparturesDemo(w.api).schedules)
+      if (schedule.subjectId === w.subjectId && schedule.stationPlanId === text(w.body.planId))
+        schedule.stationPlanId = null;
+  },
   receive: (w, answer) => {
     setRow(w, "plans", w.body.planId, { status: answer.status, received_at: registeredAt() });
     takeOver(w, list(w.body.receivedCodes), answer.status === "RECEIVED" ? "RECEIVED" : "EXCEPTION");
@@ -446,8 +473,12 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     const schedule = scheduleOf(w);
     if (schedule) schedule.stationPlanId = text(answer.planId);
     // the plan goes where its schedule or its lane goes, on the schedule's vehicle or the one typed
-    const destinationId = schedule?.assignment?.destinationHubId ?? w.body.destinationId;
-    const lane = rowsOf(w, "route-options").find((row) =>
+    // a schedule without a vehicle yet goes the way of its route
+    const lanes = rowsOf(w, "route-options");
+    const routed = lanes.find((row) => schedule !== undefined && row.route_name === schedule.routeName);
+    const destinationId =
+      schedule?.assignment?.destinationHubId ?? routed?.destination_id ?? w.body.destinationId;
+    const lane = lanes.find((row) =>
       w.body.lineCode === undefined
         ? text(row.destination_id) === text(destinationId)
         : row.lane_code === w.body.lineCode,
@@ -458,6 +489,7 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       plan_no: `ZC-${text(answer.planId)}`,
       plate_no: schedule?.assignment?.plateNo ?? w.body.plateNo ?? null,
       line_code: lane?.lane_code ?? w.body.lineCode ?? null,
+      route_name: lane?.route_name ?? null,
       schedule_code: schedule?.code ?? null,
       destination_name: destination?.name ?? null,
       destination_id: destinationId === undefined ? null : Number(destinationId),
@@ -525,8 +557,30 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     const rows = demoHubRows(w.api, w.subjectId, "notifications");
     for (const row of Array.isArray(rows) ? rows : []) row.is_read = true;
   },
-  "dock-config": (w) =>
-    setRow(w, "docks", w.body.dockId, { name: w.body.name, allow_dg: w.body.allowDg === true }),
+  "dock-config": (w, answer) => {
+    const change = { name: w.body.name, allow_dg: w.body.allowDg === true };
+    if (w.body.dockId !== undefined) setRow(w, "docks", w.body.dockId, change);
+    // a new dock joins the end of the list, free
+    else
+      rowsOf(w, "docks").push({
+        id: Number(answer.dockId),
+        code: answer.dockCode,
+        ...change,
+        plate_no: null,
+      });
+  },
+  // the container made up is listed under the number its notice names
+  cage: (w, answer) => {
+    const containers = rowsOf(w, "containers");
+    addRow(w, "containers", {
+      id: Number(answer.containerId),
+      lane_code: w.body.laneCode ?? null,
+      route_name:
+        rowsOf(w, "route-options").find((row) => row.lane_code === w.body.laneCode)?.route_name ?? null,
+      capacity: w.body.capacity ?? null,
+      piece_code: containerCode(stationCode(w.subjectId), containers.length + 1),
+    });
+  },
 };
 
 const refused = (message: string): Answer => fail(409, message, { status: 409, userGuidance: message });

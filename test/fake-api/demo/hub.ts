@@ -162,6 +162,9 @@ const DOMESTIC: HubProfile = {
 
 const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId, profile]));
 
+/** A station's short code in its record numbers ("EL", "WL"); a subject that is no demo station has none. */
+export const stationCode = (subjectId: string): string => PROFILES.get(subjectId)?.code ?? "";
+
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 const two = (n: number) => String(n).padStart(2, "0");
 /** The station's last seeded event of its working day, at 19:30. */
@@ -374,6 +377,9 @@ function loadTasks(p: HubProfile): Row[] {
   });
 }
 
+/** The support case that reviews the disputed loaded pieces, numbered on the day it was opened, yesterday. */
+const SUPPORT_CASE = () => `GD${beijingDay(1).replaceAll("-", "")}03`;
+
 /** A station at either end of a hand-over: a demo hub, or one outside the demo. */
 interface HandoverStation {
   subjectId: string;
@@ -462,7 +468,7 @@ function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
         loaded: true,
         held: false,
         received: n < h.received ? 1 : 0,
-        support_case_no: disputed ? "GD20260503" : null,
+        support_case_no: disputed ? SUPPORT_CASE() : null,
         source_review_state: disputed ? "待发站复核" : null,
       });
     }
@@ -492,7 +498,7 @@ function manifest(p: HubProfile, shared: { handovers: Row[]; manifest: Row[] }):
     loaded: true,
     held: n === 4,
     received: 0,
-    support_case_no: n === 3 ? "GD20260503" : null,
+    support_case_no: n === 3 ? SUPPORT_CASE() : null,
     source_review_state: n === 3 ? "待发站复核" : null,
   }));
   const seen = new Set(handovers(p, shared.handovers).map((row) => row.id));
@@ -691,6 +697,61 @@ export function moveScannedPiece(api: FakeApi, subjectId: string, scene: string,
   if (scene === "unload") unloadedAsListed(listed(panels.visits), listed(panels["unload-tasks"]));
 }
 
+/** A container's code: the station's, the day it was made up (today) and its number that day. */
+export const containerCode = (station: string, n: number) =>
+  `CG${station}${beijingDay(0).slice(2).replaceAll("-", "")}${two(n)}`;
+
+/** The route of every lane of the demo stations, by its code. */
+const ROUTES = new Map([BORDER, DOMESTIC].flatMap((p) => p.lanes.map((lane) => [lane.code, lane.route])));
+
+/**
+ * The station names the route of a row's lane beside its code, as it does for every row it lists;
+ * a lane it cannot place (a code no route has) stays without one.
+ */
+function withRoutes(rows: Row[]): Row[] {
+  for (const row of rows) {
+    const lane = row.lane_code ?? row.line_code;
+    if ((row.route_name === undefined || row.route_name === null) && ROUTES.has(String(lane)))
+      row.route_name = ROUTES.get(String(lane));
+  }
+  return rows;
+}
+
+/** A bin holds the pieces of the stock that stand in it. */
+function occupiedAsStocked(binRows: Row[], stock: Row[]): Row[] {
+  for (const bin of binRows) bin.occupied = stock.filter((row) => row.bin_name === bin.code).length;
+  return binRows;
+}
+
+/**
+ * The orders a visit brings, with the pieces each carries: those its list of pieces to unload
+ * names, or else its expected pieces shared between its two orders.
+ */
+function visitOrders(p: HubProfile, arrivals: Row[], tasks: Row[]): Row[] {
+  return arrivals
+    .flatMap((visit, i) =>
+      [0, 1].map((n) => {
+        const order = orderNo(1000 + Number(visit.id) * 2 + n);
+        const listed = tasks.filter((task) => String(task.visit_id) === String(visit.id));
+        const expected = Number(visit.expected);
+        const pieces =
+          listed.length > 0
+            ? listed.filter((task) => task.order_no === order).length
+            : n === 0
+              ? Math.ceil(expected / 2)
+              : Math.floor(expected / 2);
+        return {
+          visit_id: visit.id,
+          order_no: order,
+          outlet_name: pick(p.outlets, i),
+          batch_no: visit.batch_no,
+          pieces,
+        };
+      }),
+    )
+    .filter((row) => row.pieces > 0);
+}
+
 /** Rows of every panel of a station, by panel (and the reads beside them). */
 function hubPanels(
   p: HubProfile,
@@ -699,7 +760,8 @@ function hubPanels(
   const lanes = p.lanes;
   const tasks = unloadTasks(p);
   const arrivals = unloadedAsListed(visits(p), tasks);
-  return {
+  const stock = inventory(p);
+  const panels: Record<string, Row[] | Row> = {
     visits: arrivals,
     docks: Array.from({ length: p.docks }, (_, i) => i + 1).map((n) => {
       const code = `${p.code}-0${n}`;
@@ -716,15 +778,15 @@ function hubPanels(
     "unload-tasks": tasks,
     "sort-tasks": sortTasks(p),
     "load-tasks": loadTasks(p),
-    inventory: inventory(p),
+    inventory: stock,
     // each lane's counts are counted from its pieces when read (laneProgress)
     progress: lanes.map((lane) => ({ lane_code: lane.code, route_name: lane.route })),
-    bins: bins(p),
+    bins: occupiedAsStocked(bins(p), stock),
     containers: lanes.map((lane, i) => ({
       id: 401 + i,
       lane_code: lane.code,
       capacity: 30,
-      piece_code: `CG${p.code}2605060${i + 1}`,
+      piece_code: containerCode(p.code, i + 1),
     })),
     plans: [...plans(p), ...schedulePlans(p)],
     handovers: handovers(p, shared.handovers),
@@ -907,15 +969,7 @@ function hubPanels(
       { id: 2, code: "HUB_SUPERVISOR", name: "场站主管", actions: ["*"] },
     ],
     health: { name: "场站服务", database: "UP", dedupBackend: "REDIS" },
-    "visit-orders": visits(p).flatMap((visit, i) =>
-      [0, 1].map((n) => ({
-        visit_id: visit.id,
-        order_no: orderNo(1000 + Number(visit.id) * 2 + n),
-        outlet_name: pick(p.outlets, i),
-        batch_no: visit.batch_no,
-        pieces: 4,
-      })),
-    ),
+    "visit-orders": visitOrders(p, arrivals, tasks),
     // the schedules are the departures' own, read when asked (scheduleOptions)
     "schedule-options": [],
     "route-options": lanes.map((lane, i) => ({
@@ -928,6 +982,8 @@ function hubPanels(
       lane_code: lane.code,
     })),
   };
+  for (const rows of Object.values(panels)) if (Array.isArray(rows)) withRoutes(rows);
+  return panels;
 }
 
 /** The row key a panel's "id" names; every other panel is read by the row's own id. */
@@ -998,13 +1054,16 @@ const listed = (rows: Row[] | Row | undefined): Row[] => (Array.isArray(rows) ? 
 
 /**
  * The board of a station, counted from its rows as the writes left them: its stock (and the
- * pieces no list names), today's visits, the docks a vehicle stands at and the cases still open.
+ * pieces no list names), the vehicles that entered today, the docks a vehicle stands at and the cases still open.
  */
 function board(subjectId: string, panels: Record<string, Row[] | Row>): Row {
   const docks = listed(panels.docks);
   return {
     inSitePieces: listed(panels.inventory).length + (PROFILES.get(subjectId)?.unlistedPieces ?? 0),
-    visitsToday: listed(panels.visits).length,
+    // the vehicles that entered: a forecast one counts once it is let in
+    visitsToday: listed(panels.visits).filter(
+      (visit) => visit.arrived_at !== null && visit.arrived_at !== undefined,
+    ).length,
     dockUsed: docks.filter((dock) => dock.plate_no !== null && dock.plate_no !== undefined).length,
     docks: docks.length,
     openExceptions: listed(panels.exceptions).filter((row) => row.closed_at === null).length,
