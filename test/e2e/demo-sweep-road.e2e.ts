@@ -499,6 +499,156 @@ test("the border hub's station writes show in what its panels read next", async 
   await page.context().close();
 }, 120_000);
 
+test("the border hub's set-up and site writes are found where their notices point", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, BORDER_HUB, "border-hub-set-up-writes");
+  const { station } = screensOf(page);
+  const write = (name: string, steps: Parameters<typeof writes.write>[3]) =>
+    writes.write(page, BORDER_HUB, name, steps);
+  const open = async (section: string) => {
+    await station.open();
+    await station.section(section);
+  };
+  /** The board's figure on the station home, by its title. */
+  const board = async (title: string) => {
+    await station.backTo(2);
+    await station.press("刷新作业");
+    await station.settle();
+    return (await station.text()).match(new RegExp(`${title}\\s+([\\d /.]+)`))?.[1].trim() ?? "";
+  };
+  /** The record number a done notice names, by the notice's pattern. */
+  const noticed = async (pattern: RegExp) => {
+    await expect.poll(async () => pattern.test(await station.text())).toBe(true);
+    return (await station.text()).match(pattern)?.[1] ?? "";
+  };
+  let created = "";
+
+  await write("新增月台", {
+    submit: async () => {
+      await open("到车管理");
+      await station.choosePanel("到车预报与入场", "月台分配");
+      await station.press("新增月台");
+      await station.fill("分拨简写", "EL");
+      await station.fill("月台名称", "6 号月台");
+      await station.press("确认办理");
+      created = await noticed(/月台 EL-06 已保存。可在「月台分配」按记录编号 (\d+) 核对。/);
+    },
+    // the dock is listed under its number, free, and the board counts one dock more
+    readBack: async () => {
+      await expect.poll(() => station.row(`EL-06（编号 ${created}）`).innerText()).toContain("6 号月台");
+      expect(await board("月台占用")).toMatch(/^\d+ \/ 6$/);
+    },
+  });
+
+  await write("创建集包", {
+    submit: async () => {
+      await open("分拣作业");
+      await station.choosePanel("分拣任务与流向", "集包明细");
+      await station.press("创建集包");
+      await station.fill("流向", "EL-ZMU");
+      await station.fill("容量（件）", "30");
+      await station.scan("实扫件码", ["QH20265000-01"]);
+      await station.press("确认办理");
+      created = await noticed(/集包 (\d+) 已建立，共 1 件。请在「集包明细」按原流向核对。/);
+    },
+    readBack: async () => {
+      await expect
+        .poll(() => station.text())
+        .toMatch(new RegExp(`记录编号\\s+${created}\\s+本站发运方向\\s+二连浩特 → 扎门乌德`));
+    },
+  });
+
+  // a departure far ahead that no other road of the sweep loads
+  const option = `${demoScheduleCode("5109")} · 二连浩特 → 乌兰巴托`;
+  await write("生成装车单（按班次）", {
+    submit: async () => {
+      await open("装车发车");
+      await station.press("生成装车单");
+      await station.choose("班次", option);
+      await station.press("确认办理");
+      created = await noticed(/装车单 (\d+) 已生成，共 1 件。/);
+    },
+    // a schedule without its vehicle yet goes the way of its route
+    readBack: async () => {
+      const plan = station.row(`ZC-${created}（编号 ${created}）`);
+      await expect.poll(() => plan.innerText()).toMatch(/本站发运方向\s+二连浩特 → 乌兰巴托/);
+      expect(await plan.innerText()).toMatch(/实际收站\s+乌兰巴托分拨中心（编号 2102）/);
+    },
+  });
+
+  await write("撤销未发车单", {
+    submit: async () => {
+      await open("装车发车");
+      await station.fill("装车单编号", created);
+      await station.press("查询");
+      await station
+        .row(`ZC-${created}（编号 ${created}）`)
+        .getByRole("button", { name: "选择", exact: true })
+        .click();
+      await station.press("撤销未发车单");
+      await station.fill("办理原因", "车辆故障");
+      await station.press("确认办理");
+      await station.see(`装车单 ${created} 已撤销。请在「装车任务」核对原单，再安排已卸回的实货。`);
+    },
+    // the plan reads withdrawn, and its schedule is offered for a plan again
+    readBack: async () => {
+      await expect
+        .poll(() => station.row(`ZC-${created}（编号 ${created}）`).innerText())
+        .toContain("已取消");
+      await station.press("生成装车单");
+      await station.choose("班次", option);
+      await station.press("取消");
+    },
+  });
+
+  let entered = 0;
+  await write("登记入场", {
+    submit: async () => {
+      await open("到车管理");
+      entered = Number(await board("今日入场车次"));
+      await station.section("到车管理");
+      await station.press("登记入场");
+      await station.fill("车次", "40");
+      await station.press("确认办理");
+      await station.see("车次 40 已完成登记入场。可按原车次核对办理记录。");
+    },
+    // the vehicle is on site from now, and the board counts it among today's entries
+    readBack: async () => {
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-40");
+      await station.press("查询");
+      await expect.poll(() => station.row("DC-40").innerText()).toMatch(/已到场[\s\S]*在场分钟\s+0/);
+      expect(await board("今日入场车次")).toBe(String(entered + 1));
+    },
+  });
+
+  await write("登记车辆离场", {
+    submit: async () => {
+      await open("到车管理");
+      await station.press("登记车辆离场");
+      await station.fill("车次", "33");
+      await station.fill("办理原因", "卸完放行");
+      await station.press("确认办理");
+      await station.see("车次 33 已完成登记车辆离场。可按原车次核对办理记录。");
+    },
+    // on site from its entry until now, well past the minutes it showed while it stood there
+    readBack: async () => {
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-33");
+      await station.press("查询");
+      const minutes = async () =>
+        Number((await station.row("DC-33").innerText()).match(/在场分钟\s+(\d+)/)?.[1] ?? 0);
+      await expect.poll(() => station.row("DC-33").innerText()).toContain("已离场");
+      const arrived = (demoHubRows(api, "2002", "visits") as Record<string, unknown>[]).find(
+        (v) => v.id === 33,
+      );
+      const onSite = (Date.now() - Date.parse(String(arrived?.arrived_at))) / 60_000;
+      expect(Math.abs((await minutes()) - onSite)).toBeLessThan(2);
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(BORDER_HUB)).toEqual([]);
+  await page.context().close();
+}, 180_000);
+
 test("a hub's message opens the record its station lists, and its case steps and departures read back", async () => {
   const log = new SweepLog(api);
   const domestic = await openSubject(log, DOMESTIC_HUB, "domestic-hub-follow-ups");

@@ -90,7 +90,8 @@ const BORDER: HubProfile = {
   code: "EL",
   name: "二连浩特口岸分拨中心",
   warehouse: "口岸一号仓",
-  outlets: ["二连浩特口岸营业网点", "二连浩特市区营业网点", "苏尼特右旗营业网点"],
+  // the outlets its 下属网点 lists
+  outlets: ["二连浩特口岸营业网点", "苏尼特右旗赛汉塔拉网点", "扎门乌德联络网点"],
   lanes: [
     { code: "EL-ZMU", route: "二连浩特 → 扎门乌德", destination: "扎门乌德换装场站", destinationId: 2101 },
     { code: "EL-ULN", route: "二连浩特 → 乌兰巴托", destination: "乌兰巴托分拨中心", destinationId: 2102 },
@@ -132,7 +133,7 @@ const DOMESTIC: HubProfile = {
   code: "WL",
   name: "乌兰察布国内分拨中心",
   warehouse: "集宁中转仓",
-  outlets: ["集宁区营业网点", "丰镇市营业网点"],
+  outlets: ["集宁区前进路营业网点", "丰镇市南环路网点"],
   lanes: [
     { code: "WL-EL", route: "乌兰察布 → 二连浩特", destination: "二连浩特口岸分拨中心", destinationId: 2002 },
     { code: "WL-HHT", route: "乌兰察布 → 呼和浩特", destination: "呼和浩特分拨中心", destinationId: 2003 },
