@@ -239,6 +239,8 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
       await expect.poll(() => queue.rowStatus("ZC202621001")).toBe("运输中");
       await log.check(page, `${DRIVER} FTL list after the dispatch`);
     },
+    // one order fewer waits for its dispatch on the home
+    count: { row: "待发运整车", by: -1 },
   });
   // an order on the road is signed for as a whole at its consignee
   await writes.write(page, DRIVER, "登记整票实际签收", {
