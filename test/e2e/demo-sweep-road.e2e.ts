@@ -603,6 +603,50 @@ test("the border hub's set-up and site writes are found where their notices poin
     },
   });
 
+  await write("登记异常", {
+    submit: async () => {
+      await open("其他作业");
+      await station.section("异常处理");
+      await station.press("登记异常");
+      await station.choose("异常类型", "破损");
+      await station.fill("件码", "QH20265000-02");
+      await station.fill("办理原因", "外箱一角压损");
+      await station.press("确认办理");
+      created = await noticed(/异常单 (\d+) 已登记。可在「异常登记与处置」按编号核对记录。/);
+    },
+    // found by its number, open, with the day it is to be handled by
+    readBack: async () => {
+      await station.fill("异常单编号", created);
+      await station.press("查询");
+      const found = station.row("QH20265000-02");
+      await expect
+        .poll(() => found.innerText())
+        .toMatch(new RegExp(`记录编号\\s+${created}[\\s\\S]*闭环时间\\s+尚未记录`));
+      expect(await found.innerText()).not.toMatch(/处理时限\s+尚未记录/);
+    },
+  });
+
+  let caseNo = "";
+  await write("反馈分拨异常", {
+    submit: async () => {
+      await open("其他作业");
+      await station.section("异常处理");
+      const panelDepth = await station.depth();
+      await station.row("QH20265000-02").getByRole("button", { name: "反馈分拨异常", exact: true }).click();
+      await station.fill("核对情况", "外箱一角压损，内件待开箱核对");
+      await station.press("提交反馈");
+      caseNo = await noticed(/已登记至工单 (SO\d+)。/);
+      await station.backTo(panelDepth);
+    },
+    // the station's case names the work order it was reported to
+    readBack: async () => {
+      await station.press("查询");
+      await expect
+        .poll(() => station.row("QH20265000-02").innerText())
+        .toMatch(new RegExp(`关联工单\\s+${caseNo}`));
+    },
+  });
+
   let entered = 0;
   await write("登记入场", {
     submit: async () => {

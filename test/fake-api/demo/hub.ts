@@ -361,9 +361,12 @@ function schedulePlans(p: HubProfile): Row[] {
   ];
 }
 
+/** The lane of the station's sealed plan 13, the third of its plans: where its pieces go. */
+const planLane = (p: HubProfile) => pick(p.lanes, 2);
+
 function loadTasks(p: HubProfile): Row[] {
   return Array.from({ length: 6 }, (_, i) => {
-    const lane = p.lanes[0];
+    const lane = planLane(p);
     return {
       id: 900 + i,
       plan_id: 13,
@@ -486,7 +489,7 @@ function handovers(p: HubProfile, shared: Row[]): Row[] {
 
 /** The station's own loading plan 13, then the pieces of the hand-overs it sent or receives. */
 function manifest(p: HubProfile, shared: { handovers: Row[]; manifest: Row[] }): Row[] {
-  const lane = p.lanes[0];
+  const lane = planLane(p);
   const rows: Row[] = Array.from({ length: 5 }, (_, n) => ({
     id: 1300 + n,
     plan_id: 13,
