@@ -560,6 +560,25 @@ test("the border hub's set-up and site writes are found where their notices poin
     },
   });
 
+  await write("核对并补齐配载库存", {
+    submit: async () => {
+      await open("分拣作业");
+      await station.choosePanel("分拣任务与流向", "分拣清单");
+      await station.row("QH20262002-01").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("核对并补齐配载库存");
+      await station.press("确认办理");
+      await station.see("订单 QH20262002。已按原订单补齐配载库存，可在「班期班次」配载。");
+    },
+    // the order is offered for loading on its route's next departure
+    readBack: async () => {
+      await station.backTo(2);
+      await station.section("班期班次");
+      await station.tap(demoScheduleCode("5101"));
+      await station.press("查询可配载货物");
+      await expect.poll(() => station.text()).toMatch(/可配载实货[\s\S]*QH20262002/);
+    },
+  });
+
   // a departure far ahead that no other road of the sweep loads
   const option = `${demoScheduleCode("5109")} · 二连浩特 → 乌兰巴托`;
   await write("生成装车单（按班次）", {

@@ -74,6 +74,29 @@ function scheduleOf(w: Write): DemoSchedule | undefined {
   );
 }
 
+/** The station's pieces of the write's order, in its sorting, stock and loading lists. */
+const orderPieces = (w: Write) =>
+  ["sort-tasks", "inventory", "load-tasks"].flatMap((panel) =>
+    rowsOf(w, panel).filter((row) => row.order_no === text(w.body.orderNo)),
+  );
+
+/**
+ * The departure an order's sorted stock is restored to: the station's first one waiting to leave
+ * on the route of its pieces' lane, and whether the order is among its cargo already.
+ */
+function restoredTo(w: Write): { schedule?: DemoSchedule; listed: boolean } {
+  const route = orderPieces(w).find((row) => typeof row.route_name === "string")?.route_name;
+  const schedule = hubDeparturesDemo(w.api).schedules.find(
+    (row) =>
+      row.subjectId === w.subjectId && row.operationStatus === "WAITING_DEPARTURE" && row.routeName === route,
+  );
+  const order = text(w.body.orderNo);
+  const listed = [...(schedule?.items ?? []), ...(schedule?.candidates ?? [])].some(
+    (row) => row.orderNo === order,
+  );
+  return { schedule, listed };
+}
+
 /** The pending visit expected first (there is one: the step is refused otherwise). */
 function earliestVisit(w: Write): string {
   const waiting = rowsOf(w, "visits")
@@ -132,12 +155,17 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
     pieces: distinct(list(w.body.pieceCodes)).length,
     laneCode: w.body.laneCode,
   }),
-  "restore-sorted-stock": (w) => ({
-    result: "NORMAL",
-    orderNo: w.body.orderNo,
-    state: "RESTORED",
-    message: "已按原订单补齐配载库存，可在「班期班次」配载。",
-  }),
+  "restore-sorted-stock": (w) => {
+    const { schedule, listed } = restoredTo(w);
+    return {
+      result: "NORMAL",
+      orderNo: w.body.orderNo,
+      state: listed ? "EXISTING" : "RESTORED",
+      message: listed
+        ? `本订单已在班次 ${text(schedule?.code)} 的配载货物中，可在「班期班次」核对。`
+        : "已按原订单补齐配载库存，可在「班期班次」配载。",
+    };
+  },
   plan: (w) => {
     const selected = list(w.body.selectedCodes);
     const source =
@@ -427,6 +455,24 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       capacity_pieces: Number(w.body.capacity),
     });
   },
+  // the order is offered for loading on its route's next departure
+  "restore-sorted-stock": (w, answer) => {
+    const { schedule } = restoredTo(w);
+    if (schedule === undefined || answer.state !== "RESTORED") return;
+    const pieces = orderPieces(w);
+    const count = new Set(pieces.map((row) => row.piece_code)).size;
+    schedule.candidates.push({
+      orderId: w.id(),
+      orderNo: text(w.body.orderNo),
+      goodsName: text(pieces.find((row) => typeof row.goods_name === "string")?.goods_name ?? "零担货物"),
+      pieces: count,
+      weightKg: count * 42.5,
+      volumeM3: Math.round(count * 0.18 * 100) / 100,
+      state: "READY",
+      handoverId: w.id(),
+      handoverRound: 0,
+    });
+  },
   "cancel-plan": (w) => {
     setRow(w, "plans", w.body.planId, { status: "CANCELLED" });
     // its schedule waits for a plan again
@@ -667,6 +713,10 @@ function dayCloseRefusal(w: Write): Answer | null {
 
 /** What the station refuses before registering anything, as its rows stand now. */
 const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
+  "restore-sorted-stock": (w) =>
+    orderPieces(w).length === 0
+      ? refused("本站未找到该订单的在场货件，请在「分拣清单」核对原订单号。")
+      : null,
   "day-close": dayCloseRefusal,
   earliest: earliestRefusal,
   arrive: (w) => visitStepRefusal(w, "arrive"),
