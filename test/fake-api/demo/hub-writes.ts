@@ -712,7 +712,17 @@ function dayCloseRefusal(w: Write): Answer | null {
 }
 
 /** What the station refuses before registering anything, as its rows stand now. */
+/** A plan is sealed once goods are on board: one that loaded nothing yet has nothing to seal. */
+function sealRefusal(w: Write): Answer | null {
+  const plan = rowsOf(w, "plans").find((row) => text(row.id) === text(w.body.planId));
+  if (plan === undefined) return refused("装车单不存在或不属于本站，请在「装车任务」核对原单号。");
+  return Number(plan.loaded ?? 0) > 0
+    ? null
+    : refused("装车单尚未装车，请先在「装车扫描」逐件复核实装货件后再登记封号。");
+}
+
 const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
+  seal: sealRefusal,
   "restore-sorted-stock": (w) =>
     orderPieces(w).length === 0
       ? refused("本站未找到该订单的在场货件，请在「分拣清单」核对原订单号。")
