@@ -579,6 +579,37 @@ test("the border hub's set-up and site writes are found where their notices poin
     },
   });
 
+  /** The pieces a bin of the sorting bins holds, by its code. */
+  const held = async (code: string) => {
+    await station.backTo(1);
+    await open("分拣作业");
+    await station.choosePanel("分拣任务与流向", "分拣库位");
+    return Number((await station.row(code).first().innerText()).match(/已占件数\s+(\d+)/)?.[1]);
+  };
+  let inBin = 0;
+  await write("登记返货库位", {
+    submit: async () => {
+      inBin = await held("EL-ZMU-A1（编号 71）");
+      await station.backTo(1);
+      await open("分拣作业");
+      await station.choosePanel("分拣任务与流向", "返货上架");
+      await station.row("QH20266001-01").getByRole("button", { name: "登记返货库位", exact: true }).click();
+      await station.fill("件码", "QH20266001-01");
+      await station.fill("目标库位", "71");
+      await station.fill("办理原因", "返货上架");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/返货已上架至 EL-ZMU-A1，作业回执 \d+。/);
+    },
+    // the return stands in its bin, and the bin holds one piece more
+    readBack: async () => {
+      await expect
+        .poll(() => station.row("QH20266001-01").innerText())
+        .toMatch(/返货已上架[\s\S]*库位\s+EL-ZMU-A1/);
+      await station.backTo(2);
+      expect(await held("EL-ZMU-A1（编号 71）")).toBe(inBin + 1);
+    },
+  });
+
   // a departure far ahead that no other road of the sweep loads
   const option = `${demoScheduleCode("5109")} · 二连浩特 → 乌兰巴托`;
   await write("生成装车单（按班次）", {

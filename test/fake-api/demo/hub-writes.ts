@@ -571,14 +571,18 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       receipt_actor_id: DEMO_MEMBER.userId,
       receipt_basis: w.body.reason,
     }),
-  "last-mile-return-putaway": (w, answer) =>
+  "last-mile-return-putaway": (w, answer) => {
     setRow(w, "last-mile-returns", w.body.id, {
       status: "RETURN_STOCKED",
       bin_id: Number(w.body.binId),
       bin_name: answer.binName,
       putaway_at: timeOf(w.body.scanTime),
       putaway_actor_id: DEMO_MEMBER.userId,
-    }),
+    });
+    // the returned piece takes its place in the bin
+    const bin = rowsOf(w, "bins").find((row) => text(row.id) === text(w.body.binId));
+    if (bin !== undefined) bin.occupied = Number(bin.occupied ?? 0) + 1;
+  },
   setting: (w) => {
     const rows = rowsOf(w, "settings");
     const row = rows.find((setting) => setting.setting_key === w.body.key);
