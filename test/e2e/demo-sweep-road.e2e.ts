@@ -790,7 +790,11 @@ test("a hub's message opens the record its station lists, and its case steps and
   const hub = new HubPage(border);
   const write = (name: string, steps: Parameters<typeof writes.write>[3]) =>
     writes.write(border, BORDER_HUB, name, steps);
-  const overdue = (demoHubRows(api, "2002", "exceptions") as Record<string, unknown>[])[1];
+  // the overdue case, wherever the cases registered before it put it in the list
+  const overdue = (demoHubRows(api, "2002", "exceptions") as Record<string, unknown>[]).find(
+    (row) => row.id === 42,
+  );
+  if (overdue === undefined) throw new Error("no demo case 42");
   await write("追加处置", {
     submit: async () => {
       await at.tap("跟进与到货消息");
