@@ -247,6 +247,8 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
       await expect.poll(() => queue.rowStatus("ZC202621001")).toBe("运输中");
       await log.check(page, `${DRIVER} FTL list after the dispatch`);
     },
+    // one order fewer waits for its dispatch on the home
+    count: { row: "待发运整车", by: -1 },
   });
   // an order on the road is signed for as a whole at its consignee
   await writes.write(page, DRIVER, "登记整票实际签收", {
@@ -564,6 +566,250 @@ test("the border hub's station writes show in what its panels read next", async 
   await page.context().close();
 }, 120_000);
 
+test("the border hub's set-up and site writes are found where their notices point", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, BORDER_HUB, "border-hub-set-up-writes");
+  const { station } = screensOf(page);
+  const write = (name: string, steps: Parameters<typeof writes.write>[3]) =>
+    writes.write(page, BORDER_HUB, name, steps);
+  const open = async (section: string) => {
+    await station.open();
+    await station.section(section);
+  };
+  /** The board's figure on the station home, by its title. */
+  const board = async (title: string) => {
+    await station.backTo(2);
+    await station.press("刷新作业");
+    await station.settle();
+    return (await station.text()).match(new RegExp(`${title}\\s+([\\d /.]+)`))?.[1].trim() ?? "";
+  };
+  /** The record number a done notice names, by the notice's pattern. */
+  const noticed = async (pattern: RegExp) => {
+    await expect.poll(async () => pattern.test(await station.text())).toBe(true);
+    return (await station.text()).match(pattern)?.[1] ?? "";
+  };
+  let created = "";
+
+  await write("新增月台", {
+    submit: async () => {
+      await open("到车管理");
+      await station.choosePanel("到车预报与入场", "月台分配");
+      await station.press("新增月台");
+      await station.fill("分拨简写", "EL");
+      await station.fill("月台名称", "6 号月台");
+      await station.press("确认办理");
+      created = await noticed(/月台 EL-06 已保存。可在「月台分配」按记录编号 (\d+) 核对。/);
+    },
+    // the dock is listed under its number, free, and the board counts one dock more
+    readBack: async () => {
+      await expect.poll(() => station.row(`EL-06（编号 ${created}）`).innerText()).toContain("6 号月台");
+      expect(await board("月台占用")).toMatch(/^\d+ \/ 6$/);
+    },
+  });
+
+  await write("创建集包", {
+    submit: async () => {
+      await open("分拣作业");
+      await station.choosePanel("分拣任务与流向", "集包明细");
+      await station.press("创建集包");
+      await station.fill("流向", "EL-ZMU");
+      await station.fill("容量（件）", "30");
+      await station.scan("实扫件码", ["QH20265000-01"]);
+      await station.press("确认办理");
+      created = await noticed(/集包 (\d+) 已建立，共 1 件。请在「集包明细」按原流向核对。/);
+    },
+    readBack: async () => {
+      await expect
+        .poll(() => station.text())
+        .toMatch(new RegExp(`记录编号\\s+${created}\\s+本站发运方向\\s+二连浩特 → 扎门乌德`));
+    },
+  });
+
+  await write("核对并补齐配载库存", {
+    submit: async () => {
+      await open("分拣作业");
+      await station.choosePanel("分拣任务与流向", "分拣清单");
+      await station.row("QH20262002-01").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("核对并补齐配载库存");
+      await station.press("确认办理");
+      await station.see("订单 QH20262002。已按原订单补齐配载库存，可在「班期班次」配载。");
+    },
+    // the order is offered for loading on its route's next departure
+    readBack: async () => {
+      await station.backTo(2);
+      await station.section("班期班次");
+      await station.tap(demoScheduleCode("5101"));
+      await station.press("查询可配载货物");
+      await expect.poll(() => station.text()).toMatch(/可配载实货[\s\S]*QH20262002/);
+    },
+  });
+
+  /** The pieces a bin of the sorting bins holds, by its code. */
+  const held = async (code: string) => {
+    await station.backTo(1);
+    await open("分拣作业");
+    await station.choosePanel("分拣任务与流向", "分拣库位");
+    return Number((await station.row(code).first().innerText()).match(/已占件数\s+(\d+)/)?.[1]);
+  };
+  let inBin = 0;
+  await write("登记返货库位", {
+    submit: async () => {
+      inBin = await held("EL-ZMU-A1（编号 71）");
+      await station.backTo(1);
+      await open("分拣作业");
+      await station.choosePanel("分拣任务与流向", "返货上架");
+      await station.row("QH20266001-01").getByRole("button", { name: "登记返货库位", exact: true }).click();
+      await station.fill("件码", "QH20266001-01");
+      await station.fill("目标库位", "71");
+      await station.fill("办理原因", "返货上架");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/返货已上架至 EL-ZMU-A1，作业回执 \d+。/);
+    },
+    // the return stands in its bin, and the bin holds one piece more
+    readBack: async () => {
+      await expect
+        .poll(() => station.row("QH20266001-01").innerText())
+        .toMatch(/返货已上架[\s\S]*库位\s+EL-ZMU-A1/);
+      await station.backTo(2);
+      expect(await held("EL-ZMU-A1（编号 71）")).toBe(inBin + 1);
+    },
+  });
+
+  // a departure far ahead that no other road of the sweep loads
+  const option = `${demoScheduleCode("5109")} · 二连浩特 → 乌兰巴托`;
+  await write("生成装车单（按班次）", {
+    submit: async () => {
+      await open("装车发车");
+      await station.press("生成装车单");
+      await station.choose("班次", option);
+      await station.press("确认办理");
+      created = await noticed(/装车单 (\d+) 已生成，共 1 件。/);
+    },
+    // a schedule without its vehicle yet goes the way of its route
+    readBack: async () => {
+      const plan = station.row(`ZC-${created}（编号 ${created}）`);
+      await expect.poll(() => plan.innerText()).toMatch(/本站发运方向\s+二连浩特 → 乌兰巴托/);
+      expect(await plan.innerText()).toMatch(/实际收站\s+乌兰巴托分拨中心（编号 2102）/);
+    },
+  });
+
+  await write("撤销未发车单", {
+    submit: async () => {
+      await open("装车发车");
+      await station.fill("装车单编号", created);
+      await station.press("查询");
+      await station
+        .row(`ZC-${created}（编号 ${created}）`)
+        .getByRole("button", { name: "选择", exact: true })
+        .click();
+      await station.press("撤销未发车单");
+      await station.fill("办理原因", "车辆故障");
+      await station.press("确认办理");
+      await station.see(`装车单 ${created} 已撤销。请在「装车任务」核对原单，再安排已卸回的实货。`);
+    },
+    // the plan reads withdrawn, and its schedule is offered for a plan again
+    readBack: async () => {
+      await expect
+        .poll(() => station.row(`ZC-${created}（编号 ${created}）`).innerText())
+        .toContain("已取消");
+      await station.press("生成装车单");
+      await station.choose("班次", option);
+      await station.press("取消");
+    },
+  });
+
+  await write("登记异常", {
+    submit: async () => {
+      await open("其他作业");
+      await station.section("异常处理");
+      await station.press("登记异常");
+      await station.choose("异常类型", "破损");
+      await station.fill("件码", "QH20265000-02");
+      await station.fill("办理原因", "外箱一角压损");
+      await station.press("确认办理");
+      created = await noticed(/异常单 (\d+) 已登记。可在「异常登记与处置」按编号核对记录。/);
+    },
+    // found by its number, open, with the day it is to be handled by
+    readBack: async () => {
+      await station.fill("异常单编号", created);
+      await station.press("查询");
+      const found = station.row("QH20265000-02");
+      await expect
+        .poll(() => found.innerText())
+        .toMatch(new RegExp(`记录编号\\s+${created}[\\s\\S]*闭环时间\\s+尚未记录`));
+      expect(await found.innerText()).not.toMatch(/处理时限\s+尚未记录/);
+    },
+  });
+
+  let caseNo = "";
+  await write("反馈分拨异常", {
+    submit: async () => {
+      await open("其他作业");
+      await station.section("异常处理");
+      const panelDepth = await station.depth();
+      await station.row("QH20265000-02").getByRole("button", { name: "反馈分拨异常", exact: true }).click();
+      await station.fill("核对情况", "外箱一角压损，内件待开箱核对");
+      await station.press("提交反馈");
+      caseNo = await noticed(/已登记至工单 (SO\d+)。/);
+      await station.backTo(panelDepth);
+    },
+    // the station's case names the work order it was reported to
+    readBack: async () => {
+      await station.press("查询");
+      await expect
+        .poll(() => station.row("QH20265000-02").innerText())
+        .toMatch(new RegExp(`关联工单\\s+${caseNo}`));
+    },
+  });
+
+  let entered = 0;
+  await write("登记入场", {
+    submit: async () => {
+      await open("到车管理");
+      entered = Number(await board("今日入场车次"));
+      await station.section("到车管理");
+      await station.press("登记入场");
+      await station.fill("车次", "40");
+      await station.press("确认办理");
+      await station.see("车次 40 已完成登记入场。可按原车次核对办理记录。");
+    },
+    // the vehicle is on site from now, and the board counts it among today's entries
+    readBack: async () => {
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-40");
+      await station.press("查询");
+      await expect.poll(() => station.row("DC-40").innerText()).toMatch(/已到场[\s\S]*在场分钟\s+0/);
+      expect(await board("今日入场车次")).toBe(String(entered + 1));
+    },
+  });
+
+  await write("登记车辆离场", {
+    submit: async () => {
+      await open("到车管理");
+      await station.press("登记车辆离场");
+      await station.fill("车次", "33");
+      await station.fill("办理原因", "卸完放行");
+      await station.press("确认办理");
+      await station.see("车次 33 已完成登记车辆离场。可按原车次核对办理记录。");
+    },
+    // on site from its entry until now, well past the minutes it showed while it stood there
+    readBack: async () => {
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-33");
+      await station.press("查询");
+      const minutes = async () =>
+        Number((await station.row("DC-33").innerText()).match(/在场分钟\s+(\d+)/)?.[1] ?? 0);
+      await expect.poll(() => station.row("DC-33").innerText()).toContain("已离场");
+      const arrived = (demoHubRows(api, "2002", "visits") as Record<string, unknown>[]).find(
+        (v) => v.id === 33,
+      );
+      const onSite = (Date.now() - Date.parse(String(arrived?.arrived_at))) / 60_000;
+      expect(Math.abs((await minutes()) - onSite)).toBeLessThan(2);
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(BORDER_HUB)).toEqual([]);
+  await page.context().close();
+}, 180_000);
+
 test("a hub's message opens the record its station lists, and its case steps and departures read back", async () => {
   const log = new SweepLog(api);
   const domestic = await openSubject(log, DOMESTIC_HUB, "domestic-hub-follow-ups");
@@ -609,7 +855,11 @@ test("a hub's message opens the record its station lists, and its case steps and
   const hub = new HubPage(border);
   const write = (name: string, steps: Parameters<typeof writes.write>[3]) =>
     writes.write(border, BORDER_HUB, name, steps);
-  const overdue = (demoHubRows(api, "2002", "exceptions") as Record<string, unknown>[])[1];
+  // the overdue case, wherever the cases registered before it put it in the list
+  const overdue = (demoHubRows(api, "2002", "exceptions") as Record<string, unknown>[]).find(
+    (row) => row.id === 42,
+  );
+  if (overdue === undefined) throw new Error("no demo case 42");
   await write("追加处置", {
     submit: async () => {
       await at.tap("跟进与到货消息");

@@ -32,7 +32,7 @@ test("a border hub edits a dock from its row and gathers its charges into a batc
   await name.fill("1 号冷链月台");
   await station.shot("hub-station-write-dock-form");
   await station.press("确认办理");
-  await station.see("月台 YT-81 已保存。可在「月台分配」按记录编号 81 核对。");
+  await station.see("月台 EL-01 已保存。可在「月台分配」按记录编号 81 核对。");
   expect(api.requestsTo(`${WORK}dock-config`).map((request) => request.json)).toEqual([
     { dockId: "81", name: "1 号冷链月台", allowDg: false },
   ]);

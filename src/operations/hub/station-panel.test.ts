@@ -240,7 +240,7 @@ describe("reading a panel", () => {
     expect(reads(bed, "visit-orders")).toEqual([{ subjectId: "2002", id: "38" }]);
     expect(model.visitOrderLines[0]).toEqual({
       label: "QH20261076",
-      value: `二连浩特市区营业网点 · ${demoVisit(bed.api, "2002", 38).batch_no} · 4 件`,
+      value: `苏尼特右旗赛汉塔拉网点 · ${demoVisit(bed.api, "2002", 38).batch_no} · 4 件`,
     });
 
     // a full page may be followed by an empty one

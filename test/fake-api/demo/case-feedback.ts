@@ -8,6 +8,7 @@ import { faulted, newDemoCaseNo, perApi, type RouteFault, RouteHooks } from "./a
 import { demoPieceCode } from "./detail-records.ts";
 import { EvidenceDemo, evidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
+import { demoHubRows } from "./hub.ts";
 import { demoQueueRows } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
@@ -37,6 +38,8 @@ export interface CaseFeedbackDemoState extends RouteHooks<string, RouteFault, Re
 const states = perApi<CaseFeedbackDemoState>("case feedback");
 
 export const caseFeedbackDemo = states.of;
+
+const listedRows = (rows: Row[] | Row): Row[] => (Array.isArray(rows) ? rows : []);
 
 /** The outlet lists that name an order with its pieces. */
 const ORDER_QUEUES = ["orders", "delivery", "receipt"];
@@ -122,6 +125,14 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
           (typeof known === "string" ? known : undefined) ??
           newDemoCaseNo(demo);
         state.cases.set(incidentId, caseNo);
+        // a station's case without its work order names the one it was reported to
+        const stationCase =
+          source === "hub"
+            ? listedRows(demoHubRows(demo, request.query.subjectId ?? "", "exceptions")).find(
+                (row) => String(row.id) === plain,
+              )
+            : undefined;
+        if (stationCase !== undefined && !stationCase.support_case_no) stationCase.support_case_no = caseNo;
         state.reports.push({ source, incidentId, orderId, description, evidenceKeys: keys, caseNo });
         const change = state.takeMutation(path);
         return ok(change === undefined ? caseNo : change(caseNo));

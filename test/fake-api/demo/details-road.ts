@@ -258,11 +258,12 @@ function ftlPlan({ id, i, v, row }: Build): Row {
     },
     allowedActions: onTheRoad ? [] : ["DISPATCH"],
   };
+  const pickedUpAt = beforeSeed(6 * 60);
   answer.pickup = {
     id: v(String(Number(id) + 20_000)),
     // picked up in the morning's run, before its dispatch
-    occurredAt: beforeSeed(6 * 60),
-    reference: "TH20261202-07",
+    occurredAt: pickedUpAt,
+    reference: `TH${dayOf(pickedUpAt)}-07`,
     assignmentId: assignment.id,
     pieces: 24,
     weightKg: "18650",
@@ -270,15 +271,23 @@ function ftlPlan({ id, i, v, row }: Build): Row {
     files: [evidence("装车照片.png"), evidence("提货单.png")],
   };
   if (onTheRoad) {
+    const dispatchedAt = beforeSeed(4 * 60 + 35);
     answer.dispatch = {
-      occurredAt: beforeSeed(4 * 60 + 35),
-      reference: "FY20261202-03",
+      occurredAt: dispatchedAt,
+      reference: `FY${dayOf(dispatchedAt)}-03`,
       assignmentId: assignment.id,
       files: [evidence("发车封签照片.png")],
     };
   }
   return answer;
 }
+
+/** The China day of a China time, as a reference number carries it (20261227). */
+const dayOf = (time: string) => time.slice(0, 10).replaceAll("-", "");
+
+/** The line-haul states after the driver's departure, and those after his arrival at the destination. */
+const DEPARTED = new Set(["IN_TRANSIT", "ARRIVED", "COMPLETE"]);
+const AT_DESTINATION = new Set(["ARRIVED", "COMPLETE"]);
 
 /** China time, to the minute, this many hours before the demo started. */
 const hoursAgo = (hours: number) => beforeSeed(Math.round(hours * 60));
@@ -336,6 +345,8 @@ export const ROAD_DETAILS: Endpoint[] = [
       round: Number(row.round) || 1,
       // waiting for the driver's pickup, nothing has been received yet; a dispatched order when he received it
       ...(NOT_RECEIVED.has(String(row.state)) ? {} : { receivedAt: row.receivedAt ?? hoursAgo(3) }),
+      // on the road since half an hour after he received it
+      ...(DEPARTED.has(String(row.state)) ? { departedAt: row.departedAt ?? hoursAgo(2.5) } : {}),
     }),
   },
   {
@@ -349,6 +360,8 @@ export const ROAD_DETAILS: Endpoint[] = [
         ...(({ orderId, ...order }) => ({ order_id: orderId, ...order }))(ltlOrder(i, v, row)),
         status: LTL_DESTINATION[String(row.state)] ?? "PLANNED",
         revision: 3,
+        // at the destination an hour and a half after his departure
+        ...(AT_DESTINATION.has(String(row.state)) ? { arrived_at_text: hoursAgo(1) } : {}),
       },
       state: row.state ?? "IN_TRANSIT",
       pieceCodes: Array.isArray(row.pieceCodes) ? row.pieceCodes : ltlPieceCodes(i),

@@ -235,6 +235,18 @@ describe("the demo station writes", () => {
       { visitId: "37" },
       "车次尚未分配月台或已开始卸车，请先核对「月台分配」。",
     ],
+    [
+      "seal",
+      "a plan that loaded nothing yet",
+      { planId: "11", sealNo: "SEAL11" },
+      "装车单尚未装车，请先在「装车扫描」逐件复核实装货件后再登记封号。",
+    ],
+    [
+      "restore-sorted-stock",
+      "an order the station does not hold",
+      { orderNo: "QH20269999" },
+      "本站未找到该订单的在场货件，请在「分拣清单」核对原订单号。",
+    ],
   ])("refuse %s of %s, in the station's words, and change nothing", async (action, _case, body, message) => {
     const { bed, call } = await send(action, body);
     const before = await bed.client.call(`${HUB_WORK_PATH}visits`, {

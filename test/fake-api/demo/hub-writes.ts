@@ -8,9 +8,9 @@
 import { actionPermission } from "../../../src/operations/hub/station-catalog.ts";
 import { flagSet } from "../../../src/operations/hub/station-form.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { beijingFromNow, beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
-import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
+import { containerCode, demoHubRows, HUB_WORK_PATH, stationCode, stationRefusal } from "./hub.ts";
 import { type DemoSchedule, hubDeparturesDemo } from "./hub-departures.ts";
 import { demoOutletBatchPieces } from "./hub-outlet-overview.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -74,6 +74,29 @@ function scheduleOf(w: Write): DemoSchedule | undefined {
   );
 }
 
+/** The station's pieces of the write's order, in its sorting, stock and loading lists. */
+const orderPieces = (w: Write) =>
+  ["sort-tasks", "inventory", "load-tasks"].flatMap((panel) =>
+    rowsOf(w, panel).filter((row) => row.order_no === text(w.body.orderNo)),
+  );
+
+/**
+ * The departure an order's sorted stock is restored to: the station's first one waiting to leave
+ * on the route of its pieces' lane, and whether the order is among its cargo already.
+ */
+function restoredTo(w: Write): { schedule?: DemoSchedule; listed: boolean } {
+  const route = orderPieces(w).find((row) => typeof row.route_name === "string")?.route_name;
+  const schedule = hubDeparturesDemo(w.api).schedules.find(
+    (row) =>
+      row.subjectId === w.subjectId && row.operationStatus === "WAITING_DEPARTURE" && row.routeName === route,
+  );
+  const order = text(w.body.orderNo);
+  const listed = [...(schedule?.items ?? []), ...(schedule?.candidates ?? [])].some(
+    (row) => row.orderNo === order,
+  );
+  return { schedule, listed };
+}
+
 /** The pending visit expected first (there is one: the step is refused otherwise). */
 function earliestVisit(w: Write): string {
   const waiting = rowsOf(w, "visits")
@@ -92,6 +115,15 @@ function binName(w: Write): string {
   const rows = demoHubRows(w.api, w.subjectId, "bins");
   const bin = (Array.isArray(rows) ? rows : []).find((row) => text(row.id) === text(w.body.binId));
   return bin === undefined ? `库位 ${text(w.body.binId)}` : text(bin.code);
+}
+
+/** The code of a new dock: its prefix (the station's own when none is typed) and the next free number. */
+function nextDockCode(w: Write): string {
+  const codes = rowsOf(w, "docks").map((row) => text(row.code));
+  const prefix = text(w.body.dockPrefix) || (codes[0]?.split("-")[0] ?? "YT");
+  let n = 1;
+  while (codes.includes(`${prefix}-${String(n).padStart(2, "0")}`)) n++;
+  return `${prefix}-${String(n).padStart(2, "0")}`;
 }
 
 /** What the station registers and answers for each action, from the body sent. */
@@ -123,12 +155,17 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
     pieces: distinct(list(w.body.pieceCodes)).length,
     laneCode: w.body.laneCode,
   }),
-  "restore-sorted-stock": (w) => ({
-    result: "NORMAL",
-    orderNo: w.body.orderNo,
-    state: "RESTORED",
-    message: "已按原订单补齐配载库存，可在「班期班次」配载。",
-  }),
+  "restore-sorted-stock": (w) => {
+    const { schedule, listed } = restoredTo(w);
+    return {
+      result: "NORMAL",
+      orderNo: w.body.orderNo,
+      state: listed ? "EXISTING" : "RESTORED",
+      message: listed
+        ? `本订单已在班次 ${text(schedule?.code)} 的配载货物中，可在「班期班次」核对。`
+        : "已按原订单补齐配载库存，可在「班期班次」配载。",
+    };
+  },
   plan: (w) => {
     const selected = list(w.body.selectedCodes);
     const source =
@@ -196,12 +233,13 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   device: (w) => ({ result: "NORMAL", deviceNo: w.body.deviceNo, active: w.body.active }),
   "user-status": (w) => ({ result: "NORMAL", grantId: w.body.grantId, enabled: w.body.enabled }),
   "dock-config": (w) => {
+    const edited = rowsOf(w, "docks").find((row) => text(row.id) === text(w.body.dockId));
     const dockId = w.body.dockId === undefined ? w.id() : text(w.body.dockId);
-    const prefix = text(w.body.dockPrefix) || "YT";
     return {
       result: "NORMAL",
       dockId,
-      dockCode: `${prefix}-${dockId.slice(-2).padStart(2, "0")}`,
+      // an edited dock keeps its code; a new one takes the next number of its prefix
+      dockCode: edited === undefined ? nextDockCode(w) : text(edited.code),
       name: w.body.name,
       allowDg: w.body.allowDg,
     };
@@ -308,7 +346,8 @@ function registerCase(w: Write, caseId: unknown, what: Row): void {
     piece_code: w.body.pieceCode ?? null,
     source_type: w.body.sourceType ?? null,
     source_id: w.body.sourceId ?? null,
-    deadline_at: null,
+    // handled within a day, as the station's cases are
+    deadline_at: beijingFromNow(24 * 60),
     closed_at: null,
   });
   caseStep(w, caseId, "REGISTER", "OPEN");
@@ -363,6 +402,9 @@ function inspected(w: Write, status: string): void {
   });
 }
 
+/** A vehicle let in now: on site since this minute. */
+const entered = (): Row => ({ visit_status: "ARRIVED", arrived_at: registeredAt(), dwell_minutes: 0 });
+
 /** The dock the write's visit stands at is free again (a vehicle that left holds no dock). */
 function freeDock(w: Write): void {
   const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
@@ -375,9 +417,8 @@ function freeDock(w: Write): void {
  * it: a visit's steps, a plan's seal, dispatch and receipt, a closed case, a read message, a dock.
  */
 const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
-  arrive: (w) => setRow(w, "visits", w.body.visitId, { visit_status: "ARRIVED", arrived_at: registeredAt() }),
-  earliest: (w, answer) =>
-    setRow(w, "visits", answer.visitId, { visit_status: "ARRIVED", arrived_at: registeredAt() }),
+  arrive: (w) => setRow(w, "visits", w.body.visitId, entered()),
+  earliest: (w, answer) => setRow(w, "visits", answer.visitId, entered()),
   dock: (w) => {
     const dock = rowsOf(w, "docks").find((row) => text(row.id) === text(w.body.dockId));
     const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
@@ -395,7 +436,15 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   },
   leave: (w) => {
     freeDock(w);
-    setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) });
+    const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
+    const departedAt = timeOf(w.body.leftAt);
+    // on site from its entry to its departure
+    const minutes = (Date.parse(departedAt) - Date.parse(text(visit?.arrived_at))) / 60_000;
+    setRow(w, "visits", w.body.visitId, {
+      visit_status: "LEFT",
+      departed_at: departedAt,
+      ...(Number.isFinite(minutes) ? { dwell_minutes: Math.max(0, Math.round(minutes)) } : {}),
+    });
   },
   seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
   // handed over to the driver, who registers the departure himself
@@ -427,7 +476,31 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       capacity_pieces: Number(w.body.capacity),
     });
   },
-  "cancel-plan": (w) => setRow(w, "plans", w.body.planId, { status: "CANCELLED" }),
+  // the order is offered for loading on its route's next departure
+  "restore-sorted-stock": (w, answer) => {
+    const { schedule } = restoredTo(w);
+    if (schedule === undefined || answer.state !== "RESTORED") return;
+    const pieces = orderPieces(w);
+    const count = new Set(pieces.map((row) => row.piece_code)).size;
+    schedule.candidates.push({
+      orderId: w.id(),
+      orderNo: text(w.body.orderNo),
+      goodsName: text(pieces.find((row) => typeof row.goods_name === "string")?.goods_name ?? "零担货物"),
+      pieces: count,
+      weightKg: count * 42.5,
+      volumeM3: Math.round(count * 0.18 * 100) / 100,
+      state: "READY",
+      handoverId: w.id(),
+      handoverRound: 0,
+    });
+  },
+  "cancel-plan": (w) => {
+    setRow(w, "plans", w.body.planId, { status: "CANCELLED" });
+    // its schedule waits for a plan again
+    for (const schedule of hubDeparturesDemo(w.api).schedules)
+      if (schedule.subjectId === w.subjectId && schedule.stationPlanId === text(w.body.planId))
+        schedule.stationPlanId = null;
+  },
   receive: (w, answer) => {
     setRow(w, "plans", w.body.planId, { status: answer.status, received_at: registeredAt() });
     takeOver(w, list(w.body.receivedCodes), answer.status === "RECEIVED" ? "RECEIVED" : "EXCEPTION");
@@ -468,8 +541,12 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     const schedule = scheduleOf(w);
     if (schedule) schedule.stationPlanId = text(answer.planId);
     // the plan goes where its schedule or its lane goes, on the schedule's vehicle or the one typed
-    const destinationId = schedule?.assignment?.destinationHubId ?? w.body.destinationId;
-    const lane = rowsOf(w, "route-options").find((row) =>
+    // a schedule without a vehicle yet goes the way of its route
+    const lanes = rowsOf(w, "route-options");
+    const routed = lanes.find((row) => schedule !== undefined && row.route_name === schedule.routeName);
+    const destinationId =
+      schedule?.assignment?.destinationHubId ?? routed?.destination_id ?? w.body.destinationId;
+    const lane = lanes.find((row) =>
       w.body.lineCode === undefined
         ? text(row.destination_id) === text(destinationId)
         : row.lane_code === w.body.lineCode,
@@ -480,6 +557,7 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       plan_no: `ZC-${text(answer.planId)}`,
       plate_no: schedule?.assignment?.plateNo ?? w.body.plateNo ?? null,
       line_code: lane?.lane_code ?? w.body.lineCode ?? null,
+      route_name: lane?.route_name ?? null,
       schedule_code: schedule?.code ?? null,
       destination_name: destination?.name ?? null,
       destination_id: destinationId === undefined ? null : Number(destinationId),
@@ -515,14 +593,18 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       receipt_actor_id: DEMO_MEMBER.userId,
       receipt_basis: w.body.reason,
     }),
-  "last-mile-return-putaway": (w, answer) =>
+  "last-mile-return-putaway": (w, answer) => {
     setRow(w, "last-mile-returns", w.body.id, {
       status: "RETURN_STOCKED",
       bin_id: Number(w.body.binId),
       bin_name: answer.binName,
       putaway_at: timeOf(w.body.scanTime),
       putaway_actor_id: DEMO_MEMBER.userId,
-    }),
+    });
+    // the returned piece takes its place in the bin
+    const bin = rowsOf(w, "bins").find((row) => text(row.id) === text(w.body.binId));
+    if (bin !== undefined) bin.occupied = Number(bin.occupied ?? 0) + 1;
+  },
   setting: (w) => {
     const rows = rowsOf(w, "settings");
     const row = rows.find((setting) => setting.setting_key === w.body.key);
@@ -547,8 +629,30 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     const rows = demoHubRows(w.api, w.subjectId, "notifications");
     for (const row of Array.isArray(rows) ? rows : []) row.is_read = true;
   },
-  "dock-config": (w) =>
-    setRow(w, "docks", w.body.dockId, { name: w.body.name, allow_dg: w.body.allowDg === true }),
+  "dock-config": (w, answer) => {
+    const change = { name: w.body.name, allow_dg: w.body.allowDg === true };
+    if (w.body.dockId !== undefined) setRow(w, "docks", w.body.dockId, change);
+    // a new dock joins the end of the list, free
+    else
+      rowsOf(w, "docks").push({
+        id: Number(answer.dockId),
+        code: answer.dockCode,
+        ...change,
+        plate_no: null,
+      });
+  },
+  // the container made up is listed under the number its notice names
+  cage: (w, answer) => {
+    const containers = rowsOf(w, "containers");
+    addRow(w, "containers", {
+      id: Number(answer.containerId),
+      lane_code: w.body.laneCode ?? null,
+      route_name:
+        rowsOf(w, "route-options").find((row) => row.lane_code === w.body.laneCode)?.route_name ?? null,
+      capacity: w.body.capacity ?? null,
+      piece_code: containerCode(stationCode(w.subjectId), containers.length + 1),
+    });
+  },
 };
 
 const refused = (message: string): Answer => fail(409, message, { status: 409, userGuidance: message });
@@ -660,7 +764,21 @@ function dayCloseRefusal(w: Write): Answer | null {
 }
 
 /** What the station refuses before registering anything, as its rows stand now. */
+/** A plan is sealed once goods are on board: one that loaded nothing yet has nothing to seal. */
+function sealRefusal(w: Write): Answer | null {
+  const plan = rowsOf(w, "plans").find((row) => text(row.id) === text(w.body.planId));
+  if (plan === undefined) return refused("装车单不存在或不属于本站，请在「装车任务」核对原单号。");
+  return Number(plan.loaded ?? 0) > 0
+    ? null
+    : refused("装车单尚未装车，请先在「装车扫描」逐件复核实装货件后再登记封号。");
+}
+
 const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
+  seal: sealRefusal,
+  "restore-sorted-stock": (w) =>
+    orderPieces(w).length === 0
+      ? refused("本站未找到该订单的在场货件，请在「分拣清单」核对原订单号。")
+      : null,
   "day-close": dayCloseRefusal,
   earliest: earliestRefusal,
   arrive: (w) => visitStepRefusal(w, "arrive"),

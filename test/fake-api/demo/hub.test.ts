@@ -138,6 +138,8 @@ describe("the demo stations", () => {
     expect(seeded).toMatchObject({ dockUsed: (await docks()).filter((p) => p !== null).length, docks: 5 });
     await call("dock", { visitId: "37", dockId: "82" });
     await call("case-close", { caseId: "41", reason: "已赔付" });
+    // a vehicle let in counts as entered; one only forecast does not yet
+    await call("arrive", { visitId: "39" });
     await call("forecast", {
       plateNo: "蒙H·35812",
       arrivalRoute: "二连浩特口岸营业网点",

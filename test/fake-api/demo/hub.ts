@@ -90,7 +90,8 @@ const BORDER: HubProfile = {
   code: "EL",
   name: "二连浩特口岸分拨中心",
   warehouse: "口岸一号仓",
-  outlets: ["二连浩特口岸营业网点", "二连浩特市区营业网点", "苏尼特右旗营业网点"],
+  // the outlets its 下属网点 lists
+  outlets: ["二连浩特口岸营业网点", "苏尼特右旗赛汉塔拉网点", "扎门乌德联络网点"],
   lanes: [
     { code: "EL-ZMU", route: "二连浩特 → 扎门乌德", destination: "扎门乌德换装场站", destinationId: 2101 },
     { code: "EL-ULN", route: "二连浩特 → 乌兰巴托", destination: "乌兰巴托分拨中心", destinationId: 2102 },
@@ -132,7 +133,7 @@ const DOMESTIC: HubProfile = {
   code: "WL",
   name: "乌兰察布国内分拨中心",
   warehouse: "集宁中转仓",
-  outlets: ["集宁区营业网点", "丰镇市营业网点"],
+  outlets: ["集宁区前进路营业网点", "丰镇市南环路网点"],
   lanes: [
     { code: "WL-EL", route: "乌兰察布 → 二连浩特", destination: "二连浩特口岸分拨中心", destinationId: 2002 },
     { code: "WL-HHT", route: "乌兰察布 → 呼和浩特", destination: "呼和浩特分拨中心", destinationId: 2003 },
@@ -161,6 +162,9 @@ const DOMESTIC: HubProfile = {
 };
 
 const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId, profile]));
+
+/** A station's short code in its record numbers ("EL", "WL"); a subject that is no demo station has none. */
+export const stationCode = (subjectId: string): string => PROFILES.get(subjectId)?.code ?? "";
 
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 const two = (n: number) => String(n).padStart(2, "0");
@@ -357,9 +361,12 @@ function schedulePlans(p: HubProfile): Row[] {
   ];
 }
 
+/** The lane of the station's sealed plan 13, the third of its plans: where its pieces go. */
+const planLane = (p: HubProfile) => pick(p.lanes, 2);
+
 function loadTasks(p: HubProfile): Row[] {
   return Array.from({ length: 6 }, (_, i) => {
-    const lane = p.lanes[0];
+    const lane = planLane(p);
     return {
       id: 900 + i,
       plan_id: 13,
@@ -373,6 +380,9 @@ function loadTasks(p: HubProfile): Row[] {
     };
   });
 }
+
+/** The support case that reviews the disputed loaded pieces, numbered on the day it was opened, yesterday. */
+const SUPPORT_CASE = () => `GD${beijingDay(1).replaceAll("-", "")}03`;
 
 /** A station at either end of a hand-over: a demo hub, or one outside the demo. */
 interface HandoverStation {
@@ -462,7 +472,7 @@ function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
         loaded: true,
         held: false,
         received: n < h.received ? 1 : 0,
-        support_case_no: disputed ? "GD20260503" : null,
+        support_case_no: disputed ? SUPPORT_CASE() : null,
         source_review_state: disputed ? "待发站复核" : null,
       });
     }
@@ -479,7 +489,7 @@ function handovers(p: HubProfile, shared: Row[]): Row[] {
 
 /** The station's own loading plan 13, then the pieces of the hand-overs it sent or receives. */
 function manifest(p: HubProfile, shared: { handovers: Row[]; manifest: Row[] }): Row[] {
-  const lane = p.lanes[0];
+  const lane = planLane(p);
   const rows: Row[] = Array.from({ length: 5 }, (_, n) => ({
     id: 1300 + n,
     plan_id: 13,
@@ -492,7 +502,7 @@ function manifest(p: HubProfile, shared: { handovers: Row[]; manifest: Row[] }):
     loaded: true,
     held: n === 4,
     received: 0,
-    support_case_no: n === 3 ? "GD20260503" : null,
+    support_case_no: n === 3 ? SUPPORT_CASE() : null,
     source_review_state: n === 3 ? "待发站复核" : null,
   }));
   const seen = new Set(handovers(p, shared.handovers).map((row) => row.id));
@@ -691,6 +701,61 @@ export function moveScannedPiece(api: FakeApi, subjectId: string, scene: string,
   if (scene === "unload") unloadedAsListed(listed(panels.visits), listed(panels["unload-tasks"]));
 }
 
+/** A container's code: the station's, the day it was made up (today) and its number that day. */
+export const containerCode = (station: string, n: number) =>
+  `CG${station}${beijingDay(0).slice(2).replaceAll("-", "")}${two(n)}`;
+
+/** The route of every lane of the demo stations, by its code. */
+const ROUTES = new Map([BORDER, DOMESTIC].flatMap((p) => p.lanes.map((lane) => [lane.code, lane.route])));
+
+/**
+ * The station names the route of a row's lane beside its code, as it does for every row it lists;
+ * a lane it cannot place (a code no route has) stays without one.
+ */
+function withRoutes(rows: Row[]): Row[] {
+  for (const row of rows) {
+    const lane = row.lane_code ?? row.line_code;
+    if ((row.route_name === undefined || row.route_name === null) && ROUTES.has(String(lane)))
+      row.route_name = ROUTES.get(String(lane));
+  }
+  return rows;
+}
+
+/** A bin holds the pieces of the stock that stand in it. */
+function occupiedAsStocked(binRows: Row[], stock: Row[]): Row[] {
+  for (const bin of binRows) bin.occupied = stock.filter((row) => row.bin_name === bin.code).length;
+  return binRows;
+}
+
+/**
+ * The orders a visit brings, with the pieces each carries: those its list of pieces to unload
+ * names, or else its expected pieces shared between its two orders.
+ */
+function visitOrders(p: HubProfile, arrivals: Row[], tasks: Row[]): Row[] {
+  return arrivals
+    .flatMap((visit, i) =>
+      [0, 1].map((n) => {
+        const order = orderNo(1000 + Number(visit.id) * 2 + n);
+        const listed = tasks.filter((task) => String(task.visit_id) === String(visit.id));
+        const expected = Number(visit.expected);
+        const pieces =
+          listed.length > 0
+            ? listed.filter((task) => task.order_no === order).length
+            : n === 0
+              ? Math.ceil(expected / 2)
+              : Math.floor(expected / 2);
+        return {
+          visit_id: visit.id,
+          order_no: order,
+          outlet_name: pick(p.outlets, i),
+          batch_no: visit.batch_no,
+          pieces,
+        };
+      }),
+    )
+    .filter((row) => row.pieces > 0);
+}
+
 /** Rows of every panel of a station, by panel (and the reads beside them). */
 function hubPanels(
   p: HubProfile,
@@ -699,7 +764,8 @@ function hubPanels(
   const lanes = p.lanes;
   const tasks = unloadTasks(p);
   const arrivals = unloadedAsListed(visits(p), tasks);
-  return {
+  const stock = inventory(p);
+  const panels: Record<string, Row[] | Row> = {
     visits: arrivals,
     docks: Array.from({ length: p.docks }, (_, i) => i + 1).map((n) => {
       const code = `${p.code}-0${n}`;
@@ -716,15 +782,15 @@ function hubPanels(
     "unload-tasks": tasks,
     "sort-tasks": sortTasks(p),
     "load-tasks": loadTasks(p),
-    inventory: inventory(p),
+    inventory: stock,
     // each lane's counts are counted from its pieces when read (laneProgress)
     progress: lanes.map((lane) => ({ lane_code: lane.code, route_name: lane.route })),
-    bins: bins(p),
+    bins: occupiedAsStocked(bins(p), stock),
     containers: lanes.map((lane, i) => ({
       id: 401 + i,
       lane_code: lane.code,
       capacity: 30,
-      piece_code: `CG${p.code}2605060${i + 1}`,
+      piece_code: containerCode(p.code, i + 1),
     })),
     plans: [...plans(p), ...schedulePlans(p)],
     handovers: handovers(p, shared.handovers),
@@ -907,15 +973,7 @@ function hubPanels(
       { id: 2, code: "HUB_SUPERVISOR", name: "场站主管", actions: ["*"] },
     ],
     health: { name: "场站服务", database: "UP", dedupBackend: "REDIS" },
-    "visit-orders": visits(p).flatMap((visit, i) =>
-      [0, 1].map((n) => ({
-        visit_id: visit.id,
-        order_no: orderNo(1000 + Number(visit.id) * 2 + n),
-        outlet_name: pick(p.outlets, i),
-        batch_no: visit.batch_no,
-        pieces: 4,
-      })),
-    ),
+    "visit-orders": visitOrders(p, arrivals, tasks),
     // the schedules are the departures' own, read when asked (scheduleOptions)
     "schedule-options": [],
     "route-options": lanes.map((lane, i) => ({
@@ -928,6 +986,8 @@ function hubPanels(
       lane_code: lane.code,
     })),
   };
+  for (const rows of Object.values(panels)) if (Array.isArray(rows)) withRoutes(rows);
+  return panels;
 }
 
 /** The row key a panel's "id" names; every other panel is read by the row's own id. */
@@ -998,13 +1058,16 @@ const listed = (rows: Row[] | Row | undefined): Row[] => (Array.isArray(rows) ? 
 
 /**
  * The board of a station, counted from its rows as the writes left them: its stock (and the
- * pieces no list names), today's visits, the docks a vehicle stands at and the cases still open.
+ * pieces no list names), the vehicles that entered today, the docks a vehicle stands at and the cases still open.
  */
 function board(subjectId: string, panels: Record<string, Row[] | Row>): Row {
   const docks = listed(panels.docks);
   return {
     inSitePieces: listed(panels.inventory).length + (PROFILES.get(subjectId)?.unlistedPieces ?? 0),
-    visitsToday: listed(panels.visits).length,
+    // the vehicles that entered: a forecast one counts once it is let in
+    visitsToday: listed(panels.visits).filter(
+      (visit) => visit.arrived_at !== null && visit.arrived_at !== undefined,
+    ).length,
     dockUsed: docks.filter((dock) => dock.plate_no !== null && dock.plate_no !== undefined).length,
     docks: docks.length,
     openExceptions: listed(panels.exceptions).filter((row) => row.closed_at === null).length,
