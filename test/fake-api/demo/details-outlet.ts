@@ -17,11 +17,12 @@ import {
   type Row,
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
-import { FTL_PICKUP, seededPendingRepricing } from "./outlet-repricing.ts";
+import { seededPendingRepricing } from "./outlet-repricing.ts";
 import {
   BEFORE_OUTLET_RECEIPT,
   batchOfOrder,
   demoListRow,
+  OUTLET_FTL,
   outletBatchOrders,
   outletLoadType,
   outletOrderDeparture,
@@ -56,9 +57,12 @@ function outletOrder(b: Build): Row {
       loadType,
       ...(loadType === "FTL"
         ? {
-            actualPieces: FTL_PICKUP.pieces,
-            actualWeightKg: FTL_PICKUP.weightKg,
-            actualVolumeM3: FTL_PICKUP.volumeM3,
+            // booked as declared, taken over as its truck measured
+            weightKg: OUTLET_FTL.weightKg,
+            volumeM3: OUTLET_FTL.volumeM3,
+            actualPieces: OUTLET_FTL.measured.pieces,
+            actualWeightKg: OUTLET_FTL.measured.weightKg,
+            actualVolumeM3: OUTLET_FTL.measured.volumeM3,
           }
         : received
           ? {
@@ -158,13 +162,14 @@ function receiptOrder(b: Build): Row {
     },
   };
   if (received) {
-    answer.receipt = {
-      pieces: 1 + (b.i % 6),
-      weightKg: RECEIVED_WEIGHT,
-      volumeM3: RECEIVED_VOLUME,
-      receivedAt: outletReceivedAt(b.queue, b.i, String(b.row.status)),
-    };
-    answer.receiptBasis = { fileName: "实收称重照片.jpg", basis: "网点地磅称重，外箱完好。" };
+    const receivedAt = outletReceivedAt(b.queue, b.i, String(b.row.status));
+    // the FTL order is taken over at its truck's pickup, as measured there
+    answer.receipt =
+      b.id === OUTLET_FTL.orderId
+        ? { ...OUTLET_FTL.measured, receivedAt }
+        : { pieces: 1 + (b.i % 6), weightKg: RECEIVED_WEIGHT, volumeM3: RECEIVED_VOLUME, receivedAt };
+    const basis = b.id === OUTLET_FTL.orderId ? "整车提货现场计量，外箱完好。" : "网点地磅称重，外箱完好。";
+    answer.receiptBasis = { fileName: "实收称重照片.jpg", basis };
   }
   return answer;
 }
@@ -489,7 +494,8 @@ function orderTimeline({ id, i, v, row }: Build): Row {
       id: "ev-1",
       kind: "RECEIVED",
       occurredAt: outletReceivedAt("orders", i, status),
-      locationName: "二连浩特口岸营业网点",
+      // the FTL order's truck takes it over at the sender's
+      locationName: id === OUTLET_FTL.orderId ? "二连浩特" : "二连浩特口岸营业网点",
     },
     ...(left === undefined
       ? []
