@@ -559,16 +559,17 @@ export const OUTLET_DETAILS: Endpoint[] = [
   {
     path: "/tms/outlet/label/get",
     param: "orderId",
-    queues: ["labels"],
+    // a received order's label opens from its order and its receipt too
+    queues: ["labels", "receipt", "orders"],
     member: "orderId",
-    build: ({ id, i, v }) => ({
+    build: ({ id, i, v, row }) => ({
       orderId: v(id),
       orderNo: `QH2026${pad(id)}`,
       waybillNo: `YD2026${pad(id)}`,
-      goodsName: pick(GOODS, i),
+      goodsName: row.goodsName ?? pick(GOODS, i),
       recipientName: "乌兰巴托草原贸易",
       destination: "乌兰巴托",
-      pieces: Array.from({ length: 1 + (i % 6) }, (_, n) => ({
+      pieces: Array.from({ length: Number(row.pieces ?? 1 + (i % 6)) }, (_, n) => ({
         pieceCode: demoPieceCode(id, n + 1),
         status: "ACTIVE",
       })),

@@ -67,11 +67,11 @@ function cargo(id: string, orderNo: string, goodsName: string, routeName: string
   };
 }
 
-/** The outlet's FTL order as the cargo of its plan: what its record says was booked. */
-function outletFtlCargo(routeName: string): Row {
+/** The outlet's FTL order as the cargo of its plan: what its record says was booked, on its route. */
+function outletFtlCargo(): Row {
   const { orderId, goodsName, pieces, weightKg, volumeM3 } = OUTLET_FTL;
   return {
-    ...cargo(orderId, `QH2026${orderId}`, goodsName, routeName),
+    ...cargo(orderId, `QH2026${orderId}`, goodsName, "二连浩特 → 乌兰巴托"),
     pieces,
     weightKg: Number(weightKg).toFixed(3),
     volumeM3: Number(volumeM3).toFixed(3),
@@ -233,7 +233,7 @@ function demoPlans(): Row[] {
     }),
     // the outlet's FTL order as its record has it: booked, picked up and measured by its truck, its
     // fee not yet checked while the customer confirms the price of what was measured
-    plan(TIMELINE_PLAN, "CONFIRMED", outletFtlCargo(route), {
+    plan(TIMELINE_PLAN, "CONFIRMED", outletFtlCargo(), {
       assignment: assignment(OUTLET_FTL.assignmentId, "32", "43", "53"),
       allowedActions: ["CALCULATE", "ASSIGN_PORT"],
       pickup: {

@@ -381,6 +381,48 @@ describe("the outlet's demo records", () => {
     expect(bill.total).toBe(order.total);
   });
 
+  it("name an order in a batch and one received at the counter with one cargo wherever they are read", async () => {
+    const bed = await testBed();
+    const cargo = (goodsName: unknown, pieces: unknown) => `${String(goodsName)} ${Number(pieces)}`;
+    const label = async (orderId: string) => {
+      const read_ = await read(bed, "/tms/outlet/label/get", { orderId });
+      return cargo(read_.goodsName, (read_.pieces as JsonObject[]).length);
+    };
+    // an LTL order of the order list that a waiting batch carries
+    const [listed] = (await read(bed, "/tms/outlet/order/page", { query: "QH20261003", pageNo: 1 }))
+      .list as JsonObject[];
+    const order = (await read(bed, "/tms/outlet/order/get", { orderId: "1003" })).order as JsonObject;
+    const batches = (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 50 }))
+      .list as JsonObject[];
+    const carried: string[] = [];
+    for (const row of batches) {
+      const { items } = (await read(bed, "/tms/outlet/batch/get", { batchId: String(row.batchId) })) as {
+        items: JsonObject[];
+      };
+      const item = items.find((one) => one.orderId === "1003");
+      if (item !== undefined)
+        carried.push(cargo(item.goodsName, item.pieces), cargo(row.goodsName, item.pieces));
+    }
+    const booked = cargo(listed.goodsName, listed.pieces);
+    expect([cargo(order.goodsName, order.pieces), await label("1003"), ...carried]).toEqual(
+      Array(4).fill(booked),
+    );
+    // an order received at the counter: its receipt, its label and what a batch is offered
+    const [counter] = (await read(bed, "/tms/outlet/receipt/page", { status: "RECEIVED", pageNo: 1 }))
+      .list as JsonObject[];
+    const orderId = String(counter.orderId);
+    const desk = (await read(bed, "/tms/outlet/receipt/get", { orderId })) as {
+      order: JsonObject;
+      receipt: JsonObject;
+    };
+    const offered = (await candidates(bed)).find((row) => row.orderId === orderId);
+    expect([
+      cargo(desk.order.goodsName, desk.receipt.pieces),
+      await label(orderId),
+      cargo(offered?.goodsName, offered?.pieces),
+    ]).toEqual(Array(3).fill(cargo(counter.goodsName, counter.pieces)));
+  });
+
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {
     const bed = await testBed();
     const id = demoDetailId("driver-handovers");

@@ -22,8 +22,8 @@ const SEEDED_FROM = Date.now();
 /**
  * The outlet's FTL order (QH20261002, the order list's second) as its one record says, read by its
  * list row, its record, its price screen, its bill and the hub's FTL plan: the cargo booked, and what
- * the truck measured at its pickup at the sender's, two days before the demo started; measured, it
- * waits for its dispatch while the customer confirms its new price.
+ * the truck measured at its pickup at the sender's three days before the demo started (before its
+ * new price was proposed); measured, it waits for its dispatch while the customer confirms the price.
  */
 export const OUTLET_FTL = {
   orderId: String(rowId("orders", 1)),
@@ -33,7 +33,7 @@ export const OUTLET_FTL = {
   volumeM3: "44",
   status: "READY",
   measured: { pieces: 18, weightKg: "12850.5", volumeM3: "46.2" },
-  pickedUpAt: beijingFromNow(-(2 * 24 * 60 + 4 * 60), SEEDED_FROM),
+  pickedUpAt: `${beijingDay(3, SEEDED_FROM)}T14:10:00+08:00`,
   /** The domestic hub's FTL plan that carries it, and the truck's assignment that picked it up. */
   planId: "9105",
   assignmentId: "7105",
@@ -323,6 +323,9 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         cancelled: i % 7 === 6,
         ...batchTimes(String(row.status), i),
       });
+      // a batch names the goods of the first order it carries, as that order's record has them
+      if (outletBatchOrders(i).length > 0)
+        row.goodsName = demoRow("orders", outletBatchOrders(i)[0], {}).goodsName;
       // every batch that left, and every other one waiting, has its own vehicle (not the one held at a hub)
       if (row.status !== "WAITING_DISPATCH" || i % 2 === 1)
         row.outletVehicleId = rowId("vehicles", pick(BATCH_VEHICLES, i));
