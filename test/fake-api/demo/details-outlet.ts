@@ -177,7 +177,7 @@ function receiptOrder(b: Build): Row {
 function outletBatch({ id, i, v, row, query }: Build): Row {
   const status = row.cancelled === true ? "CANCELLED" : String(row.status ?? "WAITING_DISPATCH");
   const waiting = status === "WAITING_DISPATCH";
-  // every other waiting batch has its driver and vehicle and no repricing: it goes once its pieces are scanned
+  // every other waiting batch has its driver and vehicle: it goes once its pieces are scanned
   const ready = waiting && i % 2 === 1;
   // the batch's orders as the order list has them: their received pieces and weight
   const orders = outletBatchOrders(i).map((j) => demoListRow("orders", j, query));
@@ -189,7 +189,8 @@ function outletBatch({ id, i, v, row, query }: Build): Row {
     weightKg: RECEIVED_WEIGHT,
     received: false,
   }));
-  const repriced = orders[orders.length - 1];
+  // an order whose new price still waits for the customer holds the batch, as its price screen shows
+  const repriced = orders.find((order) => seededPendingRepricing(String(order.orderId)));
   return {
     batch: {
       batchId: v(id),
@@ -207,15 +208,19 @@ function outletBatch({ id, i, v, row, query }: Build): Row {
     },
     items,
     blockers:
-      !waiting || ready || repriced === undefined
+      !waiting || ready || orders.length === 0
         ? []
         : [
             { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
-            {
-              message: `订单 ${String(repriced.orderNo)} 实收计量与确认价不一致，待调价确认。`,
-              target: "repricing",
-              orderId: v(String(repriced.orderId)),
-            },
+            ...(repriced === undefined
+              ? []
+              : [
+                  {
+                    message: `订单 ${String(repriced.orderNo)} 实收计量与确认价不一致，待调价确认。`,
+                    target: "repricing",
+                    orderId: v(String(repriced.orderId)),
+                  },
+                ]),
           ],
     canDispatch: false,
     canCancel: waiting,

@@ -395,14 +395,24 @@ describe("the outlet's demo records", () => {
     const batches = (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 50 }))
       .list as JsonObject[];
     const carried: string[] = [];
+    const heldByPrice: Array<[unknown, boolean]> = [];
     for (const row of batches) {
-      const { items } = (await read(bed, "/tms/outlet/batch/get", { batchId: String(row.batchId) })) as {
+      const { items, blockers } = (await read(bed, "/tms/outlet/batch/get", {
+        batchId: String(row.batchId),
+      })) as {
         items: JsonObject[];
+        blockers: JsonObject[];
       };
       const item = items.find((one) => one.orderId === "1003");
       if (item !== undefined)
         carried.push(cargo(item.goodsName, item.pieces), cargo(row.goodsName, item.pieces));
+      // a batch held by an order's price: that order's price screen has a version waiting
+      for (const blocker of blockers.filter((one) => one.target === "repricing")) {
+        const { pricing } = await read(bed, REPRICING_CONTEXT, { orderId: String(blocker.orderId) });
+        heldByPrice.push([row.batchNo, (pricing as JsonObject).pendingVersion !== null]);
+      }
     }
+    expect(heldByPrice.filter(([, waits]) => waits !== true)).toEqual([]);
     const booked = cargo(listed.goodsName, listed.pieces);
     expect([cargo(order.goodsName, order.pieces), await label("1003"), ...carried]).toEqual(
       Array(4).fill(booked),
