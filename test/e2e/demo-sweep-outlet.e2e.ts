@@ -683,6 +683,38 @@ test("an order's new price waits for the customer in the messages, and once conf
       await detail.shot("demo-sweep-outlet-write-repricing-confirmed");
     },
   });
+
+  // the FTL order is priced again from its truck's measured pickup: its record, its price screen and
+  // its list row name one cargo, and the new version waits in place of the one before it
+  await writes.write(page, OUTLET, "提交客户确认（实测调价）", {
+    submit: async () => {
+      await queue.openRecord("网点订单", "QH20261002");
+      const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+      await expect.poll(flat).toContain("货物 五金配件");
+      expect(await flat()).toContain("件数 16");
+      expect(await flat()).toContain("实收件数 18");
+      await detail.tap("计量与调价");
+      await expect.poll(() => edit.title()).toBe("计量与调价");
+      await edit.see("16 件 · 12000 kg · 44 m³");
+      await edit.see("18 件 · 12850.5 kg · 46.2 m³");
+      await edit.field("金额").first().fill("1260.00");
+      await edit.fill("报价有效期", chinaTime(48));
+      await edit.fill("实际调价原因", "实测比申报多 2 件、850.5 kg。");
+      await edit.press("提交客户确认");
+      await edit.see("调价版本已登记，可在版本记录中查看客户确认状态。");
+    },
+    readBack: async () => {
+      await edit.tap("调价版本");
+      await edit.see("第 4 版 · CNY 1460.00");
+      await edit.see("待客户确认，未生效");
+      await edit.shot("demo-sweep-outlet-write-ftl-repricing");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20261002")).toBe("待发运");
+      await queue.backTo(1);
+      await messages("等客户确认 2");
+      expect((await queue.titles()).slice(0, 2)).toEqual(["QH20261002", "QH20263007"]);
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
