@@ -715,6 +715,34 @@ test("an order's new price waits for the customer in the messages, and once conf
       expect((await queue.titles()).slice(0, 2)).toEqual(["QH20261002", "QH20263007"]);
     },
   });
+
+  // goods received at the counter are held for their customer: the hold is the order's record read again
+  await writes.write(page, OUTLET, "登记现场暂存", {
+    submit: async () => {
+      await queue.openRecord("网点实收", "QH20263002");
+      await detail.tap("查看调价记录");
+      await expect.poll(() => edit.title()).toBe("计量与调价");
+      await edit.press("货物暂存与取回");
+      await expect.poll(() => edit.title()).toBe("货物暂存与取回");
+      await edit.press("登记现场暂存");
+      await edit.fillAll({
+        实际暂存件数: "2",
+        保管位置: "B 区 02 号货架",
+        办理依据: "客户电话申请暂存两天。",
+      });
+      await edit.pickPhoto(() => edit.press("选择图片或 PDF 凭据"), "暂存照片.png");
+      await edit.press("确认暂存");
+      await edit.see("暂存已登记。");
+    },
+    readBack: async () => {
+      await queue.backTo(4);
+      await edit.press("货物暂存与取回");
+      await expect.poll(() => edit.title()).toBe("货物暂存与取回");
+      await edit.see("暂存中 · 2 件 · B 区 02 号货架");
+      expect(await edit.buttonCount("登记客户取回")).toBe(1);
+      await edit.shot("demo-sweep-outlet-write-hold");
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
