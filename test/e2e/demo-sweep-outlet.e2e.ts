@@ -741,6 +741,8 @@ test("an order's new price waits for the customer in the messages, and once conf
       await edit.see("暂存中 · 2 件 · B 区 02 号货架");
       expect(await edit.buttonCount("登记客户取回")).toBe(1);
       await edit.shot("demo-sweep-outlet-write-hold");
+      // the stock holds it as the hold's now
+      await stockShows(edit, "QH20263002", "实物暂存");
     },
   });
   expect(log.problems).toEqual([]);

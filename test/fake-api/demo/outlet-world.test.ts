@@ -8,7 +8,7 @@ import { FEEDBACK_WORK } from "./case-feedback.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
-import { HOLD_HISTORY } from "./outlet-temporary-hold.ts";
+import { DEMO_PNG_BASE64, HOLD_HISTORY, HOLD_REGISTER, HOLD_RETURN } from "./outlet-temporary-hold.ts";
 import { confirmSealed, createOutletBatch, outletRead, proposeBeforeReceipt } from "./outlet-test-writes.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -155,6 +155,34 @@ describe("the outlet's demo records", () => {
       quantity: 5,
       sourceKind: "OUTLET_RECEIPT",
     });
+  });
+
+  it("move goods held for their customer into the hold in the stock, and back once taken back", async () => {
+    const bed = await testBed();
+    const orderId = demoDetailId("receipt", 1);
+    const held = async () => (await stock(bed)).find((row) => row.orderId === orderId);
+    expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
+    const evidence = { name: "暂存照片.png", base64: DEMO_PNG_BASE64 };
+    const hold = await write(
+      bed,
+      HOLD_REGISTER,
+      {
+        pieces: 2,
+        location: "B 区 02 号货架",
+        heldAt: "2026-12-27T09:00:00",
+        basis: "客户申请暂存。",
+        evidence,
+      },
+      { orderId },
+    );
+    expect(await held()).toMatchObject({ status: "HELD", category: "HOLD", sourceId: hold.id });
+    await write(
+      bed,
+      HOLD_RETURN,
+      { returnedAt: "2026-12-27T15:00:00", basis: "客户取回。", evidence },
+      { orderId, holdId: String(hold.id) },
+    );
+    expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
   });
 
   it("move a received order's stock with its batch: handed over while it waits, gone once it left and reported", async () => {
