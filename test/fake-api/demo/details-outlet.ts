@@ -112,7 +112,8 @@ function quoteRequest({ id, i, v, row }: Build): Row {
       status,
       routeId: v(String(700 + i)),
       routeName: "二连浩特 → 乌兰巴托",
-      goodsName: pick(GOODS, i),
+      // the goods its list row names (an intake draft's, where one became it)
+      goodsName: row.goodsName ?? pick(GOODS, i),
       pieces: 4,
       weightKg: "320",
       transportMode: "ROAD_LTL",

@@ -7,6 +7,7 @@ import { type TestBed, testBed } from "../test-bed.ts";
 import { FEEDBACK_WORK } from "./case-feedback.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
+import { INTAKE_PAGE_PATH } from "./outlet-intake.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
 import { DEMO_PNG_BASE64, HOLD_HISTORY, HOLD_REGISTER, HOLD_RETURN } from "./outlet-temporary-hold.ts";
 import { confirmSealed, createOutletBatch, outletRead, proposeBeforeReceipt } from "./outlet-test-writes.ts";
@@ -459,6 +460,25 @@ describe("the outlet's demo records", () => {
       await label(orderId),
       cargo(offered?.goodsName, offered?.pieces),
     ]).toEqual(Array(3).fill(cargo(counter.goodsName, counter.pieces)));
+  });
+
+  it("name an intake draft's goods on the inquiry it became, in its list row and its record", async () => {
+    const bed = await testBed();
+    const drafts: JsonObject[] = [];
+    for (const pageNo of [1, 2])
+      drafts.push(...((await read(bed, INTAKE_PAGE_PATH, { pageNo })).list as JsonObject[]));
+    const quotes = (await read(bed, "/tms/outlet/quote/page", { pageNo: 1, pageSize: 19 }))
+      .list as JsonObject[];
+    const named: string[][] = [];
+    for (const draft of drafts.filter((one) => one.inquiryId !== undefined)) {
+      const listed = quotes.find((row) => String(row.inquiryId) === String(draft.inquiryId));
+      const { inquiry } = (await read(bed, "/tms/outlet/quote/get", { id: String(draft.inquiryId) })) as {
+        inquiry: JsonObject;
+      };
+      named.push([String(draft.goodsName), String(listed?.goodsName), String(inquiry.goodsName)]);
+    }
+    expect(named).toHaveLength(2);
+    expect(named.filter(([draft, ...inquiry]) => inquiry.some((goods) => goods !== draft))).toEqual([]);
   });
 
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {

@@ -39,6 +39,9 @@ export const OUTLET_FTL = {
   assignmentId: "7105",
 } as const;
 
+/** The goods of the inquiries two intake drafts became (the quote list's first two), as the drafts named them. */
+export const INTAKE_INQUIRY_GOODS: readonly string[] = ["光伏支架", "轮胎"];
+
 /** LTL hand-overs whose writes and receipts misbehave on purpose. */
 export const LTL_DEMO = {
   /** The first departure takes effect, then its answer comes too late; the receipt says READY, then REGISTERED. */
@@ -312,6 +315,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       break;
     case "quotes":
       Object.assign(row, { inquiryNo: `XJ2026${pad(id)}`, routeName: "二连浩特 → 乌兰巴托" });
+      if (i < INTAKE_INQUIRY_GOODS.length) row.goodsName = INTAKE_INQUIRY_GOODS[i];
       break;
     case "batches":
       Object.assign(row, {
