@@ -687,6 +687,68 @@ test("an order's new price waits for the customer in the messages, and once conf
       await detail.shot("demo-sweep-outlet-write-repricing-confirmed");
     },
   });
+
+  // the FTL order is priced again from its truck's measured pickup: its record, its price screen and
+  // its list row name one cargo, and the new version waits in place of the one before it
+  await writes.write(page, OUTLET, "提交客户确认（实测调价）", {
+    submit: async () => {
+      await queue.openRecord("网点订单", "QH20261002");
+      const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+      await expect.poll(flat).toContain("货物 五金配件");
+      expect(await flat()).toContain("件数 16");
+      expect(await flat()).toContain("实收件数 18");
+      await detail.tap("计量与调价");
+      await expect.poll(() => edit.title()).toBe("计量与调价");
+      await edit.see("16 件 · 12000 kg · 44 m³");
+      await edit.see("18 件 · 12850.5 kg · 46.2 m³");
+      await edit.field("金额").first().fill("1260.00");
+      await edit.fill("报价有效期", chinaTime(48));
+      await edit.fill("实际调价原因", "实测比申报多 2 件、850.5 kg。");
+      await edit.press("提交客户确认");
+      await edit.see("调价版本已登记，可在版本记录中查看客户确认状态。");
+    },
+    readBack: async () => {
+      await edit.tap("调价版本");
+      await edit.see("第 4 版 · CNY 1460.00");
+      await edit.see("待客户确认，未生效");
+      await edit.shot("demo-sweep-outlet-write-ftl-repricing");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20261002")).toBe("待发运");
+      await queue.backTo(1);
+      await messages("等客户确认 2");
+      expect((await queue.titles()).slice(0, 2)).toEqual(["QH20261002", "QH20263007"]);
+    },
+  });
+
+  // goods received at the counter are held for their customer: the hold is the order's record read again
+  await writes.write(page, OUTLET, "登记现场暂存", {
+    submit: async () => {
+      await queue.openRecord("网点实收", "QH20263002");
+      await detail.tap("查看调价记录");
+      await expect.poll(() => edit.title()).toBe("计量与调价");
+      await edit.press("货物暂存与取回");
+      await expect.poll(() => edit.title()).toBe("货物暂存与取回");
+      await edit.press("登记现场暂存");
+      await edit.fillAll({
+        实际暂存件数: "2",
+        保管位置: "B 区 02 号货架",
+        办理依据: "客户电话申请暂存两天。",
+      });
+      await edit.pickPhoto(() => edit.press("选择图片或 PDF 凭据"), "暂存照片.png");
+      await edit.press("确认暂存");
+      await edit.see("暂存已登记。");
+    },
+    readBack: async () => {
+      await queue.backTo(4);
+      await edit.press("货物暂存与取回");
+      await expect.poll(() => edit.title()).toBe("货物暂存与取回");
+      await edit.see("暂存中 · 2 件 · B 区 02 号货架");
+      expect(await edit.buttonCount("登记客户取回")).toBe(1);
+      await edit.shot("demo-sweep-outlet-write-hold");
+      // the stock holds it as the hold's now
+      await stockShows(edit, "QH20263002", "实物暂存");
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();

@@ -297,7 +297,7 @@ test("opens the hub's FTL plan from an order's transport work, for that order on
   await top(page).getByText("打开整车调度任务", { exact: true }).click();
   await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe("整车调度");
   await visible(page, "YD9105");
-  await visible(page, "安排车辆");
+  await visible(page, "指派报关与口岸");
   await screenshot(page, "hub-ftl-from-detail");
   await noFaults();
   await context.close();

@@ -56,9 +56,10 @@ test("an outlet opens its orders from the dashboard, pages through them and filt
 
   await queue.press("待提货");
   await expect.poll(() => api.requestsTo(ORDERS_LIST).at(-1)?.query.status).toBe("WAITING_PICKUP");
-  await queue.see("3 条");
-  await expect.poll(() => queue.shownTitles()).toEqual(["QH20261002", "QH20261009", "QH20261016"]);
-  expect(await page.locator(".vm-badge:visible").allTextContents()).toEqual(["待提货", "待提货", "待提货"]);
+  // the FTL order QH20261002 is picked up already and waits for its dispatch
+  await queue.see("2 条");
+  await expect.poll(() => queue.shownTitles()).toEqual(["QH20261009", "QH20261016"]);
+  expect(await page.locator(".vm-badge:visible").allTextContents()).toEqual(["待提货", "待提货"]);
   expect(await page.getByText("第 1 页", { exact: true }).count()).toBe(0);
   await queue.shot("queue-orders-waiting-pickup");
   await context.close();

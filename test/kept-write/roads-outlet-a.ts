@@ -273,13 +273,13 @@ const handoverScan: KeptWriteRoad = {
   },
 };
 
-/** The feedback page of the order's incident 581012, its kept write looked up. */
+/** The feedback page of the order's incident 560012, its kept write looked up. */
 async function feedbackPage(bed: TestBed): Promise<OperationCaseFeedbackModel> {
   const model = new OperationCaseFeedbackModel({
     client: bed.client,
     workContext: OUTLET,
-    orderId: "8101",
-    incidentId: "581012",
+    orderId: "6001",
+    incidentId: "560012",
   });
   model.activate();
   await idle(model);

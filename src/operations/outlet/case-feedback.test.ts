@@ -41,11 +41,11 @@ describe("OperationCaseFeedback", () => {
     // the case is numbered by its China day, the day's first
     vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-12-27T17:30:00Z") });
     const bed = await testBed();
-    const model = feedback(bed, OUTLET, "8101", null);
+    const model = feedback(bed, OUTLET, "6001", null);
     expect(model.title).toBe("反馈分拨异常");
     expect(await model.load()).toBe(true);
-    expect(model.incidents.map((row) => row.id)).toEqual(["581011", "581012"]);
-    await model.choose("581012");
+    expect(model.incidents.map((row) => row.id)).toEqual(["560011", "560012"]);
+    await model.choose("560012");
     files.picks.push(scriptedFile("现场.pdf", PDF));
     expect(await model.upload()).toBe(true);
     // evidence went up under the chosen incident: the choice is fixed now
@@ -54,13 +54,13 @@ describe("OperationCaseFeedback", () => {
     expect(await model.submit()).toBe(true);
     const [request] = reports(bed, "outlet");
     expect([request.query, request.json]).toEqual([
-      { subjectId: "1001", orderId: "8101", incidentId: "581012" },
+      { subjectId: "1001", orderId: "6001", incidentId: "560012" },
       {
         description: "外箱破损，少一件",
         evidenceKeys: model.done ? [caseFeedbackDemo(bed.api).reports[0].evidenceKeys[0]] : [],
       },
     ]);
-    expect(bed.api.requestsTo(EVIDENCE_UPLOAD_PATH)[0].query.incidentId).toBe("581012");
+    expect(bed.api.requestsTo(EVIDENCE_UPLOAD_PATH)[0].query.incidentId).toBe("560012");
     expect([model.done, model.descriptionInput.text, model.evidenceDraft.hasFiles]).toEqual([
       "已登记至工单 SO20261228001。",
       "",
@@ -73,14 +73,14 @@ describe("OperationCaseFeedback", () => {
 
   it("supplements a last-mile refusal without reading incidents, checking the id without its prefix", async () => {
     const bed = await testBed();
-    const model = feedback(bed, OUTLET, "8101", "LM:60011");
+    const model = feedback(bed, OUTLET, "6001", "LM:60011");
     expect(model.title).toBe("补充末端拒收反馈");
     model.descriptionInput.text = "x".repeat(1500);
     expect(await model.submit()).toBe(true);
     expect(bed.api.requestsTo(`${FEEDBACK_WORK}outlet-incidents`)).toHaveLength(0);
     expect(reports(bed, "outlet")[0].query.incidentId).toBe("LM:60011");
 
-    const refused = feedback(bed, OUTLET, "8101", "LM:0");
+    const refused = feedback(bed, OUTLET, "6001", "LM:0");
     refused.descriptionInput.text = "说明";
     expect(await refused.submit()).toBe(false);
     expect(refused.error).toBe(FEEDBACK_INCOMPLETE);
@@ -99,11 +99,11 @@ describe("OperationCaseFeedback", () => {
     bed.api.get(
       `${FEEDBACK_WORK}outlet-incidents`,
       ok([
-        { id: "51", orderId: "8101" },
-        { id: "52", orderId: "8102" },
+        { id: "51", orderId: "6001" },
+        { id: "52", orderId: "6002" },
       ]),
     );
-    const model = feedback(bed, OUTLET, "8101", null);
+    const model = feedback(bed, OUTLET, "6001", null);
     expect(await model.load()).toBe(false);
     expect([model.error, model.incidentsLoaded, model.incidents]).toEqual([INCIDENTS_MISMATCH, false, []]);
   });
@@ -131,7 +131,7 @@ describe("OperationCaseFeedback", () => {
 
   it("clears the whole draft when the session is lost during an upload", async () => {
     const bed = await testBed();
-    const model = feedback(bed, OUTLET, "8101", "581011");
+    const model = feedback(bed, OUTLET, "6001", "560011");
     files.picks.push(scriptedFile("一.pdf", PDF));
     await model.upload();
     bed.api.post(EVIDENCE_UPLOAD_PATH, fail(401, "登录已失效。", { status: 401 }), { ledger: false });

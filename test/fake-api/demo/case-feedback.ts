@@ -5,7 +5,7 @@
 // answer data changes (`mutate`).
 import { type FakeApi, fail, ok } from "../server.ts";
 import { faulted, newDemoCaseNo, perApi, type RouteFault, RouteHooks } from "./answers.ts";
-import { demoPieceCode } from "./detail-records.ts";
+import { demoPieceCode, outletOrderKnown, recordNotFound } from "./detail-records.ts";
 import { EvidenceDemo, evidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows } from "./hub.ts";
@@ -91,14 +91,16 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
       cases: new Map(),
     }),
   );
-  api.get(`${FEEDBACK_WORK}outlet-incidents`, (request) =>
-    ok(
-      demoIncidents(request.query.orderId ?? "", piecesOf(api, request.query.orderId ?? "")).map((row) => ({
+  api.get(`${FEEDBACK_WORK}outlet-incidents`, (request) => {
+    const orderId = request.query.orderId ?? "";
+    if (!outletOrderKnown(orderId, demoWorld(api))) return recordNotFound();
+    return ok(
+      demoIncidents(orderId, piecesOf(api, orderId)).map((row) => ({
         ...row,
         caseNo: state.cases.get(String(row.id)) ?? row.caseNo,
       })),
-    ),
-  );
+    );
+  });
   api.post(`${FEEDBACK_WORK}hub-evidence`, state.hubEvidence.upload, { ledger: false });
   for (const source of ["outlet", "hub"] as const) {
     const path = `${FEEDBACK_WORK}${source}-report`;

@@ -4,7 +4,7 @@
 import { queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok } from "../server.ts";
 import { listedOriginal } from "./originals.ts";
-import { demoListRow } from "./queues.ts";
+import { demoListRow, demoSeededCount } from "./queues.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 export type Row = Record<string, unknown>;
@@ -142,6 +142,21 @@ export interface Endpoint {
 
 const BIG_MARK = "\u0000big:";
 
+/** The answer of a read of a record the demo does not have (or not for the asking subject). */
+export const recordNotFound = (): Answer => fail(404, "记录不存在或不属于当前作业主体。", { status: 404 });
+
+/** The outlet's queues whose records are its orders, each under its own id. */
+const OUTLET_ORDER_QUEUES = ["orders", "receipt", "labels", "delivery", "collections"] as const;
+
+/** Whether the outlet has an order of this id: a seeded record of its order lists, or one a write created. */
+export function outletOrderKnown(orderId: string, world: DemoWorld): boolean {
+  return OUTLET_ORDER_QUEUES.some((queue) => {
+    const n = Number(orderId) - queueBase(queue);
+    if (Number.isInteger(n) && n >= 1 && n <= demoSeededCount(queue)) return true;
+    return world.createdRow(queue, queueSpec(queue).idKey, orderId) !== undefined;
+  });
+}
+
 export function detailAnswer(endpoint: Endpoint, query: Record<string, string>, world: DemoWorld): Answer {
   const asked = query[endpoint.param] ?? "";
   const big = asked === BEYOND_SAFE_ID;
@@ -160,17 +175,25 @@ export function detailAnswer(endpoint: Endpoint, query: Record<string, string>, 
     const build = { queue: key, id: asked, i, query, row, v: (value: string): unknown => value };
     return ok(world.detail(key, asked, endpoint.build(build)));
   }
-  if (queue === undefined) return fail(404, "记录不存在或不属于当前作业主体。", { status: 404 });
+  if (queue === undefined) return recordNotFound();
   const offset = big ? 1 : number - queueBase(queue);
   const fault = (Object.keys(FAULT_OFFSETS) as DetailFault[]).find((key) => FAULT_OFFSETS[key] === offset);
   const id = fault === "otherRecord" ? demoDetailId(queue) : asked;
+  const created = world.createdRow(queue, queueSpec(queue).idKey, id);
+  // an id past the seeded records that no write created is no record at all
+  if (
+    fault === undefined &&
+    created === undefined &&
+    (!Number.isInteger(offset) || offset > demoSeededCount(queue))
+  )
+    return recordNotFound();
   const v = (value: string): unknown => {
     if (big && value === BEYOND_SAFE_ID) return `${BIG_MARK}${value}`;
     return fault === "numericIds" && /^\d+$/.test(value) ? Number(value) : value;
   };
   const i = offset - 1;
   // a record a write created reads as it was made, not as a seeded row of its place
-  const row = world.createdRow(queue, queueSpec(queue).idKey, id) ?? demoListRow(queue, i, query, world);
+  const row = created ?? demoListRow(queue, i, query, world);
   const body = world.detail(queue, id, endpoint.build({ queue, id, i, query, row, v }));
   if (fault === "missingMember") delete body[endpoint.member];
   if (fault === "notObject") return ok([body]);

@@ -17,12 +17,13 @@ import {
   type Row,
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
-import { FTL_PICKUP, seededPendingRepricing } from "./outlet-repricing.ts";
+import { seededPendingRepricing } from "./outlet-repricing.ts";
 import { LAST_MILE, NOTICE_REFERENCE, PAID } from "./outlet-times.ts";
 import {
   BEFORE_OUTLET_RECEIPT,
   batchOfOrder,
   demoListRow,
+  OUTLET_FTL,
   outletBatchOrders,
   outletLoadType,
   outletOrderDeparture,
@@ -57,9 +58,12 @@ function outletOrder(b: Build): Row {
       loadType,
       ...(loadType === "FTL"
         ? {
-            actualPieces: FTL_PICKUP.pieces,
-            actualWeightKg: FTL_PICKUP.weightKg,
-            actualVolumeM3: FTL_PICKUP.volumeM3,
+            // booked as declared, taken over as its truck measured
+            weightKg: OUTLET_FTL.weightKg,
+            volumeM3: OUTLET_FTL.volumeM3,
+            actualPieces: OUTLET_FTL.measured.pieces,
+            actualWeightKg: OUTLET_FTL.measured.weightKg,
+            actualVolumeM3: OUTLET_FTL.measured.volumeM3,
           }
         : received
           ? {
@@ -109,7 +113,8 @@ function quoteRequest({ id, i, v, row }: Build): Row {
       status,
       routeId: v(String(700 + i)),
       routeName: "二连浩特 → 乌兰巴托",
-      goodsName: pick(GOODS, i),
+      // the goods its list row names (an intake draft's, where one became it)
+      goodsName: row.goodsName ?? pick(GOODS, i),
       pieces: 4,
       weightKg: "320",
       transportMode: "ROAD_LTL",
@@ -159,13 +164,14 @@ function receiptOrder(b: Build): Row {
     },
   };
   if (received) {
-    answer.receipt = {
-      pieces: 1 + (b.i % 6),
-      weightKg: RECEIVED_WEIGHT,
-      volumeM3: RECEIVED_VOLUME,
-      receivedAt: outletReceivedAt(b.queue, b.i, String(b.row.status)),
-    };
-    answer.receiptBasis = { fileName: "实收称重照片.jpg", basis: "网点地磅称重，外箱完好。" };
+    const receivedAt = outletReceivedAt(b.queue, b.i, String(b.row.status));
+    // the FTL order is taken over at its truck's pickup, as measured there
+    answer.receipt =
+      b.id === OUTLET_FTL.orderId
+        ? { ...OUTLET_FTL.measured, receivedAt }
+        : { pieces: 1 + (b.i % 6), weightKg: RECEIVED_WEIGHT, volumeM3: RECEIVED_VOLUME, receivedAt };
+    const basis = b.id === OUTLET_FTL.orderId ? "整车提货现场计量，外箱完好。" : "网点地磅称重，外箱完好。";
+    answer.receiptBasis = { fileName: "实收称重照片.jpg", basis };
   }
   return answer;
 }
@@ -173,7 +179,7 @@ function receiptOrder(b: Build): Row {
 function outletBatch({ id, i, v, row, query }: Build): Row {
   const status = row.cancelled === true ? "CANCELLED" : String(row.status ?? "WAITING_DISPATCH");
   const waiting = status === "WAITING_DISPATCH";
-  // every other waiting batch has its driver and vehicle and no repricing: it goes once its pieces are scanned
+  // every other waiting batch has its driver and vehicle: it goes once its pieces are scanned
   const ready = waiting && i % 2 === 1;
   // the batch's orders as the order list has them: their received pieces and weight
   const orders = outletBatchOrders(i).map((j) => demoListRow("orders", j, query));
@@ -185,7 +191,8 @@ function outletBatch({ id, i, v, row, query }: Build): Row {
     weightKg: RECEIVED_WEIGHT,
     received: false,
   }));
-  const repriced = orders[orders.length - 1];
+  // an order whose new price still waits for the customer holds the batch, as its price screen shows
+  const repriced = orders.find((order) => seededPendingRepricing(String(order.orderId)));
   return {
     batch: {
       batchId: v(id),
@@ -203,15 +210,19 @@ function outletBatch({ id, i, v, row, query }: Build): Row {
     },
     items,
     blockers:
-      !waiting || ready || repriced === undefined
+      !waiting || ready || orders.length === 0
         ? []
         : [
             { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
-            {
-              message: `订单 ${String(repriced.orderNo)} 实收计量与确认价不一致，待调价确认。`,
-              target: "repricing",
-              orderId: v(String(repriced.orderId)),
-            },
+            ...(repriced === undefined
+              ? []
+              : [
+                  {
+                    message: `订单 ${String(repriced.orderNo)} 实收计量与确认价不一致，待调价确认。`,
+                    target: "repricing",
+                    orderId: v(String(repriced.orderId)),
+                  },
+                ]),
           ],
     canDispatch: false,
     canCancel: waiting,
@@ -490,7 +501,8 @@ function orderTimeline({ id, i, v, row }: Build): Row {
       id: "ev-1",
       kind: "RECEIVED",
       occurredAt: outletReceivedAt("orders", i, status),
-      locationName: "二连浩特口岸营业网点",
+      // the FTL order's truck takes it over at the sender's
+      locationName: id === OUTLET_FTL.orderId ? "二连浩特" : "二连浩特口岸营业网点",
     },
     ...(left === undefined
       ? []
@@ -554,16 +566,17 @@ export const OUTLET_DETAILS: Endpoint[] = [
   {
     path: "/tms/outlet/label/get",
     param: "orderId",
-    queues: ["labels"],
+    // a received order's label opens from its order and its receipt too
+    queues: ["labels", "receipt", "orders"],
     member: "orderId",
-    build: ({ id, i, v }) => ({
+    build: ({ id, i, v, row }) => ({
       orderId: v(id),
       orderNo: `QH2026${pad(id)}`,
       waybillNo: `YD2026${pad(id)}`,
-      goodsName: pick(GOODS, i),
+      goodsName: row.goodsName ?? pick(GOODS, i),
       recipientName: "乌兰巴托草原贸易",
       destination: "乌兰巴托",
-      pieces: Array.from({ length: 1 + (i % 6) }, (_, n) => ({
+      pieces: Array.from({ length: Number(row.pieces ?? 1 + (i % 6)) }, (_, n) => ({
         pieceCode: demoPieceCode(id, n + 1),
         status: "ACTIVE",
       })),

@@ -6,11 +6,12 @@
 // (`fault`) or change its answer (`mutate`), the evidence upload's too.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
-import { demoDetailAnswer, demoDetailId } from "./details.ts";
+import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { crewVehicleName, DEMO_DRIVER, DEMO_FLEET_CREW } from "./fixtures.ts";
 import { stationRefusal } from "./hub.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
+import { OUTLET_FTL } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
 import { demoWorld } from "./world.ts";
 
@@ -26,15 +27,18 @@ function expectedPickup(id: string): string {
   const halfHour = Math.floor(Date.now() / 1_800_000) * 1_800_000;
   const minutes: Record<string, number> = { "9102": 0, "9103": -2 * 24 * 60 - 30 };
   if (id in minutes) return beijingFromNow(minutes[id], halfHour).replace(/(?=\+08:00$)/, ".000");
-  return `${beijingDay(id === TIMELINE_PLAN ? -2 : -1)}T08:30:00.000+08:00`;
+  // the outlet's FTL order was expected half an hour before its truck picked it up
+  if (id === TIMELINE_PLAN)
+    return beijingFromNow(-30, Date.parse(OUTLET_FTL.pickedUpAt)).replace(/(?=\+08:00$)/, ".000");
+  return `${beijingDay(-1)}T08:30:00.000+08:00`;
 }
 
 type Row = Record<string, unknown>;
 
 const BASE = "/tms/hub/ftl-dispatch";
 export const FTL_HUB = "2001";
-/** The plan the second demo order's timeline points at. */
-export const TIMELINE_PLAN = "9105";
+/** The plan the second demo order's timeline points at: the outlet's FTL order's. */
+export const TIMELINE_PLAN = OUTLET_FTL.planId;
 
 const NOT_FOUND = fail(404, "本分拨查不到该整车计划。", { status: 404 });
 const STALE = fail(409, "整车计划已变化，请刷新后重新办理。", { status: 409 });
@@ -60,6 +64,17 @@ function cargo(id: string, orderNo: string, goodsName: string, routeName: string
     pieces: 24,
     weightKg: "18600.000",
     volumeM3: "62.400",
+  };
+}
+
+/** The outlet's FTL order as the cargo of its plan: what its record says was booked, on its route. */
+function outletFtlCargo(): Row {
+  const { orderId, goodsName, pieces, weightKg, volumeM3 } = OUTLET_FTL;
+  return {
+    ...cargo(orderId, `QH2026${orderId}`, goodsName, "二连浩特 → 乌兰巴托"),
+    pieces,
+    weightKg: Number(weightKg).toFixed(3),
+    volumeM3: Number(volumeM3).toFixed(3),
   };
 }
 
@@ -216,8 +231,18 @@ function demoPlans(): Row[] {
       allowedActions: ["ASSIGN"],
       blockers: [{ code: "X", text: "已取消计划的提示不应显示。" }],
     }),
-    plan(TIMELINE_PLAN, "PLANNED", cargo(demoDetailId("orders", 1), "QH20261002", "五金配件", route), {
-      allowedActions: ["ASSIGN", "CANCEL"],
+    // the outlet's FTL order as its record has it: booked, picked up and measured by its truck, its
+    // fee not yet checked while the customer confirms the price of what was measured
+    plan(TIMELINE_PLAN, "CONFIRMED", outletFtlCargo(), {
+      assignment: assignment(OUTLET_FTL.assignmentId, "32", "43", "53"),
+      allowedActions: ["CALCULATE", "ASSIGN_PORT"],
+      pickup: {
+        occurredAt: OUTLET_FTL.pickedUpAt,
+        ...OUTLET_FTL.measured,
+        reference: `TH-${OUTLET_FTL.pickedUpAt.slice(0, 4)}-${OUTLET_FTL.pickedUpAt.slice(5, 10).replace("-", "")}`,
+        assignmentId: OUTLET_FTL.assignmentId,
+        files: [fileRow("photo", "提货现场照片.png")],
+      },
     }),
   ];
 }
@@ -502,11 +527,7 @@ function hubFtlRoutes(api: FakeApi): HubFtlDemo {
   api.get(timeline, (request) => {
     const answer = demoDetailAnswer(timeline, request.query, demoWorld(api)) ?? NOT_FOUND;
     const data = (answer.body as { data?: unknown } | undefined)?.data;
-    if (
-      request.query.orderId !== demoDetailId("orders", 1) ||
-      !isRow(data) ||
-      !Array.isArray(data.workTargets)
-    ) {
+    if (request.query.orderId !== OUTLET_FTL.orderId || !isRow(data) || !Array.isArray(data.workTargets)) {
       return answer;
     }
     const target = {

@@ -5,10 +5,12 @@
 // next request of a route fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beforeDemoStart, beijingAfter, beijingNow, dayDigits, perApi } from "./answers.ts";
+import { outletOrderKnown, recordNotFound } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
 import { PathHooks } from "./transport.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -63,6 +65,8 @@ export class OutletClaimsDemo extends PathHooks {
   private readonly orders = new Map<string, Ticket[]>();
   private nextCase = 33_001;
   private nextEvent = 77_001;
+  /** The outlet's orders, whose claims these are. */
+  world: DemoWorld = SEEDED_WORLD;
 
   /** The tickets of one order of the outlet, made on first use. */
   tickets(subjectId: string, orderId: string): Ticket[] {
@@ -164,13 +168,14 @@ export class OutletClaimsDemo extends PathHooks {
 
   private ticket(request: RecordedRequest): Ticket | undefined {
     const { subjectId = "", orderId = "", supportId = "" } = request.query;
-    if (!/^[1-9]\d*$/.test(orderId)) return undefined;
+    if (!/^[1-9]\d*$/.test(orderId) || !outletOrderKnown(orderId, this.world)) return undefined;
     return this.tickets(subjectId, orderId).find((ticket) => ticket.source.supportId === supportId);
   }
 
   sources = (request: RecordedRequest): Answer => {
     const { subjectId = "", orderId = "" } = request.query;
     if (!/^[1-9]\d*$/.test(orderId)) return fail(400, "缺少订单。", { status: 400 });
+    if (!outletOrderKnown(orderId, this.world)) return recordNotFound();
     return ok(this.tickets(subjectId, orderId).map((ticket) => structuredClone(ticket.source)));
   };
 
@@ -239,6 +244,7 @@ export function outletClaimsDemo(api: FakeApi): OutletClaimsDemo {
 
 function outletClaimsRoutes(api: FakeApi): OutletClaimsDemo {
   const demo = DEMOS.keep(api, new OutletClaimsDemo());
+  demo.world = demoWorld(api);
   demo.get(api, `${BASE}/sources`, demo.sources);
   demo.get(api, `${BASE}/get`, demo.claim);
   for (const verb of ["apply", "appeal", "accept"]) demo.post(api, `${BASE}/${verb}`, demo.write(verb));

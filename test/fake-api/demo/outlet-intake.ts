@@ -7,6 +7,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { DemoRouteHooks, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { INTAKE_INQUIRY_GOODS } from "./queues.ts";
 
 export const INTAKE_PAGE_PATH = "/tms/outlet/intake/page";
 export const INTAKE_REGISTER_PATH = "/tms/outlet/intake/register";
@@ -42,11 +43,17 @@ function seedRecords(): Row[] {
     { id: "88010", status: "WAITING_CUSTOMER", goodsName: "羊绒围巾", customerMobile: "13800000101" },
     { id: "88009", status: "WAITING_CUSTOMER", goodsName: "汽车滤芯", ...imported(2) },
     { id: "88008", status: "CLAIMED", goodsName: "乳制品包装膜", customerMobile: "13800000102" },
-    { id: "88007", status: "SUBMITTED", goodsName: "光伏支架", ...imported(3), ...quote(0) },
+    { id: "88007", status: "SUBMITTED", goodsName: INTAKE_INQUIRY_GOODS[0], ...imported(3), ...quote(0) },
     { id: "88006", status: "DECLINED", goodsName: "建材五金", customerMobile: "13800000103" },
     { id: "88005", status: "WITHDRAWN", goodsName: "茶叶礼盒", customerMobile: "13800000104" },
     { id: "88004", status: "EXPIRED", goodsName: "家用电器", customerMobile: "13800000105" },
-    { id: "88003", status: "SUBMITTED", goodsName: "轮胎", customerMobile: "13800000106", ...quote(1) },
+    {
+      id: "88003",
+      status: "SUBMITTED",
+      goodsName: INTAKE_INQUIRY_GOODS[1],
+      customerMobile: "13800000106",
+      ...quote(1),
+    },
     { id: "88002", status: "WAITING_CUSTOMER", goodsName: "儿童服装", ...imported(4) },
     { id: "88001", status: "CLAIMED", goodsName: "办公家具", customerMobile: "13800000107" },
   ];
@@ -58,7 +65,7 @@ function batchRows(records: readonly Row[]): Row[] {
     { lineNo: 2, fields: { goodsName: "汽车滤芯", pieces: "12" }, intakeStatus: status("88009") },
     {
       lineNo: 3,
-      fields: { goodsName: "光伏支架", pieces: "40" },
+      fields: { goodsName: INTAKE_INQUIRY_GOODS[0], pieces: "40" },
       intakeStatus: status("88007"),
       ...quote(0),
     },

@@ -11,6 +11,7 @@ import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 import { outletBatchHolding } from "./outlet-batch.ts";
+import { temporaryHoldDemo } from "./outlet-temporary-hold.ts";
 import { LAST_MILE } from "./outlet-times.ts";
 import { batchOfOrder, DEMO_QUEUE_ROWS, demoListRow, outletReceivedAt } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
@@ -59,6 +60,12 @@ function receivedCustody(i: number): CustodyOf {
   return (api, world) => {
     const row = demoListRow("receipt", i, { subjectId: DEMO_OUTLET }, world);
     if (row.receiptStatus !== "RECEIVED") return null;
+    // goods held for their customer lie in the hold until they are taken back
+    const hold = temporaryHoldDemo(api)
+      .rows(DEMO_OUTLET, text(row.orderId))
+      .find((one) => one.status === "HELD");
+    if (hold !== undefined)
+      return { status: "HELD", category: "HOLD", sourceKind: "TEMPORARY_HOLD", sourceId: text(hold.id) };
     const batch = outletBatchHolding(api, text(row.orderId));
     if (batch === undefined) return atOrigin(text(row.orderId));
     return batch.status === "WAITING_DISPATCH" ? handedOver(batch.batchId) : null;

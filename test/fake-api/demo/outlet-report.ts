@@ -9,7 +9,7 @@ import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { outletBatchesDispatched } from "./outlet-batch.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, outletBatchOrders } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, outletBatchOrders, outletLoadType } from "./queues.ts";
 import { TransportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
@@ -96,8 +96,12 @@ function records(api: FakeApi, world: DemoWorld): Row[] {
       ...extra,
     });
   };
-  // the first five orders whose receipt is registered, received in the night and early morning
-  const received = seededOrders.filter((order) => !BEFORE_RECEIPT.has(String(order.status))).slice(0, 5);
+  // the first five orders whose receipt is registered, received in the night and early morning (the
+  // FTL order's truck took it over at the sender's, not the counter)
+  const received = seededOrders
+    .filter((order) => !BEFORE_RECEIPT.has(String(order.status)))
+    .filter((order) => outletLoadType(String(order.orderId)) === "LTL")
+    .slice(0, 5);
   received.forEach((seeded, k) => {
     const order = orders.find((row) => row.orderId === seeded.orderId) ?? seeded;
     entry("ORIGIN_RECEIPT", "RECEIPT", order, reportRecordTime(`0${k + 1}:30:00+08:00`));

@@ -9,9 +9,10 @@
 // or change the data of its next answer (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
-import { demoDetailId, demoQueueOf } from "./detail-records.ts";
+import { demoDetailId, demoPieceCode, demoQueueOf, recordNotFound } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import {
+  OUTLET_FTL,
   outletLoadType,
   outletOrderRecord,
   outletReceiptStatus,
@@ -38,9 +39,6 @@ const pad = (id: string) => id.padStart(4, "0");
 const TERMS = "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。";
 
 const MINUTES_A_DAY = 24 * 60;
-
-/** What the truck measured at an FTL order's pickup, as the order's record shows it too. */
-export const FTL_PICKUP = { pieces: 18, weightKg: "12850.5", volumeM3: "46.2" } as const;
 
 /** China time to the second, as the server stamps a version. */
 const chinaTime = (at: number) => `${new Date(at + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
@@ -175,7 +173,11 @@ export class RepricingDemo extends RouteHooks {
     const record = outletOrderRecord(pricing.orderId, this.world);
     if (record === undefined) return { status: "WAITING_RECEIPT", received: null };
     const status = outletReceiptStatus(record.queue, record.row);
-    const seeded = { pieces: record.row.pieces, weightKg: RECEIVED_WEIGHT, volumeM3: RECEIVED_VOLUME };
+    // the FTL order is taken over as its truck measured it
+    const seeded =
+      pricing.orderId === OUTLET_FTL.orderId
+        ? { ...OUTLET_FTL.measured }
+        : { pieces: record.row.pieces, weightKg: RECEIVED_WEIGHT, volumeM3: RECEIVED_VOLUME };
     const detail = this.world.detail(record.queue, pricing.orderId, {
       order: { receiptStatus: status },
       receiptPricing: {},
@@ -284,18 +286,18 @@ export class RepricingDemo extends RouteHooks {
           sourceKind: FTL,
           id: sourceId,
           orderId: pricing.orderId,
-          planId: "21001",
-          assignmentId: "52001",
-          ...FTL_PICKUP,
-          // the truck measured its load two days before the demo started, after the price was confirmed
-          occurredAt: this.beforeStart(2 * MINUTES_A_DAY),
-          declaredPieces: 16,
-          declaredWeightKg: "12000",
-          declaredVolumeM3: "44",
+          // the truck's pickup of the order's one record, and what the order declared
+          planId: OUTLET_FTL.planId,
+          assignmentId: OUTLET_FTL.assignmentId,
+          ...OUTLET_FTL.measured,
+          occurredAt: OUTLET_FTL.pickedUpAt,
+          declaredPieces: OUTLET_FTL.pieces,
+          declaredWeightKg: OUTLET_FTL.weightKg,
+          declaredVolumeM3: OUTLET_FTL.volumeM3,
           measurementDifference: true,
           conditionDifference: false,
           manifestHash: "3f".repeat(32),
-          manifest: [{ pieceCode: `QH2026${pad(pricing.orderId)}-1`, weightKg: "812.4" }],
+          manifest: [{ pieceCode: demoPieceCode(pricing.orderId, 1), weightKg: "812.4" }],
         },
       };
     }
@@ -382,11 +384,13 @@ function repricingRoutes(api: FakeApi): RepricingDemo {
   const demo = demos.keep(api, new RepricingDemo());
   demo.world = demoWorld(api);
   const orderOf = (request: RecordedRequest) => request.query.orderId ?? "";
+  /** An order the outlet has no record of is not found, as its detail read answers it. */
+  const unknown = (request: RecordedRequest) =>
+    outletOrderRecord(orderOf(request), demo.world) === undefined ? recordNotFound() : undefined;
 
   api.get(REPRICING_CONTEXT, (request) => {
     const orderId = orderOf(request);
-    if (!/^[1-9]\d{0,18}$/.test(orderId)) return fail(404, "订单不存在。", { status: 404 });
-    return ok(demo.answer(REPRICING_CONTEXT, demo.context(demo.pricing(orderId))));
+    return unknown(request) ?? ok(demo.answer(REPRICING_CONTEXT, demo.context(demo.pricing(orderId))));
   });
 
   api.get(REPRICING_GET, (request) => {
@@ -411,6 +415,8 @@ function repricingRoutes(api: FakeApi): RepricingDemo {
   for (const path of [REPRICING_CREATE, REPRICING_CREATE_FTL]) {
     api.post(path, (request) =>
       faulted(demo.takeFault(path), () => {
+        const missing = unknown(request);
+        if (missing !== undefined) return missing;
         const pricing = demo.pricing(orderOf(request));
         const body = (request.json ?? {}) as Row;
         const refused = refusal(demo, pricing, body, path === REPRICING_CREATE_FTL);
@@ -434,6 +440,8 @@ function repricingRoutes(api: FakeApi): RepricingDemo {
   }
 
   api.get(REPRICING_RECEIPT, (request) => {
+    const missing = unknown(request);
+    if (missing !== undefined) return missing;
     const orderId = orderOf(request);
     const version = demo.registered.get(request.query.requestKey ?? "");
     const receipt =

@@ -5,9 +5,11 @@
 // request of a path fail (`fault`) or change the next answer's data (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow, faulted, perApi, RouteHooks } from "./answers.ts";
+import { outletOrderKnown, recordNotFound } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 import { demoListRow, outletReceivedAt } from "./queues.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -112,8 +114,10 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
     orderId: request.query.orderId ?? "",
   });
 
+  const world = demoWorld(api);
   api.get(HOLD_HISTORY, (request) => {
     const { subjectId, orderId } = identity(request);
+    if (!outletOrderKnown(orderId, world)) return recordNotFound();
     const rows = demo.rows(subjectId, orderId);
     const held = rows.some((row) => row.status === "HELD");
     // Newest first, as the outlet reads them.
@@ -124,6 +128,7 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
   api.post(HOLD_REGISTER, (request) =>
     faulted(demo.takeFault(HOLD_REGISTER), () => {
       const { subjectId, orderId } = identity(request);
+      if (!outletOrderKnown(orderId, world)) return recordNotFound();
       const body = (request.json ?? {}) as Row;
       const evidence = evidenceOf(body.evidence);
       const pieces = body.pieces;

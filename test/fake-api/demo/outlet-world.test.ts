@@ -4,9 +4,12 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { FEEDBACK_WORK } from "./case-feedback.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
-import { REPRICING_CONTEXT, REPRICING_GET } from "./outlet-repricing.ts";
+import { INTAKE_PAGE_PATH } from "./outlet-intake.ts";
+import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
+import { DEMO_PNG_BASE64, HOLD_HISTORY, HOLD_REGISTER, HOLD_RETURN } from "./outlet-temporary-hold.ts";
 import { confirmSealed, createOutletBatch, outletRead, proposeBeforeReceipt } from "./outlet-test-writes.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -155,6 +158,34 @@ describe("the outlet's demo records", () => {
     });
   });
 
+  it("move goods held for their customer into the hold in the stock, and back once taken back", async () => {
+    const bed = await testBed();
+    const orderId = demoDetailId("receipt", 1);
+    const held = async () => (await stock(bed)).find((row) => row.orderId === orderId);
+    expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
+    const evidence = { name: "暂存照片.png", base64: DEMO_PNG_BASE64 };
+    const hold = await write(
+      bed,
+      HOLD_REGISTER,
+      {
+        pieces: 2,
+        location: "B 区 02 号货架",
+        heldAt: "2026-12-27T09:00:00",
+        basis: "客户申请暂存。",
+        evidence,
+      },
+      { orderId },
+    );
+    expect(await held()).toMatchObject({ status: "HELD", category: "HOLD", sourceId: hold.id });
+    await write(
+      bed,
+      HOLD_RETURN,
+      { returnedAt: "2026-12-27T15:00:00", basis: "客户取回。", evidence },
+      { orderId, holdId: String(hold.id) },
+    );
+    expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
+  });
+
   it("move a received order's stock with its batch: handed over while it waits, gone once it left and reported", async () => {
     const bed = await testBed();
     const orderId = demoDetailId("receipt", 16);
@@ -293,6 +324,161 @@ describe("the outlet's demo records", () => {
     );
     const context = await read(bed, REPRICING_CONTEXT, { orderId: batchOrder });
     expect([context.measurementKind, context.ftlMeasurement]).toEqual(["BEFORE_RECEIPT_V1", undefined]);
+  });
+
+  it("refuse an order the demo never made as not found wherever it is read, and a write for it", async () => {
+    const bed = await testBed();
+    // each read of an order, with an order of the outlet it finds
+    const reads: Array<[string, string]> = [
+      ["/tms/outlet/order/get", "1002"],
+      ["/tms/outlet/order/timeline", "1003"],
+      ["/tms/outlet/receipt/get", "3001"],
+      ["/tms/outlet/collection/get", "7001"],
+      [REPRICING_CONTEXT, "3001"],
+      [REPRICING_RECEIPT, "1001"],
+      [HOLD_HISTORY, "3002"],
+      ["/tms/work/outlet-claims/sources", "1001"],
+      ["/tms/outlet/receipt/correction-context", "3002"],
+      [`${FEEDBACK_WORK}outlet-incidents`, "6001"],
+    ];
+    const outcome = (path: string, orderId: string) =>
+      read(bed, path, { orderId, role: "OUTLET", requestKey: "k" }).then(
+        () => "found",
+        (failure: { status?: number; message: string }) => `${failure.status} ${failure.message}`,
+      );
+    const misfits: unknown[] = [];
+    for (const [path, known] of reads) {
+      if ((await outcome(path, known)) !== "found") misfits.push([path, known]);
+      // an id of no queue, an LTL hand-over's order and an id past the order list's records
+      for (const orderId of ["7", "8101", "1999"]) {
+        const answered = await outcome(path, orderId);
+        if (answered !== "404 记录不存在或不属于当前作业主体。") misfits.push([path, orderId, answered]);
+      }
+    }
+    expect(misfits).toEqual([]);
+    await expect(proposeBeforeReceipt(bed, "8101")).rejects.toMatchObject({ status: 404 });
+    expect(repricingDemo(bed.api).orders.has("8101")).toBe(false);
+  });
+
+  it("give the FTL order QH20261002 one cargo, one measured pickup and one state on every screen", async () => {
+    const bed = await testBed();
+    const orderId = "1002";
+    const [row] = (await read(bed, "/tms/outlet/order/page", { query: "QH20261002", pageNo: 1 }))
+      .list as JsonObject[];
+    const order = (await read(bed, "/tms/outlet/order/get", { orderId })).order as JsonObject;
+    const { receipt } = (await read(bed, "/tms/outlet/receipt/get", { orderId })) as { receipt: JsonObject };
+    const context = await read(bed, REPRICING_CONTEXT, { orderId });
+    const measured = context.ftlMeasurement as JsonObject;
+    const { events } = (await read(bed, "/tms/outlet/order/timeline", { orderId })) as {
+      events: JsonObject[];
+    };
+    const bill = (await read(bed, "/tms/outlet/collection/get", { orderId })).summary as JsonObject;
+    const ticket = (await bed.client.call("/tms/hub/ftl-dispatch/get", {
+      query: { subjectId: "2001", id: String(measured.planId) },
+    })) as { plan: JsonObject; cargo: JsonObject; assignment: JsonObject; pickup: JsonObject };
+    const figures = (one: JsonObject, prefix = "") =>
+      [one[`${prefix}pieces`], one[`${prefix}weightKg`], one[`${prefix}volumeM3`]].map(Number);
+    // booked: the list row, the record, the plan's cargo and what the price screen says was declared
+    expect([row.goodsName, row.pieces]).toEqual([order.goodsName, order.pieces]);
+    expect([ticket.cargo.goodsName, ticket.cargo.id]).toEqual([order.goodsName, orderId]);
+    const declared = [measured.declaredPieces, measured.declaredWeightKg, measured.declaredVolumeM3].map(
+      Number,
+    );
+    expect([figures(order), figures(ticket.cargo)]).toEqual([declared, declared]);
+    // measured: the truck's pickup is the record's receipt, at one time
+    const pickup = figures(measured);
+    expect([
+      [order.actualPieces, order.actualWeightKg, order.actualVolumeM3].map(Number),
+      figures(receipt),
+      figures((context.order as { receipt: JsonObject }).receipt),
+      figures(ticket.pickup),
+    ]).toEqual([pickup, pickup, pickup, pickup]);
+    expect(pickup).not.toEqual(declared);
+    expect(new Set([receipt.receivedAt, events[0].occurredAt, ticket.pickup.occurredAt])).toEqual(
+      new Set([measured.occurredAt]),
+    );
+    expect([ticket.assignment.id, ticket.pickup.assignmentId]).toEqual([
+      measured.assignmentId,
+      measured.assignmentId,
+    ]);
+    // picked up, it waits for its dispatch: no longer listed as waiting for its pickup
+    expect([row.status, ((context.order as { order: JsonObject }).order as JsonObject).status]).toEqual([
+      "READY",
+      "WAITING_DISPATCH",
+    ]);
+    expect(ticket.plan.status).not.toBe("PLANNED");
+    expect(bill.total).toBe(order.total);
+  });
+
+  it("name an order in a batch and one received at the counter with one cargo wherever they are read", async () => {
+    const bed = await testBed();
+    const cargo = (goodsName: unknown, pieces: unknown) => `${String(goodsName)} ${Number(pieces)}`;
+    const label = async (orderId: string) => {
+      const read_ = await read(bed, "/tms/outlet/label/get", { orderId });
+      return cargo(read_.goodsName, (read_.pieces as JsonObject[]).length);
+    };
+    // an LTL order of the order list that a waiting batch carries
+    const [listed] = (await read(bed, "/tms/outlet/order/page", { query: "QH20261003", pageNo: 1 }))
+      .list as JsonObject[];
+    const order = (await read(bed, "/tms/outlet/order/get", { orderId: "1003" })).order as JsonObject;
+    const batches = (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 50 }))
+      .list as JsonObject[];
+    const carried: string[] = [];
+    const heldByPrice: Array<[unknown, boolean]> = [];
+    for (const row of batches) {
+      const { items, blockers } = (await read(bed, "/tms/outlet/batch/get", {
+        batchId: String(row.batchId),
+      })) as {
+        items: JsonObject[];
+        blockers: JsonObject[];
+      };
+      const item = items.find((one) => one.orderId === "1003");
+      if (item !== undefined)
+        carried.push(cargo(item.goodsName, item.pieces), cargo(row.goodsName, item.pieces));
+      // a batch held by an order's price: that order's price screen has a version waiting
+      for (const blocker of blockers.filter((one) => one.target === "repricing")) {
+        const { pricing } = await read(bed, REPRICING_CONTEXT, { orderId: String(blocker.orderId) });
+        heldByPrice.push([row.batchNo, (pricing as JsonObject).pendingVersion !== null]);
+      }
+    }
+    expect(heldByPrice.filter(([, waits]) => waits !== true)).toEqual([]);
+    const booked = cargo(listed.goodsName, listed.pieces);
+    expect([cargo(order.goodsName, order.pieces), await label("1003"), ...carried]).toEqual(
+      Array(4).fill(booked),
+    );
+    // an order received at the counter: its receipt, its label and what a batch is offered
+    const [counter] = (await read(bed, "/tms/outlet/receipt/page", { status: "RECEIVED", pageNo: 1 }))
+      .list as JsonObject[];
+    const orderId = String(counter.orderId);
+    const desk = (await read(bed, "/tms/outlet/receipt/get", { orderId })) as {
+      order: JsonObject;
+      receipt: JsonObject;
+    };
+    const offered = (await candidates(bed)).find((row) => row.orderId === orderId);
+    expect([
+      cargo(desk.order.goodsName, desk.receipt.pieces),
+      await label(orderId),
+      cargo(offered?.goodsName, offered?.pieces),
+    ]).toEqual(Array(3).fill(cargo(counter.goodsName, counter.pieces)));
+  });
+
+  it("name an intake draft's goods on the inquiry it became, in its list row and its record", async () => {
+    const bed = await testBed();
+    const drafts: JsonObject[] = [];
+    for (const pageNo of [1, 2])
+      drafts.push(...((await read(bed, INTAKE_PAGE_PATH, { pageNo })).list as JsonObject[]));
+    const quotes = (await read(bed, "/tms/outlet/quote/page", { pageNo: 1, pageSize: 19 }))
+      .list as JsonObject[];
+    const named: string[][] = [];
+    for (const draft of drafts.filter((one) => one.inquiryId !== undefined)) {
+      const listed = quotes.find((row) => String(row.inquiryId) === String(draft.inquiryId));
+      const { inquiry } = (await read(bed, "/tms/outlet/quote/get", { id: String(draft.inquiryId) })) as {
+        inquiry: JsonObject;
+      };
+      named.push([String(draft.goodsName), String(listed?.goodsName), String(inquiry.goodsName)]);
+    }
+    expect(named).toHaveLength(2);
+    expect(named.filter(([draft, ...inquiry]) => inquiry.some((goods) => goods !== draft))).toEqual([]);
   });
 
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {

@@ -16,6 +16,32 @@ type Row = Record<string, unknown>;
 /** Records per queue: two full pages and a short third one. */
 export const DEMO_QUEUE_ROWS = 19;
 
+/** When the demo started: its seeded outlet records happened before it, so every read shows one time. */
+const SEEDED_FROM = Date.now();
+
+/**
+ * The outlet's FTL order (QH20261002, the order list's second) as its one record says, read by its
+ * list row, its record, its price screen, its bill and the hub's FTL plan: the cargo booked, and what
+ * the truck measured at its pickup at the sender's three days before the demo started (before its
+ * new price was proposed); measured, it waits for its dispatch while the customer confirms the price.
+ */
+export const OUTLET_FTL = {
+  orderId: String(rowId("orders", 1)),
+  goodsName: "五金配件",
+  pieces: 16,
+  weightKg: "12000",
+  volumeM3: "44",
+  status: "READY",
+  measured: { pieces: 18, weightKg: "12850.5", volumeM3: "46.2" },
+  pickedUpAt: `${beijingDay(3, SEEDED_FROM)}T14:10:00+08:00`,
+  /** The domestic hub's FTL plan that carries it, and the truck's assignment that picked it up. */
+  planId: "9105",
+  assignmentId: "7105",
+} as const;
+
+/** The goods of the inquiries two intake drafts became (the quote list's first two), as the drafts named them. */
+export const INTAKE_INQUIRY_GOODS: readonly string[] = ["光伏支架", "轮胎"];
+
 /** LTL hand-overs whose writes and receipts misbehave on purpose. */
 export const LTL_DEMO = {
   /** The first departure takes effect, then its answer comes too late; the receipt says READY, then REGISTERED. */
@@ -135,7 +161,7 @@ export const DELIVERY_AT_HUB: readonly string[] = [
 const HUB_NAME_OF: Readonly<Record<string, string>> = { "2001": HUBS[0], "2002": HUBS[1] };
 
 /** How many records a queue lists before any write: 19, the last-mile orders still at a hub, the orders only batches hold. */
-function seededCount(key: string): number {
+export function demoSeededCount(key: string): number {
   if (key === "orders") return DEMO_QUEUE_ROWS + batchPlan().extra.length;
   return DEMO_QUEUE_ROWS + (key === "delivery" ? DELIVERY_AT_HUB.length : 0);
 }
@@ -167,6 +193,8 @@ function batchPlan(): BatchPlan {
   const batchCodes = rowCodes("batches");
   const free = new Map<string, number[]>();
   for (let j = 0; j < DEMO_QUEUE_ROWS; j++) {
+    // the FTL order goes with its own truck, in no batch
+    if (String(rowId("orders", j)) === OUTLET_FTL.orderId) continue;
     const status = pick(orderCodes, j);
     free.set(status, [...(free.get(status) ?? []), j]);
   }
@@ -221,9 +249,6 @@ function driversOwn(key: string, query: Record<string, string>): boolean {
   return key === "ftl" || (query.role === "DRIVER" && query.subjectId === DRIVER_SUBJECT);
 }
 
-/** When the demo started: its seeded outlet records happened before it, so every read shows one time. */
-const SEEDED_FROM = Date.now();
-
 /**
  * When a batch of the outlet is due to leave, left and arrived, as its status says: one waiting
  * leaves this evening; one on its way left days before the demo started; one arrived the morning after it left.
@@ -255,6 +280,8 @@ export function outletOrderDeparture(j: number, status: string): string | undefi
  * left, else the day before the demo started; always after its price was confirmed.
  */
 export function outletReceivedAt(queue: string, i: number, status: string): string {
+  // the FTL order is taken over at its truck's pickup
+  if (queue === "orders" && String(rowId(queue, i)) === OUTLET_FTL.orderId) return OUTLET_FTL.pickedUpAt;
   const left = queue === "orders" ? outletOrderDeparture(i, status) : undefined;
   if (left === undefined) return beijingFromNow(-26 * 60, SEEDED_FROM);
   return `${left.slice(0, 10)}T09:30:00+08:00`;
@@ -287,6 +314,10 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
     case "collections":
       Object.assign(row, { orderNo: `QH2026${pad(id)}`, pieces: 1 + (i % 6) });
       if (key === "orders" && i >= DEMO_QUEUE_ROWS) row.status = batchPlan().extra[i - DEMO_QUEUE_ROWS];
+      if (key === "orders" && String(id) === OUTLET_FTL.orderId) {
+        const { goodsName, pieces, status } = OUTLET_FTL;
+        Object.assign(row, { goodsName, pieces, status });
+      }
       // a delivery's record names the three pieces it delivers
       if (key === "delivery" && i < DEMO_QUEUE_ROWS) row.pieces = 3;
       if (key === "labels") row.labelStatus = row.status;
@@ -300,6 +331,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       break;
     case "quotes":
       Object.assign(row, { inquiryNo: `XJ2026${pad(id)}`, routeName: "二连浩特 → 乌兰巴托" });
+      if (i < INTAKE_INQUIRY_GOODS.length) row.goodsName = INTAKE_INQUIRY_GOODS[i];
       break;
     case "batches":
       Object.assign(row, {
@@ -311,6 +343,9 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         cancelled: i % 7 === 6,
         ...batchTimes(String(row.status), i),
       });
+      // a batch names the goods of the first order it carries, as that order's record has them
+      if (outletBatchOrders(i).length > 0)
+        row.goodsName = demoRow("orders", outletBatchOrders(i)[0], {}).goodsName;
       // every batch that left, and every other one waiting, has its own vehicle (not the one held at a hub)
       if (row.status !== "WAITING_DISPATCH" || i % 2 === 1)
         row.outletVehicleId = rowId("vehicles", pick(BATCH_VEHICLES, i));
@@ -433,7 +468,7 @@ export const BEFORE_OUTLET_RECEIPT: ReadonlySet<string> = new Set(["WAITING_RECE
  * order is LTL and comes through the counter.
  */
 export function outletLoadType(orderId: string): "FTL" | "LTL" {
-  return orderId === String(rowId("orders", 1)) ? "FTL" : "LTL";
+  return orderId === OUTLET_FTL.orderId ? "FTL" : "LTL";
 }
 
 /** The queues whose rows are outlet orders with a receipt: the receipt desk's, the order list's, the labels'. */
@@ -463,7 +498,7 @@ export function outletOrderRecord(
     if (!Number.isInteger(i) || i < 0 || i > 998) continue;
     const row =
       world.createdRow(queue, queueSpec(queue).idKey, orderId) ??
-      (i < seededCount(queue) ? demoListRow(queue, i, {}, world) : undefined);
+      (i < demoSeededCount(queue) ? demoListRow(queue, i, {}, world) : undefined);
     return row === undefined ? undefined : { queue, row };
   }
   return undefined;
@@ -502,7 +537,7 @@ export function demoQueueRows(
     .filter((row) => spec.unscoped || row.subjectId === undefined || row.subjectId === (q.subjectId ?? ""));
   let rows = world.listed(key, q) ?? [
     ...created,
-    ...Array.from({ length: seededCount(key) }, (_, i) => demoListRow(key, i, q, world)),
+    ...Array.from({ length: demoSeededCount(key) }, (_, i) => demoListRow(key, i, q, world)),
   ];
   if (key === "ltl" && q.role !== "DRIVER") {
     const rank = (row: Row) => hubRank(row, q.subjectId);

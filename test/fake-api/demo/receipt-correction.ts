@@ -5,6 +5,7 @@
 // A test can make the next request of a route fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow, perApi } from "./answers.ts";
+import { outletOrderKnown, recordNotFound } from "./detail-records.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
@@ -121,7 +122,7 @@ export class ReceiptCorrectionDemo extends PathHooks {
 
   private stateOf(request: RecordedRequest): Correction | undefined {
     const { subjectId = "", orderId = "" } = request.query;
-    return /^[1-9]\d*$/.test(subjectId) && /^[1-9]\d*$/.test(orderId)
+    return /^[1-9]\d*$/.test(subjectId) && outletOrderKnown(orderId, this.world)
       ? this.order(subjectId, orderId)
       : undefined;
   }
@@ -141,7 +142,10 @@ export class ReceiptCorrectionDemo extends PathHooks {
 
   context = (request: RecordedRequest): Answer => {
     const state = this.stateOf(request);
-    if (!state) return fail(400, "缺少订单。", { status: 400 });
+    if (!state)
+      return /^[1-9]\d*$/.test(request.query.orderId ?? "")
+        ? recordNotFound()
+        : fail(400, "缺少订单。", { status: 400 });
     const answer: Row = {
       revision: state.revision,
       history: structuredClone(state.history),
