@@ -4,7 +4,14 @@ import { expect, test } from "vitest";
 import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog, sweepQueue, type WriteTable, writeTable } from "./demo-sweep.ts";
+import {
+  chinaMinuteAgo,
+  openSubject,
+  SweepLog,
+  sweepQueue,
+  type WriteTable,
+  writeTable,
+} from "./demo-sweep.ts";
 import { HomePage } from "./pages/home-page.ts";
 import type { Screen } from "./pages/screen.ts";
 import { screensOf } from "./pages/screens.ts";
@@ -230,6 +237,12 @@ test("the outlet's confirmed writes show their done text and the record's new st
       expect(await detail.buttonCount("取消班次")).toBe(1);
       // its order's goods are handed over to the batch in the stock
       await stockShows(queue, "QH20263017", "发运交接中");
+      // and its number, scanned, opens it
+      await queue.press("扫码作业");
+      await queue.top.getByRole("textbox").first().fill("OB2026052101");
+      await queue.press("识别条码");
+      await queue.tap("查看原发运班次");
+      await expect.poll(() => detail.text()).toContain("OB2026052101");
     },
     count: { row: "待发运班次", by: 1 },
   });
@@ -687,3 +700,156 @@ test("an order's new price waits for the customer in the messages, and once conf
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
 }, 90_000);
+
+test("the outlet's own desks: a booking for a customer, stock cases, a top-up and a listing, each read back", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "outlet-desks");
+  const { queue, edit } = screensOf(page);
+  const write = (name: string, steps: Parameters<WriteTable["write"]>[3]) =>
+    writes.write(page, OUTLET, name, steps);
+  const card = (text: string) => queue.top.locator(".vm-panel").filter({ hasText: text }).first();
+  const photo = (button: string) => edit.pickPhoto(() => edit.press(button), "现场照片.png");
+
+  // a booking typed for a customer waits for the customer to claim it, first in the list
+  await write("新建代录", {
+    submit: async () => {
+      await queue.open("网点代录");
+      await queue.press("新建代录");
+      await edit.fillAll({
+        客户登录手机号: "13900001111",
+        货物名称: "羊毛毯",
+        发货地区: "内蒙古乌兰察布",
+        收货地区: "乌兰巴托",
+        件数: "3",
+        "重量（kg）": "45.5",
+        "体积（m³）": "0.6",
+        包装方式: "纸箱",
+      });
+      await edit.press("生成客户确认码");
+      await edit.see("请让客户在「运输寄件」使用本人账号领取。");
+    },
+    readBack: async () => {
+      await edit.press("返回代录列表");
+      await expect.poll(() => card("羊毛毯").innerText()).toContain("待客户领取");
+      expect(await card("羊毛毯").innerText()).toMatch(/代录编号\s+88101/);
+    },
+  });
+
+  // withdrawn, it can no longer be claimed nor withdrawn again
+  await write("撤回代录", {
+    submit: async () => {
+      await queue.open("网点代录");
+      await card("羊毛毯").getByRole("button", { name: "撤回", exact: true }).click();
+      await queue.answerDialog("确认撤回");
+      await queue.see("已撤回，客户不能再领取该代录资料。");
+    },
+    readBack: async () => {
+      await expect.poll(() => card("羊毛毯").innerText()).toContain("网点已撤回");
+      expect(await card("羊毛毯").getByRole("button", { name: "撤回", exact: true }).count()).toBe(0);
+    },
+  });
+
+  // a parcel without a label is registered: a case the outlet's exception messages follow
+  await write("登记无头件", {
+    submit: async () => {
+      await queue.open("本站库存");
+      await queue.press("无头件");
+      await queue.press("登记无头件");
+      await edit.fillAll({
+        发现地点: "收货区 2 号门",
+        实际暂存库位: "无头件区 U-3",
+        实际发生时间: chinaMinuteAgo(),
+        现场办理依据: "卸货时发现无面单包裹",
+      });
+      await photo("选择原件");
+      await edit.press("登记无头件");
+      await edit.see("登记无头件已保存。");
+    },
+    readBack: async () => {
+      // the new case is the list's first
+      const record = queue.top.locator(".vm-panel").filter({ hasText: "办理记录" }).first();
+      await expect.poll(() => record.innerText()).toMatch(/待认领\s+保管位置\s+无头件区 U-3/);
+      const id = /办理记录 (\d+)/.exec(await record.innerText())?.[1];
+      await queue.backTo(1);
+      await queue.open("异常跟进");
+      await queue.settle();
+      if (!(await queue.text()).includes(`KC2026${id}`)) await queue.press("下一页");
+      await expect.poll(() => queue.text()).toMatch(new RegExp(`KC2026${id}\\s+待认领`));
+    },
+  });
+
+  // a piece's place is corrected: the request waits for review, under the piece it names
+  let piece = "";
+  await write("申请库位更正", {
+    submit: async () => {
+      await queue.open("本站库存");
+      await queue.press("更正库位");
+      piece = /(YD\d+-\d+) · /.exec(await edit.text())?.[1] ?? "";
+      await edit.fillAll({
+        实际新库位: "A-03-05",
+        实际发生时间: chinaMinuteAgo(),
+        现场办理依据: "盘点发现实际库位不同",
+      });
+      await photo("选择原件");
+      await edit.press("申请库位更正");
+      await edit.see("申请库位更正已保存。");
+    },
+    readBack: async () => {
+      const record = card("A-03-05");
+      await expect.poll(() => record.innerText()).toContain("待复核");
+      expect(await record.innerText()).toContain(piece);
+    },
+  });
+
+  // a bank transfer registered as a top-up waits for finance, found where its notice points
+  await write("登记已转账充值", {
+    submit: async () => {
+      await queue.open("网点资金");
+      await queue.press("登记已转账充值");
+      await edit.fillAll({
+        实际转账金额: "1200.00",
+        转账凭据编号: "CCB20261228001",
+        付款人: "二连浩特口岸营业网点",
+        实际转账时间: chinaMinuteAgo(),
+        登记依据: "网点对公账户转账",
+      });
+      await photo("上传转账凭据");
+      await edit.see("已上传 1 / 10 份转账凭据");
+      await edit.press("登记充值");
+      await edit.see("充值登记已提交，等待财务核实到账。");
+    },
+    readBack: async () => {
+      await expect.poll(() => queue.text()).toMatch(/CNY 1200\.00\s+CCB20261228001\s+待财务核实/);
+      await queue.press("查看本笔充值");
+      await expect.poll(() => queue.text()).toContain("CNY 1200.00 · 待财务核实");
+    },
+  });
+
+  // a listing's markup is raised: its trial prices with the new markup and names the saved version
+  await write("保存商品配置", {
+    submit: async () => {
+      await queue.open("在售商品");
+      await card("青禾·标准").getByRole("button", { name: "修改配置", exact: true }).click();
+      await edit.fill("上浮比例（%）", "7.5");
+      await edit.press("保存商品配置");
+      await edit.see("商品已上架。");
+    },
+    readBack: async () => {
+      await expect.poll(() => card("青禾·标准").innerText()).toMatch(/上浮比例\s+7\.5%/);
+      await card("青禾·标准").getByRole("button", { name: "线路试算", exact: true }).click();
+      await expect.poll(() => edit.title()).toBe("线路试算");
+      await edit.fillAll({ 件数: "3", "重量（kg）": "120", "体积（m³）": "0.8" });
+      await edit.press("试算");
+      await edit.see("总部现行价目 · 商品第 4 版");
+      // 384.00 and 120.00 at the head office's tariff, each raised by 7.5 %
+      await edit.see("412.80 CNY");
+      await edit.see("541.80 CNY");
+      await edit.shot("demo-sweep-outlet-write-listing-trial");
+    },
+  });
+
+  await log.check(page, `${OUTLET} home after the desks' writes`);
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
+  await page.context().close();
+}, 120_000);

@@ -183,6 +183,7 @@ function outletBatch({ id, i, v, row, query }: Build): Row {
     pieces: order.pieces,
     weightKg: RECEIVED_WEIGHT,
     received: false,
+    ...(row.arrivedAt === undefined ? {} : { arrivedAt: row.arrivedAt }),
   }));
   const repriced = orders[orders.length - 1];
   return {

@@ -287,6 +287,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       break;
     case "batches":
       Object.assign(row, {
+        // a batch names the goods of the orders it carries
+        goodsName: [...new Set(outletBatchOrders(i).map((j) => pick(GOODS, j)))].join("、") || row.goodsName,
         batchNo: `BC2026${pad(id)}`,
         hubName: pick(HUBS, i),
         orderCount: outletBatchOrders(i).length,

@@ -228,13 +228,15 @@ export class ReceiptCorrectionDemo extends PathHooks {
       return ok(this.evidence.get(id) ?? originalsDemo(api).evidence);
     };
 
-  /** A batch detail whose first two orders left with the batch (their dispatch fact is known). */
+  /** A batch detail whose first two orders left with the batch (their dispatch fact is known), once it left. */
   batchDetail = (request: RecordedRequest): Answer => {
     const answer = demoDetailAnswer(BATCH_PATH, request.query, this.world);
     const data = (answer?.body as { data?: unknown } | undefined)?.data;
     if (!answer || answer.raw !== undefined || !isRow(data) || !Array.isArray(data.items)) {
       return answer ?? fail(404, "班次不存在。", { status: 404 });
     }
+    // a batch still waiting has no dispatch fact: nothing left with it yet
+    if (!isRow(data.batch) || data.batch.dispatchedAt === undefined) return answer;
     const batchId = text(request.query.batchId);
     data.items.forEach((item: unknown, n) => {
       if (!isRow(item) || n > 1) return;
