@@ -841,6 +841,7 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       await edit.fillAll({ 件数: "3", "重量（kg）": "120", "体积（m³）": "0.8" });
       await edit.press("试算");
       await edit.see("总部现行价目 · 商品第 4 版");
+      await edit.see("LTL-EL-ULN-2026 第 3 版");
       // 384.00 and 120.00 at the head office's tariff, each raised by 7.5 %
       await edit.see("412.80 CNY");
       await edit.see("541.80 CNY");

@@ -206,7 +206,7 @@ export class OutletBookingDemo extends PathHooks {
       routeId: route,
       routeName,
       pricingRegionId: byRegion ? pricingRegionId : null,
-      tariffCode: ftl ? "QH-FTL" : "QH-LTL",
+      tariffCode: listing?.tariffCode ?? (ftl ? "QH-FTL" : "QH-LTL"),
       tariffVersion: 3,
       listingVersion: listing?.version ?? 2,
       currency: "CNY",
