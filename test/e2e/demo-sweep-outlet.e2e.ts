@@ -619,12 +619,12 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       await detail.step("核对并登记实际到账");
       // the form starts with the transfer's amount and bank reference
       expect(await edit.value("实际收款金额")).toBe("500.00");
-      expect(await edit.value("收款流水")).toBe("WX20261205001");
+      expect(await edit.value("收款流水")).toBe("WX202612057004");
       await edit.submitAndConfirm();
     },
     readBack: async () => {
       await expect.poll(flat).toContain("未收 CNY 360.50");
-      expect(await flat()).toContain("WX20261205001 · 已核实到账");
+      expect(await flat()).toContain("WX202612057004 · 已核实到账");
       expect(await detail.top.getByText("核对并登记实际到账", { exact: true }).count()).toBe(0);
       await detail.shot("demo-sweep-outlet-write-transfer");
       await queue.backTo(2);
