@@ -849,6 +849,86 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     },
   });
 
+  // a pickup waiting for the outlet's truck gets a driver and a vehicle: it waits for the truck now
+  await write("安排提货", {
+    submit: async () => {
+      await queue.tap("网点提货待办");
+      await queue.tap("TH-31001");
+      await queue.press("安排提货");
+      await edit.choose("司机");
+      await edit.choose("车辆");
+      await edit.fill("办理依据", "安排本网点车辆提货");
+      await edit.press("确认办理");
+      await edit.see("安排提货已办理。");
+    },
+    readBack: async () => {
+      await expect.poll(() => queue.text()).toMatch(/状态\s+待车辆到场/);
+      expect(await queue.text()).toContain("提货车辆");
+      await queue.press("返回提货单列表");
+      await expect.poll(() => queue.text()).toMatch(/TH-31001\s+\S+ → \S+ · 4 件\s+待车辆到场/);
+    },
+    count: { row: "网点提货待办", by: -1 },
+  });
+
+  // goods brought back short: the difference waits for the hub's review, naming its pieces
+  await write("登记少件或错件", {
+    submit: async () => {
+      await queue.open("网点提货");
+      await queue.tap("TH-31006");
+      await queue.press("登记少件或错件");
+      await edit.fill("受影响的原件码（每行一件）", "YD20266031-2");
+      await edit.fill("办理依据", "到站清点少一件");
+      await edit.press("确认办理");
+      await edit.see("登记少件或错件已办理。");
+    },
+    readBack: async () => {
+      await expect.poll(() => queue.text()).toMatch(/状态\s+待分拨复核实收差异/);
+      expect(await queue.text()).toMatch(/差异件码\s+YD20266031-2/);
+      await queue.press("返回提货单列表");
+      await expect.poll(() => queue.text()).toMatch(/TH-31006\s+\S+ → \S+ · 4 件\s+待分拨复核实收差异/);
+    },
+  });
+
+  // a consignee takes two pieces and refuses the third: the refusal opens a case that is still open
+  let caseNo = "";
+  await write("登记部分交付或拒收", {
+    submit: async () => {
+      await queue.openRecord("末端订单", "QH20266008");
+      await queue.press("登记部分交付或拒收");
+      await edit.fillAll({
+        实际办理时间: chinaMinuteAgo(),
+        已交付件码: "YD20266008-1\nYD20266008-2",
+        拒收件码: "YD20266008-3",
+        拒收及现场依据: "收货人开箱发现第 3 件受潮拒收",
+      });
+      await edit.pickPhoto(() => edit.press("上传原件"), "拒收照片.png");
+      await edit.see("原件已上传。");
+      await edit.tick("拒收照片.png");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      const flat = async () => (await queue.text()).replace(/\s+/g, " ");
+      await expect.poll(flat).toContain("处理结果 处理中");
+      expect(await flat()).toMatch(/YD20266008-3 拒收待处理 工单 SO\d+ 处理中/);
+      caseNo = /YD20266008-3 拒收待处理 工单 (SO\d+)/.exec(await flat())?.[1] ?? "";
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20266008")).toBe("交付异常");
+    },
+    count: { row: "待派送", by: -1 },
+  });
+
+  // the outlet's feedback on that refusal is registered to the case the piece names
+  await write("补充工单反馈", {
+    submit: async () => {
+      await queue.openRecord("末端订单", "QH20266008");
+      await queue.tap("补充工单反馈");
+      await expect.poll(() => edit.title()).toBe("补充末端拒收反馈");
+      await edit.fill("核对情况", "已联系收货人，同意重新包装后再送");
+      await edit.press("提交反馈");
+    },
+    readBack: () => edit.see(`已登记至工单 ${caseNo}。`),
+  });
+
   await log.check(page, `${OUTLET} home after the desks' writes`);
   expect(log.problems).toEqual([]);
   expect(writes.failed(OUTLET)).toEqual([]);
