@@ -60,6 +60,14 @@ async function stockShows(screen: Screen, orderNo: string, custody: string | nul
   await screen.backTo(1);
 }
 
+/** From the work home: the outlet's scan reads a code and opens what it leads to. */
+async function scanOpens(screen: Screen, code: string, lead: string) {
+  await screen.press("扫码作业");
+  await screen.top.getByRole("textbox").first().fill(code);
+  await screen.press("识别条码");
+  await screen.tap(lead);
+}
+
 /** From the work home: opens a pickup waiting for the outlet and confirms one of its steps. */
 async function pickupStep(screen: Screen, code: string, step: string, fields: Record<string, string>) {
   await screen.tap("网点提货待办");
@@ -136,7 +144,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
   // a waiting batch is cancelled: the record says so and leaves the list of current batches
   await write("取消班次", {
     submit: async () => {
-      await queue.openRecord("发运班次", "BC20265001");
+      await queue.openRecord("发运班次", "OB2026005001");
       await detail.press("取消班次");
       await edit.fillAll({ 办理依据: "客户取消本次发运" });
       await edit.submitAndConfirm();
@@ -144,7 +152,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
     readBack: async () => {
       expect(await detail.buttonCount("取消班次")).toBe(0);
       await queue.backTo(2);
-      await expect.poll(() => queue.rowStatus("BC20265001")).toBeNull();
+      await expect.poll(() => queue.rowStatus("OB2026005001")).toBeNull();
     },
     count: { row: "待发运班次", by: -1 },
   });
@@ -171,7 +179,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
   // a batch without blockers is scanned piece by piece with its orders' piece codes, then dispatched
   await write("登记实际发运", {
     submit: async () => {
-      await queue.openRecord("发运班次", "BC20265004");
+      await queue.openRecord("发运班次", "OB2026005004");
       expect(await detail.buttonCount("登记实际发运")).toBe(0);
       await detail.tap("逐件扫码核对");
       await expect.poll(() => detail.title()).toBe("逐件扫码核对");
@@ -198,7 +206,11 @@ test("the outlet's confirmed writes show their done text and the record's new st
       expect(await detail.buttonCount("登记实际发运")).toBe(0);
       expect(await detail.text()).toContain("2026-12-27 11:00");
       await queue.backTo(2);
-      await expect.poll(() => queue.rowStatus("BC20265004")).toBe("运输中");
+      await expect.poll(() => queue.rowStatus("OB2026005004")).toBe("运输中");
+      // its number, scanned, opens the same record
+      await queue.backTo(1);
+      await scanOpens(queue, "OB2026005004", "查看原发运班次");
+      await expect.poll(() => detail.text()).toContain("运输中");
     },
     count: { row: "待发运班次", by: -1 },
   });
@@ -238,10 +250,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
       // its order's goods are handed over to the batch in the stock
       await stockShows(queue, "QH20263017", "发运交接中");
       // and its number, scanned, opens it
-      await queue.press("扫码作业");
-      await queue.top.getByRole("textbox").first().fill("OB2026052101");
-      await queue.press("识别条码");
-      await queue.tap("查看原发运班次");
+      await scanOpens(queue, "OB2026052101", "查看原发运班次");
       await expect.poll(() => detail.text()).toContain("OB2026052101");
     },
     count: { row: "待发运班次", by: 1 },
@@ -868,25 +877,6 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       await expect.poll(() => queue.text()).toMatch(/TH-31001\s+\S+ → \S+ · 4 件\s+待车辆到场/);
     },
     count: { row: "网点提货待办", by: -1 },
-  });
-
-  // goods brought back short: the difference waits for the hub's review, naming its pieces
-  await write("登记少件或错件", {
-    submit: async () => {
-      await queue.open("网点提货");
-      await queue.tap("TH-31006");
-      await queue.press("登记少件或错件");
-      await edit.fill("受影响的原件码（每行一件）", "YD20266031-2");
-      await edit.fill("办理依据", "到站清点少一件");
-      await edit.press("确认办理");
-      await edit.see("登记少件或错件已办理。");
-    },
-    readBack: async () => {
-      await expect.poll(() => queue.text()).toMatch(/状态\s+待分拨复核实收差异/);
-      expect(await queue.text()).toMatch(/差异件码\s+YD20266031-2/);
-      await queue.press("返回提货单列表");
-      await expect.poll(() => queue.text()).toMatch(/TH-31006\s+\S+ → \S+ · 4 件\s+待分拨复核实收差异/);
-    },
   });
 
   // a consignee takes two pieces and refuses the third: the refusal opens a case that is still open

@@ -21,6 +21,7 @@ import { FTL_PICKUP, seededPendingRepricing } from "./outlet-repricing.ts";
 import {
   BEFORE_OUTLET_RECEIPT,
   batchOfOrder,
+  demoBatchNo,
   demoListRow,
   outletBatchOrders,
   outletLoadType,
@@ -189,7 +190,7 @@ function outletBatch({ id, i, v, row, query }: Build): Row {
   return {
     batch: {
       batchId: v(id),
-      batchNo: `BC2026${pad(id)}`,
+      batchNo: demoBatchNo(id),
       status,
       hubName: row.hubName ?? "乌兰察布国内分拨中心",
       orderCount: row.orderCount ?? items.length,

@@ -8,7 +8,7 @@ import { beijingFromNow, perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
-import { seededOutletReceivedAt } from "./queues.ts";
+import { demoBatchNo, seededOutletReceivedAt } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -113,7 +113,7 @@ export class ReceiptCorrectionDemo extends PathHooks {
       ],
       differences: [],
       bookingId: String(90_000 + Number(orderId)),
-      batch: { id: batchId, batchNo: `BC2026${batchId.padStart(4, "0")}`, dispatched: true },
+      batch: { id: batchId, batchNo: demoBatchNo(batchId), dispatched: true },
     };
     this.orders.set(key, made);
     return made;
@@ -245,7 +245,7 @@ export class ReceiptCorrectionDemo extends PathHooks {
       this.batchOf.set(orderId, batchId);
       for (const state of this.orders.values()) {
         if (state.orderId === orderId)
-          state.batch = { ...state.batch, id: batchId, batchNo: `BC2026${batchId.padStart(4, "0")}` };
+          state.batch = { ...state.batch, id: batchId, batchNo: demoBatchNo(batchId) };
       }
     });
     return answer;
