@@ -1,12 +1,14 @@
 // What a user of the demo expects around the records: back on the work home asks for a second
 // back before leaving, the subject choice goes back to the subject left, leaving typed input asks
-// first, a station write shows in the station's list read again, and the city partner claims the
-// demo's delegation code.
+// first, a station write shows in the station's list read again, the city partner claims the
+// demo's delegation code, and the member's own profile and password are saved and read again.
 import { expect, test } from "vitest";
+import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { openSubject, SweepLog, writeTable } from "./demo-sweep.ts";
 import { screensOf } from "./pages/screens.ts";
+import { SignInPage } from "./pages/sign-in-page.ts";
 
 let api: FakeApi;
 
@@ -152,5 +154,54 @@ test("the city partner's home opens clean and the README's delegation code is cl
   });
   expect(log.problems).toEqual([]);
   expect(writes.failed(PARTNER)).toEqual([]);
+  await page.context().close();
+});
+
+test("the member's own account: a saved profile is read again, and a changed password is the one the next sign-in takes", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "account");
+  const { home, edit } = screensOf(page);
+  const openAccount = async () => {
+    await home.press("账户设置");
+    await home.see("账户资料");
+  };
+  await writes.write(page, OUTLET, "保存资料", {
+    submit: async () => {
+      await openAccount();
+      await home.fill("昵称", "二连网点值班员");
+      await home.fill("邮箱", "duty@qinghe.example");
+      await home.press("保存资料");
+      await home.see("账户资料已保存。");
+    },
+    readBack: async () => {
+      await home.backTo(1);
+      await openAccount();
+      await expect.poll(() => home.field("昵称").inputValue()).toBe("二连网点值班员");
+      expect(await home.field("邮箱").inputValue()).toBe("duty@qinghe.example");
+    },
+  });
+  // the password is changed last: the file's other tests sign in with the demo's own
+  await writes.write(page, OUTLET, "修改密码", {
+    submit: async () => {
+      await openAccount();
+      await home.tap("修改密码");
+      await home.press("发送验证码");
+      await home.see("59 秒后重发");
+      await edit.fillAll({ 短信验证码: "246810", 新密码: "demo5678", 确认新密码: "demo5678" });
+      await home.press("修改密码");
+      // a changed password signs the member out
+      await home.see("作业登录");
+    },
+    readBack: async () => {
+      const signIn = new SignInPage(page);
+      await signIn.signIn(DEMO_MEMBER.mobile, DEMO_MEMBER.password);
+      await expect.poll(() => page.locator(".vm-notice-error").count()).toBeGreaterThan(0);
+      await signIn.open(api.origin);
+      await signIn.signIn(DEMO_MEMBER.mobile, "demo5678");
+      await home.chooseSubject(OUTLET);
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
 });

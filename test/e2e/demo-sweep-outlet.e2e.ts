@@ -3,10 +3,17 @@
 import { expect, test } from "vitest";
 import { beforeDemoStart } from "../fake-api/demo/answers.ts";
 import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
-import { NOTICE_REFERENCE } from "../fake-api/demo/outlet-times.ts";
+import { noticeReference } from "../fake-api/demo/outlet-times.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog, sweepQueue, type WriteTable, writeTable } from "./demo-sweep.ts";
+import {
+  chinaMinuteAgo,
+  openSubject,
+  SweepLog,
+  sweepQueue,
+  type WriteTable,
+  writeTable,
+} from "./demo-sweep.ts";
 import { HomePage } from "./pages/home-page.ts";
 import type { Screen } from "./pages/screen.ts";
 import { screensOf } from "./pages/screens.ts";
@@ -53,6 +60,14 @@ async function stockShows(screen: Screen, orderNo: string, custody: string | nul
   if (custody === null) await screen.see("暂无符合条件的库存记录。");
   else await screen.see(custody);
   await screen.backTo(1);
+}
+
+/** From the work home: the outlet's scan reads a code and opens what it leads to. */
+async function scanOpens(screen: Screen, code: string, lead: string) {
+  await screen.press("扫码作业");
+  await screen.top.getByRole("textbox").first().fill(code);
+  await screen.press("识别条码");
+  await screen.tap(lead);
 }
 
 /** From the work home: opens a pickup waiting for the outlet and confirms one of its steps. */
@@ -131,7 +146,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
   // a waiting batch is cancelled: the record says so and leaves the list of current batches
   await write("取消班次", {
     submit: async () => {
-      await queue.openRecord("发运班次", "BC20265001");
+      await queue.openRecord("发运班次", "OB2026005001");
       await detail.press("取消班次");
       await edit.fillAll({ 办理依据: "客户取消本次发运" });
       await edit.submitAndConfirm();
@@ -139,7 +154,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
     readBack: async () => {
       expect(await detail.buttonCount("取消班次")).toBe(0);
       await queue.backTo(2);
-      await expect.poll(() => queue.rowStatus("BC20265001")).toBeNull();
+      await expect.poll(() => queue.rowStatus("OB2026005001")).toBeNull();
     },
     count: { row: "待发运班次", by: -1 },
   });
@@ -166,7 +181,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
   // a batch without blockers is scanned piece by piece with its orders' piece codes, then dispatched
   await write("登记实际发运", {
     submit: async () => {
-      await queue.openRecord("发运班次", "BC20265004");
+      await queue.openRecord("发运班次", "OB2026005004");
       expect(await detail.buttonCount("登记实际发运")).toBe(0);
       await detail.tap("逐件扫码核对");
       await expect.poll(() => detail.title()).toBe("逐件扫码核对");
@@ -193,7 +208,11 @@ test("the outlet's confirmed writes show their done text and the record's new st
       expect(await detail.buttonCount("登记实际发运")).toBe(0);
       expect(await detail.text()).toContain("2026-12-27 11:00");
       await queue.backTo(2);
-      await expect.poll(() => queue.rowStatus("BC20265004")).toBe("运输中");
+      await expect.poll(() => queue.rowStatus("OB2026005004")).toBe("运输中");
+      // its number, scanned, opens the same record
+      await queue.backTo(1);
+      await scanOpens(queue, "OB2026005004", "查看原发运班次");
+      await expect.poll(() => detail.text()).toContain("运输中");
     },
     count: { row: "待发运班次", by: -1 },
   });
@@ -232,6 +251,9 @@ test("the outlet's confirmed writes show their done text and the record's new st
       expect(await detail.buttonCount("取消班次")).toBe(1);
       // its order's goods are handed over to the batch in the stock
       await stockShows(queue, "QH20263017", "发运交接中");
+      // and its number, scanned, opens it
+      await scanOpens(queue, "OB2026052101", "查看原发运班次");
+      await expect.poll(() => detail.text()).toContain("OB2026052101");
     },
     count: { row: "待发运班次", by: 1 },
   });
@@ -610,12 +632,12 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       await detail.step("核对并登记实际到账");
       // the form starts with the transfer's amount and bank reference
       expect(await edit.value("实际收款金额")).toBe("500.00");
-      expect(await edit.value("收款流水")).toBe(NOTICE_REFERENCE);
+      expect(await edit.value("收款流水")).toBe(noticeReference("7004"));
       await edit.submitAndConfirm();
     },
     readBack: async () => {
       await expect.poll(flat).toContain("未收 CNY 360.50");
-      expect(await flat()).toContain(`${NOTICE_REFERENCE} · 已核实到账`);
+      expect(await flat()).toContain(`${noticeReference("7004")} · 已核实到账`);
       expect(await detail.top.getByText("核对并登记实际到账", { exact: true }).count()).toBe(0);
       await detail.shot("demo-sweep-outlet-write-transfer");
       await queue.backTo(2);
@@ -753,3 +775,242 @@ test("an order's new price waits for the customer in the messages, and once conf
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
 }, 90_000);
+
+test("the outlet's own desks: a booking for a customer, stock cases, a top-up and a listing, each read back", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "outlet-desks");
+  const { queue, edit } = screensOf(page);
+  const write = (name: string, steps: Parameters<WriteTable["write"]>[3]) =>
+    writes.write(page, OUTLET, name, steps);
+  const card = (text: string) => queue.top.locator(".vm-panel").filter({ hasText: text }).first();
+  const photo = (button: string) => edit.pickPhoto(() => edit.press(button), "现场照片.png");
+
+  // a booking typed for a customer waits for the customer to claim it, first in the list
+  await write("新建代录", {
+    submit: async () => {
+      await queue.open("网点代录");
+      await queue.press("新建代录");
+      await edit.fillAll({
+        客户登录手机号: "13900001111",
+        货物名称: "羊毛毯",
+        发货地区: "内蒙古乌兰察布",
+        收货地区: "乌兰巴托",
+        件数: "3",
+        "重量（kg）": "45.5",
+        "体积（m³）": "0.6",
+        包装方式: "纸箱",
+      });
+      await edit.press("生成客户确认码");
+      await edit.see("请让客户在「运输寄件」使用本人账号领取。");
+    },
+    readBack: async () => {
+      await edit.press("返回代录列表");
+      await expect.poll(() => card("羊毛毯").innerText()).toContain("待客户领取");
+      expect(await card("羊毛毯").innerText()).toMatch(/代录编号\s+88101/);
+    },
+  });
+
+  // withdrawn, it can no longer be claimed nor withdrawn again
+  await write("撤回代录", {
+    submit: async () => {
+      await queue.open("网点代录");
+      await card("羊毛毯").getByRole("button", { name: "撤回", exact: true }).click();
+      await queue.answerDialog("确认撤回");
+      await queue.see("已撤回，客户不能再领取该代录资料。");
+    },
+    readBack: async () => {
+      await expect.poll(() => card("羊毛毯").innerText()).toContain("网点已撤回");
+      expect(await card("羊毛毯").getByRole("button", { name: "撤回", exact: true }).count()).toBe(0);
+    },
+  });
+
+  // a parcel without a label is registered: a case the outlet's exception messages follow
+  await write("登记无头件", {
+    submit: async () => {
+      await queue.open("本站库存");
+      await queue.press("无头件");
+      await queue.press("登记无头件");
+      await edit.fillAll({
+        发现地点: "收货区 2 号门",
+        实际暂存库位: "无头件区 U-3",
+        实际发生时间: chinaMinuteAgo(),
+        现场办理依据: "卸货时发现无面单包裹",
+      });
+      await photo("选择原件");
+      await edit.press("登记无头件");
+      await edit.see("登记无头件已保存。");
+    },
+    readBack: async () => {
+      // the new case is the list's first
+      const record = queue.top.locator(".vm-panel").filter({ hasText: "办理记录" }).first();
+      await expect.poll(() => record.innerText()).toMatch(/待认领\s+保管位置\s+无头件区 U-3/);
+      const id = /办理记录 (\d+)/.exec(await record.innerText())?.[1];
+      await queue.backTo(1);
+      await queue.open("异常跟进");
+      await queue.settle();
+      if (!(await queue.text()).includes(`KC2026${id}`)) await queue.press("下一页");
+      await expect.poll(() => queue.text()).toMatch(new RegExp(`KC2026${id}\\s+待认领`));
+    },
+  });
+
+  // a piece's place is corrected: the request waits for review, under the piece it names
+  let piece = "";
+  await write("申请库位更正", {
+    submit: async () => {
+      await queue.open("本站库存");
+      await queue.press("更正库位");
+      piece = /(YD\d+-\d+) · /.exec(await edit.text())?.[1] ?? "";
+      await edit.fillAll({
+        实际新库位: "A-03-05",
+        实际发生时间: chinaMinuteAgo(),
+        现场办理依据: "盘点发现实际库位不同",
+      });
+      await photo("选择原件");
+      await edit.press("申请库位更正");
+      await edit.see("申请库位更正已保存。");
+    },
+    readBack: async () => {
+      const record = card("A-03-05");
+      await expect.poll(() => record.innerText()).toContain("待复核");
+      expect(await record.innerText()).toContain(piece);
+    },
+  });
+
+  // a bank transfer registered as a top-up waits for finance, found where its notice points
+  await write("登记已转账充值", {
+    submit: async () => {
+      await queue.open("网点资金");
+      await queue.press("登记已转账充值");
+      await edit.fillAll({
+        实际转账金额: "1200.00",
+        转账凭据编号: "CCB20261228001",
+        付款人: "二连浩特口岸营业网点",
+        实际转账时间: chinaMinuteAgo(),
+        登记依据: "网点对公账户转账",
+      });
+      await photo("上传转账凭据");
+      await edit.see("已上传 1 / 10 份转账凭据");
+      await edit.press("登记充值");
+      await edit.see("充值登记已提交，等待财务核实到账。");
+    },
+    readBack: async () => {
+      await expect.poll(() => queue.text()).toMatch(/CNY 1200\.00\s+CCB20261228001\s+待财务核实/);
+      await queue.press("查看本笔充值");
+      await expect.poll(() => queue.text()).toContain("CNY 1200.00 · 待财务核实");
+    },
+  });
+
+  // a listing's markup is raised: its trial prices with the new markup and names the saved version
+  await write("保存商品配置", {
+    submit: async () => {
+      await queue.open("在售商品");
+      await card("青禾·标准").getByRole("button", { name: "修改配置", exact: true }).click();
+      await edit.fill("上浮比例（%）", "7.5");
+      await edit.press("保存商品配置");
+      await edit.see("商品已上架。");
+    },
+    readBack: async () => {
+      await expect.poll(() => card("青禾·标准").innerText()).toMatch(/上浮比例\s+7\.5%/);
+      await card("青禾·标准").getByRole("button", { name: "线路试算", exact: true }).click();
+      await expect.poll(() => edit.title()).toBe("线路试算");
+      await edit.fillAll({ 件数: "3", "重量（kg）": "120", "体积（m³）": "0.8" });
+      await edit.press("试算");
+      await edit.see("总部现行价目 · 商品第 4 版");
+      await edit.see("LTL-EL-ULN-2026 第 3 版");
+      // 384.00 and 120.00 at the head office's tariff, each raised by 7.5 %
+      await edit.see("412.80 CNY");
+      await edit.see("541.80 CNY");
+      await edit.shot("demo-sweep-outlet-write-listing-trial");
+    },
+  });
+
+  // a pickup waiting for the outlet's truck gets a driver and a vehicle: it waits for the truck now
+  await write("安排提货", {
+    submit: async () => {
+      await queue.tap("网点提货待办");
+      await queue.tap("TH-31001");
+      await queue.press("安排提货");
+      await edit.choose("司机");
+      await edit.choose("车辆");
+      await edit.fill("办理依据", "安排本网点车辆提货");
+      await edit.press("确认办理");
+      await edit.see("安排提货已办理。");
+    },
+    readBack: async () => {
+      await expect.poll(() => queue.text()).toMatch(/状态\s+待车辆到场/);
+      expect(await queue.text()).toContain("提货车辆");
+      await queue.press("返回提货单列表");
+      await expect.poll(() => queue.text()).toMatch(/TH-31001\s+\S+ → \S+ · 4 件\s+待车辆到场/);
+    },
+    count: { row: "网点提货待办", by: -1 },
+  });
+
+  // a consignee takes two pieces and refuses the third: the refusal opens a case that is still open
+  let caseNo = "";
+  await write("登记部分交付或拒收", {
+    submit: async () => {
+      await queue.openRecord("末端订单", "QH20266008");
+      await queue.press("登记部分交付或拒收");
+      await edit.fillAll({
+        实际办理时间: chinaMinuteAgo(),
+        已交付件码: "YD20266008-1\nYD20266008-2",
+        拒收件码: "YD20266008-3",
+        拒收及现场依据: "收货人开箱发现第 3 件受潮拒收",
+      });
+      await edit.pickPhoto(() => edit.press("上传原件"), "拒收照片.png");
+      await edit.see("原件已上传。");
+      await edit.tick("拒收照片.png");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      const flat = async () => (await queue.text()).replace(/\s+/g, " ");
+      await expect.poll(flat).toContain("处理结果 处理中");
+      expect(await flat()).toMatch(/YD20266008-3 拒收待处理 工单 SO\d+ 处理中/);
+      caseNo = /YD20266008-3 拒收待处理 工单 (SO\d+)/.exec(await flat())?.[1] ?? "";
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20266008")).toBe("交付异常");
+    },
+    count: { row: "待派送", by: -1 },
+  });
+
+  // the outlet's feedback on that refusal is registered to the case the piece names
+  await write("补充工单反馈", {
+    submit: async () => {
+      await queue.openRecord("末端订单", "QH20266008");
+      await queue.tap("补充工单反馈");
+      await expect.poll(() => edit.title()).toBe("补充末端拒收反馈");
+      await edit.fill("核对情况", "已联系收货人，同意重新包装后再送");
+      await edit.press("提交反馈");
+    },
+    readBack: () => edit.see(`已登记至工单 ${caseNo}。`),
+  });
+
+  // an issued label is printed and its outcome registered: the outlet's print records list it so
+  await write("登记打印结果", {
+    submit: async () => {
+      await queue.open("电子面单");
+      await queue.tap("选择打印 QH20264002");
+      await queue.press("打印所选（1）");
+      await expect.poll(() => edit.title()).toBe("面单打印");
+      await edit.press("打开系统打印");
+      await edit.see("登记实际打印结果");
+      await edit.choose("实际结果", "确认已出单");
+      await edit.press("登记打印结果");
+      await edit.see("经办人确认已打印，结果已登记。");
+    },
+    readBack: async () => {
+      await edit.press("刷新");
+      // the newest print record is the list's first
+      const record = edit.top
+        .locator(".vm-list-row")
+        .filter({ hasText: /打印 \d+/ })
+        .first();
+      await expect.poll(() => record.innerText()).toMatch(/经办人确认已打印\s+QH20264002/);
+    },
+  });
+
+  await log.check(page, `${OUTLET} home after the desks' writes`);
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
+  await page.context().close();
+}, 120_000);

@@ -351,3 +351,55 @@ test("a version the broker replaces before the port received it stays in the por
   expect(await waiting(port)).toBe(before);
   await bothSeen(log, port, broker);
 }, 120_000);
+
+test("the port's cargo work: a vehicle enters, hands over every piece of its leg and leaves, read back in the list", async () => {
+  const log = new SweepLog(api);
+  const port = await openSubject(log, PORT_AGENT, "port-agent-cargo");
+  const { queue, detail, edit } = screensOf(port);
+  const TASK_NO = "SH202616005";
+  const codes = [1, 2, 3, 4].map((n) => `YD202616005-${n}`);
+  const open = async () => {
+    await detail.top.getByText("当前运输段件码", { exact: true }).click();
+    await detail.top.getByText("本票办理回执", { exact: true }).click();
+  };
+  const step = (name: string, fill: () => Promise<void>, state: string) =>
+    writes.write(port, PORT_AGENT, name, {
+      submit: async () => {
+        await queue.openRecord("口岸实货作业", TASK_NO);
+        await edit.fill("办理依据", `${name}，按本段清单办理`);
+        await fill();
+        await edit.press(name);
+        await edit.see("本次实货作业已登记，请核对任务状态和办理回执。");
+      },
+      readBack: async () => {
+        await expect.poll(() => detail.text()).toMatch(new RegExp(`办理状态\\s+${state}`));
+        await open();
+        expect(await detail.text()).toContain(`${name}，按本段清单办理`);
+        await queue.backTo(2);
+        await expect.poll(() => queue.rowStatus(TASK_NO)).toBe(state);
+      },
+    });
+
+  // entered, nothing of the leg is handed over yet
+  await step("登记入场", async () => {}, "待交接");
+  await queue.openRecord("口岸实货作业", TASK_NO);
+  await open();
+  for (const code of codes) await detail.see(code);
+  expect(await detail.text()).not.toContain("已交接");
+  await queue.backTo(1);
+
+  await step(
+    "确认实货交接",
+    async () => {
+      await edit.fill("实扫件码，每行一个", codes.join("\n"));
+      await edit.pickPhoto(() => edit.press("上传现场原件（PDF 或图片）"), "交接现场.png");
+      await edit.see("交接现场.png");
+    },
+    "待出场",
+  );
+  await step("登记出场", () => edit.tick("交接现场.png"), "已完成");
+
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(PORT_AGENT)).toEqual([]);
+  await port.context().close();
+}, 120_000);

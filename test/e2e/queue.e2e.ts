@@ -83,7 +83,7 @@ test("a switch reads page 1 of its query at once, and the pager then pages withi
     });
   await visible(page, "19 条");
   await visible(page, "第 1 页");
-  await expect.poll(async () => (await rowTitles(page))[0]).toBe("BC20265001");
+  await expect.poll(async () => (await rowTitles(page))[0]).toBe("OB2026005001");
   expect(await page.getByRole("switch", { name: "包含已取消班次" }).getAttribute("aria-checked")).toBe(
     "true",
   );
@@ -97,7 +97,7 @@ test("a switch reads page 1 of its query at once, and the pager then pages withi
     pageSize: "8",
     includeCancelled: "true",
   });
-  await expect.poll(async () => (await rowTitles(page))[0]).toBe("BC20265009");
+  await expect.poll(async () => (await rowTitles(page))[0]).toBe("OB2026005009");
   await visible(page, "19 条");
   await screenshot(page, "queue-batches-with-cancelled-page-2");
   await context.close();

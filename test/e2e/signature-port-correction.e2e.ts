@@ -162,7 +162,8 @@ test("an outlet corrects a receipt, releases its booking and registers a dispatc
   await outlet.press("返回");
   await outlet.press("返回");
   await queue.open("发运班次");
-  await queue.rowTitles.first().click();
+  // the first batch that left: a waiting one has no dispatch to differ from
+  await queue.openRow("OB2026005002");
   await outlet.tap("货物明细");
   await outlet.top.getByText("发运差异", { exact: true }).first().click();
   await expect.poll(() => outlet.title()).toBe("实收更正与发运");

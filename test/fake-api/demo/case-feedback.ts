@@ -10,6 +10,7 @@ import { EvidenceDemo, evidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows } from "./hub.ts";
 import { demoQueueRows } from "./queues.ts";
+import { transportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -82,6 +83,14 @@ export function demoIncidents(orderId: string, pieces = 2): Row[] {
   ];
 }
 
+/** The case a refused piece of a last-mile delivery opened, on the delivery's record. */
+function refusalCase(api: FakeApi, subjectId: string, orderId: string, pieceId: string): unknown {
+  const record = transportDemo(api).record("delivery", orderId, { subjectId });
+  const exception = record?.deliveryException as Row | undefined;
+  const pieces = Array.isArray(exception?.pieces) ? (exception.pieces as Row[]) : [];
+  return pieces.find((piece) => String(piece.id) === pieceId)?.caseNo;
+}
+
 function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
   const state = states.keep(
     api,
@@ -119,9 +128,9 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
         const plain = incidentId.replace(/^LM:/, "");
         if (!/^[1-9]\d*$/.test(plain)) return fail(404, "找不到对应的分拨异常。", { status: 404 });
         // an incident that has a case already is attached to it
-        const known = demoIncidents(orderId ?? "", piecesOf(api, orderId ?? "")).find(
-          (row) => row.id === incidentId,
-        )?.caseNo;
+        const known =
+          demoIncidents(orderId ?? "", piecesOf(api, orderId ?? "")).find((row) => row.id === incidentId)
+            ?.caseNo ?? refusalCase(api, request.query.subjectId ?? "", orderId ?? "", plain);
         const caseNo =
           state.cases.get(incidentId) ??
           (typeof known === "string" ? known : undefined) ??

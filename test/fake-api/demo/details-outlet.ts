@@ -1,7 +1,7 @@
 // The outlet's demo details: its orders and their timeline, quotes, receipts, labels, batches,
 // last-mile deliveries and collections, each in its list row's state.
 
-import { beijingDay, beijingFromNow, dayDigits } from "./answers.ts";
+import { beijingDay, beijingFromNow, dayDigits, demoCaseNo } from "./answers.ts";
 import {
   address,
   type Build,
@@ -18,10 +18,11 @@ import {
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { seededPendingRepricing } from "./outlet-repricing.ts";
-import { LAST_MILE, NOTICE_REFERENCE, PAID } from "./outlet-times.ts";
+import { LAST_MILE, noticeReference, PAID } from "./outlet-times.ts";
 import {
   BEFORE_OUTLET_RECEIPT,
   batchOfOrder,
+  demoBatchNo,
   demoListRow,
   OUTLET_FTL,
   outletBatchOrders,
@@ -190,13 +191,14 @@ function outletBatch({ id, i, v, row, query }: Build): Row {
     pieces: order.pieces,
     weightKg: RECEIVED_WEIGHT,
     received: false,
+    ...(row.arrivedAt === undefined ? {} : { arrivedAt: row.arrivedAt }),
   }));
   // an order whose new price still waits for the customer holds the batch, as its price screen shows
   const repriced = orders.find((order) => seededPendingRepricing(String(order.orderId)));
   return {
     batch: {
       batchId: v(id),
-      batchNo: `BC2026${pad(id)}`,
+      batchNo: demoBatchNo(id),
       status,
       hubName: row.hubName ?? "乌兰察布国内分拨中心",
       orderCount: row.orderCount ?? items.length,
@@ -255,7 +257,7 @@ function lastMile(b: Build): Row {
           id: pieceId(2),
           pieceCode: code(2),
           status: "REFUSED",
-          caseNo: LAST_MILE.refusedCase,
+          caseNo: demoCaseNo(LAST_MILE.refused, Number(id.slice(-3))),
           caseStatus: "CLOSED",
         },
         {
@@ -375,7 +377,7 @@ function collection({ id, i, v, row, queue }: Build): Row {
     },
     paymentNotices: [
       {
-        reference: NOTICE_REFERENCE,
+        reference: noticeReference(pad(id)),
         status: "PENDING",
         verified: false,
         currency: "CNY",
@@ -419,7 +421,7 @@ function collection({ id, i, v, row, queue }: Build): Row {
         id: v(String(Number(id) + 60_000)),
         currency: "CNY",
         amount: "500.00",
-        reference: `BOC${dayDigits(PAID.first)}-0088`,
+        reference: `BOC${dayDigits(PAID.first)}-${pad(id)}`,
         occurredAt: PAID.first,
         note: "客户对公转账",
         files: [original("银行回单.pdf", "application/pdf")],
@@ -430,7 +432,7 @@ function collection({ id, i, v, row, queue }: Build): Row {
         id: v(String(Number(id) + 60_001)),
         currency: "CNY",
         amount: "300.00",
-        reference: `CASH${dayDigits(PAID.second)}-013`,
+        reference: `CASH${dayDigits(PAID.second)}-${pad(id)}`,
         occurredAt: PAID.second,
         note: "网点现金收款",
         files: [],
@@ -468,7 +470,7 @@ function collection({ id, i, v, row, queue }: Build): Row {
       id: v(String(Number(id) + 60_002)),
       currency: "CNY",
       amount: amount(780),
-      reference: `BOC${dayDigits(PAID.settled)}-0131`,
+      reference: `BOC${dayDigits(PAID.settled)}-${pad(id)}`,
       occurredAt: PAID.settled,
       note: "客户结清尾款",
       files: [],

@@ -390,10 +390,10 @@ describe("the demo station writes", () => {
     [
       "forecast",
       STATION,
-      { ...BODIES.forecast, waybills: ["BC20265004"] },
+      { ...BODIES.forecast, waybills: ["OB2026005004"] },
       "visits",
       {},
-      { batch_no: "BC20265004", visit_status: "PENDING", expected: 9 },
+      { batch_no: "OB2026005004", visit_status: "PENDING", expected: 9 },
     ],
     [
       "rule",

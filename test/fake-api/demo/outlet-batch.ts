@@ -10,7 +10,7 @@ import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, demoQueueRows, pageAnswer } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoBatchNo, demoListRow, demoQueueRows, pageAnswer } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -59,10 +59,7 @@ export const batchDemo = states.of;
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
-/** The batch number of a demo batch: "OB" and ten digits. */
-export function demoBatchNo(id: string): string {
-  return `OB${String(2026000000 + Number(id))}`;
-}
+export { demoBatchNo };
 
 /** A received order of the receipt desk (its row `i`, from 0), with the pieces, measures and goods its receipt record has. */
 function candidate(i: number, more: Row = {}, world: DemoWorld = SEEDED_WORLD): Row {

@@ -9,7 +9,7 @@ import { beijingNow, perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { demoRouteName } from "./outlet-listings.ts";
+import { demoRouteName, listingsDemo } from "./outlet-listings.ts";
 import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -56,6 +56,8 @@ export class OutletBookingDemo extends PathHooks {
   private nextOrder = 1;
   /** The records the other writes changed; a booking confirms its request there too. */
   world: DemoWorld = SEEDED_WORLD;
+  /** The outlet's listing a trial names, as the listings screen last saved it. */
+  listingOf: (query: Record<string, string | undefined>) => Row | undefined = () => undefined;
 
   authorizations(inquiryId: string): Row[] {
     const customerId = demoCustomerId(inquiryId);
@@ -189,8 +191,12 @@ export class OutletBookingDemo extends PathHooks {
     const route = byRegion ? "701" : text(routeId);
     const routeName = demoRouteName(route);
     if (routeName === undefined) return fail(404, "线路不存在或未开通。", { status: 404 });
-    const freight = ftl ? 9800 : Math.max(200, Math.round(weight * 3.2));
-    const handling = ftl ? 600 : 40 * Math.max(1, Number(pieces ?? "1") || 1);
+    // the outlet's own listing prices with its markup and names its version
+    const listing = this.listingOf({ product, pricingRegionId, routeId });
+    const uplift = 1 + (listing === undefined ? 0 : Number(listing.markupRate) || 0);
+    const freight = Math.round((ftl ? 9800 : Math.max(200, Math.round(weight * 3.2))) * uplift * 100) / 100;
+    const handling =
+      Math.round((ftl ? 600 : 40 * Math.max(1, Number(pieces ?? "1") || 1)) * uplift * 100) / 100;
     const fees = [
       { name: "干线运费", amount: freight.toFixed(2) },
       { name: "口岸操作费", amount: handling.toFixed(2) },
@@ -200,9 +206,9 @@ export class OutletBookingDemo extends PathHooks {
       routeId: route,
       routeName,
       pricingRegionId: byRegion ? pricingRegionId : null,
-      tariffCode: ftl ? "QH-FTL" : "QH-LTL",
+      tariffCode: listing?.tariffCode ?? (ftl ? "QH-FTL" : "QH-LTL"),
       tariffVersion: 3,
-      listingVersion: 2,
+      listingVersion: listing?.version ?? 2,
       currency: "CNY",
       fees,
       total: (freight + handling).toFixed(2),
@@ -222,6 +228,14 @@ export function outletBookingDemo(api: FakeApi): OutletBookingDemo {
 function outletBookingRoutes(api: FakeApi): OutletBookingDemo {
   const demo = DEMOS.keep(api, new OutletBookingDemo());
   demo.world = demoWorld(api);
+  demo.listingOf = ({ product, pricingRegionId, routeId }) =>
+    listingsDemo(api).listings.find(
+      (row) =>
+        row.product === product &&
+        (pricingRegionId !== undefined
+          ? text(row.pricingRegionId) === pricingRegionId
+          : row.pricingRegionId === undefined && text(row.routeId) === routeId),
+    );
   demo.get(api, QUOTE_DETAIL_PATH, demo.quote);
   demo.get(api, `${BOOKING_BASE}/authorizations`, demo.list);
   demo.post(api, `${BOOKING_BASE}/book`, demo.book);

@@ -9,10 +9,11 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
-import { demoBatchNo } from "./outlet-batch.ts";
+import { batchDemo, demoBatchNo } from "./outlet-batch.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
 import { pickupDemo } from "./outlet-pickup.ts";
 import { demoQueueRows } from "./queues.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -177,9 +178,22 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
   return codes;
 }
 
+/** A batch of the outlet's batch list or one it made here, by its number (OB…); none for another code. */
+function batchCode(api: FakeApi, code: string): Row | undefined {
+  const rows = [
+    ...[...batchDemo(api).batches.values()].map((batch) => batch.row),
+    ...demoQueueRows("batches", { subjectId: OUTLET }, demoWorld(api)),
+  ];
+  const row = rows.find((one) => one.batchNo === code);
+  return row === undefined
+    ? undefined
+    : { codeType: "OUTLET_BATCH", code, referenceId: String(row.batchId), actions: [] };
+}
+
 function resolve(api: FakeApi, state: ScanDemoState, request: RecordedRequest): Answer {
   if (request.query.subjectId !== OUTLET) return fail(403, "当前作业身份无权扫码查件。", { status: 403 });
-  const found = state.codes.get(request.query.code ?? "") ?? pickupCode(api, request.query.code ?? "");
+  const code = request.query.code ?? "";
+  const found = state.codes.get(code) ?? pickupCode(api, code) ?? batchCode(api, code);
   if (found === undefined) return fail(404, "未查到条码。", { status: 404 });
   const mutate = state.takeMutation("resolve");
   const data = structuredClone(found);

@@ -33,5 +33,7 @@ export const PAID = {
   settled: beforeDemoStart(23 * 60),
 };
 
-/** The bank reference of the customer's transfer a seeded bill waits on. */
-export const NOTICE_REFERENCE = `WX${dayDigits(PAID.noticed)}001`;
+/** The bank reference of the customer's transfer a seeded bill waits on: one per bill. */
+export function noticeReference(bill: string): string {
+  return `WX${dayDigits(PAID.noticed)}${bill}`;
+}

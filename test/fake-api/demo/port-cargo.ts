@@ -73,7 +73,8 @@ export class PortCargoDemo extends PathHooks {
     detail.actions = step === null ? [] : ["VIEW", step];
     detail.pieces = Array.from({ length: 4 }, (_, n) => ({
       pieceCode: `YD2026${id.padStart(4, "0")}-${n + 1}`,
-      scanned: step === "PORT_EXIT" || step === null || n === 3,
+      // one piece was handed over before the rest, once the vehicle is inside
+      scanned: step === "PORT_EXIT" || step === null || (n === 3 && step !== "PORT_ENTRY"),
     }));
     detail.history =
       step === "PORT_ENTRY" ? [] : [{ action: "PORT_ENTRY", basis: "车辆按预约时段进入口岸监管场站。" }];

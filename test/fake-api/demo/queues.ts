@@ -102,6 +102,11 @@ function pad(i: number): string {
   return String(i).padStart(4, "0");
 }
 
+/** The number of an outlet batch: "OB" and ten digits, as the outlet's scan reads it. */
+export function demoBatchNo(id: string | number): string {
+  return `OB${String(2026000000 + Number(id))}`;
+}
+
 /** The order number of the LTL hand-over `i` (from 0), as its row and its details show it. */
 export function ltlOrderNo(i: number): string {
   return `LD2026${pad(([...workQueues.keys()].indexOf("ltl") + 1) * 1000 + i + 1)}`;
@@ -335,7 +340,9 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       break;
     case "batches":
       Object.assign(row, {
-        batchNo: `BC2026${pad(id)}`,
+        // a batch names the goods of the orders it carries
+        goodsName: [...new Set(outletBatchOrders(i).map((j) => pick(GOODS, j)))].join("、") || row.goodsName,
+        batchNo: demoBatchNo(id),
         hubName: pick(HUBS, i),
         orderCount: outletBatchOrders(i).length,
         arrivedOrderCount: row.status === "DELIVERED" ? outletBatchOrders(i).length : 0,

@@ -9,7 +9,7 @@ import { outletOrderKnown, recordNotFound } from "./detail-records.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
-import { seededOutletReceivedAt } from "./queues.ts";
+import { demoBatchNo, seededOutletReceivedAt } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -114,7 +114,7 @@ export class ReceiptCorrectionDemo extends PathHooks {
       ],
       differences: [],
       bookingId: String(90_000 + Number(orderId)),
-      batch: { id: batchId, batchNo: `BC2026${batchId.padStart(4, "0")}`, dispatched: true },
+      batch: { id: batchId, batchNo: demoBatchNo(batchId), dispatched: true },
     };
     this.orders.set(key, made);
     return made;
@@ -232,13 +232,15 @@ export class ReceiptCorrectionDemo extends PathHooks {
       return ok(this.evidence.get(id) ?? originalsDemo(api).evidence);
     };
 
-  /** A batch detail whose first two orders left with the batch (their dispatch fact is known). */
+  /** A batch detail whose first two orders left with the batch (their dispatch fact is known), once it left. */
   batchDetail = (request: RecordedRequest): Answer => {
     const answer = demoDetailAnswer(BATCH_PATH, request.query, this.world);
     const data = (answer?.body as { data?: unknown } | undefined)?.data;
     if (!answer || answer.raw !== undefined || !isRow(data) || !Array.isArray(data.items)) {
       return answer ?? fail(404, "班次不存在。", { status: 404 });
     }
+    // a batch still waiting has no dispatch fact: nothing left with it yet
+    if (!isRow(data.batch) || data.batch.dispatchedAt === undefined) return answer;
     const batchId = text(request.query.batchId);
     data.items.forEach((item: unknown, n) => {
       if (!isRow(item) || n > 1) return;
@@ -247,7 +249,7 @@ export class ReceiptCorrectionDemo extends PathHooks {
       this.batchOf.set(orderId, batchId);
       for (const state of this.orders.values()) {
         if (state.orderId === orderId)
-          state.batch = { ...state.batch, id: batchId, batchNo: `BC2026${batchId.padStart(4, "0")}` };
+          state.batch = { ...state.batch, id: batchId, batchNo: demoBatchNo(batchId) };
       }
     });
     return answer;

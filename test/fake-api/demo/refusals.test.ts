@@ -15,7 +15,7 @@ import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./cust
 import { demoDetailId } from "./details.ts";
 import { demoPng } from "./originals.ts";
 import { confirmSealed } from "./outlet-test-writes.ts";
-import { NOTICE_REFERENCE } from "./outlet-times.ts";
+import { noticeReference } from "./outlet-times.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
@@ -153,7 +153,7 @@ describe("the demo refuses what a real server would", () => {
         data: {
           amount: "300.50",
           currency: "CNY",
-          reference: NOTICE_REFERENCE,
+          reference: noticeReference("7001"),
           occurredAt: "2026-12-27T10:00:00+08:00",
         },
         key: crypto.randomUUID(),
@@ -168,6 +168,20 @@ describe("the demo refuses what a real server would", () => {
     expect(await outcome(collect())).toBe("done");
     expect(await bill()).toEqual(["200.00", "0.00", "VERIFIED"]);
     expect(await outcome(collect())).toBe("该转账流水已登记为本票收款，请勿重复登记。");
+    // nor on another order's bill
+    const other = demoDetailId("collections", 3);
+    const elsewhere = bed.client.call("/tms/outlet/collection/submit", {
+      method: "POST",
+      query: { subjectId: "1001", orderId: other },
+      data: {
+        amount: "100.00",
+        currency: "CNY",
+        reference: noticeReference("7001"),
+        occurredAt: "2026-12-27T10:00:00+08:00",
+      },
+      key: crypto.randomUUID(),
+    });
+    expect(await outcome(elsewhere)).toBe("该转账流水已登记为其他订单的收款，请核对流水号后再登记。");
   });
 
   it("a supplement delivered leaves the current requests and their count, and comes back when revoked", async () => {

@@ -669,6 +669,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       id: demo.id(),
       orderId: text(row(record.order).id),
       subjectId: request.query.subjectId ?? "",
+      result: refusedCodes.length > 0 ? "PENDING" : "DELIVERED",
       occurredAt: data.occurredAt,
       basis: data.basis,
       pieces: [

@@ -221,8 +221,8 @@ describe("the demo as one world", () => {
       (await hubRead(OUTLET_OVERVIEW_PATH)).find((row) => row.id === "1001")?.waiting_orders;
     const batches = async () =>
       (await hubRead(OUTLET_BATCHES_PATH, { id: "1001" })).map((row) => row.batch_no);
-    // BC20265004 waits for dispatch to the border hub with its two orders
-    expect(await batches()).toContain("BC20265004");
+    // OB2026005004 waits for dispatch to the border hub with its two orders
+    expect(await batches()).toContain("OB2026005004");
     const waiting = Number(await card());
     await bed.client.call("/tms/outlet/batch/cancel", {
       method: "POST",
@@ -230,7 +230,7 @@ describe("the demo as one world", () => {
       data: { batchId: "5004", expectedRevision: 2, reason: "客户取消" },
       key: crypto.randomUUID(),
     });
-    expect(await batches()).not.toContain("BC20265004");
+    expect(await batches()).not.toContain("OB2026005004");
     expect(await card()).toBe(waiting - 2);
   });
 

@@ -11,6 +11,7 @@ import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answ
 import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { refuseBatchDispatch } from "./outlet-batch.ts";
+import { demoQueueRows } from "./queues.ts";
 import { type DemoWorld, demoWorld, type RecordChange } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -252,14 +253,22 @@ const ROUTES: WriteRoute[] = [
   {
     path: "/tms/outlet/collection/submit",
     marks: { id: ["orderId", "paymentId"], order: ["orderId"], member: "paymentKey", hex: ["paymentKey"] },
-    // one bank line is one payment: the same transfer is not registered twice
+    // one bank line is one payment: the same transfer is not registered twice, on no bill of the outlet
     refuse: (api, body, request) => {
-      const answer = demoDetailAnswer("/tms/outlet/collection/get", request.query, demoWorld(api));
-      const detail = (answer?.body as { data?: Row } | undefined)?.data;
-      const payments = Array.isArray(detail?.payments) ? (detail.payments as Row[]) : [];
       const reference = text(body.reference).trim();
-      return reference !== "" && payments.some((payment) => text(payment.reference) === reference)
-        ? refused(409, "该转账流水已登记为本票收款，请勿重复登记。")
+      if (reference === "") return null;
+      const { subjectId = "", orderId = "" } = request.query;
+      const registeredOn = (id: string) => {
+        const query = { subjectId, orderId: id };
+        const answer = demoDetailAnswer("/tms/outlet/collection/get", query, demoWorld(api));
+        const detail = (answer?.body as { data?: Row } | undefined)?.data;
+        const payments = Array.isArray(detail?.payments) ? (detail.payments as Row[]) : [];
+        return payments.some((payment) => text(payment.reference) === reference);
+      };
+      if (registeredOn(orderId)) return refused(409, "该转账流水已登记为本票收款，请勿重复登记。");
+      const bills = demoQueueRows("collections", { subjectId }, demoWorld(api));
+      return bills.some((bill) => text(bill.orderId) !== orderId && registeredOn(text(bill.orderId)))
+        ? refused(409, "该转账流水已登记为其他订单的收款，请核对流水号后再登记。")
         : null;
     },
     answer: (request, body) => ({

@@ -178,7 +178,7 @@ describe("filters and search", () => {
     model.searchInput.text = "BC";
     await model.goToPage(2);
     expect(lastQuery(batches)).toEqual({ ...outlet, pageNo: "2", includeCancelled: "true" });
-    expect(model.rows.map((r) => r.batchNo)[0]).toBe("BC20265009");
+    expect(model.rows.map((r) => r.batchNo)[0]).toBe("OB2026005009");
     await model.reread();
     expect(lastQuery(batches)).toEqual({ ...outlet, pageNo: "2", includeCancelled: "true" });
   });
