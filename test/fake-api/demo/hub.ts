@@ -202,10 +202,11 @@ function visits(p: HubProfile): Row[] {
     const row: Row = {
       id,
       visit_no: `DC-${id}`,
-      // the outlet's batch number carries the day it set off
+      // the outlet's batch number carries the day it set off; numbered on from the border hub's, so
+      // that no two vehicles of the two hubs bring one batch
       batch_no: `OB${at(7 + i, 30)
         .slice(0, 10)
-        .replaceAll("-", "")}${two(i + 1)}`,
+        .replaceAll("-", "")}${two(i + 1 + (p === BORDER ? 0 : BORDER.visits))}`,
       plate_no: pick(p.plates, i),
       arrival_route: pick(p.outlets, i),
       visit_status: state,
