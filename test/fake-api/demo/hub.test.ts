@@ -207,6 +207,35 @@ describe("the demo stations", () => {
     if (scene === "sort") expect(Number(await occupied())).toBe(Number(inBin) + 1);
   });
 
+  it.each(["2002", "2001"])(
+    "at %s: stands one vehicle on site to a dock, the one the dock list shows there, and a released one at none",
+    async (subjectId) => {
+      const bed = await testBed();
+      const read = async (panel: string) =>
+        (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+          query: { subjectId, pageSize: 200 },
+        })) as Row[];
+      const stands = async () => {
+        const docks = new Map((await read("docks")).map((dock) => [dock.code, dock.plate_no]));
+        return (await read("visits"))
+          .filter((visit) => visit.visit_status !== "LEFT" && visit.dock_code !== null)
+          .map((visit) => [visit.dock_code, visit.plate_no, docks.get(visit.dock_code)]);
+      };
+      const before = await stands();
+      expect(new Set(before.map(([dock]) => dock)).size).toBe(before.length);
+      expect(before.filter(([, plate, shown]) => plate !== shown)).toEqual([]);
+      if (subjectId !== "2002") return;
+      await bed.client.call(`${HUB_WORK_PATH}release`, {
+        method: "POST",
+        query: { subjectId },
+        data: { visitId: "38" },
+        key: crypto.randomUUID(),
+      });
+      const after = await stands();
+      expect(after).toEqual(before.filter(([dock]) => dock !== "EL-03"));
+    },
+  );
+
   it("lists each plan's pieces in 装车扫描 as its manifest and its count have them, a load scan moving all three", async () => {
     const bed = await testBed();
     const read = async (panel: string, id: string) =>

@@ -219,9 +219,12 @@ function visits(p: HubProfile): Row[] {
         : null,
       unload_end_at: ["UNLOAD_FINISHED", "LEFT"].includes(state) ? at(8 + i, 40) : null,
       departed_at: state === "LEFT" ? at(9 + i, 5) : null,
-      // a vehicle that has only arrived stands at no dock and has unloaded nothing yet; the vehicles
-      // at the docks stand one to a dock
-      dock_code: arrived && state !== "ARRIVED" ? `${p.code}-0${1 + (i % p.docks)}` : null,
+      // a vehicle that has only arrived stands at no dock and has unloaded nothing yet, one that
+      // finished released its dock; the vehicles at the docks stand one to a dock
+      dock_code:
+        arrived && state !== "ARRIVED" && state !== "UNLOAD_FINISHED"
+          ? `${p.code}-0${1 + (i % p.docks)}`
+          : null,
       expected: 8 + (i % 5),
       // a vehicle still expected, only arrived or at its dock has unloaded nothing yet
       unloaded:
