@@ -236,6 +236,24 @@ describe("the demo stations", () => {
     },
   );
 
+  it.each([
+    ["2002", "sort-tasks"],
+    ["2001", "sort-tasks"],
+    ["2002", "unload-tasks"],
+    ["2001", "unload-tasks"],
+    ["2002", "load-tasks"],
+  ])("at %s sends every order's pieces in %s one way", async (subjectId, panel) => {
+    const bed = await testBed();
+    const rows = (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+      query: { subjectId, pageSize: 200 },
+    })) as Row[];
+    const ways = new Map<unknown, Set<unknown>>();
+    // a piece on a lane no route has (D-17) waits for its direction to be checked
+    for (const row of rows.filter((found) => found.route_name !== undefined))
+      ways.set(row.order_no, (ways.get(row.order_no) ?? new Set()).add(row.lane_code));
+    expect([...ways].filter(([, lanes]) => lanes.size > 1)).toEqual([]);
+  });
+
   it("lists each plan's pieces in 装车扫描 as its manifest and its count have them, a load scan moving all three", async () => {
     const bed = await testBed();
     const read = async (panel: string, id: string) =>

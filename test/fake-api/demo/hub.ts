@@ -259,7 +259,8 @@ function unloadTasks(p: HubProfile): Row[] {
   const rows: Row[] = [];
   for (const [visit, count] of p.unloading) {
     for (let n = 0; n < count; n++) {
-      const lane = pick(p.lanes, n);
+      // four pieces an order, all of them one way
+      const lane = pick(p.lanes, n >> 2);
       rows.push({
         id: visit * 100 + n + 1,
         visit_id: visit,
@@ -275,10 +276,13 @@ function unloadTasks(p: HubProfile): Row[] {
   return rows;
 }
 
+/** The lane of each order waiting for sorting, by its place: both pieces of an order go one way. */
+const SORTED_ORDER_LANES = [1, 2, 1, 0, 2, 0];
+
 function sortTasks(p: HubProfile): Row[] {
   const goods = ["汽车配件", "日用百货", "电子元件", "羊绒制品"];
   return Array.from({ length: 12 }, (_, i) => {
-    const lane = pick(p.lanes, i);
+    const lane = pick(p.lanes, SORTED_ORDER_LANES[i >> 1]);
     const status = pick(["UNLOADED", "INSPECTED", "SORTED"], i);
     return {
       id: 500 + i,
