@@ -121,8 +121,9 @@ test("the driver departs and arrives, and the border hub receives and stores the
       await driverQueue.backTo(2);
       await expect.poll(() => driverQueue.rowStatus("LD202622001")).toBe("已到仓");
       // opened again from its list, the record names when it reached the hub
-      await driverQueue.openRecord("零担运输单", "LD202622001");
-      await expect.poll(() => fact(driverDetail, "实际到仓")).not.toBe("—");
+      await driverQueue.openRow("LD202622001");
+      await expect.poll(() => fact(driverDetail, "实际到仓")).toMatch(/\d\d:\d\d/);
+      await driverDetail.shot("demo-sweep-driver-write-arrival");
       await driverQueue.backTo(2);
     },
   });
