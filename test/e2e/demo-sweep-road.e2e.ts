@@ -120,6 +120,11 @@ test("the driver departs and arrives, and the border hub receives and stores the
       expect(await driverDetail.buttonCount("登记实际到仓")).toBe(0);
       await driverQueue.backTo(2);
       await expect.poll(() => driverQueue.rowStatus("LD202622001")).toBe("已到仓");
+      // opened again from its list, the record names when it reached the hub
+      await driverQueue.openRow("LD202622001");
+      await expect.poll(() => fact(driverDetail, "实际到仓")).toMatch(/\d\d:\d\d/);
+      await driverDetail.shot("demo-sweep-driver-write-arrival");
+      await driverQueue.backTo(2);
     },
   });
   // a sealed hand-over is taken over by its seal: done, and one hand-over less waits for the driver

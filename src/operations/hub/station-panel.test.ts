@@ -434,7 +434,8 @@ describe("changing the panel", () => {
     model.choosePanel("load-tasks");
     expect([model.lookup.text, model.rows]).toEqual(["13", []]);
     await vi.waitFor(() => expect(model.busy).toBe(false));
-    expect([model.rows.length, model.keyword.text]).toEqual([6, "蒙H"]);
+    // the first page of plan 13's 14 pieces
+    expect([model.rows.length, model.keyword.text]).toEqual([8, "蒙H"]);
 
     const sorting = await opened(bed, "sorting");
     sorting.model.keyword.text = "A-01";

@@ -316,6 +316,18 @@ function ltlOrder(i: number, v: (id: string) => unknown, row: Row): Row {
   };
 }
 
+/** The destination hub's record of an LTL hand-over, as the hub reads it. */
+function ltlDestination(id: string, i: number, v: (id: string) => unknown, row: Row): Row {
+  return {
+    handover_id: v(id),
+    ...(({ orderId, ...order }) => ({ order_id: orderId, ...order }))(ltlOrder(i, v, row)),
+    status: LTL_DESTINATION[String(row.state)] ?? "PLANNED",
+    revision: 3,
+    // at the destination an hour and a half after his departure
+    ...(AT_DESTINATION.has(String(row.state)) ? { arrived_at_text: hoursAgo(1) } : {}),
+  };
+}
+
 export const ROAD_DETAILS: Endpoint[] = [
   {
     path: "/tms/work/handovers/detail",
@@ -347,6 +359,8 @@ export const ROAD_DETAILS: Endpoint[] = [
       ...(NOT_RECEIVED.has(String(row.state)) ? {} : { receivedAt: row.receivedAt ?? hoursAgo(3) }),
       // on the road since half an hour after he received it
       ...(DEPARTED.has(String(row.state)) ? { departedAt: row.departedAt ?? hoursAgo(2.5) } : {}),
+      // arrived, the leg carries the destination's record of the arrival, as the hub reads it
+      ...(AT_DESTINATION.has(String(row.state)) ? { destination: ltlDestination(id, i, v, row) } : {}),
     }),
   },
   {
@@ -355,14 +369,7 @@ export const ROAD_DETAILS: Endpoint[] = [
     queues: ["ltl"],
     member: "destination",
     build: ({ id, i, v, row }) => ({
-      destination: {
-        handover_id: v(id),
-        ...(({ orderId, ...order }) => ({ order_id: orderId, ...order }))(ltlOrder(i, v, row)),
-        status: LTL_DESTINATION[String(row.state)] ?? "PLANNED",
-        revision: 3,
-        // at the destination an hour and a half after his departure
-        ...(AT_DESTINATION.has(String(row.state)) ? { arrived_at_text: hoursAgo(1) } : {}),
-      },
+      destination: ltlDestination(id, i, v, row),
       state: row.state ?? "IN_TRANSIT",
       pieceCodes: Array.isArray(row.pieceCodes) ? row.pieceCodes : ltlPieceCodes(i),
       scannedCodes: [],

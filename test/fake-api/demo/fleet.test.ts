@@ -397,6 +397,13 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
       key: crypto.randomUUID(),
     });
     expect(await progress()).toEqual({ state: "ARRIVED", departedAt, released: false, driver: "ARRIVED" });
+    // the driver's line-haul record carries the destination's arrival, as the hub reads it
+    const arrival = async (scope: Record<string, string>, path: string) =>
+      ((await get(scope, path, { handoverId: id })).destination as JsonObject | undefined)?.arrived_at_text;
+    expect([
+      await arrival(DRIVER, "/tms/ltl-linehaul/get"),
+      await arrival(BORDER_HUB, "/tms/ltl-destination/get"),
+    ]).toEqual(["2026-12-27T15:00:00+08:00", "2026-12-27T15:00:00+08:00"]);
 
     // the destination hub stores it: the segment is done and its capacity free again
     const store = (hub: Record<string, string>) =>

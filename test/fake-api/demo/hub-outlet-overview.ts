@@ -23,7 +23,7 @@ const text = (value: unknown) => (value === undefined || value === null ? "" : S
 type OverviewRoute = "overview" | "cargo" | "batches";
 
 const PAGE_SIZE = 8;
-const STAGES = ["WAITING", "IN_TRANSIT", "ARRIVED", "UNLOADING", "RECEIVED", "OTHER"];
+const STAGES = ["WAITING", "IN_TRANSIT", "ARRIVED", "UNLOADING", "RECEIVED"];
 const GOODS = ["羊绒制品", "汽车配件", "乳制品", "光伏组件", "建材五金", "日用百货"];
 
 /** The cargo stage each counter group counts; "today" counts what was received today. */
@@ -171,13 +171,12 @@ function outletRow(seed: OutletSeed, index: number, cargo: readonly Row[]): Row 
 
 /**
  * The batch of each cargo stage, by its place in the outlet's batches: one waiting, one on its way,
- * one arrived (with the goods of another stage), one unloading, one received.
+ * one arrived, one unloading, one received.
  */
 const STAGE_BATCH: Readonly<Record<string, number>> = {
   WAITING: 0,
   IN_TRANSIT: 1,
   ARRIVED: 2,
-  OTHER: 2,
   UNLOADING: 3,
   RECEIVED: 4,
 };
@@ -188,7 +187,20 @@ const BATCHES = [
   { status: "IN_TRANSIT", plate_no: "蒙J·7D330" },
   { status: "DELIVERED", plate_no: "蒙J·2B561" },
 ];
-const batchNo = (outletId: string, n: number) => `WD2026${outletId}${String(n + 1).padStart(2, "0")}`;
+/** When a seeded batch left, or, still waiting, is to leave. */
+const batchTime = (n: number) => seededTime(n === 0 ? "2026-12-26T18:00:00" : "2026-12-26T08:00:00");
+
+/** The seeded outlets of both hubs, in order: where each one's batch numbers start that day. */
+const SEEDED_OUTLETS = [...DOMESTIC_OUTLETS, ...BORDER_OUTLETS]
+  .map((seed) => seed.id)
+  .filter((id) => id !== DEMO_OUTLET);
+
+/**
+ * A seeded batch's number as the outlets write theirs: "OB", the day it set off (or is to) and its
+ * number that day, after those the hubs' arriving vehicles carry (01 to 18).
+ */
+const batchNo = (outletId: string, n: number) =>
+  `OB${batchTime(n).slice(0, 10).replaceAll("-", "")}${20 + SEEDED_OUTLETS.indexOf(outletId) * BATCHES.length + n}`;
 
 /** China time without an offset, as the overview writes it, this many minutes before now. */
 const minutesAgo = (minutes: number) => `${beijingFromNow(-minutes).slice(0, 16)}:00`;
@@ -233,7 +245,7 @@ function batchRows(outletId: string, cargo: readonly Row[]): Row[] {
         unloading_orders: count("UNLOADING"),
         arrived_orders: count("ARRIVED", "OTHER"),
         // a batch on its way left after the time it was planned for; one waiting leaves later today
-        expected_departure_at: seededTime(waiting ? "2026-12-26T18:00:00" : "2026-12-26T08:00:00"),
+        expected_departure_at: batchTime(n),
         ...(waiting ? {} : { dispatched_at: seededTime("2026-12-26T08:30:00.500") }),
       },
     ];

@@ -432,7 +432,12 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() }),
   release: (w) => {
     freeDock(w);
-    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() });
+    // the vehicle is off its dock, which the next one may take
+    setRow(w, "visits", w.body.visitId, {
+      visit_status: "UNLOAD_FINISHED",
+      unload_end_at: registeredAt(),
+      dock_code: null,
+    });
   },
   leave: (w) => {
     freeDock(w);

@@ -172,7 +172,8 @@ describe("the demo stations", () => {
       { binId: "71", pieceCode: "QH20262000-02" },
       { status: "SORTED", bin_name: "EL-ZMU-A1" },
     ],
-    ["load", "load-tasks", { pieceCode: "QH20263002-01" }, { status: "LOADED" }],
+    // the tenth piece of plan 12, being loaded: the sealed plan 13 has all of its pieces on board
+    ["load", "load-tasks", { pieceCode: "QH20262994-02" }, { status: "LOADED" }],
   ])("moves a piece a %s scan registered in %s", async (scene, panel, data, moved) => {
     const bed = await testBed();
     const rows = async () =>
@@ -204,6 +205,82 @@ describe("the demo stations", () => {
     if (scene === "unload") expect(Number(await unloaded())).toBe(Number(before) + 1);
     // the piece sorted takes its place in its bin
     if (scene === "sort") expect(Number(await occupied())).toBe(Number(inBin) + 1);
+  });
+
+  it.each(["2002", "2001"])(
+    "at %s: stands one vehicle on site to a dock, the one the dock list shows there, and a released one at none",
+    async (subjectId) => {
+      const bed = await testBed();
+      const read = async (panel: string) =>
+        (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+          query: { subjectId, pageSize: 200 },
+        })) as Row[];
+      const stands = async () => {
+        const docks = new Map((await read("docks")).map((dock) => [dock.code, dock.plate_no]));
+        return (await read("visits"))
+          .filter((visit) => visit.visit_status !== "LEFT" && visit.dock_code !== null)
+          .map((visit) => [visit.dock_code, visit.plate_no, docks.get(visit.dock_code)]);
+      };
+      const before = await stands();
+      expect(new Set(before.map(([dock]) => dock)).size).toBe(before.length);
+      expect(before.filter(([, plate, shown]) => plate !== shown)).toEqual([]);
+      if (subjectId !== "2002") return;
+      await bed.client.call(`${HUB_WORK_PATH}release`, {
+        method: "POST",
+        query: { subjectId },
+        data: { visitId: "38" },
+        key: crypto.randomUUID(),
+      });
+      const after = await stands();
+      expect(after).toEqual(before.filter(([dock]) => dock !== "EL-03"));
+    },
+  );
+
+  it.each([
+    ["2002", "sort-tasks"],
+    ["2001", "sort-tasks"],
+    ["2002", "unload-tasks"],
+    ["2001", "unload-tasks"],
+    ["2002", "load-tasks"],
+  ])("at %s sends every order's pieces in %s one way", async (subjectId, panel) => {
+    const bed = await testBed();
+    const rows = (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+      query: { subjectId, pageSize: 200 },
+    })) as Row[];
+    const ways = new Map<unknown, Set<unknown>>();
+    // a piece on a lane no route has (D-17) waits for its direction to be checked
+    for (const row of rows.filter((found) => found.route_name !== undefined))
+      ways.set(row.order_no, (ways.get(row.order_no) ?? new Set()).add(row.lane_code));
+    expect([...ways].filter(([, lanes]) => lanes.size > 1)).toEqual([]);
+  });
+
+  it("lists each plan's pieces in 装车扫描 as its manifest and its count have them, a load scan moving all three", async () => {
+    const bed = await testBed();
+    const read = async (panel: string, id: string) =>
+      (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+        query: { subjectId: "2002", id, pageSize: 200 },
+      })) as Row[];
+    const seen = async (id: string) => {
+      const [plan] = await read("plans", id);
+      const tasks = await read("load-tasks", id);
+      const loaded = tasks.filter((row) => row.status === "LOADED").map((row) => row.piece_code);
+      const listed = (await read("manifest", id)).map((row) => row.piece_code);
+      return { counted: [plan.loaded, plan.expected], pieces: [loaded.length, tasks.length], same: listed };
+    };
+    const loading = await seen("12");
+    expect(loading).toMatchObject({ counted: [9, 13], pieces: [9, 13] });
+    expect(loading.same).toHaveLength(9);
+    // a sealed plan's pieces are all on board
+    expect(await seen("13")).toMatchObject({ counted: [14, 14], pieces: [14, 14] });
+    await bed.client.call(`${HUB_WORK_PATH}load`, {
+      method: "POST",
+      query: { subjectId: "2002" },
+      data: { pieceCode: "QH20262994-02", scanTime: "2026-05-06 09:30:00" },
+      key: crypto.randomUUID(),
+    });
+    const after = await seen("12");
+    expect(after).toMatchObject({ counted: [10, 13], pieces: [10, 13] });
+    expect(after.same).toEqual([...loading.same, "QH20262994-02"]);
   });
 
   it("counts a lane's sorting progress from its pieces, so that a sort scan moves it", async () => {

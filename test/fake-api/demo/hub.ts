@@ -202,10 +202,11 @@ function visits(p: HubProfile): Row[] {
     const row: Row = {
       id,
       visit_no: `DC-${id}`,
-      // the outlet's batch number carries the day it set off
+      // the outlet's batch number carries the day it set off; numbered on from the border hub's, so
+      // that no two vehicles of the two hubs bring one batch
       batch_no: `OB${at(7 + i, 30)
         .slice(0, 10)
-        .replaceAll("-", "")}${two(i + 1)}`,
+        .replaceAll("-", "")}${two(i + 1 + (p === BORDER ? 0 : BORDER.visits))}`,
       plate_no: pick(p.plates, i),
       arrival_route: pick(p.outlets, i),
       visit_status: state,
@@ -218,9 +219,12 @@ function visits(p: HubProfile): Row[] {
         : null,
       unload_end_at: ["UNLOAD_FINISHED", "LEFT"].includes(state) ? at(8 + i, 40) : null,
       departed_at: state === "LEFT" ? at(9 + i, 5) : null,
-      // a vehicle that has only arrived stands at no dock and has unloaded nothing yet; the vehicles
-      // at the docks stand one to a dock
-      dock_code: arrived && state !== "ARRIVED" ? `${p.code}-0${1 + (i % p.docks)}` : null,
+      // a vehicle that has only arrived stands at no dock and has unloaded nothing yet, one that
+      // finished released its dock; the vehicles at the docks stand one to a dock
+      dock_code:
+        arrived && state !== "ARRIVED" && state !== "UNLOAD_FINISHED"
+          ? `${p.code}-0${1 + (i % p.docks)}`
+          : null,
       expected: 8 + (i % 5),
       // a vehicle still expected, only arrived or at its dock has unloaded nothing yet
       unloaded:
@@ -255,7 +259,8 @@ function unloadTasks(p: HubProfile): Row[] {
   const rows: Row[] = [];
   for (const [visit, count] of p.unloading) {
     for (let n = 0; n < count; n++) {
-      const lane = pick(p.lanes, n);
+      // four pieces an order, all of them one way
+      const lane = pick(p.lanes, n >> 2);
       rows.push({
         id: visit * 100 + n + 1,
         visit_id: visit,
@@ -271,10 +276,13 @@ function unloadTasks(p: HubProfile): Row[] {
   return rows;
 }
 
+/** The lane of each order waiting for sorting, by its place: both pieces of an order go one way. */
+const SORTED_ORDER_LANES = [1, 2, 1, 0, 2, 0];
+
 function sortTasks(p: HubProfile): Row[] {
   const goods = ["汽车配件", "日用百货", "电子元件", "羊绒制品"];
   return Array.from({ length: 12 }, (_, i) => {
-    const lane = pick(p.lanes, i);
+    const lane = pick(p.lanes, SORTED_ORDER_LANES[i >> 1]);
     const status = pick(["UNLOADED", "INSPECTED", "SORTED"], i);
     return {
       id: 500 + i,
@@ -361,25 +369,28 @@ function schedulePlans(p: HubProfile): Row[] {
   ];
 }
 
-/** The lane of the station's sealed plan 13, the third of its plans: where its pieces go. */
-const planLane = (p: HubProfile) => pick(p.lanes, 2);
-
-function loadTasks(p: HubProfile): Row[] {
-  return Array.from({ length: 6 }, (_, i) => {
-    const lane = planLane(p);
-    return {
-      id: 900 + i,
-      plan_id: 13,
-      piece_code: piece(3000 + (i >> 1), 1 + (i % 2)),
-      order_no: orderNo(3000 + (i >> 1)),
-      lane_code: lane.code,
-      planned_destination: i === 5 ? null : lane.destination,
-      planned_destination_id: lane.destinationId,
-      bin_name: `${lane.code}-A1`,
-      status: i < 4 ? "LOADED" : "SORTED",
-    };
-  });
+/**
+ * The pieces of one of the station's plans, two an order: the first of them as many as it loaded
+ * on board, the others sorted to its lane and waiting. Plan 13's pieces are orders 3000 onwards.
+ */
+function planPieces(plan: Row): Row[] {
+  const id = Number(plan.id);
+  const first = 3000 + (id - 13) * 10;
+  return Array.from({ length: Number(plan.expected) }, (_, n) => ({
+    id: id * 100 + n,
+    plan_id: id,
+    piece_code: piece(first + (n >> 1), 1 + (n % 2)),
+    order_no: orderNo(first + (n >> 1)),
+    lane_code: plan.line_code,
+    planned_destination: id === 13 && n === 5 ? null : plan.destination_name,
+    planned_destination_id: plan.destination_id,
+    bin_name: `${String(plan.line_code)}-A1`,
+    status: n < Number(plan.loaded) ? "LOADED" : "SORTED",
+  }));
 }
+
+/** The pieces the station's plans load, plan by plan, as their manifests list the loaded ones. */
+const loadTasks = (plans: Row[]): Row[] => plans.flatMap(planPieces);
 
 /** The support case that reviews the disputed loaded pieces, numbered on the day it was opened, yesterday. */
 const SUPPORT_CASE = () => `GD${beijingDay(1).replaceAll("-", "")}03`;
@@ -487,24 +498,33 @@ function handovers(p: HubProfile, shared: Row[]): Row[] {
   return shared.filter(own);
 }
 
-/** The station's own loading plan 13, then the pieces of the hand-overs it sent or receives. */
-function manifest(p: HubProfile, shared: { handovers: Row[]; manifest: Row[] }): Row[] {
-  const lane = planLane(p);
-  const rows: Row[] = Array.from({ length: 5 }, (_, n) => ({
-    id: 1300 + n,
-    plan_id: 13,
-    piece_code: piece(4013 + (n >> 1), 1 + (n % 2)),
-    order_no: orderNo(4013 + (n >> 1)),
-    lane_code: lane.code,
-    destination_name: lane.destination,
-    destination_id: lane.destinationId,
-    status: n === 3 ? "EXCEPTION" : "LOADED",
+/** A loaded piece on its plan's manifest; the fourth of plan 13 is disputed, its fifth held. */
+function manifestRow(plan: Row, task: Row, n = -1): Row {
+  const disputed = n === 3;
+  return {
+    id: task.id,
+    plan_id: plan.id,
+    piece_code: task.piece_code,
+    order_no: task.order_no,
+    lane_code: plan.line_code,
+    destination_name: plan.destination_name,
+    destination_id: plan.destination_id,
+    status: disputed ? "EXCEPTION" : "LOADED",
     loaded: true,
     held: n === 4,
-    received: 0,
-    support_case_no: n === 3 ? SUPPORT_CASE() : null,
-    source_review_state: n === 3 ? "待发站复核" : null,
-  }));
+    received: plan.status === "RECEIVED" ? 1 : 0,
+    support_case_no: disputed ? SUPPORT_CASE() : null,
+    source_review_state: disputed ? "待发站复核" : null,
+  };
+}
+
+/** The pieces its plans loaded, then the pieces of the hand-overs it sent or receives. */
+function manifest(p: HubProfile, plans: Row[], shared: { handovers: Row[]; manifest: Row[] }): Row[] {
+  const rows: Row[] = plans.flatMap((plan) =>
+    planPieces(plan)
+      .filter((task) => task.status === "LOADED")
+      .map((task, n) => manifestRow(plan, task, plan.id === 13 ? n : -1)),
+  );
   const seen = new Set(handovers(p, shared.handovers).map((row) => row.id));
   return [...rows, ...shared.manifest.filter((row) => seen.has(row.plan_id))];
 }
@@ -699,6 +719,17 @@ export function moveScannedPiece(api: FakeApi, subjectId: string, scene: string,
     if (left !== undefined) left.occupied = Math.max(0, Number(left.occupied ?? 0) - 1);
   }
   if (scene === "unload") unloadedAsListed(listed(panels.visits), listed(panels["unload-tasks"]));
+  if (scene === "load") loadedAsScanned(panels, code);
+}
+
+/** A piece loaded on board counts in its plan's loaded pieces and is listed on its manifest. */
+function loadedAsScanned(panels: Record<string, Row[] | Row>, code: string): void {
+  const task = listed(panels["load-tasks"]).find((row) => row.piece_code === code);
+  const plan = listed(panels.plans).find((row) => row.id === task?.plan_id);
+  const manifest = listed(panels.manifest);
+  if (task === undefined || plan === undefined || manifest.some((row) => row.id === task.id)) return;
+  plan.loaded = Number(plan.loaded ?? 0) + 1;
+  manifest.push(withRoutes([manifestRow(plan, task)])[0]);
 }
 
 /** A container's code: the station's, the day it was made up (today) and its number that day. */
@@ -765,6 +796,8 @@ function hubPanels(
   const tasks = unloadTasks(p);
   const arrivals = unloadedAsListed(visits(p), tasks);
   const stock = inventory(p);
+  const ownPlans = [...plans(p), ...schedulePlans(p)];
+  const loading = loadTasks(ownPlans);
   const panels: Record<string, Row[] | Row> = {
     visits: arrivals,
     docks: Array.from({ length: p.docks }, (_, i) => i + 1).map((n) => {
@@ -781,7 +814,7 @@ function hubPanels(
     ],
     "unload-tasks": tasks,
     "sort-tasks": sortTasks(p),
-    "load-tasks": loadTasks(p),
+    "load-tasks": loading,
     inventory: stock,
     // each lane's counts are counted from its pieces when read (laneProgress)
     progress: lanes.map((lane) => ({ lane_code: lane.code, route_name: lane.route })),
@@ -792,10 +825,10 @@ function hubPanels(
       capacity: 30,
       piece_code: containerCode(p.code, i + 1),
     })),
-    plans: [...plans(p), ...schedulePlans(p)],
+    plans: ownPlans,
     handovers: handovers(p, shared.handovers),
     "last-mile-returns": lastMileReturns(p),
-    manifest: manifest(p, shared),
+    manifest: manifest(p, ownPlans, shared),
     destinations: lanes.map((lane) => ({
       id: lane.destinationId,
       name: lane.destination,

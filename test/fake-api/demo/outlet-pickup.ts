@@ -12,6 +12,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { demoCaseNo, faulted, perApi, type RouteFault, RouteHooks, utcOf } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
+import { hubOutletOverviewDemo } from "./hub-outlet-overview.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { LAST_MILE } from "./outlet-times.ts";
 import { demoQueueRows } from "./queues.ts";
@@ -23,11 +24,6 @@ export const PICKUP_WORK = "/tms/hub/work/";
 export const DEMO_OUTLET_ID = "1001";
 const OUTLET_NAME = "二连浩特口岸营业网点";
 const HUBS: Record<string, string> = { "2001": "乌兰察布国内分拨中心", "2002": "二连浩特口岸分拨中心" };
-const OTHER_OUTLETS = [
-  ["1002", "集宁白泉营业网点"],
-  ["1003", "锡林浩特营业网点"],
-  ["1004", "乌兰察布察右前旗营业网点"],
-] as const;
 
 export interface DemoPickup {
   row: Row;
@@ -391,10 +387,11 @@ function outletPickupRoutes(api: FakeApi): PickupDemoState {
     return found === undefined ? refused("本站找不到对应的提货单。", 404) : ok(found.pieces);
   });
   api.get(`${PICKUP_WORK}pickup-outlets`, (request) => {
-    const keyword = request.query.keyword ?? "";
-    const rows = [[DEMO_OUTLET_ID, OUTLET_NAME] as const, ...OTHER_OUTLETS]
-      .filter(([, name]) => name.includes(keyword))
-      .map(([id, name]) => ({ id, name }));
+    // a notice goes to the hub's own outlets, those its 下属网点 lists
+    const rows = hubOutletOverviewDemo(api)
+      .matching(request.query.subjectId ?? "", "")
+      .filter((row) => text(row.name).includes(request.query.keyword ?? ""))
+      .map((row) => ({ id: text(row.id), name: row.name }));
     return ok(page(rows, request.query, 25));
   });
   api.get(`${PICKUP_WORK}pickup-candidates`, (request) =>

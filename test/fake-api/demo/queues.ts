@@ -602,6 +602,10 @@ interface LtlHandover {
   destination?: Row;
 }
 
+/** A driver's line-haul record among the LTL detail reads (not the destination's or the hand-over's). */
+export const isLinehaulRecord = (body: Row): boolean =>
+  body.handoverId !== undefined && body.handover === undefined;
+
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
@@ -688,8 +692,7 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
       row: { state: "IN_TRANSIT" },
       // the line-haul record read next shows the departure (not the destination's or the hand-over's)
       detail: (body) => {
-        if (body.destination === undefined && body.handover === undefined)
-          Object.assign(body, { state: "IN_TRANSIT", departedAt });
+        if (isLinehaulRecord(body)) Object.assign(body, { state: "IN_TRANSIT", departedAt });
       },
     });
     const answer = ok(entry.departure);
@@ -771,7 +774,7 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
           if (body.destination !== undefined)
             body.destination = { ...(body.destination as Row), ...destination };
           // the driver's line-haul record follows its leg's end as its list row does
-          else if (body.handover === undefined) body.state = state;
+          if (isLinehaulRecord(body)) body.state = state;
         },
       });
       return ok({ destination, scannedCodes });

@@ -11,7 +11,7 @@ import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER_SUBJECT, DEMO_SUBJECTS } from "./fixtures.ts";
 import { dispatchedLtlRows } from "./fleet.ts";
 import { applyPortRun, portRunTargets } from "./port-documents.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, ltlOrderNo } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, isLinehaulRecord, ltlOrderNo } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -371,8 +371,7 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
           this.world.change("ltl", id, {
             row: taken ? { handoverStage: AFTER.PICKUP, state: "ASSIGNED" } : { handoverStage: AFTER.PICKUP },
             detail: (detail) => {
-              if (taken && detail.destination === undefined && detail.handover === undefined)
-                Object.assign(detail, { state: "ASSIGNED", receivedAt });
+              if (taken && isLinehaulRecord(detail)) Object.assign(detail, { state: "ASSIGNED", receivedAt });
             },
           });
           continue;
@@ -381,9 +380,10 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
         this.world.change("ltl", id, {
           row: { state },
           detail: (detail) => {
-            if (detail.destination === undefined && detail.handover === undefined)
+            if (isLinehaulRecord(detail))
               Object.assign(detail, action === "DEPART" ? { state, departedAt: occurredAt } : { state });
-            else if (action === "ARRIVE" && detail.destination !== undefined)
+            // the arrival is the destination's record, which the driver's line-haul record carries too
+            if (action === "ARRIVE" && detail.destination !== undefined)
               detail.destination = {
                 ...(detail.destination as Row),
                 status: "ARRIVED",

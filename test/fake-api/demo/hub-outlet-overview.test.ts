@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { HUB_WORK_PATH } from "./hub.ts";
+import { OUTLET_BATCHES_PATH, OUTLET_CARGO_PATH, OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
+
+type Row = Record<string, unknown>;
+
+/** Every page of an overview read. */
+const allPages = (bed: TestBed) => async (path: string, query: Record<string, string>) => {
+  const rows: Row[] = [];
+  for (let pageNo = 1; ; pageNo++) {
+    const page = (await bed.client.call(path, { query: { ...query, pageNo: String(pageNo) } })) as {
+      list: Row[];
+    };
+    rows.push(...page.list);
+    if (page.list.length < 8) return rows;
+  }
+};
+
+describe("the outlets under the demo hubs", () => {
+  it("number their batches as the outlets do, each once, and give every order a stage of its batch", async () => {
+    const bed = await testBed();
+    const all = allPages(bed);
+    const numbers: string[] = [];
+    const stages: string[] = [];
+    for (const subjectId of ["2001", "2002"]) {
+      const visits = (await bed.client.call(`${HUB_WORK_PATH}visits`, {
+        query: { subjectId, pageSize: "200" },
+      })) as Row[];
+      numbers.push(...visits.map((visit) => String(visit.batch_no)));
+      for (const outlet of await all(OUTLET_OVERVIEW_PATH, { subjectId })) {
+        if (outlet.id === "1001") continue;
+        const query = { subjectId, id: String(outlet.id) };
+        const batches = await all(OUTLET_BATCHES_PATH, query);
+        const cargo = await all(OUTLET_CARGO_PATH, query);
+        for (const batch of batches) {
+          // "OB", the day it set off (or is to) and its number that day
+          const day = String(batch.expected_departure_at).slice(0, 10).replaceAll("-", "");
+          expect(String(batch.batch_no)).toMatch(new RegExp(`^OB${day}\\d\\d$`));
+        }
+        numbers.push(...batches.map((batch) => String(batch.batch_no)));
+        // every order travels in one of the outlet's batches
+        const listed = new Set(batches.map((batch) => batch.batch_no));
+        expect(cargo.filter((row) => !listed.has(row.batch_no))).toEqual([]);
+        stages.push(...cargo.map((row) => String(row.stage)));
+      }
+    }
+    expect(numbers.length).toBeGreaterThan(40);
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect([...new Set(stages)].sort()).toEqual([
+      "ARRIVED",
+      "IN_TRANSIT",
+      "RECEIVED",
+      "UNLOADING",
+      "WAITING",
+    ]);
+  });
+
+  it.each(["2001", "2002"])(
+    "at %s: one set of outlets, those 下属网点 lists, sends its vehicles and is offered a pickup notice",
+    async (subjectId) => {
+      const bed = await testBed();
+      const listed = (await allPages(bed)(OUTLET_OVERVIEW_PATH, { subjectId })).map((row) => row.name);
+      const noticed = (await bed.client.call(`${HUB_WORK_PATH}pickup-outlets`, {
+        query: { subjectId, pageNo: "1", pageSize: "25" },
+      })) as Row[];
+      expect(noticed.map((row) => row.name)).toEqual(listed);
+      const visits = (await bed.client.call(`${HUB_WORK_PATH}visits`, {
+        query: { subjectId, pageSize: "200" },
+      })) as Row[];
+      expect(visits.map((visit) => visit.arrival_route).filter((name) => !listed.includes(name))).toEqual([]);
+    },
+  );
+});
