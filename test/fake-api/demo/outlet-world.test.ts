@@ -498,4 +498,19 @@ describe("the outlet's demo records", () => {
       true,
     ]);
   });
+
+  it("charge each batch fee for the orders its batch carries", async () => {
+    const bed = await testBed();
+    const entries = (
+      await read(bed, "/fms/outlet-funds/1001/entries", { currency: "CNY", batchFees: "true" })
+    ).list as JsonObject[];
+    const charged: unknown[][] = [];
+    for (const entry of entries) {
+      const record = await read(bed, "/tms/outlet/batch/get", { batchId: String(entry.businessId) });
+      const carried = (record.items as JsonObject[]).map((item) => item.orderNo);
+      charged.push([entry.batchNo, (record.batch as JsonObject).batchNo, carried.includes(entry.orderNo)]);
+    }
+    expect(charged).toHaveLength(3);
+    expect(charged.filter(([fee, batch, carried]) => fee !== batch || !carried)).toEqual([]);
+  });
 });
