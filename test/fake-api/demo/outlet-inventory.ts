@@ -455,6 +455,14 @@ export class OutletInventoryDemo extends PathHooks {
       (stock) => stock.pieceCode === body.pieceCode && stock.orderId === body.orderId,
     );
     if (!row) return fail(404, "库存记录不存在。", { status: 404 });
+    // one piece has one correction under review at a time
+    if (
+      this.cases.some(
+        (one) => one.kind === "LOCATION" && one.status === "REQUESTED" && one.pieceCode === row.pieceCode,
+      )
+    ) {
+      return fail(1_009_000_409, "该货件已有待复核的库位更正，请等待复核结果。", { status: 409 });
+    }
     if (text(row.location) !== text(body.expectedLocation)) {
       return fail(1_009_000_409, "库位已被更正，请重新读取本站库存。", { status: 409 });
     }
