@@ -317,6 +317,17 @@ describe("one case", () => {
     expect(located).toEqual([code]);
   });
 
+  it("is refused a claim of a code the outlet does not hold, and the case stays unclaimed", async () => {
+    const model = await screen("UNIDENTIFIED", { caseId: "9302" });
+    model.resetForm("claim");
+    model.basis.text = "核对外箱唛头。";
+    model.pieceCode.text = demoPieceCode(demoDetailId("delivery", 0), 9);
+    await model.save();
+    expect([model.done, model.error]).toEqual([null, "未找到该件码对应的在库货件，请核对后再认领。"]);
+    const record = outletInventoryDemo(bed.api).cases.find((one) => one.id === "9302");
+    expect([record?.status, record?.orderId]).toEqual(["UNIDENTIFIED", undefined]);
+  });
+
   it("opens a confirmation left uncertain again when its case is opened after a restart", async () => {
     const model = await screen("UNIDENTIFIED", { caseId: "9306" });
     model.resetForm("confirm");
