@@ -192,8 +192,23 @@ test("an outlet works its stock: sources, an unidentified piece registered, clai
   await formButton(page, "确认库位更正").click();
   await outlet.see("确认库位更正已保存。");
   await back(page);
+  // a piece whose correction still waits for its review takes no second one
   await choose(page, "库存状态", "全部库存");
-  await searchFor(page, "件码或订单号", "");
+  await searchFor(page, "件码或订单号", demoPieceCode(demoDetailId("receipt", 16), 1));
+  await outlet.press("查询");
+  await outlet.button("更正库位").click();
+  await expect.poll(() => outlet.title()).toBe("库位更正");
+  await fill(page, "实际新库位", "C-08-09");
+  await fill(page, "现场办理依据", "货架调整。");
+  await pick(page, () => button(page, "选择原件").click(), "库位照片.png");
+  await formButton(page, "申请库位更正").click();
+  await outlet.see("该货件已有待复核的库位更正，请等待复核结果。");
+  await outlet.shot("outlet-stock-correction-open-360");
+  await outlet.press("取消");
+  await back(page);
+  await expect.poll(() => outlet.title()).toBe("本站库存");
+  // the piece just moved, whose correction is settled
+  await searchFor(page, "件码或订单号", demoPieceCode(demoDetailId("delivery", 3), 1));
   await outlet.press("查询");
   await outlet.see("B-04-02");
   await outlet.button("更正库位").click();

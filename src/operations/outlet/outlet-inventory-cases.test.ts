@@ -317,6 +317,17 @@ describe("one case", () => {
     expect(located).toEqual([code]);
   });
 
+  it("is refused a claim of a code the outlet does not hold, and the case stays unclaimed", async () => {
+    const model = await screen("UNIDENTIFIED", { caseId: "9302" });
+    model.resetForm("claim");
+    model.basis.text = "核对外箱唛头。";
+    model.pieceCode.text = demoPieceCode(demoDetailId("delivery", 0), 9);
+    await model.save();
+    expect([model.done, model.error]).toEqual([null, "未找到该件码对应的在库货件，请核对后再认领。"]);
+    const record = outletInventoryDemo(bed.api).cases.find((one) => one.id === "9302");
+    expect([record?.status, record?.orderId]).toEqual(["UNIDENTIFIED", undefined]);
+  });
+
   it("opens a confirmation left uncertain again when its case is opened after a restart", async () => {
     const model = await screen("UNIDENTIFIED", { caseId: "9306" });
     model.resetForm("confirm");
@@ -353,6 +364,23 @@ describe("one case", () => {
 });
 
 describe("a location correction", () => {
+  it("is refused for a piece whose earlier correction is still under review", async () => {
+    const pieceCode = demoPieceCode(demoDetailId("receipt", 16), 1);
+    const row = structuredClone(
+      outletInventoryDemo(bed.api).stock.find((stock) => stock.pieceCode === pieceCode),
+    );
+    const model = await screen("LOCATION", { correction: row ?? null });
+    model.location.text = "B-09-09";
+    model.basis.text = "货架调整。";
+    model.time.text = TIME;
+    files.picks.push(scriptedFile("库位.png", demoPng()));
+    await model.pick();
+    await model.save();
+    expect([model.done, model.error]).toEqual([null, "该货件已有待复核的库位更正，请等待复核结果。"]);
+    const open = outletInventoryDemo(bed.api).cases.filter((one) => one.pieceCode === pieceCode);
+    expect(open.map((one) => one.id)).toEqual(["9304"]);
+  });
+
   it("sends the ledger row's piece, order and old location, and a row without location as null", async () => {
     const demo = outletInventoryDemo(bed.api);
     const row = structuredClone(demo.stock.find((stock) => stock.status === "AT_DESTINATION_OUTLET") ?? {});

@@ -3,12 +3,15 @@
 // linked to a claim of another side. Applying, appealing and accepting go through the idempotency
 // ledger and change the claim; evidence uploads are kept by the demo originals. A test can make the
 // next request of a route fail (`fault`) or change its answer (`mutate`).
+
+import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beforeDemoStart, beijingAfter, beijingNow, dayDigits, perApi } from "./answers.ts";
-import { outletOrderKnown, recordNotFound } from "./detail-records.ts";
+import { demoQueueOf, outletOrderKnown, queueBase, recordNotFound } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
+import { demoListRow } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -42,6 +45,22 @@ const CLAIMED = (() => {
   };
 })();
 
+const ORDER_LISTS = ["orders", "receipt", "labels", "delivery", "collections"];
+
+/** How many pieces an order of the outlet has, as its list row says: a created one's, else its seeded row's. */
+function orderPieces(orderId: string, subjectId: string, world: DemoWorld): number {
+  const created = ORDER_LISTS.map((queue) => world.createdRow(queue, queueSpec(queue).idKey, orderId)).find(
+    (row) => row !== undefined,
+  );
+  const queue = demoQueueOf(ORDER_LISTS, orderId);
+  const row =
+    created ??
+    (queue === undefined
+      ? undefined
+      : demoListRow(queue, Number(orderId) - queueBase(queue) - 1, { subjectId }, world));
+  return Math.max(1, Number(row?.pieces) || 1);
+}
+
 interface Ticket {
   source: Row;
   claim: Row | null;
@@ -73,11 +92,13 @@ export class OutletClaimsDemo extends PathHooks {
     const key = `${subjectId}:${orderId}`;
     const kept = this.orders.get(key);
     if (kept) return kept;
+    // a ticket names one of the order's own pieces; an order of fewer pieces has several tickets on one
+    const pieces = orderPieces(orderId, subjectId, this.world);
     const source = (n: number, extra: Row): Row => ({
       orderId,
       supportId: String(Number(orderId) * 10 + n),
       supportNo: `ZR2026${orderId}-${n}`,
-      pieceCode: demoPieceCode(orderId, n),
+      pieceCode: demoPieceCode(orderId, ((n - 1) % pieces) + 1),
       canApply: false,
       canReadClaim: false,
       currency: "CNY",

@@ -17,7 +17,7 @@ import {
 } from "./answers.ts";
 import { EvidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
-import { demoQueueRows } from "./queues.ts";
+import { demoListRow, demoQueueRows, outletBatchOrders } from "./queues.ts";
 
 type Row = Record<string, unknown>;
 
@@ -110,7 +110,6 @@ function seedRecharges(times: FundsTimes): Row[] {
 
 function seedEntries(times: FundsTimes): Row[] {
   const batches = demoQueueRows("batches", { subjectId: FUNDS_OUTLET }).slice(0, 3);
-  const orders = demoQueueRows("orders", { subjectId: FUNDS_OUTLET });
   const entries: Row[] = [
     {
       id: "9001",
@@ -140,7 +139,8 @@ function seedEntries(times: FundsTimes): Row[] {
   // the running balance after each entry: a debit takes from the cash, a freeze only holds it
   let posted = 20_100;
   batches.forEach((batch, i) => {
-    const order = orders[i];
+    // a fee names the order its batch carries, as the batch's record has it
+    const order = demoListRow("orders", outletBatchOrders(i)[0], { subjectId: FUNDS_OUTLET });
     const fee = `${(320 + i * 45).toFixed(2)}`;
     if (i !== 2) posted -= 320 + i * 45;
     entries.push({

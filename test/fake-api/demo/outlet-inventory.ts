@@ -455,6 +455,14 @@ export class OutletInventoryDemo extends PathHooks {
       (stock) => stock.pieceCode === body.pieceCode && stock.orderId === body.orderId,
     );
     if (!row) return fail(404, "库存记录不存在。", { status: 404 });
+    // one piece has one correction under review at a time
+    if (
+      this.cases.some(
+        (one) => one.kind === "LOCATION" && one.status === "REQUESTED" && one.pieceCode === row.pieceCode,
+      )
+    ) {
+      return fail(1_009_000_409, "该货件已有待复核的库位更正，请等待复核结果。", { status: 409 });
+    }
     if (text(row.location) !== text(body.expectedLocation)) {
       return fail(1_009_000_409, "库位已被更正，请重新读取本站库存。", { status: 409 });
     }
@@ -483,14 +491,15 @@ export class OutletInventoryDemo extends PathHooks {
     if (record.status !== "UNIDENTIFIED" && record.status !== "REJECTED") {
       return fail(1_009_000_409, "本件已认领。", { status: 409 });
     }
+    // only a piece of the outlet's own ledger can be claimed, and it ties the case to its order
+    const row = this.stock.find(
+      (stock) => stock.subjectId === record.subjectId && stock.pieceCode === body.pieceCode,
+    );
+    if (!row) return fail(400, "未找到该件码对应的在库货件，请核对后再认领。", { status: 400 });
     record.status = "REQUESTED";
     record.pieceCode = body.pieceCode;
-    // A piece the ledger knows ties the case to its order.
-    const row = this.stock.find((stock) => stock.pieceCode === body.pieceCode);
-    if (row) {
-      record.orderId = row.orderId;
-      record.orderNo = row.orderNo;
-    }
+    record.orderId = row.orderId;
+    record.orderNo = row.orderNo;
     return this.answer("CLAIM", body, record);
   };
 

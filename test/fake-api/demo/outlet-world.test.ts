@@ -498,4 +498,34 @@ describe("the outlet's demo records", () => {
       true,
     ]);
   });
+
+  it("charge each batch fee for the orders its batch carries", async () => {
+    const bed = await testBed();
+    const entries = (
+      await read(bed, "/fms/outlet-funds/1001/entries", { currency: "CNY", batchFees: "true" })
+    ).list as JsonObject[];
+    const charged: unknown[][] = [];
+    for (const entry of entries) {
+      const record = await read(bed, "/tms/outlet/batch/get", { batchId: String(entry.businessId) });
+      const carried = (record.items as JsonObject[]).map((item) => item.orderNo);
+      charged.push([entry.batchNo, (record.batch as JsonObject).batchNo, carried.includes(entry.orderNo)]);
+    }
+    expect(charged).toHaveLength(3);
+    expect(charged.filter(([fee, batch, carried]) => fee !== batch || !carried)).toEqual([]);
+  });
+
+  it.each([
+    ["a delivered order of three pieces", 0],
+    ["an order still at its hub, of two pieces", 19],
+  ])("name only the order's own pieces on its responsibility tickets: %s", async (_name, i) => {
+    const bed = await testBed();
+    const orderId = demoDetailId("delivery", i);
+    const record = await read(bed, "/tms/outlet/delivery/get", { orderId });
+    const own = (record.pieces as JsonObject[]).map((piece) => piece.pieceCode);
+    const sources = (await read(bed, "/tms/work/outlet-claims/sources", {
+      orderId,
+    })) as unknown as JsonObject[];
+    expect(sources).toHaveLength(5);
+    expect(sources.map((ticket) => ticket.pieceCode).filter((code) => !own.includes(code))).toEqual([]);
+  });
 });
