@@ -6,7 +6,14 @@ import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import { NOTICE_REFERENCE } from "../fake-api/demo/outlet-times.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog, sweepQueue, type WriteTable, writeTable } from "./demo-sweep.ts";
+import {
+  chinaWeekAhead,
+  openSubject,
+  SweepLog,
+  sweepQueue,
+  type WriteTable,
+  writeTable,
+} from "./demo-sweep.ts";
 import { HomePage } from "./pages/home-page.ts";
 import type { Screen } from "./pages/screen.ts";
 import { screensOf } from "./pages/screens.ts";
@@ -218,7 +225,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
       }
       await edit.choose("自有司机");
       await edit.choose("自有车辆");
-      await edit.fill("预计发运时间", "2027-01-05 09:30");
+      await edit.fill("预计发运时间", chinaWeekAhead());
       await edit.fill("创建依据", "按周二固定班期发运");
       await edit.tap("QH20263017 · 汽车配件");
       await edit.see("已选 1 票");
