@@ -7,6 +7,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll, expect } from "vitest";
 import { type DemoOptions, installDemo } from "../fake-api/demo.ts";
 import { type FakeApi, startFakeApi } from "../fake-api/server.ts";
+// biome-ignore lint/correctness/useImportExtensions: a plain module Node preloads, typed by its .d.mts
+import { shiftDate } from "../support/shift-clock.mjs";
 
 const SCREENSHOTS = resolve("test-results/screenshots");
 const DIST = resolve("test-results/e2e-dist");
@@ -73,6 +75,7 @@ export async function phoneContext(options: PhoneOptions = {}): Promise<BrowserC
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
   });
+  await withShiftedClock(context);
   if (options.textScale && options.textScale !== 1) {
     const scale = options.textScale;
     // The system's large-text setting reaches a web page as a larger root font size.
@@ -91,6 +94,15 @@ export async function phoneContext(options: PhoneOptions = {}): Promise<BrowserC
     }, scale);
   }
   return context;
+}
+
+/**
+ * Chromium's clock moved on as this process's is, in a run as on a later day (test/support/shift-clock.mjs);
+ * without one nothing changes.
+ */
+export async function withShiftedClock(context: BrowserContext): Promise<void> {
+  const shiftMs = (Date as { clockShiftMs?: number }).clockShiftMs;
+  if (shiftMs) await context.addInitScript(shiftDate, shiftMs);
 }
 
 /** A fake API that also serves the built app and the test pages. */

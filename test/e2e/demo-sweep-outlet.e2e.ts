@@ -8,6 +8,7 @@ import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import {
   chinaMinuteAgo,
+  chinaWeekAhead,
   openSubject,
   SweepLog,
   sweepQueue,
@@ -237,7 +238,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
       }
       await edit.choose("自有司机");
       await edit.choose("自有车辆");
-      await edit.fill("预计发运时间", "2027-01-05 09:30");
+      await edit.fill("预计发运时间", chinaWeekAhead());
       await edit.fill("创建依据", "按周二固定班期发运");
       await edit.tap("QH20263017 · 汽车配件");
       await edit.see("已选 1 票");

@@ -45,9 +45,15 @@ function later(step: string): boolean {
   return LATER_SCREENS.has(name) || LATER_SCREENS.has(`${name}@${nth}`);
 }
 
+/** China time this many minutes from now (before it when negative), as the member types it. */
+export const chinaTyped = (minutes: number) =>
+  new Date(Date.now() + (8 * 60 + minutes) * 60_000).toISOString().slice(0, 16).replace("T", " ");
+
 /** China time a minute ago, as the member types it: after the round the demo offered from the same clock. */
-export const chinaMinuteAgo = () =>
-  new Date(Date.now() + (8 * 60 - 1) * 60_000).toISOString().slice(0, 16).replace("T", " ");
+export const chinaMinuteAgo = () => chinaTyped(-1);
+
+/** A departure a week from now, as the member types it: still ahead whatever day the test runs. */
+export const chinaWeekAhead = () => chinaTyped(7 * 24 * 60);
 
 /** China time of this minute, as the member types it: not before a round offered in it. */
 export const chinaMinuteNow = () =>

@@ -7,6 +7,7 @@ import { expect, test } from "vitest";
 import { demoOutletHandovers, demoWaybills } from "../fake-api/demo/outlet-scan.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, phoneContext, withDemoApp } from "./browser.ts";
+import { chinaWeekAhead } from "./demo-sweep.ts";
 import { HomePage } from "./pages/home-page.ts";
 import { OutletPage } from "./pages/outlet-page.ts";
 import { Screen } from "./pages/screen.ts";
@@ -87,7 +88,7 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
 
   await choose(page, "自有司机");
   await choose(page, "自有车辆");
-  await page.getByLabel("预计发运时间", { exact: true }).fill("2027-01-05 09:30");
+  await page.getByLabel("预计发运时间", { exact: true }).fill(chinaWeekAhead());
   await page.getByLabel("创建依据", { exact: true }).fill("按周二固定班期发运");
   await page.getByText("QH20263017 · 汽车配件", { exact: true }).click();
   await page.getByText("QH20263014 · 日用百货", { exact: true }).click();

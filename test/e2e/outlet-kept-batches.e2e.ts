@@ -7,6 +7,7 @@ import { BATCH_PATHS, batchDemo } from "../fake-api/demo/outlet-batch.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, phoneContext, withDemoApp } from "./browser.ts";
+import { chinaWeekAhead } from "./demo-sweep.ts";
 import { HomePage } from "./pages/home-page.ts";
 import { OutletPage } from "./pages/outlet-page.ts";
 
@@ -36,7 +37,7 @@ async function creation(page: Page): Promise<OutletPage> {
 async function create(page: Page, outlet: OutletPage): Promise<void> {
   await page.bringToFront();
   for (const label of ["自有司机", "自有车辆"]) await outlet.choose(label);
-  await page.getByLabel("预计发运时间", { exact: true }).fill("2027-01-05 09:30");
+  await page.getByLabel("预计发运时间", { exact: true }).fill(chinaWeekAhead());
   await page.getByLabel("创建依据", { exact: true }).fill("按周二固定班期发运");
   await page.getByText("QH20263017 · 汽车配件", { exact: true }).click();
   await outlet.see("已选 1 票");

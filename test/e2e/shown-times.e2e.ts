@@ -9,7 +9,15 @@ import { outletInventoryDemo } from "../fake-api/demo/outlet-inventory.ts";
 import { receiptCorrectionDemo } from "../fake-api/demo/receipt-correction.ts";
 import { transportDemo } from "../fake-api/demo/transport.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { button, launchBrowser, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
+import {
+  button,
+  launchBrowser,
+  screenshot,
+  topTitle,
+  visible,
+  withDemoApp,
+  withShiftedClock,
+} from "./browser.ts";
 import { top, watchFaults } from "./form-pages.ts";
 import { openDashboard } from "./pages/home-page.ts";
 
@@ -40,6 +48,7 @@ async function berlinPhone(): Promise<BrowserContext> {
     locale: "zh-CN",
     timezoneId: "Europe/Berlin",
   });
+  await withShiftedClock(context);
   await context.newPage();
   return context;
 }

@@ -15,6 +15,7 @@ import {
   setFilePlatform,
   setLabelChannel,
 } from "../../src/vantrel-mobile/platform/index.ts";
+import { beijingFromNow } from "../fake-api/demo/answers.ts";
 import { FEEDBACK_WORK } from "../fake-api/demo/case-feedback.ts";
 import { EVIDENCE_UPLOAD_PATH } from "../fake-api/demo/evidence.ts";
 import { BATCH_PATHS, batchDemo } from "../fake-api/demo/outlet-batch.ts";
@@ -54,7 +55,7 @@ const batchCreate: KeptWriteRoad = {
         model.chooseDriver(String(model.ownDrivers[0].id));
         const free = model.ownVehicles.find((vehicle) => model.visitFor(String(vehicle.id)) === null);
         model.chooseVehicle(String(free?.id));
-        model.departureInput.text = "2027-01-05T09:30:00+08:00";
+        model.departureInput.text = beijingFromNow(7 * 24 * 60);
         model.basisInput.text = "按周二固定班期发运";
         for (const row of model.candidates) if (row.canCreate === true) model.tick(row, true);
         await model.save();

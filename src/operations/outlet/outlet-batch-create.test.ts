@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { beijingFromNow } from "../../../test/fake-api/demo/answers.ts";
 import { BATCH_PATHS, batchDemo } from "../../../test/fake-api/demo/outlet-batch.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
@@ -9,7 +10,8 @@ import { CREATE_UNMATCHED, OutletBatchCreateModel } from "./outlet-batch-create.
 import { verifyCreated } from "./outlet-batch-rules.ts";
 
 const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口岸营业网点", country: "CN" };
-const FUTURE = "2027-01-05T09:30:00+08:00";
+/** A departure a week ahead, at China time, whatever day the tests run. */
+const FUTURE = beijingFromNow(7 * 24 * 60);
 
 async function creation(bed: TestBed, orderId: string | null = null, opener = new FakeOpener<AppRoutes>()) {
   const closed: boolean[] = [];

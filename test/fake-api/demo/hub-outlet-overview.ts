@@ -6,7 +6,14 @@
 // The demo outlet, the outlet the member works at, stands under both hubs, as it sends batches to
 // both: its card, cargo and batches are its own batches to that hub as the one world has them.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingDay, beijingFromNow, DemoRouteHooks, perApi, type RouteFault } from "./answers.ts";
+import {
+  beijingDay,
+  beijingFromNow,
+  DEMO_STARTED,
+  DemoRouteHooks,
+  perApi,
+  type RouteFault,
+} from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoQueueRows } from "./queues.ts";
@@ -37,12 +44,12 @@ const COUNTED: ReadonlyArray<[string, string | null]> = [
 ];
 
 /**
- * The seeded times are written as of 26 December 2026, 11:50 China time, and move with the device's
- * clock by the whole minutes since then, so that they stay just behind (or, for a departure still
- * planned, ahead of) the member, in the form each was written in.
+ * The seeded times are written as of 26 December 2026, 11:50 China time, and move to the demo's start
+ * by the whole minutes since then, so that they stay just behind (or, for a departure still planned,
+ * ahead of) the member, in the form each was written in.
  */
 const SHIFT_MS =
-  Math.floor((Date.now() + 8 * 3_600_000) / 60_000) * 60_000 - Date.parse("2026-12-26T11:50:00Z");
+  Math.floor((DEMO_STARTED + 8 * 3_600_000) / 60_000) * 60_000 - Date.parse("2026-12-26T11:50:00Z");
 
 /** A seeded time moved to the device's clock. */
 export function seededTime(seed: string): string {

@@ -5,7 +5,7 @@
 // Created batches show in the batch list; the batch detail answers created and seeded ones. A test can make the next request
 // of a route fail (`faults`) or change its answer (`mutations`).
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { beijingDay, DEMO_STARTED, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./details-outlet.ts";
@@ -138,7 +138,8 @@ function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
 
 function seedBatches(): Map<string, DemoBatch> {
   const waiting = batchOf("52001", [candidate(4), candidate(7)], {
-    expectedDepartureAt: "2026-12-28T09:00:00+08:00",
+    // the morning after the demo started, China time: still ahead on any day the demo runs
+    expectedDepartureAt: `${beijingDay(-1, DEMO_STARTED)}T09:00:00+08:00`,
     basis: "按周一固定班期发运",
   });
   return new Map([["52001", waiting]]);

@@ -4,7 +4,7 @@
 // customer; a withdrawal turns a waiting draft into a withdrawn one. A test can make the next
 // request of a route fail (`fault`) or change the next answer's data (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { DemoRouteHooks, perApi, type RouteFault } from "./answers.ts";
+import { beijingDay, DEMO_STARTED, DemoRouteHooks, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { INTAKE_INQUIRY_GOODS } from "./queues.ts";
@@ -19,6 +19,8 @@ export const INTAKE_OUTLET = "1001";
 /** The import batch of the demo, and its file. */
 export const INTAKE_BATCH_KEY = "6b1f0c9e2d4a7b3c5e8f1a2d4c6b8e0f7a9c1e3b5d7f9a2c4e6b8d0f1a3c5e7b";
 export const INTAKE_BATCH_FILE = "客户托运清单-1226.xlsx";
+/** The batch was imported the morning of the day before the demo started, China time. */
+const BATCH_CREATED_AT = `${beijingDay(1, DEMO_STARTED)}T09:12:30+08:00`;
 /** A customer mobile the demo has no customer account for: its registration is refused for good. */
 export const INTAKE_UNKNOWN_MOBILE = "13900000000";
 
@@ -154,7 +156,7 @@ export class OutletIntakeDemo {
       batch: {
         batchKey: INTAKE_BATCH_KEY,
         filename: INTAKE_BATCH_FILE,
-        createdAt: "2026-12-26T09:12:30+08:00",
+        createdAt: BATCH_CREATED_AT,
         registered: rows.filter((row) => row.intakeStatus !== undefined).length,
         invalid: rows.filter((row) => row.issue !== undefined).length,
       },

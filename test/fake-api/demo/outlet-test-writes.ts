@@ -1,6 +1,7 @@
 // Writes the demo tests make of the outlet's and the driver's records, made the one way.
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import type { TestBed } from "../test-bed.ts";
+import { beijingFromNow, beijingNow } from "./answers.ts";
 import { REPRICING_CREATE } from "./outlet-repricing.ts";
 
 /** Reads a path of the demo outlet. */
@@ -42,7 +43,7 @@ export async function createOutletBatch(bed: TestBed, orderId: unknown): Promise
       expectedVehicleRevision: 1 + (Number(vehicle.id) % 3),
       basis: "按班期发运",
       items: [{ orderId, expectedPricingVersion: 2 }],
-      expectedDepartureAt: "2026-12-28T09:00:00+08:00",
+      expectedDepartureAt: beijingFromNow(24 * 60),
     },
     key: crypto.randomUUID(),
   })) as JsonObject;
@@ -59,7 +60,7 @@ export async function confirmSealed(bed: TestBed, query: Record<string, string>,
     data: {
       expectedRound: handover.round as number,
       sealNo: sealedLoad.sealNo as string,
-      receivedAt: "2026-12-27T10:00:00+08:00",
+      receivedAt: beijingNow(),
       basis: "封签完好",
     },
     key: crypto.randomUUID(),
