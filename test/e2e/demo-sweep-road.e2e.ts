@@ -442,9 +442,10 @@ test("a hand-over between the hubs is reviewed at the sending one, received at t
   await domestic.page.context().close();
 }, 120_000);
 
-test("the border hub's station writes show in what its panels read next", async () => {
+/** The border hub opened for a run of station writes, with the sweep's write and section helpers. */
+async function borderHubWrites(shot: string) {
   const log = new SweepLog(api);
-  const page = await openSubject(log, BORDER_HUB, "border-hub-station-writes");
+  const page = await openSubject(log, BORDER_HUB, shot);
   const { station } = screensOf(page);
   const write = (name: string, steps: Parameters<typeof writes.write>[3]) =>
     writes.write(page, BORDER_HUB, name, steps);
@@ -452,6 +453,11 @@ test("the border hub's station writes show in what its panels read next", async 
     await station.open();
     await station.section(section);
   };
+  return { log, page, station, write, open };
+}
+
+test("the border hub's station writes show in what its panels read next", async () => {
+  const { log, page, station, write, open } = await borderHubWrites("border-hub-station-writes");
 
   await write("最早预报入场", {
     submit: async () => {
@@ -572,15 +578,7 @@ test("the border hub's station writes show in what its panels read next", async 
 }, 120_000);
 
 test("the border hub's set-up and site writes are found where their notices point", async () => {
-  const log = new SweepLog(api);
-  const page = await openSubject(log, BORDER_HUB, "border-hub-set-up-writes");
-  const { station } = screensOf(page);
-  const write = (name: string, steps: Parameters<typeof writes.write>[3]) =>
-    writes.write(page, BORDER_HUB, name, steps);
-  const open = async (section: string) => {
-    await station.open();
-    await station.section(section);
-  };
+  const { log, page, station, write, open } = await borderHubWrites("border-hub-set-up-writes");
   /** The board's figure on the station home, by its title. */
   const board = async (title: string) => {
     await station.backTo(2);
