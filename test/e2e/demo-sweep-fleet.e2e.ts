@@ -13,6 +13,7 @@ import {
   chinaMinuteNow,
   openSubject,
   SweepLog,
+  storeAtHub,
   sweepQueue,
   writeTable,
 } from "./demo-sweep.ts";
@@ -305,17 +306,13 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
       await expect.poll(() => hubQueue.rowTitles.first().textContent()).toBe(order);
       await hubQueue.rowTitles.first().click();
       await hubDetail.press("目的分拨逐件实收和上架");
-      await hubEdit.fillAll({
-        实际件数: "1",
-        "实际重量（kg）": "42.5",
-        "实际体积（m³）": "0.18",
-        实际包装: "纸箱",
-        "本票实物件码（每行一项）": code,
-        办理依据: "逐件扫码核对后上架",
+      await storeAtHub(hubEdit, {
+        pieces: "1",
+        weightKg: "42.5",
+        volumeM3: "0.18",
+        packing: "纸箱",
+        codes: [code],
       });
-      await hubEdit.press("上架库位：请选择");
-      await border.locator(".vm-sheet .vm-sheet-row").first().click();
-      await hubEdit.submitAndConfirm();
     },
     readBack: async () => {
       const { queue: hubQueue, detail: hubDetail } = borderScreens;

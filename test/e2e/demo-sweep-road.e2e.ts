@@ -14,6 +14,7 @@ import {
   chinaMinuteNow,
   openSubject,
   SweepLog,
+  storeAtHub,
   sweepQueue,
   writeTable,
 } from "./demo-sweep.ts";
@@ -153,17 +154,13 @@ test("the driver departs and arrives, and the border hub receives and stores the
       await expect.poll(() => hubQueue.rowTitles.first().textContent()).toBe("LD202622001");
       await hubQueue.rowTitles.first().click();
       await hubDetail.press("目的分拨逐件实收和上架");
-      await hubEdit.fillAll({
-        实际件数: "6",
-        "实际重量（kg）": "842.0",
-        "实际体积（m³）": "3.2",
-        实际包装: "托盘",
-        "本票实物件码（每行一项）": [1, 2, 3, 4, 5, 6].map((n) => `LD202622001-${n}`).join("\n"),
-        办理依据: "逐件扫码核对后上架",
+      await storeAtHub(hubEdit, {
+        pieces: "6",
+        weightKg: "842.0",
+        volumeM3: "3.2",
+        packing: "托盘",
+        codes: [1, 2, 3, 4, 5, 6].map((n) => `LD202622001-${n}`),
       });
-      await hubEdit.press("上架库位：请选择");
-      await hub.locator(".vm-sheet .vm-sheet-row").first().click();
-      await hubEdit.submitAndConfirm();
     },
     readBack: async () => {
       await expect.poll(() => hubDetail.text()).toContain("目的分拨已实收并上架");
@@ -951,17 +948,17 @@ test("the domestic hub inspects an unloaded piece and stores a hand-over that re
     submit: async () => {
       await queue.openRecord("零担运输单", "LD202622006");
       await detail.press("目的分拨逐件实收和上架");
-      await edit.fillAll({
-        实际件数: "6",
-        "实际重量（kg）": "842.0",
-        "实际体积（m³）": "3.2",
-        实际包装: "托盘",
-        "本票实物件码（每行一项）": [1, 2, 3, 4, 5, 6].map((n) => `LD202622006-${n}`).join("\n"),
-        办理依据: "逐件扫码核对后上架",
-      });
-      await edit.press("上架库位：请选择");
-      await page.locator(".vm-sheet .vm-sheet-row", { hasText: "集宁 A 区 01 库位" }).click();
-      await edit.submitAndConfirm();
+      await storeAtHub(
+        edit,
+        {
+          pieces: "6",
+          weightKg: "842.0",
+          volumeM3: "3.2",
+          packing: "托盘",
+          codes: [1, 2, 3, 4, 5, 6].map((n) => `LD202622006-${n}`),
+        },
+        "集宁 A 区 01 库位",
+      );
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("目的分拨已实收并上架");

@@ -10,6 +10,7 @@ import type { Page, Response } from "playwright-core";
 import { afterAll, expect } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, screenshot, visible } from "./browser.ts";
+import type { EditPage } from "./pages/edit-page.ts";
 import { HomePage, openDashboard } from "./pages/home-page.ts";
 import { Screen } from "./pages/screen.ts";
 import { screensOf } from "./pages/screens.ts";
@@ -58,6 +59,29 @@ export const chinaWeekAhead = () => chinaTyped(7 * 24 * 60);
 /** China time of this minute, as the member types it: not before a round offered in it. */
 export const chinaMinuteNow = () =>
   new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+
+/**
+ * Fills and confirms a destination hub's piece-by-piece receipt and storing of an LTL hand-over:
+ * the cargo as counted, its piece codes and the bin named (the sheet's first without one).
+ */
+export async function storeAtHub(
+  edit: EditPage,
+  cargo: { pieces: string; weightKg: string; volumeM3: string; packing: string; codes: readonly string[] },
+  bin?: string,
+): Promise<void> {
+  await edit.fillAll({
+    实际件数: cargo.pieces,
+    "实际重量（kg）": cargo.weightKg,
+    "实际体积（m³）": cargo.volumeM3,
+    实际包装: cargo.packing,
+    "本票实物件码（每行一项）": cargo.codes.join("\n"),
+    办理依据: "逐件扫码核对后上架",
+  });
+  await edit.press("上架库位：请选择");
+  const rows = edit.page.locator(".vm-sheet .vm-sheet-row");
+  await (bin === undefined ? rows.first() : rows.filter({ hasText: bin })).click();
+  await edit.submitAndConfirm();
+}
 
 export const UNAVAILABLE = "该功能暂未开放，请返回。";
 const UNREADABLE_COUNTS = "数量未能核对";
