@@ -464,8 +464,7 @@ test("the border hub's station writes show in what its panels read next", async 
       await station.see("车次 39 已完成最早预报入场。可按原车次核对办理记录。");
     },
     readBack: async () => {
-      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-39");
-      await station.press("查询");
+      await station.findVisit("DC-39");
       await expect.poll(() => station.row("DC-39").innerText()).toContain("已到场");
     },
   });
@@ -499,8 +498,7 @@ test("the border hub's station writes show in what its panels read next", async 
       await station.see("车次 36 已完成开始卸车。可按原车次核对办理记录。");
     },
     readBack: async () => {
-      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-36");
-      await station.press("查询");
+      await station.findVisit("DC-36");
       await expect.poll(() => station.row("DC-36").innerText()).toContain("卸车中");
     },
   });
@@ -524,8 +522,7 @@ test("the border hub's station writes show in what its panels read next", async 
       await expect.poll(() => station.row("QH20261076-01").innerText()).toContain("已实卸");
       await station.backTo(2);
       await station.section("到车管理");
-      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-38");
-      await station.press("查询");
+      await station.findVisit("DC-38");
       await expect.poll(() => station.row("DC-38").innerText()).toMatch(/实卸\s+5/);
     },
   });
@@ -775,8 +772,7 @@ test("the border hub's set-up and site writes are found where their notices poin
     },
     // the vehicle is on site from now, and the board counts it among today's entries
     readBack: async () => {
-      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-40");
-      await station.press("查询");
+      await station.findVisit("DC-40");
       await expect.poll(() => station.row("DC-40").innerText()).toMatch(/已到场[\s\S]*在场分钟\s+0/);
       expect(await board("今日入场车次")).toBe(String(entered + 1));
     },
@@ -793,8 +789,7 @@ test("the border hub's set-up and site writes are found where their notices poin
     },
     // on site from its entry until now, well past the minutes it showed while it stood there
     readBack: async () => {
-      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-33");
-      await station.press("查询");
+      await station.findVisit("DC-33");
       const minutes = async () =>
         Number((await station.row("DC-33").innerText()).match(/在场分钟\s+(\d+)/)?.[1] ?? 0);
       await expect.poll(() => station.row("DC-33").innerText()).toContain("已离场");
@@ -842,8 +837,7 @@ test("a hub's message opens the record its station lists, and its case steps and
       await station.see("车次 37 已完成最早预报入场。可按原车次核对办理记录。");
     },
     readBack: async () => {
-      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-37");
-      await station.press("查询");
+      await station.findVisit("DC-37");
       await expect.poll(() => station.row("DC-37").innerText()).toContain("已到场");
     },
   });

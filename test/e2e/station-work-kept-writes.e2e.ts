@@ -35,8 +35,7 @@ async function arrivalOf(page: Page, visit: number) {
   await station.open();
   await station.section("到车管理");
   await expect.poll(() => station.rowTitles()).not.toHaveLength(0);
-  await station.fill("车牌、OB 班次号或 DC 车次号", `DC-${visit}`);
-  await station.press("查询");
+  await station.findVisit(`DC-${visit}`);
   await station
     .row(`DC-${visit}（编号 ${visit}）`)
     .getByRole("button", { name: "选择", exact: true })

@@ -34,6 +34,12 @@ export class StationPage extends Screen {
     return this.top.locator(".vm-panel").filter({ hasText: text });
   }
 
+  /** Searches the panel's vehicle visits for one visit (its DC number or plate). */
+  async findVisit(visit: string): Promise<void> {
+    await this.fill("车牌、OB 班次号或 DC 车次号", visit);
+    await this.press("查询");
+  }
+
   /** Types each code into the field with this label as a barcode reader does: the code, then Enter. */
   async scan(label: string, codes: readonly string[]): Promise<void> {
     await this.field(label).click();
