@@ -539,9 +539,9 @@ test("the border hub's station writes show in what its panels read next", async 
     },
     // the case shows its close, and the board counts one open case less
     readBack: async () => {
-      await expect.poll(() => station.row("QH20267000-01").innerText()).not.toMatch(/闭环时间\s+尚未记录/);
+      await expect.poll(() => station.row("QH20267100-01").innerText()).not.toMatch(/闭环时间\s+尚未记录/);
       // the close records the reason typed
-      expect(await station.row("QH20267000-01").innerText()).toMatch(/结案结论\s+已赔付结案/);
+      expect(await station.row("QH20267100-01").innerText()).toMatch(/结案结论\s+已赔付结案/);
       await station.backTo(2);
       await expect.poll(() => station.text()).toMatch(/未闭环异常\s+2/);
     },
@@ -655,8 +655,8 @@ test("the border hub's set-up and site writes are found where their notices poin
       await station.backTo(1);
       await open("分拣作业");
       await station.choosePanel("分拣任务与流向", "返货上架");
-      await station.row("QH20266001-01").getByRole("button", { name: "登记返货库位", exact: true }).click();
-      await station.fill("件码", "QH20266001-01");
+      await station.row("QH20266101-01").getByRole("button", { name: "登记返货库位", exact: true }).click();
+      await station.fill("件码", "QH20266101-01");
       await station.fill("目标库位", "71");
       await station.fill("办理原因", "返货上架");
       await station.press("确认办理");
@@ -665,7 +665,7 @@ test("the border hub's set-up and site writes are found where their notices poin
     // the return stands in its bin, and the bin holds one piece more
     readBack: async () => {
       await expect
-        .poll(() => station.row("QH20266001-01").innerText())
+        .poll(() => station.row("QH20266101-01").innerText())
         .toMatch(/返货已上架[\s\S]*库位\s+EL-ZMU-A1/);
       await station.backTo(2);
       expect(await held("EL-ZMU-A1（编号 71）")).toBe(inBin + 1);
@@ -859,7 +859,7 @@ test("a hub's message opens the record its station lists, and its case steps and
       await at.tap("跟进与到货消息");
       await at.tap("异常跟进 1");
       await at.tap(String(overdue.support_case_no));
-      await at.row("QH20267001-01").getByRole("button", { name: "选择", exact: true }).click();
+      await at.row("QH20267101-01").getByRole("button", { name: "选择", exact: true }).click();
       await at.press("追加处置");
       await at.fill("办理原因", "已联系发运站核对交接单");
       await at.press("确认办理");
@@ -867,7 +867,7 @@ test("a hub's message opens the record its station lists, and its case steps and
     },
     // the step joins the case's trail with the reason typed
     readBack: async () => {
-      await at.row("QH20267001-01").getByRole("button", { name: "查看处置及扫描轨迹" }).click();
+      await at.row("QH20267101-01").getByRole("button", { name: "查看处置及扫描轨迹" }).click();
       await expect.poll(() => at.text()).toContain("已联系发运站核对交接单");
     },
   });
@@ -924,17 +924,17 @@ test("the domestic hub inspects an unloaded piece and stores a hand-over that re
       await station.choosePanel("卸车任务", "应卸清单与实物验收");
       await station.fill("车次", "DC-35");
       await station.press("查询");
-      await station.row("QH20261070-02").getByRole("button", { name: "选择", exact: true }).click();
+      await station.row("QH20261770-02").getByRole("button", { name: "选择", exact: true }).click();
       await station.press("实物验收");
       await station.fill("实测重量（kg）", "52.5");
       await station.press("确认办理");
-      await station.see("件码 QH20261070-02 已验收。请在「分拣清单」按件码核对，并办理分拣入位。");
+      await station.see("件码 QH20261770-02 已验收。请在「分拣清单」按件码核对，并办理分拣入位。");
     },
     readBack: async () => {
       await station.backTo(2);
       await station.section("分拣作业");
       await station.choosePanel("分拣任务与流向", "分拣清单");
-      await expect.poll(() => station.row("QH20261070-02").innerText()).toContain("已验收");
+      await expect.poll(() => station.row("QH20261770-02").innerText()).toContain("已验收");
     },
   });
   // the station's bin is offered for storing what the driver brought

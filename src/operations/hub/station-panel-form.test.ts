@@ -431,16 +431,16 @@ describe("linking an exception to the work it was found in", () => {
   it("sends a load difference's exception as a missed load of the plan of the differences", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping", { initialPanel: "load-tasks", planId: "12" });
-    model.diffPieces = ["QH20264012-02"];
+    model.diffPieces = ["QH20263094-02"];
     model.diffPlanId = "12";
-    await model.beginDifference("QH20264012-02");
+    await model.beginDifference("QH20263094-02");
     model.form.setText("reason", "漏装");
     await model.save();
     expect(bed.api.requestsTo(`${WORK}exception`).at(-1)?.json).toEqual({
       kind: "MISSED_LOAD",
       level: "L2",
       scene: "LOAD",
-      pieceCode: "QH20264012-02",
+      pieceCode: "QH20263094-02",
       reason: "漏装",
       sourceId: "12",
       sourceType: "PLAN",
@@ -450,7 +450,7 @@ describe("linking an exception to the work it was found in", () => {
   it("keeps the load differences shut while a write of the panel waits for its outcome", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping", { initialPanel: "load-tasks", planId: "12" });
-    model.diffPieces = ["QH20264012-02"];
+    model.diffPieces = ["QH20263094-02"];
     model.diffPlanId = "12";
     model.panel = "plans";
     await model.begin("plan");
@@ -462,7 +462,7 @@ describe("linking an exception to the work it was found in", () => {
       true,
       false,
     ]);
-    expect(await model.beginDifference("QH20264012-02")).toBe(false);
+    expect(await model.beginDifference("QH20263094-02")).toBe(false);
     expect([model.action, model.command.pending, model.pageLocked]).toEqual(["plan", true, true]);
   });
 

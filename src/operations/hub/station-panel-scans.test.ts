@@ -67,15 +67,16 @@ describe("scanning through the panel", () => {
     await model.begin("count");
     model.form.choose("scope", "LANE");
     model.form.setText("scopeValue", "EL-ULN");
-    model.form.setText("pieceCodes", "QH20265000-02 QH20265001-02");
+    // the lane holds the order QH20265001, the order QH20265002 goes another way
+    model.form.setText("pieceCodes", "QH20265001-02 QH20265002-02");
     expect(await model.save()).toBe(true);
     expect([model.form.mainLabel, model.countPreview?.counted]).toEqual(["确认盘点", 2]);
-    model.form.setText("pieceCodes", "QH20265000-02");
+    model.form.setText("pieceCodes", "QH20265001-02");
     expect([model.form.mainLabel, model.countPreview]).toEqual(["预览盘点", null]);
     expect(await model.save()).toBe(true);
     expect(await model.save()).toBe(true);
     const [record] = bed.api.requestsTo(COUNT_PATH);
-    expect(record.json).toMatchObject({ scope: "LANE", scopeValue: "EL-ULN", pieceCodes: ["QH20265000-02"] });
+    expect(record.json).toMatchObject({ scope: "LANE", scopeValue: "EL-ULN", pieceCodes: ["QH20265001-02"] });
     expect(record.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
     expect(model.done).toMatch(/^盘点 \d+ 已登记，实盘 1 件，盘亏 \d+ 件，盘盈 0 件。/);
     // the new count's number goes into the record-number field, and the counts are read again

@@ -317,6 +317,19 @@ function piecesOf(item: DemoItem): string[] {
   return Array.from({ length: item.pieces }, (_, i) => `${item.orderNo}-${String(i + 1).padStart(2, "0")}`);
 }
 
+/**
+ * The pieces a seeded departure's cargo brings to the station plan it names, by the plan's id, and
+ * whether each is on board; none for a plan no departure names.
+ */
+export function seededPlanCargo(
+  planId: string,
+): Array<{ code: string; orderNo: string; loaded: boolean }> | undefined {
+  const s = demoSchedules().find((one) => one.stationPlanId === planId);
+  return s?.items.flatMap((found) =>
+    piecesOf(found).map((code) => ({ code, orderNo: found.orderNo, loaded: s.loaded.has(code) })),
+  );
+}
+
 /** An item whose every piece is registered loaded reads as loaded (it may still be handed to a driver whole). */
 function stateOf(s: DemoSchedule, i: DemoItem): string {
   return i.state === "READY" && piecesOf(i).every((code) => s.loaded.has(code)) ? "LOADED" : i.state;

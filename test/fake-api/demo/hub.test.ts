@@ -4,9 +4,11 @@ import { stationPanels } from "../../../src/operations/hub/station-catalog.ts";
 import { hubReadRows } from "../../../src/operations/hub/station-panel.ts";
 import type { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { outletOrderKnown } from "./detail-records.ts";
 import { HUB_CONTEXT_PATH, HUB_WORK_PATH, hubDemo } from "./hub.ts";
 import { demoSchedule, SCHEDULE_PATH } from "./hub-departures.ts";
 import { OUTLET_BATCHES_PATH, OUTLET_CARGO_PATH, OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -94,6 +96,47 @@ describe("the demo stations", () => {
     },
   );
 
+  it.each([
+    ["2002", "2001"],
+    ["2001", "2002"],
+  ])(
+    "numbers station %s's pieces apart from the outlet's orders and from %s's, each order one way",
+    async (subjectId, other) => {
+      const bed = await testBed();
+      hubDemo(bed.api).words.set("2001", ["*"]);
+      const panels = ["unload-tasks", "sort-tasks", "load-tasks", "inventory", "manifest", "detentions"];
+      const more = ["last-mile-returns", "exceptions", "evidence", "charges", "audit", "visit-orders"];
+      const read = (station: string, panel: string) =>
+        bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+          query: { subjectId: station, pageSize: 500 },
+        }) as Promise<Row[]>;
+      const pieces = async (station: string) =>
+        (await Promise.all([...panels, ...more].map((panel) => read(station, panel)))).flat();
+      const [mine, theirs, handovers] = await Promise.all([
+        pieces(subjectId),
+        pieces(other),
+        read(subjectId, "handovers"),
+      ]);
+      const orderOf = (row: Row) => String(row.order_no ?? String(row.piece_code).replace(/-\d+$/, ""));
+      const world = demoWorld(bed.api);
+      const outlets = [...new Set(mine.map(orderOf))].filter((no) => outletOrderKnown(no.slice(6), world));
+      expect(outlets).toEqual([]);
+      // a code both stations list is a piece of a hand-over between them
+      const handedOver = new Set(handovers.map((row) => row.id));
+      const listedThere = new Set(theirs.map((row) => row.piece_code).filter(Boolean));
+      expect(
+        mine.filter((row) => listedThere.has(row.piece_code) && !handedOver.has(row.plan_id)).map(orderOf),
+      ).toEqual([]);
+      // the pieces of one order in the station's unloading, sorting and stock lists go one route
+      const routes = new Map<string, Set<unknown>>();
+      for (const panel of ["unload-tasks", "sort-tasks", "inventory"])
+        for (const row of await read(subjectId, panel))
+          if (row.route_name)
+            routes.set(orderOf(row), (routes.get(orderOf(row)) ?? new Set()).add(row.route_name));
+      expect([...routes].filter(([, found]) => found.size > 1).map(([order]) => order)).toEqual([]);
+    },
+  );
+
   it("offers for a loading plan the departures waiting to leave, until a plan loads one", async () => {
     const bed = await testBed();
     const query = { subjectId: "2002", pageSize: "50" };
@@ -173,7 +216,7 @@ describe("the demo stations", () => {
       { status: "SORTED", bin_name: "EL-ZMU-A1" },
     ],
     // the tenth piece of plan 12, being loaded: the sealed plan 13 has all of its pieces on board
-    ["load", "load-tasks", { pieceCode: "QH20262994-02" }, { status: "LOADED" }],
+    ["load", "load-tasks", { pieceCode: "QH20263094-02" }, { status: "LOADED" }],
   ])("moves a piece a %s scan registered in %s", async (scene, panel, data, moved) => {
     const bed = await testBed();
     const rows = async () =>
@@ -275,12 +318,12 @@ describe("the demo stations", () => {
     await bed.client.call(`${HUB_WORK_PATH}load`, {
       method: "POST",
       query: { subjectId: "2002" },
-      data: { pieceCode: "QH20262994-02", scanTime: "2026-05-06 09:30:00" },
+      data: { pieceCode: "QH20263094-02", scanTime: "2026-05-06 09:30:00" },
       key: crypto.randomUUID(),
     });
     const after = await seen("12");
     expect(after).toMatchObject({ counted: [10, 13], pieces: [10, 13] });
-    expect(after.same).toEqual([...loading.same, "QH20262994-02"]);
+    expect(after.same).toEqual([...loading.same, "QH20263094-02"]);
   });
 
   it("counts a lane's sorting progress from its pieces, so that a sort scan moves it", async () => {
@@ -341,6 +384,13 @@ describe("the demo stations", () => {
       query: { subjectId: "2001", id: named.stationPlanId },
     })) as Row[];
     expect(plans).toEqual([expect.objectContaining({ plan_no: "ZC-61", schedule_code: named.code })]);
+    // the plan loads the departure's cargo, piece by piece
+    const loading = (await bed.client.call(`${HUB_WORK_PATH}load-tasks`, {
+      query: { subjectId: "2001", id: named.stationPlanId },
+    })) as Row[];
+    expect(loading.map((row) => [row.order_no, row.piece_code, row.status])).toEqual([
+      ["QH20265211", "QH20265211-01", "LOADED"],
+    ]);
   });
   it("seeds no event ahead of the device's clock, whatever the hour: only deadlines and vehicles expected", async () => {
     const bed = await testBed();

@@ -6,7 +6,7 @@ import { panelPermission, stationAllows } from "../../../src/operations/hub/stat
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
-import { demoScheduleCode, hubDeparturesDemo } from "./hub-departures.ts";
+import { demoScheduleCode, hubDeparturesDemo, seededPlanCargo } from "./hub-departures.ts";
 import { warehousesDemo } from "./hub-warehouses.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
@@ -83,6 +83,8 @@ interface HubProfile {
   unlistedPieces: number;
   /** The average time a vehicle stays, as the station's board reports it. */
   turnaroundMinutes: number;
+  /** Where its own orders' numbers start in each thousand, apart from the other station's. */
+  orders: number;
 }
 
 const BORDER: HubProfile = {
@@ -126,6 +128,7 @@ const BORDER: HubProfile = {
   inventory: 203,
   unlistedPieces: 33,
   turnaroundMinutes: 95,
+  orders: 0,
 };
 
 const DOMESTIC: HubProfile = {
@@ -159,6 +162,7 @@ const DOMESTIC: HubProfile = {
   inventory: 26,
   unlistedPieces: 62,
   turnaroundMinutes: 72.5,
+  orders: 700,
 };
 
 const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId, profile]));
@@ -179,6 +183,12 @@ const at = (hour: number, minute = 0) => beijingFromNow(hour * 60 + minute - DAY
 const ahead = (hours: number) => beijingFromNow(hours * 60);
 const piece = (order: number, n: number) => `QH2026${String(order).padStart(4, "0")}-${two(n)}`;
 const orderNo = (order: number) => `QH2026${String(order).padStart(4, "0")}`;
+/**
+ * The number of one of the station's own orders (from other outlets, or on their way between
+ * hubs): the outlet's orders (x001 to x099, booked ones from x501) are never among them, nor the
+ * other station's, so that one code is one piece of one order wherever it is read.
+ */
+const own = (p: HubProfile, order: number) => order + p.orders;
 
 const VISIT_STATES = [
   "LEFT",
@@ -264,8 +274,8 @@ function unloadTasks(p: HubProfile): Row[] {
       rows.push({
         id: visit * 100 + n + 1,
         visit_id: visit,
-        piece_code: piece(1000 + visit * 2 + (n >> 2), 1 + (n % 4)),
-        order_no: orderNo(1000 + visit * 2 + (n >> 2)),
+        piece_code: piece(own(p, 1000 + visit * 2 + (n >> 2)), 1 + (n % 4)),
+        order_no: orderNo(own(p, 1000 + visit * 2 + (n >> 2))),
         lane_code: n === 5 ? "D-17" : lane.code,
         receipt_status: RECEIPTS[n],
         status: PIECE_STATES[n],
@@ -286,8 +296,8 @@ function sortTasks(p: HubProfile): Row[] {
     const status = pick(["UNLOADED", "INSPECTED", "SORTED"], i);
     return {
       id: 500 + i,
-      piece_code: piece(2000 + (i >> 1), 1 + (i % 2)),
-      order_no: orderNo(2000 + (i >> 1)),
+      piece_code: piece(own(p, 2000 + (i >> 1)), 1 + (i % 2)),
+      order_no: orderNo(own(p, 2000 + (i >> 1))),
       goods_name: pick(goods, i),
       lane_code: lane.code,
       route_name: i % 4 === 0 ? lane.route : null,
@@ -347,6 +357,7 @@ function plans(p: HubProfile): Row[] {
 function schedulePlans(p: HubProfile): Row[] {
   if (p !== DOMESTIC) return [];
   const lane = p.lanes[1];
+  const cargo = seededPlanCargo("61") ?? [];
   return [
     {
       id: 61,
@@ -357,8 +368,8 @@ function schedulePlans(p: HubProfile): Row[] {
       destination_name: lane.destination,
       destination_issue: null,
       destination_id: lane.destinationId,
-      expected: 1,
-      loaded: 1,
+      expected: cargo.length,
+      loaded: cargo.filter((piece) => piece.loaded).length,
       seal_no: null,
       status: "LOADING",
       offered_at: null,
@@ -371,26 +382,34 @@ function schedulePlans(p: HubProfile): Row[] {
 
 /**
  * The pieces of one of the station's plans, two an order: the first of them as many as it loaded
- * on board, the others sorted to its lane and waiting. Plan 13's pieces are orders 3000 onwards.
+ * on board, the others sorted to its lane and waiting. The border hub's plan 13 loads orders 3100 onwards.
  */
-function planPieces(plan: Row): Row[] {
+function planPieces(p: HubProfile, plan: Row): Row[] {
   const id = Number(plan.id);
-  const first = 3000 + (id - 13) * 10;
-  return Array.from({ length: Number(plan.expected) }, (_, n) => ({
+  const first = own(p, 3100 + (id - 13) * 10);
+  // a plan a departure names loads that departure's cargo
+  const cargo =
+    seededPlanCargo(String(id)) ??
+    Array.from({ length: Number(plan.expected) }, (_, n) => ({
+      code: piece(first + (n >> 1), 1 + (n % 2)),
+      orderNo: orderNo(first + (n >> 1)),
+      loaded: n < Number(plan.loaded),
+    }));
+  return cargo.map(({ code, orderNo: order, loaded }, n) => ({
     id: id * 100 + n,
     plan_id: id,
-    piece_code: piece(first + (n >> 1), 1 + (n % 2)),
-    order_no: orderNo(first + (n >> 1)),
+    piece_code: code,
+    order_no: order,
     lane_code: plan.line_code,
     planned_destination: id === 13 && n === 5 ? null : plan.destination_name,
     planned_destination_id: plan.destination_id,
     bin_name: `${String(plan.line_code)}-A1`,
-    status: n < Number(plan.loaded) ? "LOADED" : "SORTED",
+    status: loaded ? "LOADED" : "SORTED",
   }));
 }
 
 /** The pieces the station's plans load, plan by plan, as their manifests list the loaded ones. */
-const loadTasks = (plans: Row[]): Row[] => plans.flatMap(planPieces);
+const loadTasks = (p: HubProfile, plans: Row[]): Row[] => plans.flatMap((plan) => planPieces(p, plan));
 
 /** The support case that reviews the disputed loaded pieces, numbered on the day it was opened, yesterday. */
 const SUPPORT_CASE = () => `GD${beijingDay(1).replaceAll("-", "")}03`;
@@ -521,7 +540,7 @@ function manifestRow(plan: Row, task: Row, n = -1): Row {
 /** The pieces its plans loaded, then the pieces of the hand-overs it sent or receives. */
 function manifest(p: HubProfile, plans: Row[], shared: { handovers: Row[]; manifest: Row[] }): Row[] {
   const rows: Row[] = plans.flatMap((plan) =>
-    planPieces(plan)
+    planPieces(p, plan)
       .filter((task) => task.status === "LOADED")
       .map((task, n) => manifestRow(plan, task, plan.id === 13 ? n : -1)),
   );
@@ -529,13 +548,14 @@ function manifest(p: HubProfile, plans: Row[], shared: { handovers: Row[]; manif
   return [...rows, ...shared.manifest.filter((row) => seen.has(row.plan_id))];
 }
 
+/** The station's stock, four pieces an order, all of them one way (in the two bins of its lane). */
 function inventory(p: HubProfile): Row[] {
   return Array.from({ length: p.inventory }, (_, i) => {
-    const lane = pick(p.lanes, i);
+    const lane = pick(p.lanes, i >> 2);
     return {
       id: 10_000 + i,
-      piece_code: piece(5000 + (i >> 2), 1 + (i % 4)),
-      order_no: orderNo(5000 + (i >> 2)),
+      piece_code: piece(own(p, 5000 + (i >> 2)), 1 + (i % 4)),
+      order_no: orderNo(own(p, 5000 + (i >> 2))),
       lane_code: lane.code,
       planned_destination: lane.destination,
       planned_destination_id: lane.destinationId,
@@ -563,8 +583,9 @@ function detained(p: HubProfile, seeds: ReadonlyArray<readonly [number, number, 
   }));
 }
 
+/** Pieces an outlet of the station sent back, of orders of its own (not the demo outlet's). */
 function lastMileReturns(p: HubProfile): Row[] {
-  const outlet = p.outlets[0];
+  const outlet = p.outlets[1];
   const states: Row[] = [
     // offered 3 h 10 min before now, as the hub's message waiting for it says
     { id: 61, status: "RETURN_OFFERED", receipt_id: null, bin_id: null, offered_at: at(16, 20) },
@@ -579,8 +600,8 @@ function lastMileReturns(p: HubProfile): Row[] {
     },
   ];
   return states.map((state, i) => ({
-    order_no: orderNo(6000 + i),
-    piece_code: piece(6000 + i, 1),
+    order_no: orderNo(own(p, 6100 + i)),
+    piece_code: piece(own(p, 6100 + i), 1),
     outlet_name: outlet,
     // the outlet's hand-over number carries the day it was made
     source_reference: `DH${String(state.offered_at ?? at(7, 40 + i))
@@ -620,7 +641,7 @@ function exceptions(p: HubProfile): Row[] {
       close_result: "外包装修复后放行",
     },
   ].map((row, i) => ({
-    piece_code: piece(7000 + i, 1),
+    piece_code: piece(own(p, 7100 + i), 1),
     source_type: i === 1 ? "PLAN" : "VISIT",
     // the station's own vehicle being unloaded, and a hand-over it receives
     source_id: i === 1 ? row.handover_plan_id : p.unloading[0][0],
@@ -631,7 +652,7 @@ function exceptions(p: HubProfile): Row[] {
   }));
 }
 
-function evidence(): Row[] {
+function evidence(p: HubProfile): Row[] {
   const steps = [
     ["REGISTER", "OPEN", "现场登记", 10],
     ["SCAN", "NORMAL", "复核扫描", 30],
@@ -641,7 +662,7 @@ function evidence(): Row[] {
       id: caseId * 10 + n + 1,
       case_id: caseId,
       action,
-      piece_code: piece(7000 + i, 1),
+      piece_code: piece(own(p, 7100 + i), 1),
       actor_id: 10001,
       result,
       reason,
@@ -650,11 +671,11 @@ function evidence(): Row[] {
   );
 }
 
-function charges(): Row[] {
+function charges(p: HubProfile): Row[] {
   return Array.from({ length: 5 }, (_, i) => ({
     id: 300 + i,
-    order_no: orderNo(8000 + i),
-    piece_code: piece(8000 + i, 1),
+    order_no: orderNo(own(p, 8000 + i)),
+    piece_code: piece(own(p, 8000 + i), 1),
     event_id: 77_000 + i,
     item: pick(["UNLOAD", "TRANSFER", "LOAD"], i),
     basis: "PIECE",
@@ -766,7 +787,7 @@ function visitOrders(p: HubProfile, arrivals: Row[], tasks: Row[]): Row[] {
   return arrivals
     .flatMap((visit, i) =>
       [0, 1].map((n) => {
-        const order = orderNo(1000 + Number(visit.id) * 2 + n);
+        const order = orderNo(own(p, 1000 + Number(visit.id) * 2 + n));
         const listed = tasks.filter((task) => String(task.visit_id) === String(visit.id));
         const expected = Number(visit.expected);
         const pieces =
@@ -797,7 +818,7 @@ function hubPanels(
   const arrivals = unloadedAsListed(visits(p), tasks);
   const stock = inventory(p);
   const ownPlans = [...plans(p), ...schedulePlans(p)];
-  const loading = loadTasks(ownPlans);
+  const loading = loadTasks(p, ownPlans);
   const panels: Record<string, Row[] | Row> = {
     visits: arrivals,
     docks: Array.from({ length: p.docks }, (_, i) => i + 1).map((n) => {
@@ -841,7 +862,7 @@ function hubPanels(
       ]),
       // held as a case, out of the stock list, its direction still to be checked
       {
-        piece_code: piece(5900, 3),
+        piece_code: piece(own(p, 5900), 3),
         lane_code: "D-09",
         bin_id: 74,
         status: "EXCEPTION",
@@ -854,7 +875,7 @@ function hubPanels(
       { id: 92, scope: "LANE", expected: 40, counted: 40, missing: 0, extra: 1, created_at: at(13, 10) },
     ],
     exceptions: exceptions(p),
-    evidence: evidence(),
+    evidence: evidence(p),
     rules: [
       {
         id: 1,
@@ -884,7 +905,7 @@ function hubPanels(
         currency: "CNY",
       },
     ].map((row) => ({ ...row, tiers: [] })),
-    charges: charges(),
+    charges: charges(p),
     batches: [
       { id: 5, batch_id: 5, pieces: 3, charges: 3, amount: "7.50", currency: "CNY" },
       { id: 6, batch_id: 6, pieces: 12, charges: 14, amount: "41.00", currency: "CNY" },
@@ -953,8 +974,9 @@ function hubPanels(
       {
         id: 1,
         action: "UNLOAD",
-        biz_id: 38,
-        piece_code: piece(1076, 1),
+        biz_id: p.unloading[0][0],
+        // the first piece of the vehicle being unloaded
+        piece_code: tasks[0].piece_code,
         actor_id: 10001,
         result: "NORMAL",
         reason: "逐件卸车",
