@@ -127,13 +127,18 @@ describe("the demo stations", () => {
       expect(
         mine.filter((row) => listedThere.has(row.piece_code) && !handedOver.has(row.plan_id)).map(orderOf),
       ).toEqual([]);
-      // the pieces of one order in the station's unloading, sorting and stock lists go one route
-      const routes = new Map<string, Set<unknown>>();
+      // the pieces of one order in the station's unloading, sorting and stock lists go one route,
+      // and are one order's goods
+      const seen = new Map<string, Set<unknown>>();
       for (const panel of ["unload-tasks", "sort-tasks", "inventory"])
         for (const row of await read(subjectId, panel))
-          if (row.route_name)
-            routes.set(orderOf(row), (routes.get(orderOf(row)) ?? new Set()).add(row.route_name));
-      expect([...routes].filter(([, found]) => found.size > 1).map(([order]) => order)).toEqual([]);
+          for (const key of ["route_name", "goods_name"])
+            if (row[key])
+              seen.set(
+                `${orderOf(row)} ${key}`,
+                (seen.get(`${orderOf(row)} ${key}`) ?? new Set()).add(row[key]),
+              );
+      expect([...seen].filter(([, found]) => found.size > 1).map(([order]) => order)).toEqual([]);
     },
   );
 

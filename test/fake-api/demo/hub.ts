@@ -298,7 +298,8 @@ function sortTasks(p: HubProfile): Row[] {
       id: 500 + i,
       piece_code: piece(own(p, 2000 + (i >> 1)), 1 + (i % 2)),
       order_no: orderNo(own(p, 2000 + (i >> 1))),
-      goods_name: pick(goods, i),
+      // both pieces of an order are the one order's goods
+      goods_name: pick(goods, i >> 1),
       lane_code: lane.code,
       route_name: i % 4 === 0 ? lane.route : null,
       status,
