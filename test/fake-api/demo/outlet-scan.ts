@@ -29,13 +29,19 @@ export interface ScanDemoState
 const states = perApi<ScanDemoState>("outlet scan");
 export const scanDemo = states.of;
 
-/** The demo's hand-overs to the outlet: id, order and the code of a piece not checked yet. */
-export function demoOutletHandovers(): Array<{ id: string; orderId: string; piece: string }> {
+/** The demo's hand-overs to the outlet: id, order, goods and the code of a piece not checked yet. */
+export function demoOutletHandovers(): Array<{
+  id: string;
+  orderId: string;
+  goodsName: unknown;
+  piece: string;
+}> {
   return demoQueueRows("outlet-handover", { subjectId: OUTLET })
     .slice(0, 2)
     .map((row, i) => {
       const id = String(row.id);
-      return { id, orderId: String(1001 + i), piece: `PC${id.padStart(4, "0")}-3` };
+      // the goods its record names
+      return { id, orderId: String(1001 + i), goodsName: row.goodsName, piece: `PC${id.padStart(4, "0")}-3` };
     });
 }
 
@@ -57,7 +63,7 @@ export function demoScanCodes(): Map<string, Row> {
   });
   const codes = new Map<string, Row>();
   codes.set(first.piece, {
-    ...order(first.orderId, {}),
+    ...order(first.orderId, { goodsName: first.goodsName }),
     codeType: "PIECE",
     code: first.piece,
     pieceCode: first.piece,
@@ -67,7 +73,7 @@ export function demoScanCodes(): Map<string, Row> {
     ],
   });
   codes.set(second.piece, {
-    ...order(second.orderId, {}),
+    ...order(second.orderId, { goodsName: second.goodsName }),
     codeType: "PIECE",
     code: second.piece,
     pieceCode: second.piece,
@@ -167,6 +173,7 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
   const listed = demoQueueRows("outlet-handover", { subjectId: OUTLET });
   for (const [i, handover] of demoOutletHandovers().entries()) {
     const answer = order(handover.orderId, {
+      goodsName: handover.goodsName,
       actions: [
         { key: "handover", label: "核对交接件码", pendingId: handover.id, scanAllowed: true },
         { key: "orders", label: "查看订单" },

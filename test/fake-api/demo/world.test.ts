@@ -354,13 +354,26 @@ describe("the demo as one world", () => {
     expect(await resolve(`TH-${notice.id}`)).toMatchObject({ referenceId: notice.id });
     await expect(resolve("TH-39999")).rejects.toThrow();
     const dead: string[] = [];
-    for (const [code, answer] of demoScanCodes())
-      for (const action of answer.actions as JsonObject[])
-        if (action.key === "orders")
-          await bed.client
+    // a code reads the goods of the order or the hand-over it leads to
+    const other: string[] = [];
+    for (const [code, answer] of demoScanCodes()) {
+      const actions = answer.actions as JsonObject[];
+      const checked = actions.find((action) => action.key === "handover" && action.scanAllowed === true);
+      for (const action of actions)
+        if (action.key === "orders") {
+          const order = (await bed.client
             .call("/tms/outlet/order/get", { query: { subjectId: "1001", orderId: String(answer.orderId) } })
-            .catch(() => dead.push(code));
-    expect(dead).toEqual([]);
+            .catch(() => dead.push(code))) as { order?: JsonObject };
+          if (checked === undefined && order.order?.goodsName !== answer.goodsName) other.push(code);
+        }
+      if (checked !== undefined) {
+        const record = (await bed.client.call("/tms/work/handovers/detail", {
+          query: { subjectId: "1001", role: "OUTLET", id: String(checked.pendingId) },
+        })) as { handover: JsonObject };
+        if (record.handover.goodsName !== answer.goodsName) other.push(code);
+      }
+    }
+    expect([dead, other]).toEqual([[], []]);
   });
 
   it("a customs supplement row names the order and cargo of the task page it opens", async () => {
