@@ -9,7 +9,13 @@ import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
 import { INTAKE_PAGE_PATH } from "./outlet-intake.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
-import { DEMO_PNG_BASE64, HOLD_HISTORY, HOLD_REGISTER, HOLD_RETURN } from "./outlet-temporary-hold.ts";
+import {
+  DEMO_PNG_BASE64,
+  HOLD_HISTORY,
+  HOLD_REGISTER,
+  HOLD_RETURN,
+  SEEDED_HOLD,
+} from "./outlet-temporary-hold.ts";
 import { confirmSealed, createOutletBatch, outletRead, proposeBeforeReceipt } from "./outlet-test-writes.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -183,6 +189,32 @@ describe("the outlet's demo records", () => {
       { returnedAt: "2026-12-27T15:00:00", basis: "客户取回。", evidence },
       { orderId, holdId: String(hold.id) },
     );
+    expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
+  });
+
+  it("show the goods the stock lists on hold on their order's hold screen, open for the customer's pick-up", async () => {
+    const bed = await testBed();
+    const orderId = demoDetailId("receipt", 10);
+    const held = async () => (await stock(bed)).find((row) => row.orderId === orderId);
+    expect(await held()).toMatchObject({
+      category: "HOLD",
+      sourceKind: "TEMPORARY_HOLD",
+      sourceId: SEEDED_HOLD,
+    });
+    const read = async () => await outletRead(bed, HOLD_HISTORY, { orderId });
+    expect(await read()).toMatchObject({
+      canHold: false,
+      canReturn: true,
+      history: [{ id: SEEDED_HOLD, status: "HELD", pieces: 1, location: "暂存柜 C-2" }],
+    });
+    const evidence = { name: "取回签字.png", base64: DEMO_PNG_BASE64 };
+    await write(
+      bed,
+      HOLD_RETURN,
+      { returnedAt: "2026-12-27T15:00:00", basis: "客户取回。", evidence },
+      { orderId, holdId: SEEDED_HOLD },
+    );
+    expect((await read()).history).toMatchObject([{ id: SEEDED_HOLD, status: "RETURNED" }]);
     expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
   });
 
