@@ -77,16 +77,10 @@ const STATUSES = [
 
 const LOADED = new Set(["OFFERED", "ACCEPTED", "IN_TRANSIT", "RECHECK_RECEIPT", "RECEIVED"]);
 
-/** A pickup in these statuses keeps its vehicle: from its assignment until the outlet received it. */
-const ON_THE_ROAD = new Set([
-  "ASSIGNED",
-  "ARRIVED",
-  "OFFERED",
-  "ACCEPTED",
-  "IN_TRANSIT",
-  "RECHECK_HUB",
-  "RECHECK_RECEIPT",
-]);
+/** A pickup keeps its vehicle from its assignment until the outlet received it. */
+const ON_THE_ROAD = new Set<string>(
+  STATUSES.filter((status) => !["WAIT_ASSIGN", "RECEIVED", "CANCELLED"].includes(status)),
+);
 
 function piece(order: Row, n: number, status: string, index: number): Row {
   const loaded = LOADED.has(status) || (status === "ARRIVED" && index === 0) ? 1 : 0;
