@@ -986,8 +986,14 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     readBack: () => edit.see(`已登记至工单 ${caseNo}。`),
   });
 
-  // an issued label is printed and its outcome registered: the outlet's print records list it so
-  await write("登记打印结果", {
+  // the newest print record is the list's first
+  const newestPrint = () =>
+    edit.top
+      .locator(".vm-list-row")
+      .filter({ hasText: /打印 \d+/ })
+      .first();
+  // an issued label's print is started: the print records list it at once, waiting for its outcome
+  await write("开始面单打印", {
     submit: async () => {
       await queue.open("电子面单");
       await queue.tap("选择打印 QH20264002");
@@ -995,18 +1001,20 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       await expect.poll(() => edit.title()).toBe("面单打印");
       await edit.press("打开系统打印");
       await edit.see("登记实际打印结果");
+    },
+    readBack: () => expect.poll(() => newestPrint().innerText()).toMatch(/待登记结果\s+QH20264002/),
+  });
+
+  // and its outcome registered: the outlet's print records list it so
+  await write("登记打印结果", {
+    submit: async () => {
       await edit.choose("实际结果", "确认已出单");
       await edit.press("登记打印结果");
       await edit.see("经办人确认已打印，结果已登记。");
     },
     readBack: async () => {
       await edit.press("刷新");
-      // the newest print record is the list's first
-      const record = edit.top
-        .locator(".vm-list-row")
-        .filter({ hasText: /打印 \d+/ })
-        .first();
-      await expect.poll(() => record.innerText()).toMatch(/经办人确认已打印\s+QH20264002/);
+      await expect.poll(() => newestPrint().innerText()).toMatch(/经办人确认已打印\s+QH20264002/);
     },
   });
 
