@@ -34,6 +34,9 @@ import {
   RECEIVED_WEIGHT,
 } from "./queues.ts";
 
+/** The pieces a customer's inquiry asks a price for. */
+export const QUOTE_PIECES = 4;
+
 export { RECEIVED_VOLUME, RECEIVED_WEIGHT };
 
 /**
@@ -116,7 +119,7 @@ function quoteRequest({ id, i, v, row }: Build): Row {
       routeName: "二连浩特 → 乌兰巴托",
       // the goods its list row names (an intake draft's, where one became it)
       goodsName: row.goodsName ?? pick(GOODS, i),
-      pieces: 4,
+      pieces: QUOTE_PIECES,
       weightKg: "320",
       transportMode: "ROAD_LTL",
       serviceProductCode: "QINGHE_LTL_STD",

@@ -7,7 +7,7 @@ import { type TestBed, testBed } from "../test-bed.ts";
 import { FEEDBACK_WORK } from "./case-feedback.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
-import { INTAKE_PAGE_PATH } from "./outlet-intake.ts";
+import { INTAKE_BATCH_KEY, INTAKE_BATCH_PATH, INTAKE_PAGE_PATH } from "./outlet-intake.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
 import {
   DEMO_PNG_BASE64,
@@ -494,7 +494,7 @@ describe("the outlet's demo records", () => {
     ]).toEqual(Array(3).fill(cargo(counter.goodsName, counter.pieces)));
   });
 
-  it("name an intake draft's goods on the inquiry it became, in its list row and its record", async () => {
+  it("name an intake draft's goods on the inquiry it became, in its list row, its record and its batch file", async () => {
     const bed = await testBed();
     const drafts: JsonObject[] = [];
     for (const pageNo of [1, 2])
@@ -511,6 +511,22 @@ describe("the outlet's demo records", () => {
     }
     expect(named).toHaveLength(2);
     expect(named.filter(([draft, ...inquiry]) => inquiry.some((goods) => goods !== draft))).toEqual([]);
+    // and its line of the batch file with the inquiry's goods and pieces
+    const { rows } = (await read(bed, INTAKE_BATCH_PATH, { batchKey: INTAKE_BATCH_KEY })) as {
+      rows: JsonObject[];
+    };
+    const lines: unknown[][] = [];
+    for (const row of rows.filter((one) => one.inquiryId !== undefined)) {
+      const { inquiry } = (await read(bed, "/tms/outlet/quote/get", { id: String(row.inquiryId) })) as {
+        inquiry: JsonObject;
+      };
+      const { goodsName, pieces } = row.fields as JsonObject;
+      lines.push([goodsName, Number(pieces), inquiry.goodsName, inquiry.pieces]);
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines.filter(([goods, pieces, ...inquiry]) => inquiry.join() !== [goods, pieces].join())).toEqual(
+      [],
+    );
   });
 
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {
