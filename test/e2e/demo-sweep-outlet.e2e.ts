@@ -174,6 +174,8 @@ test("the outlet's confirmed writes show their done text and the record's new st
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("交付异常已办结");
+      // delivered again beside the piece already delivered and the one on its way back
+      expect((await detail.text()).replace(/\s+/g, " ")).toContain("处理结果 部分交付，余件已退回");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20266001")).toBe("交付异常已办结");
     },

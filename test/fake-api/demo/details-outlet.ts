@@ -37,6 +37,17 @@ import {
 /** The pieces a customer's inquiry asks a price for. */
 export const QUOTE_PIECES = 4;
 
+/**
+ * A delivery exception's result as its pieces stand: pending while a refused piece waits, then
+ * delivered, returned or partly each.
+ */
+export function deliveryResult(pieces: readonly Record<string, unknown>[]): string {
+  if (pieces.some((piece) => piece.status === "REFUSED")) return "PENDING";
+  const delivered = pieces.filter((piece) => piece.status === "DELIVERED").length;
+  if (delivered === pieces.length) return "DELIVERED";
+  return delivered === 0 ? "RETURNED" : "PARTIAL_RETURNED";
+}
+
 export { RECEIVED_VOLUME, RECEIVED_WEIGHT };
 
 /**
@@ -251,7 +262,6 @@ function lastMile(b: Build): Row {
     deliveryException: {
       orderId: v(id),
       subjectId: v(b.query.subjectId ?? "1001"),
-      result: "PARTIAL_RETURNED",
       occurredAt: LAST_MILE.refused,
       basis: "收货人当面开箱验货，第 2 件外箱破损拒收，其余签收。",
       pieces: [
@@ -347,6 +357,10 @@ function lastMile(b: Build): Row {
         files: [],
       },
     ];
+  }
+  if (answer.deliveryException !== undefined) {
+    const exception = answer.deliveryException as Row;
+    exception.result = deliveryResult(exception.pieces as Row[]);
   }
   return answer;
 }

@@ -529,6 +529,44 @@ describe("the outlet's demo records", () => {
     );
   });
 
+  it("give a delivery exception the result its pieces stand at: pending while a refused piece waits", async () => {
+    const bed = await testBed();
+    const results = async () => {
+      const rows = (await read(bed, "/tms/outlet/delivery/page", { pageNo: 1, pageSize: 50 }))
+        .list as JsonObject[];
+      const found: Record<string, unknown[]> = {};
+      for (const row of rows.filter((one) => String(one.status).startsWith("DELIVERY_"))) {
+        const record = await read(bed, "/tms/outlet/delivery/get", { orderId: row.orderId });
+        found[String(row.orderId)] = [row.status, (record.deliveryException as JsonObject).result];
+      }
+      return found;
+    };
+    const before = await results();
+    // a refused piece waits in every open exception; a resolved one delivered it again
+    expect(new Set(Object.values(before).map((pair) => pair.join()))).toEqual(
+      new Set(["DELIVERY_EXCEPTION,PENDING", "DELIVERY_RESOLVED,PARTIAL_RETURNED"]),
+    );
+    const orderId = Object.keys(before).find((id) => before[id][0] === "DELIVERY_EXCEPTION") ?? "";
+    const { deliveryException } = await read(bed, "/tms/outlet/delivery/get", { orderId });
+    const refused = ((deliveryException as JsonObject).pieces as JsonObject[]).find(
+      (piece) => piece.status === "REFUSED",
+    ) as JsonObject;
+    await write(
+      bed,
+      "/tms/outlet/delivery/resolve-piece",
+      {
+        operation: "RETURN",
+        pieceId: refused.id,
+        pieceCode: refused.pieceCode,
+        occurredAt: "2026-12-27T10:00:00+08:00",
+        basis: "退回分拨",
+      },
+      { orderId },
+    );
+    // its refused piece goes back, the others were delivered or are on their way back
+    expect((await results())[orderId]).toEqual(["DELIVERY_RESOLVED", "PARTIAL_RETURNED"]);
+  });
+
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {
     const bed = await testBed();
     const id = demoDetailId("driver-handovers");
