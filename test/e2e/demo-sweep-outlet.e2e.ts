@@ -112,6 +112,8 @@ test("the outlet's confirmed writes show their done text and the record's new st
   await write("签发电子面单", {
     submit: async () => {
       await queue.openRecord("电子面单", "QH20264001");
+      // the record reads the label's status, as its list row does
+      await expect.poll(() => detail.text()).toMatch(/状态\s+待签发/);
       await detail.press("签发电子面单");
       await edit.fillAll({ 办理依据: "按实收记录签发" });
       await edit.submitAndConfirm();
@@ -174,6 +176,8 @@ test("the outlet's confirmed writes show their done text and the record's new st
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("交付异常已办结");
+      // delivered again beside the piece already delivered and the one on its way back
+      expect((await detail.text()).replace(/\s+/g, " ")).toContain("处理结果 部分交付，余件已退回");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20266001")).toBe("交付异常已办结");
     },
@@ -772,6 +776,30 @@ test("an order's new price waits for the customer in the messages, and once conf
       await stockShows(edit, "QH20263002", "实物暂存");
     },
   });
+
+  // the piece the stock lists on hold is that hold on its order's screen: its customer takes it back
+  await writes.write(page, OUTLET, "登记客户取回", {
+    submit: async () => {
+      await stockShows(edit, "QH20263011", "原暂存 · 61001");
+      await edit.press("本站库存");
+      await edit.top.getByPlaceholder("件码或订单号", { exact: true }).fill("QH20263011");
+      await edit.press("查询");
+      await edit.tap("查看原单");
+      await expect.poll(() => edit.title()).toBe("货物暂存与取回");
+      await edit.see("暂存中 · 1 件 · 暂存柜 C-2");
+      await edit.press("登记客户取回");
+      await edit.fill("办理依据", "客户凭身份证取回。");
+      await edit.pickPhoto(() => edit.press("选择图片或 PDF 凭据"), "取回签字.png");
+      await edit.press("确认客户已取回");
+      await edit.see("客户取回已登记。");
+    },
+    readBack: async () => {
+      await edit.see("客户已取回 · 1 件 · 暂存柜 C-2");
+      expect(await edit.buttonCount("登记现场暂存")).toBe(1);
+      await edit.shot("demo-sweep-outlet-write-hold-return");
+      await stockShows(edit, "QH20263011", "已实收待发运");
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
@@ -932,8 +960,12 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       await queue.tap("TH-31001");
       await queue.press("安排提货");
       await edit.choose("司机");
-      await edit.choose("车辆");
+      // a vehicle still on another pickup is refused, and the form keeps what was typed
+      await edit.choose("车辆", "蒙H·86025");
       await edit.fill("办理依据", "安排本网点车辆提货");
+      await edit.press("确认办理");
+      await edit.see("车辆 蒙H·86025 正在执行提货单 TH-31002，请选择其他车辆。");
+      await edit.choose("车辆");
       await edit.press("确认办理");
       await edit.see("安排提货已办理。");
     },
@@ -986,8 +1018,14 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     readBack: () => edit.see(`已登记至工单 ${caseNo}。`),
   });
 
-  // an issued label is printed and its outcome registered: the outlet's print records list it so
-  await write("登记打印结果", {
+  // the newest print record is the list's first
+  const newestPrint = () =>
+    edit.top
+      .locator(".vm-list-row")
+      .filter({ hasText: /打印 \d+/ })
+      .first();
+  // an issued label's print is started: the print records list it at once, waiting for its outcome
+  await write("开始面单打印", {
     submit: async () => {
       await queue.open("电子面单");
       await queue.tap("选择打印 QH20264002");
@@ -995,18 +1033,25 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       await expect.poll(() => edit.title()).toBe("面单打印");
       await edit.press("打开系统打印");
       await edit.see("登记实际打印结果");
+    },
+    readBack: () => expect.poll(() => newestPrint().innerText()).toMatch(/待登记结果\s+QH20264002/),
+  });
+
+  // and its outcome registered from the outlet's print records: they list it so
+  await write("登记打印结果", {
+    submit: async () => {
+      await queue.open("电子面单");
+      await queue.press("网点打印记录");
+      await expect.poll(() => edit.title()).toBe("面单打印");
+      await expect.poll(() => newestPrint().innerText()).toMatch(/待登记结果\s+QH20264002/);
+      await edit.press("办理结果");
       await edit.choose("实际结果", "确认已出单");
       await edit.press("登记打印结果");
       await edit.see("经办人确认已打印，结果已登记。");
     },
     readBack: async () => {
       await edit.press("刷新");
-      // the newest print record is the list's first
-      const record = edit.top
-        .locator(".vm-list-row")
-        .filter({ hasText: /打印 \d+/ })
-        .first();
-      await expect.poll(() => record.innerText()).toMatch(/经办人确认已打印\s+QH20264002/);
+      await expect.poll(() => newestPrint().innerText()).toMatch(/经办人确认已打印\s+QH20264002/);
     },
   });
 

@@ -47,6 +47,8 @@ describe("a print record", () => {
     expect(bed.api.requestsTo(PRINT_START)[0].json).toEqual({ orderIds: ["4012", "4010"] });
     expect(channel.printed).toHaveLength(1);
     const printId = String(model.selected?.id);
+    // the list shows it at once, waiting for its outcome
+    expect([model.history[0].id, model.history[0].status]).toEqual([printId, "PREPARED"]);
     expect(bed.api.requestsTo("/tms/outlet/label/print-document")[0].query).toEqual({
       subjectId: "1001",
       printId,

@@ -271,6 +271,8 @@ export class OutletLabelPrintModel extends ScreenModel {
       }
       if (this.disposed) return;
       this.select(answer);
+      // The list under it shows the record just started; a failed read leaves it to "刷新".
+      await this._read(1).catch(() => undefined);
       if (this.active) await this._print();
     });
   }

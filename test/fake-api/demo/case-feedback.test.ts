@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { testBed } from "../test-bed.ts";
+import { beforeDemoStart, dayDigits } from "./answers.ts";
 import { FEEDBACK_WORK } from "./case-feedback.ts";
 import { demoPieceCode } from "./detail-records.ts";
 
@@ -19,4 +20,6 @@ it.each([
   const codes = Array.from({ length: pieces }, (_, n) => demoPieceCode(orderId, n + 1));
   expect(incidents.map((incident) => incident.kind)).toEqual(kinds);
   for (const incident of incidents) expect(codes).toContain(incident.pieceCode);
+  // the damage's case is numbered as a new one is: SO, its China day (before the demo started), its place
+  expect(incidents[0].caseNo).toMatch(new RegExp(`^SO${dayDigits(beforeDemoStart(24 * 60))}\\d{3,}$`));
 });

@@ -4,7 +4,15 @@
 // ledger; a test hooks a report by its path (`RouteHooks`): the next one fails (`fault`) or its
 // answer data changes (`mutate`).
 import { type FakeApi, fail, ok } from "../server.ts";
-import { faulted, newDemoCaseNo, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import {
+  beforeDemoStart,
+  demoCaseNo,
+  faulted,
+  newDemoCaseNo,
+  perApi,
+  type RouteFault,
+  RouteHooks,
+} from "./answers.ts";
 import { demoPieceCode, outletOrderKnown, recordNotFound } from "./detail-records.ts";
 import { EvidenceDemo, evidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
@@ -59,7 +67,7 @@ function piecesOf(api: FakeApi, orderId: string): number {
 
 /**
  * The incidents of an order, on its pieces under the codes its label prints: its first piece
- * damaged, and its last one missing when it has more than one.
+ * damaged, its case already open, and its last one missing when it has more than one.
  */
 export function demoIncidents(orderId: string, pieces = 2): Row[] {
   if (!/^[1-9]\d{0,8}$/.test(orderId)) return [];
@@ -68,7 +76,8 @@ export function demoIncidents(orderId: string, pieces = 2): Row[] {
     orderId,
     kind: "DAMAGE",
     pieceCode: demoPieceCode(orderId, 1),
-    caseNo: `SO${orderId}01`,
+    // its case was opened the day before the demo started, numbered there by its order
+    caseNo: demoCaseNo(beforeDemoStart(24 * 60), Number(orderId)),
   };
   if (pieces < 2) return [damaged];
   return [

@@ -34,6 +34,20 @@ import {
   RECEIVED_WEIGHT,
 } from "./queues.ts";
 
+/** The pieces a customer's inquiry asks a price for. */
+export const QUOTE_PIECES = 4;
+
+/**
+ * A delivery exception's result as its pieces stand: pending while a refused piece waits, then
+ * delivered, returned or partly each.
+ */
+export function deliveryResult(pieces: readonly Record<string, unknown>[]): string {
+  if (pieces.some((piece) => piece.status === "REFUSED")) return "PENDING";
+  const delivered = pieces.filter((piece) => piece.status === "DELIVERED").length;
+  if (delivered === pieces.length) return "DELIVERED";
+  return delivered === 0 ? "RETURNED" : "PARTIAL_RETURNED";
+}
+
 export { RECEIVED_VOLUME, RECEIVED_WEIGHT };
 
 /**
@@ -116,7 +130,7 @@ function quoteRequest({ id, i, v, row }: Build): Row {
       routeName: "二连浩特 → 乌兰巴托",
       // the goods its list row names (an intake draft's, where one became it)
       goodsName: row.goodsName ?? pick(GOODS, i),
-      pieces: 4,
+      pieces: QUOTE_PIECES,
       weightKg: "320",
       transportMode: "ROAD_LTL",
       serviceProductCode: "QINGHE_LTL_STD",
@@ -248,7 +262,6 @@ function lastMile(b: Build): Row {
     deliveryException: {
       orderId: v(id),
       subjectId: v(b.query.subjectId ?? "1001"),
-      result: "PARTIAL_RETURNED",
       occurredAt: LAST_MILE.refused,
       basis: "收货人当面开箱验货，第 2 件外箱破损拒收，其余签收。",
       pieces: [
@@ -344,6 +357,10 @@ function lastMile(b: Build): Row {
         files: [],
       },
     ];
+  }
+  if (answer.deliveryException !== undefined) {
+    const exception = answer.deliveryException as Row;
+    exception.result = deliveryResult(exception.pieces as Row[]);
   }
   return answer;
 }

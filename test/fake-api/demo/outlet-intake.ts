@@ -6,6 +6,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, DEMO_STARTED, DemoRouteHooks, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
+import { QUOTE_PIECES } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { INTAKE_INQUIRY_GOODS } from "./queues.ts";
 
@@ -67,7 +68,8 @@ function batchRows(records: readonly Row[]): Row[] {
     { lineNo: 2, fields: { goodsName: "汽车滤芯", pieces: "12" }, intakeStatus: status("88009") },
     {
       lineNo: 3,
-      fields: { goodsName: INTAKE_INQUIRY_GOODS[0], pieces: "40" },
+      // the line as the inquiry it became reads it
+      fields: { goodsName: INTAKE_INQUIRY_GOODS[0], pieces: String(QUOTE_PIECES) },
       intakeStatus: status("88007"),
       ...quote(0),
     },

@@ -197,13 +197,10 @@ function seededStock(): StockEntry[] {
       ledgerAt: utcOf(beijingAfter(LAST_MILE.received, 30)),
     }),
     // on temporary hold for its customer, so no batch takes it
-    entry(
-      "receipt",
-      10,
-      1,
-      () => ({ status: "HELD", category: "HOLD", sourceKind: "TEMPORARY_HOLD", sourceId: "61001" }),
-      { location: "暂存柜 C-2", occurredAtText: asText(afterReceipt("receipt", 10, 60)) },
-    ),
+    entry("receipt", 10, 1, receivedCustody(10), {
+      location: "暂存柜 C-2",
+      occurredAtText: asText(afterReceipt("receipt", 10, 60)),
+    }),
     entry("delivery", 0, 2, lastMileCustody(0, 2, AT_DESTINATION), {
       location: "异常区 E-1",
       ledgerAt: utcOf(beijingAfter(LAST_MILE.refused, 10)),

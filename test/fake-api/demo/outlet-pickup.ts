@@ -30,6 +30,8 @@ export interface DemoPickup {
   hubId: string;
   outletId: string;
   pieces: Row[];
+  /** The outlet's vehicle on it, once one is assigned. */
+  vehicleId?: string;
 }
 
 /** Changes the next answer of an action, from the answer and the request's body. */
@@ -75,6 +77,11 @@ const STATUSES = [
 
 const LOADED = new Set(["OFFERED", "ACCEPTED", "IN_TRANSIT", "RECHECK_RECEIPT", "RECEIVED"]);
 
+/** A pickup keeps its vehicle from its assignment until the outlet received it. */
+const ON_THE_ROAD = new Set<string>(
+  STATUSES.filter((status) => !["WAIT_ASSIGN", "RECEIVED", "CANCELLED"].includes(status)),
+);
+
 function piece(order: Row, n: number, status: string, index: number): Row {
   const loaded = LOADED.has(status) || (status === "ARRIVED" && index === 0) ? 1 : 0;
   return {
@@ -99,6 +106,12 @@ function seed(): DemoPickup[] {
   // each hub's waiting orders go out two to a pickup, in the order of its pickups
   const waiting = new Map(Object.keys(HUBS).map((hubId) => [hubId, atHub(SEEDED_WORLD, hubId)]));
   const pickups: DemoPickup[] = [];
+  // each pickup on the road has a vehicle and a driver of its own, the list's last active ones, so
+  // the first ones are free for a new assignment
+  const [drivers, vehicles] = (["drivers", "vehicles"] as const).map((kind) =>
+    resourceRows(kind, { subjectId: DEMO_OUTLET_ID, active: "true" }, SEEDED_WORLD).reverse(),
+  );
+  let crews = 0;
   const plan: Array<[string, string]> = [
     ...STATUSES.map((status) => ["2002", status] as [string, string]),
     ["2001", "WAIT_ASSIGN"],
@@ -120,8 +133,12 @@ function seed(): DemoPickup[] {
       pieces: pieces.length,
       status,
     };
+    let vehicleId: string | undefined;
     if (status !== "WAIT_ASSIGN" && status !== "CANCELLED") {
-      Object.assign(row, { plate_no: "蒙H·61203", driver_name: "张志强" });
+      const [driver, vehicle] = [drivers[crews], vehicles[crews]];
+      crews += 1;
+      vehicleId = text(vehicle.id);
+      Object.assign(row, { plate_no: vehicle.plateNo, driver_name: driver.name });
     }
     if (status === "OFFERED" || status === "IN_TRANSIT") row.confirmation_token = String(880_000 + i);
     if (status === "RECHECK_HUB" || status === "RECHECK_RECEIPT") {
@@ -139,7 +156,7 @@ function seed(): DemoPickup[] {
         incident_id: "5101",
       });
     }
-    pickups.push({ row, hubId, outletId: DEMO_OUTLET_ID, pieces });
+    pickups.push({ row, hubId, outletId: DEMO_OUTLET_ID, pieces, vehicleId });
   });
   return pickups;
 }
@@ -256,7 +273,16 @@ function write(action: PickupAction, state: PickupDemoState, request: RecordedRe
       const driver = demoResource(state.world, "drivers", body.driverId, body.driverRevision);
       const vehicle = demoResource(state.world, "vehicles", body.vehicleId, body.vehicleRevision);
       if (driver === null || vehicle === null) return refused("司机或车辆已变化，请重新选择。");
+      // one vehicle runs one pickup at a time
+      const busy = state.pickups.find(
+        (other) => other.vehicleId === text(vehicle.id) && ON_THE_ROAD.has(text(other.row.status)),
+      );
+      if (busy !== undefined)
+        return refused(
+          `车辆 ${text(vehicle.plateNo)} 正在执行提货单 ${text(busy.row.code)}，请选择其他车辆。`,
+        );
       Object.assign(row, { status: "ASSIGNED", driver_name: driver.name, plate_no: vehicle.plateNo });
+      pickup.vehicleId = text(vehicle.id);
       break;
     }
     case "arrive":

@@ -1,11 +1,12 @@
 // Demo temporary holds of an outlet's orders: the hold history of an order, the registration of a
 // hold and of the customer's pick-up through the idempotency ledger (each answered with the hold
 // record as registered), and the evidence of either. One received order of the receipt desk holds
-// goods already returned once; every other order starts without a hold. A test can make the next
+// goods already returned once, another has a piece on hold now (the stock lists it in the hold);
+// every other order starts without a hold. A test can make the next
 // request of a path fail (`fault`) or change the next answer's data (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow, faulted, perApi, RouteHooks } from "./answers.ts";
-import { outletOrderKnown, recordNotFound } from "./detail-records.ts";
+import { demoDetailId, outletOrderKnown, recordNotFound } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 import { demoListRow, outletReceivedAt } from "./queues.ts";
@@ -18,6 +19,9 @@ export const HOLD_HISTORY = `${HOLD_BASE}/history`;
 export const HOLD_REGISTER = `${HOLD_BASE}/register`;
 export const HOLD_RETURN = `${HOLD_BASE}/return`;
 export const HOLD_EVIDENCE = `${HOLD_BASE}/evidence`;
+
+/** The seeded hold still open: a piece of a received order waiting for its customer. */
+export const SEEDED_HOLD = "61001";
 
 /** A small PNG, the evidence of the seeded records. */
 export const DEMO_PNG_BASE64 = Buffer.from(demoPng(96, 64)).toString("base64");
@@ -54,24 +58,37 @@ export class TemporaryHoldDemo extends RouteHooks {
   constructor() {
     super();
     // held within the hour after its receipt, taken back by the customer a day later, before the demo started
-    const received = Date.parse(
-      outletReceivedAt("receipt", 1, String(demoListRow("receipt", 1, { subjectId: "1001" }).status)),
-    );
-    const local = (minutes: number) => beijingFromNow(minutes, received).slice(0, 19);
+    const local = (i: number, minutes: number) =>
+      beijingFromNow(
+        minutes,
+        Date.parse(
+          outletReceivedAt("receipt", i, String(demoListRow("receipt", i, { subjectId: "1001" }).status)),
+        ),
+      ).slice(0, 19);
     const first = this.create("1001", "3002", {
       status: "RETURNED",
       pieces: 2,
       location: "A 区 03 号货架",
-      heldAt: local(50),
+      heldAt: local(1, 50),
       holdBasis: "客户临时无法提货，申请在网点暂存。",
       holdFile: "暂存交接单.png",
-      releasedAt: local(23 * 60),
+      releasedAt: local(1, 23 * 60),
       releasedBy: HANDLER,
       returnBasis: "客户凭身份证原件取回。",
       returnFile: "取回签字.png",
     });
     this.files.set(`${first.id}:hold`, { name: "暂存交接单.png", base64: DEMO_PNG_BASE64 });
     this.files.set(`${first.id}:return`, { name: "取回签字.png", base64: DEMO_PNG_BASE64 });
+    // one piece held in the hour after its receipt, still waiting for its customer
+    const held = this.create("1001", demoDetailId("receipt", 10), {
+      id: SEEDED_HOLD,
+      pieces: 1,
+      location: "暂存柜 C-2",
+      heldAt: local(10, 60),
+      holdBasis: "客户要求暂缓发运，货物在网点暂存待取。",
+      holdFile: "暂存交接单.png",
+    });
+    this.files.set(`${held.id}:hold`, { name: "暂存交接单.png", base64: DEMO_PNG_BASE64 });
   }
 
   rows(subjectId: string, orderId: string): Row[] {

@@ -7,9 +7,15 @@ import { type TestBed, testBed } from "../test-bed.ts";
 import { FEEDBACK_WORK } from "./case-feedback.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
-import { INTAKE_PAGE_PATH } from "./outlet-intake.ts";
+import { INTAKE_BATCH_KEY, INTAKE_BATCH_PATH, INTAKE_PAGE_PATH } from "./outlet-intake.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
-import { DEMO_PNG_BASE64, HOLD_HISTORY, HOLD_REGISTER, HOLD_RETURN } from "./outlet-temporary-hold.ts";
+import {
+  DEMO_PNG_BASE64,
+  HOLD_HISTORY,
+  HOLD_REGISTER,
+  HOLD_RETURN,
+  SEEDED_HOLD,
+} from "./outlet-temporary-hold.ts";
 import { confirmSealed, createOutletBatch, outletRead, proposeBeforeReceipt } from "./outlet-test-writes.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -183,6 +189,32 @@ describe("the outlet's demo records", () => {
       { returnedAt: "2026-12-27T15:00:00", basis: "客户取回。", evidence },
       { orderId, holdId: String(hold.id) },
     );
+    expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
+  });
+
+  it("show the goods the stock lists on hold on their order's hold screen, open for the customer's pick-up", async () => {
+    const bed = await testBed();
+    const orderId = demoDetailId("receipt", 10);
+    const held = async () => (await stock(bed)).find((row) => row.orderId === orderId);
+    expect(await held()).toMatchObject({
+      category: "HOLD",
+      sourceKind: "TEMPORARY_HOLD",
+      sourceId: SEEDED_HOLD,
+    });
+    const read = async () => await outletRead(bed, HOLD_HISTORY, { orderId });
+    expect(await read()).toMatchObject({
+      canHold: false,
+      canReturn: true,
+      history: [{ id: SEEDED_HOLD, status: "HELD", pieces: 1, location: "暂存柜 C-2" }],
+    });
+    const evidence = { name: "取回签字.png", base64: DEMO_PNG_BASE64 };
+    await write(
+      bed,
+      HOLD_RETURN,
+      { returnedAt: "2026-12-27T15:00:00", basis: "客户取回。", evidence },
+      { orderId, holdId: SEEDED_HOLD },
+    );
+    expect((await read()).history).toMatchObject([{ id: SEEDED_HOLD, status: "RETURNED" }]);
     expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
   });
 
@@ -462,7 +494,7 @@ describe("the outlet's demo records", () => {
     ]).toEqual(Array(3).fill(cargo(counter.goodsName, counter.pieces)));
   });
 
-  it("name an intake draft's goods on the inquiry it became, in its list row and its record", async () => {
+  it("name an intake draft's goods on the inquiry it became, in its list row, its record and its batch file", async () => {
     const bed = await testBed();
     const drafts: JsonObject[] = [];
     for (const pageNo of [1, 2])
@@ -479,6 +511,60 @@ describe("the outlet's demo records", () => {
     }
     expect(named).toHaveLength(2);
     expect(named.filter(([draft, ...inquiry]) => inquiry.some((goods) => goods !== draft))).toEqual([]);
+    // and its line of the batch file with the inquiry's goods and pieces
+    const { rows } = (await read(bed, INTAKE_BATCH_PATH, { batchKey: INTAKE_BATCH_KEY })) as {
+      rows: JsonObject[];
+    };
+    const lines: unknown[][] = [];
+    for (const row of rows.filter((one) => one.inquiryId !== undefined)) {
+      const { inquiry } = (await read(bed, "/tms/outlet/quote/get", { id: String(row.inquiryId) })) as {
+        inquiry: JsonObject;
+      };
+      const { goodsName, pieces } = row.fields as JsonObject;
+      lines.push([goodsName, Number(pieces), inquiry.goodsName, inquiry.pieces]);
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines.filter(([goods, pieces, ...inquiry]) => inquiry.join() !== [goods, pieces].join())).toEqual(
+      [],
+    );
+  });
+
+  it("give a delivery exception the result its pieces stand at: pending while a refused piece waits", async () => {
+    const bed = await testBed();
+    const results = async () => {
+      const rows = (await read(bed, "/tms/outlet/delivery/page", { pageNo: 1, pageSize: 50 }))
+        .list as JsonObject[];
+      const found: Record<string, unknown[]> = {};
+      for (const row of rows.filter((one) => String(one.status).startsWith("DELIVERY_"))) {
+        const record = await read(bed, "/tms/outlet/delivery/get", { orderId: row.orderId });
+        found[String(row.orderId)] = [row.status, (record.deliveryException as JsonObject).result];
+      }
+      return found;
+    };
+    const before = await results();
+    // a refused piece waits in every open exception; a resolved one delivered it again
+    expect(new Set(Object.values(before).map((pair) => pair.join()))).toEqual(
+      new Set(["DELIVERY_EXCEPTION,PENDING", "DELIVERY_RESOLVED,PARTIAL_RETURNED"]),
+    );
+    const orderId = Object.keys(before).find((id) => before[id][0] === "DELIVERY_EXCEPTION") ?? "";
+    const { deliveryException } = await read(bed, "/tms/outlet/delivery/get", { orderId });
+    const refused = ((deliveryException as JsonObject).pieces as JsonObject[]).find(
+      (piece) => piece.status === "REFUSED",
+    ) as JsonObject;
+    await write(
+      bed,
+      "/tms/outlet/delivery/resolve-piece",
+      {
+        operation: "RETURN",
+        pieceId: refused.id,
+        pieceCode: refused.pieceCode,
+        occurredAt: "2026-12-27T10:00:00+08:00",
+        basis: "退回分拨",
+      },
+      { orderId },
+    );
+    // its refused piece goes back, the others were delivered or are on their way back
+    expect((await results())[orderId]).toEqual(["DELIVERY_RESOLVED", "PARTIAL_RETURNED"]);
   });
 
   it("count every piece of a sealed hand-over checked once its seal was received", async () => {

@@ -358,6 +358,49 @@ describe("the demo refuses what a real server would", () => {
     expect(await read()).toEqual(["ASSIGNED", ["DEPART"], "2026-12-27T09:00:00+08:00", 1]);
   });
 
+  it("a pickup's vehicle: not one still on another pickup, and the pickup read next names the one assigned", async () => {
+    const bed = await cleanBed();
+    const OUTLET = { subjectId: "1001", role: "OUTLET" };
+    const rows = async (path: string, query: Record<string, string> = {}) =>
+      (
+        (await bed.client.call(path, { query: { ...OUTLET, pageNo: 1, pageSize: 50, ...query } })) as {
+          list: JsonObject[];
+        }
+      ).list;
+    const [driver] = await rows("/tms/outlet/local-driver/page", { active: "true" });
+    const vehicles = await rows("/tms/outlet/local-vehicle/page", { active: "true" });
+    const pickups = async () => rows("/tms/hub/work/outlet-pickups");
+    const plateOf = async (id: string) => (await pickups()).find((row) => row.id === id)?.plate_no;
+    const assign = (id: string, plate: unknown) => {
+      const vehicle = vehicles.find((row) => row.plateNo === plate) ?? {};
+      return bed.client.call("/tms/hub/work/pickup-assign", {
+        method: "POST",
+        query: OUTLET,
+        data: {
+          id,
+          driverId: driver.id,
+          driverRevision: driver.revision,
+          vehicleId: vehicle.id,
+          vehicleRevision: vehicle.revision,
+          reason: "安排本网点车辆提货",
+        },
+        key: crypto.randomUUID(),
+      });
+    };
+    // 31002 waits for its vehicle at the hub; 31001 and 31011 wait for one
+    const onTheRoad = await plateOf("31002");
+    const free = vehicles[0].plateNo;
+    expect(new Set((await pickups()).map((row) => row.plate_no)).has(free)).toBe(false);
+    expect(await outcome(assign("31001", onTheRoad))).toBe(
+      `车辆 ${onTheRoad} 正在执行提货单 TH-31002，请选择其他车辆。`,
+    );
+    expect(await outcome(assign("31001", free))).toBe("done");
+    expect(await plateOf("31001")).toBe(free);
+    expect(await outcome(assign("31011", free))).toBe(
+      `车辆 ${free} 正在执行提货单 TH-31001，请选择其他车辆。`,
+    );
+  });
+
   it("a port batch receipt: the delivery's own orders, received once, and read received in its record and list", async () => {
     const bed = await cleanBed();
     const id = demoDetailId("port");

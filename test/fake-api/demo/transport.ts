@@ -19,6 +19,7 @@ import { beijingNow, faulted, newDemoCaseNo, perApi, type RouteFault, RouteHooks
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsFilesDemo } from "./customs-files.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
+import { deliveryResult } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -665,17 +666,18 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     record.revision = Number(record.revision) + 1;
     demo.listed("delivery", text(row(record.order).id), { status: "DELIVERY_EXCEPTION" });
     row(record.order).status = record.status;
+    const pieces = [
+      ...delivered.map((code) => piece(code, "DELIVERED")),
+      ...refusedCodes.map((code) => piece(code, "REFUSED")),
+    ];
     record.deliveryException = {
       id: demo.id(),
       orderId: text(row(record.order).id),
       subjectId: request.query.subjectId ?? "",
-      result: refusedCodes.length > 0 ? "PENDING" : "DELIVERED",
+      result: deliveryResult(pieces),
       occurredAt: data.occurredAt,
       basis: data.basis,
-      pieces: [
-        ...delivered.map((code) => piece(code, "DELIVERED")),
-        ...refusedCodes.map((code) => piece(code, "REFUSED")),
-      ],
+      pieces,
       files: files(record, data.fileKeys),
     };
     return ok({
@@ -707,6 +709,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     if (back) Object.assign(event, { targetSubjectId: "2002", sourceReference: `RT${event.id}` });
     piece.events = [...rows(piece.events), event];
     piece.status = back ? "RETURN_OFFERED" : "DELIVERED";
+    exception.result = deliveryResult(rows(exception.pieces));
     const open = rows(exception.pieces).some((p) => p.status === "REFUSED");
     record.status = open ? "DELIVERY_EXCEPTION" : "DELIVERY_RESOLVED";
     demo.listed("delivery", text(row(record.order).id), { status: record.status });
