@@ -112,8 +112,6 @@ test("the outlet's confirmed writes show their done text and the record's new st
   await write("签发电子面单", {
     submit: async () => {
       await queue.openRecord("电子面单", "QH20264001");
-      // the record reads the label's status, as its list row does
-      await expect.poll(() => detail.text()).toMatch(/状态\s+待签发/);
       await detail.press("签发电子面单");
       await edit.fillAll({ 办理依据: "按实收记录签发" });
       await edit.submitAndConfirm();

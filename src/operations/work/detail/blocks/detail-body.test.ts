@@ -273,12 +273,6 @@ describe("the record header", () => {
       kind: "section",
       text: "QH-1",
     });
-    // the label desk's record, read with its receipt, reads its label's status as its list row does
-    const label = header("labels", {
-      order: { orderNo: "QH-1", status: "WAITING_DISPATCH", labelStatus: "WAITING_GENERATION" },
-    });
-    expect(label[0]).toEqual({ kind: "section", text: "QH-1", badge: { label: "待签发", tone: "primary" } });
-    expect(lines(label)).toContain("状态: 待签发");
   });
 });
 

@@ -172,11 +172,8 @@ function ownStatuses(screen: DetailBodyScreen, detail: JsonObject): ReadonlyMap<
   return new Map([...(statuses ?? []), [status, destination]]);
 }
 
-function recordHeader(screen: DetailBodyScreen, detail: JsonObject, order: JsonObject): Part {
+function recordHeader(screen: DetailBodyScreen, detail: JsonObject, record: JsonObject): Part {
   const kind = screen.queueKind;
-  // the label desk lists an order by its label's status: its record reads the same one
-  const record =
-    kind === "labels" && present(order.labelStatus) ? { ...order, status: order.labelStatus } : order;
   const source =
     kind === "receipt"
       ? without(record, ["status", "total", "currency"])
