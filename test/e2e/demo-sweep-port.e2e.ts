@@ -27,12 +27,15 @@ const BROKER = "二连浩特报关服务部";
 const TASK = "GW202610001";
 const TASK_GOODS = "羊绒制品、光伏组件";
 const ORDER = "QH100011";
-/** A seeded delivery the port received, and its first order, which the port passed (to be corrected). */
-const RECEIVED = "JF100035";
-const PASSED = "QH100031";
+/**
+ * A seeded delivery the port received, and its first order, which the port passed (to be
+ * corrected): its vehicle is on its way, its export declaration not passed at the point yet.
+ */
+const RECEIVED = "JF100055";
+const PASSED = "QH100051";
 const REQUEST = "请补充与实货一致的装箱单。";
 /** The customs task of that delivery. */
-const SUPPLEMENT_TASK = "GW202610003";
+const SUPPLEMENT_TASK = "GW202610005";
 /** A task whose seeded delivery still waits for the port, and that delivery. */
 const WAITING_TASK = "GW202610002";
 const WAITING = "JF100025";

@@ -17,7 +17,7 @@ import {
 import { CUSTOMS_FILE_PATHS, SEAL_AFTER_DEPARTURE } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_EVIDENCE_NAME, demoPng } from "./originals.ts";
-import { PORT_DOCUMENT_PATHS } from "./port-documents.ts";
+import { PORT_DOCUMENT_PATHS, STAGE_PASSED } from "./port-documents.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
@@ -461,21 +461,20 @@ describe("a customs step out of order is refused as such, by every route", () =>
         ],
       },
     ]);
-    // one passed at its export point was sealed there, its second order sent back for a supplement
-    const supplements = async () => {
-      const listed = await call(queueListPath("customs-supplement"), { pageNo: "1", pageSize: "50" });
-      const row = (listed.list as JsonObject[]).find((one) => one.taskId === "10003");
-      const waiting = await call(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" });
-      return [row?.supplementState, waiting.supplement];
-    };
-    const [asked, waiting] = await supplements();
-    expect([asked, (await seen("10003")).seals, (await seen("10003")).offered]).toEqual([
-      "CURRENT",
+    // one passed at its export point was sealed there, both its orders passed at that stage
+    expect([
+      (await seen("10003")).seals,
+      (await seen("10003")).offered,
+      (await seen("10003")).stages,
+    ]).toEqual([
       [["SEALED", true]],
       ["SEAL", "UNSEAL"],
+      [
+        [true, "2 / 2"],
+        [false, "0 / 2"],
+      ],
     ]);
-    // it leaves the port: it passed both stages with every order, its seal still on, the
-    // supplement no longer waits
+    // it leaves the port: it passed both stages with every order, its seal still on
     await leaveByPoints(call, "10003");
     expect(await seen("10003")).toEqual({
       seals: [["SEALED", true]],
@@ -485,7 +484,47 @@ describe("a customs step out of order is refused as such, by every route", () =>
         [true, "2 / 2"],
       ],
     });
-    expect(await supplements()).toEqual(["HISTORY", Number(waiting) - 1]);
+  });
+
+  it("a supplement waits while its stage's point has not passed; once passed, the stage reads every order passed and the port registers no more", async () => {
+    const bed = await cleanBed();
+    const call = brokerCall(bed);
+    // waiting for its vehicle, its second order sent back for a supplement at the export declaration
+    const id = "10001";
+    const delivery = String(Number(id) * 10 + 5);
+    const supplements = async () => {
+      const listed = await call(queueListPath("customs-supplement"), { pageNo: "1", pageSize: "50" });
+      const row = (listed.list as JsonObject[]).find((one) => one.taskId === id);
+      const waiting = await call(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" });
+      const [exported] = (await call(CUSTOMS_FILE_PATHS.stages, { taskId: id })).stages as JsonObject[];
+      return [row?.supplementState, waiting.supplement, `${exported.passCount} / ${exported.totalCount}`];
+    };
+    const [asked, waiting] = await supplements();
+    expect(asked).toBe("CURRENT");
+    await pointStep(call, id, "ARRIVAL");
+    await pointStep(call, id, "CUSTOMER_CLEARANCE");
+    expect(await supplements()).toEqual(["HISTORY", Number(waiting) - 1, "2 / 2"]);
+    // the port's result on that stage is no longer to register or correct
+    const port = (path: string, data?: JsonObject) =>
+      bed.client.call(path, {
+        method: data === undefined ? "GET" : "POST",
+        query: { subjectId: "6001", id: delivery },
+        ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
+      }) as Promise<JsonObject>;
+    const result = await port(PORT_DOCUMENT_PATHS.result);
+    const orders = result.orders as JsonObject[];
+    expect(orders.map((order) => order.editable)).toEqual([false, false]);
+    const correction = port(PORT_DOCUMENT_PATHS.record, {
+      orderId: String(orders[0].orderId),
+      expectedDeliveryVersion: 1,
+      expectedRevision: Number(orders[0].revision),
+      outcome: "SUPPLEMENT_REQUIRED",
+      occurredAt: at,
+      basis: "复核装箱单。",
+      evidenceReference: "",
+      supplementRequest: "请补充装箱单。",
+    });
+    expect(await refusal(correction)).toBe(STAGE_PASSED);
   });
 });
 
@@ -525,6 +564,13 @@ describe("the customs records are dated from the device's clock", () => {
         departure?.recordedAt,
       ];
       inOrder(steps.filter((time) => time !== undefined));
+      // passed at its export point after the port passed every order of that stage
+      if (exported.passedAt !== undefined) {
+        const record = (await bed.client.call(CUSTOMS_FILE_PATHS.stages, {
+          query: { subjectId: "3001", taskId: String(task.id) },
+        })) as { stages: { orders: { result?: JsonObject }[] }[] };
+        for (const { result } of record.stages[0].orders) inOrder([result?.occurredAt, exported.passedAt]);
+      }
     }
     expect(seen).toEqual(["WAITING_ARRIVAL", "AT_PORT", "PASSED", "DEPARTED"]);
   });

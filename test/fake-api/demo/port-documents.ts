@@ -41,6 +41,8 @@ export const PORT_DOCUMENT_PATHS = {
 } as const;
 
 const UNKNOWN = fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
+/** Why a result may not be registered once the vehicle passed the point of the delivery's stage. */
+export const STAGE_PASSED = "车辆已在本阶段关务节点登记办理通过，本票结果不能再登记或更正。";
 const OUTCOMES = new Set(["PASS", "FAIL", "SUPPLEMENT_REQUIRED"]);
 /** The results the port sends back for a supplement; and those the broker delivers again for. */
 const ASKED = new Set(["SUPPLEMENT_REQUIRED"]);
@@ -79,9 +81,16 @@ class PortDocuments {
     return this.files.superseded(task, delivery);
   }
 
-  /** Whether the port may register results on the delivery: received and still the current version. */
+  /** Whether the vehicle passed the point of the delivery's stage: its results are no longer the port's to change. */
+  stageDone({ task, delivery }: Found): boolean {
+    return this.files.stagePassed(task.taskId, deliveryHead(delivery).stage);
+  }
+
+  /** Whether the port may register results on the delivery: received, still the current version, its stage not passed. */
   editable(found: Found): boolean {
-    return deliveryHead(found.delivery).status === "RECEIVED" && !this.replaced(found);
+    return (
+      deliveryHead(found.delivery).status === "RECEIVED" && !this.replaced(found) && !this.stageDone(found)
+    );
   }
 
   /** The delivery as the port reads it: the broker's record with its task's vehicle and waybill. */
@@ -156,6 +165,7 @@ class PortDocuments {
     const order = found.delivery.results.find((row) => text(row.orderId) === text(data.orderId));
     if (order === undefined)
       return fail(404, "本票不在本次交付中，请返回交付核对逐票范围。", { status: 404 });
+    if (this.stageDone(found)) return refused(STAGE_PASSED);
     if (!this.editable(found)) return fail(412, "本票当前不可登记。", { status: 412 });
     const head = deliveryHead(found.delivery);
     if (data.expectedDeliveryVersion !== head.version || data.expectedRevision !== order.revision)
@@ -265,8 +275,8 @@ class PortDocuments {
         const current = order.current as Row | undefined;
         if (!outcomes.has(text(current?.outcome))) return [];
         const goods = this.orders(found).find((row) => text(row.id) === text(order.orderId));
-        // answered by the broker's next delivery, or moot once the vehicle passed both stages and left
-        const answered = this.answered(found, text(order.orderId)) || this.files.departed(found.task.taskId);
+        // answered by the broker's next delivery, or moot once the vehicle passed the stage's point
+        const answered = this.answered(found, text(order.orderId)) || this.stageDone(found);
         return [
           {
             id: current?.id,
