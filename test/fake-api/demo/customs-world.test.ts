@@ -567,7 +567,7 @@ describe("the customs records are dated from the device's clock", () => {
       // passed at its export point after the port passed every order of that stage
       if (exported.passedAt !== undefined) {
         const record = (await bed.client.call(CUSTOMS_FILE_PATHS.stages, {
-          query: { subjectId: "3001", taskId: String(task.id) },
+          query: { subjectId: "3001", taskId: id },
         })) as { stages: { orders: { result?: JsonObject }[] }[] };
         for (const { result } of record.stages[0].orders) inOrder([result?.occurredAt, exported.passedAt]);
       }
