@@ -794,6 +794,46 @@ describe("a delivery the broker makes is the port agent's document", () => {
     expect((await list("port"))[0]).toMatchObject({ id, status: "WAITING_RECEIVE", version: 2 });
   });
 
+  it("an order delivered again is worked on its new version; the other orders stay on the version they were delivered with", async () => {
+    const bed = await cleanBed();
+    const { port, broker, list } = desks(bed);
+    // the port received the first task's seeded delivery and sent its second order back
+    const taskId = demoDetailId("customs");
+    const { files, orders } = (await broker(CUSTOMS_FILE_PATHS.context, { taskId })) as unknown as {
+      files: JsonObject[];
+      orders: JsonObject[];
+    };
+    const again = (await broker(
+      CUSTOMS_FILE_PATHS.deliver,
+      { taskId },
+      {
+        recipientSubjectId: PORT,
+        stage: "EXPORT_DECLARATION",
+        fileKeys: [files[1].fileKey],
+        orderIds: [orders[1].id],
+        note: "补交装箱单。",
+      },
+    )) as { delivery: JsonObject };
+    const seeded = String(Number(taskId) * 10 + 5);
+    const stage = async () => {
+      const record = await broker(CUSTOMS_FILE_PATHS.stages, { taskId });
+      const [exported] = record.stages as { orders: JsonObject[] }[];
+      return exported.orders.map((order) => [order.orderId, String(order.deliveryId)]);
+    };
+    // each order's version as the broker's stage record reads it, worked there at the port alone
+    expect(await stage()).toEqual([
+      [orders[0].id, seeded],
+      [orders[1].id, String(again.delivery.id)],
+    ]);
+    const result = await port(PORT_DOCUMENT_PATHS.result, { id: seeded });
+    expect((result.orders as JsonObject[]).map((order) => order.editable)).toEqual([true, false]);
+    const rows = await list("port-results", { deliveryId: seeded });
+    expect(rows.map((row) => [row.orderId, row.status])).toEqual([
+      [orders[0].id, "RECORDED"],
+      [orders[1].id, "HISTORY"],
+    ]);
+  });
+
   it("names one task by one number and one cargo at the broker's lists, its record and the port's document", async () => {
     const bed = await cleanBed();
     const { port, broker, deliver } = desks(bed);

@@ -86,10 +86,15 @@ class PortDocuments {
     return this.files.stagePassed(task.taskId, deliveryHead(delivery).stage);
   }
 
-  /** Whether the port may register results on the delivery: received, still the current version, its stage not passed. */
-  editable(found: Found): boolean {
+  /**
+   * Whether the port may register an order's result on the delivery: received, its stage not
+   * passed, and the order's current version (no later version of the stage, not revoked, carries it).
+   */
+  editable(found: Found, orderId: unknown): boolean {
     return (
-      deliveryHead(found.delivery).status === "RECEIVED" && !this.replaced(found) && !this.stageDone(found)
+      deliveryHead(found.delivery).status === "RECEIVED" &&
+      !this.answered(found, text(orderId)) &&
+      !this.stageDone(found)
     );
   }
 
@@ -133,7 +138,6 @@ class PortDocuments {
   }
 
   result(found: Found): Row {
-    const editable = this.editable(found);
     return {
       detail: {
         delivery: this.head(found),
@@ -141,7 +145,10 @@ class PortDocuments {
         files: this.originals(found),
         revokeReason: found.delivery.read.revokeReason ?? null,
       },
-      orders: found.delivery.results.map((order) => ({ ...structuredClone(order), editable })),
+      orders: found.delivery.results.map((order) => ({
+        ...structuredClone(order),
+        editable: this.editable(found, order.orderId),
+      })),
       history: structuredClone(found.delivery.history),
     };
   }
@@ -166,7 +173,7 @@ class PortDocuments {
     if (order === undefined)
       return fail(404, "本票不在本次交付中，请返回交付核对逐票范围。", { status: 404 });
     if (this.stageDone(found)) return refused(STAGE_PASSED);
-    if (!this.editable(found)) return fail(412, "本票当前不可登记。", { status: 412 });
+    if (!this.editable(found, order.orderId)) return fail(412, "本票当前不可登记。", { status: 412 });
     const head = deliveryHead(found.delivery);
     if (data.expectedDeliveryVersion !== head.version || data.expectedRevision !== order.revision)
       return refused("记录已变化，请重新读取详情后办理。");
@@ -244,8 +251,8 @@ class PortDocuments {
       .filter((found) => deliveryHead(found.delivery).status === "RECEIVED")
       .flatMap((found) => {
         const head = this.head(found);
-        const editable = this.editable(found);
         return this.orders(found).map((order) => {
+          const editable = this.editable(found, order.id);
           const current = found.delivery.results.find((row) => text(row.orderId) === text(order.id))?.current;
           return {
             deliveryId: head.id,
@@ -291,7 +298,7 @@ class PortDocuments {
             deliveryVersion: head.version,
             supplementState: answered ? "HISTORY" : current?.outcome === "FAIL" ? "FAILED" : "CURRENT",
             supplementRequest: current?.supplementRequest ?? null,
-            currentResult: !this.replaced(found),
+            currentResult: !this.answered(found, text(order.orderId)),
             updatedAt: current?.occurredAt,
             subjectId,
           },
@@ -315,14 +322,17 @@ class PortDocuments {
     );
   }
 
-  /** Whether the broker delivered the order again on the stage after this version. */
+  /** Whether the broker delivered the order again to the same port on the stage after this version. */
   private answered({ task, delivery }: Found, orderId: string): boolean {
     const head = deliveryHead(delivery);
     return task.deliveries.slice(task.deliveries.indexOf(delivery) + 1).some((later) => {
       const next = deliveryHead(later);
       const orders = later.read.orders as Row[];
       return (
-        next.stage === head.stage && next.status !== "REVOKED" && orders.some((o) => text(o.id) === orderId)
+        next.stage === head.stage &&
+        next.recipientSubjectId === head.recipientSubjectId &&
+        next.status !== "REVOKED" &&
+        orders.some((o) => text(o.id) === orderId)
       );
     });
   }
@@ -364,10 +374,9 @@ export function portRunTargets(
       state: deliveryHead(found.delivery).status,
     }));
   }
-  const editable = port.editable(found);
   return found.delivery.results.map((order) => {
     const outcome = text((order.current as Row | undefined)?.outcome);
-    const ready = editable && outcome !== "PASS";
+    const ready = port.editable(found, order.orderId) && outcome !== "PASS";
     return {
       id,
       orderId: text(order.orderId),
