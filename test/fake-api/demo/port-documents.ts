@@ -190,7 +190,8 @@ class PortDocuments {
       recordedAt: beijingNow(),
       basis: data.basis,
       evidenceReference: data.evidenceReference,
-      supplementRequest: data.supplementRequest,
+      // a request only where the port asked for a supplement, as its seeded results have it
+      supplementRequest: data.outcome === "SUPPLEMENT_REQUIRED" ? data.supplementRequest : null,
     };
     order.revision = registration.revision;
     order.current = registration;
