@@ -61,6 +61,30 @@ describe("the customs and port records are one world", () => {
     );
   });
 
+  it("a port cargo task's seeded state is what its pieces and receipts read", async () => {
+    const bed = await cleanBed();
+    const query = { subjectId: "6001", role: "PORT_AGENT" };
+    const page = (await bed.client.call(queueListPath("port-cargo"), {
+      query: { ...query, type: "PORT", pageNo: 1, pageSize: 4 },
+    })) as { list: JsonObject[] };
+    const seen = [];
+    for (const row of page.list) {
+      const detail = (await bed.client.call("/tms/fulfillment/task/get", {
+        query: { ...query, id: String(row.id) },
+      })) as { pieces: JsonObject[]; history: JsonObject[] };
+      const handed = detail.pieces.filter((piece) => piece.scanned === true).length;
+      seen.push([row.status, handed, detail.history.map((step) => step.action)]);
+    }
+    // waiting to enter; one piece handed over, the rest to come; all handed over; its waybill ended
+    const steps = ["PORT_ENTRY", "PORT_HANDOVER"];
+    expect(seen).toEqual([
+      ["OPEN", 0, []],
+      ["HANDOVER_PARTIAL", 1, steps],
+      ["HANDED_OVER", 4, steps],
+      ["HISTORY_REVIEW", 4, steps],
+    ]);
+  });
+
   it("a customs vehicle's row and record name the cargo of the orders its documents and batch list", async () => {
     const bed = await cleanBed();
     const broker = { subjectId: "3001", role: "CUSTOMS_BROKER" };
