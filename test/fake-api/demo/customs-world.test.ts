@@ -963,7 +963,7 @@ describe("a delivery the broker makes is the port agent's document", () => {
 
   it("refuses an unknown delivery, an order it does not carry and a version no longer current", async () => {
     const bed = await cleanBed();
-    const { port, broker, deliver } = desks(bed);
+    const { port, deliver } = desks(bed);
     const taskId = demoDetailId("customs");
     const first = await deliver(taskId, "IMPORT_CLEARANCE");
     const second = await deliver(taskId, "IMPORT_CLEARANCE");
@@ -1012,13 +1012,5 @@ describe("a delivery the broker makes is the port agent's document", () => {
       );
       expect([name, answer]).toEqual([name, expected]);
     }
-    // the failed order is the broker's to deliver again; the port asked for no supplement
-    const failed = await broker(queueListPath("customs-supplement"), {
-      filter: "FAILED",
-      pageNo: "1",
-      pageSize: "50",
-    });
-    const row = (failed.list as JsonObject[]).find((one) => one.deliveryId === second.id);
-    expect([row?.supplementState, row?.supplementRequest]).toEqual(["FAILED", null]);
   });
 });

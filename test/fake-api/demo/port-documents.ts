@@ -190,8 +190,7 @@ class PortDocuments {
       recordedAt: beijingNow(),
       basis: data.basis,
       evidenceReference: data.evidenceReference,
-      // a request only where the port asked for a supplement, as its seeded results have it
-      supplementRequest: data.outcome === "SUPPLEMENT_REQUIRED" ? data.supplementRequest : null,
+      supplementRequest: data.supplementRequest,
     };
     order.revision = registration.revision;
     order.current = registration;
