@@ -45,6 +45,9 @@ export const CUSTOMS_FILE_PATHS = {
 /** Why a vehicle that has left the port takes no seal. */
 export const SEAL_AFTER_DEPARTURE = "车辆已登记实际离场，不能再登记封志。";
 
+/** Why nothing is delivered for a stage whose point the vehicle passed. */
+export const STAGE_CLOSED = "车辆已在本阶段关务节点登记办理通过，不能再交付本阶段资料。";
+
 /** The guidance of a seal receipt whose registration can no longer be made. */
 export const SEAL_BLOCKED = "本任务封志记录已由他人更新，请刷新封志记录后按现场情况重新登记。";
 
@@ -477,6 +480,8 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
       return fail(1_009_007_010, "所选原件已不在本任务中，请刷新后重新勾选。");
     if (!CUSTOMS_RECIPIENTS.some((r) => r.subjectId === body.recipientSubjectId))
       return fail(1_009_007_011, "收件公司不在本任务指派中。");
+    // the port registers nothing more on a stage the vehicle passed: nothing is delivered for it
+    if (this.stagePassed(task.taskId, body.stage)) return fail(1_009_007_409, STAGE_CLOSED, { status: 409 });
     return faulted(this.takeFault(CUSTOMS_FILE_PATHS.deliver), () => {
       const delivery = this.addDelivery(task, {
         recipientSubjectId: body.recipientSubjectId,

@@ -14,7 +14,7 @@ import {
   IMPORT_BEFORE_EXPORT,
   PASS_BEFORE_ARRIVAL,
 } from "./checkpoints.ts";
-import { CUSTOMS_FILE_PATHS, SEAL_AFTER_DEPARTURE } from "./customs-files.ts";
+import { CUSTOMS_FILE_PATHS, SEAL_AFTER_DEPARTURE, STAGE_CLOSED } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_EVIDENCE_NAME, demoPng } from "./originals.ts";
 import { PORT_DOCUMENT_PATHS, STAGE_PASSED } from "./port-documents.ts";
@@ -549,6 +549,27 @@ describe("a customs step out of order is refused as such, by every route", () =>
       supplementRequest: "请补充装箱单。",
     });
     expect(await refusal(correction)).toBe(STAGE_PASSED);
+    // nor does the broker deliver for it; the stage ahead still takes a delivery
+    const context = (await call(CUSTOMS_FILE_PATHS.context, { taskId: id })) as unknown as {
+      files: JsonObject[];
+      orders: JsonObject[];
+    };
+    const deliver = (stage: string) =>
+      call(
+        CUSTOMS_FILE_PATHS.deliver,
+        { taskId: id },
+        {
+          recipientSubjectId: "6001",
+          stage,
+          fileKeys: [context.files[1].fileKey],
+          orderIds: [context.orders[1].id],
+          note: "补交装箱单。",
+        },
+      );
+    expect([
+      await refusal(deliver("EXPORT_DECLARATION")),
+      await refusal(deliver("IMPORT_CLEARANCE")),
+    ]).toEqual([STAGE_CLOSED, "done"]);
   });
 });
 
