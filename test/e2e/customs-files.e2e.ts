@@ -153,7 +153,8 @@ test("a delivery of unknown outcome is found again after a reload and resent unt
   const customs = new CustomsPage(page);
   await home.openAs(api.origin, "二连浩特报关服务部");
   await customs.press("关务申报资料");
-  const row = page.getByText(/^GW2026\d+$/).nth(2);
+  // a vehicle at the port, its export declaration not passed yet
+  const row = page.getByText(/^GW2026\d+$/).nth(1);
   const taskNo = await row.innerText();
   await row.click();
   await customs.see("申报原件");
@@ -207,9 +208,10 @@ test("a revocation of unknown outcome is checked against the delivery, then rese
   const customs = new CustomsPage(page);
   await home.openAs(api.origin, "二连浩特报关服务部");
   await customs.press("关务申报资料");
+  // a vehicle on its way to the port: its export declaration still takes a delivery
   await page
     .getByText(/^GW2026\d+$/)
-    .nth(3)
+    .nth(4)
     .click();
   await customs.see("申报原件");
   await page.getByText("装箱照片.png", { exact: true }).click();

@@ -49,7 +49,8 @@ async function uncertainDelivery(customs: CustomsPage): Promise<void> {
 
 test("a delivery the port refuses for good on its resend is set aside, and the task opens anew", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
-  const customs = await openTask(context, 3);
+  // a vehicle at the port, its export declaration not passed yet
+  const customs = await openTask(context, 5);
   await uncertainDelivery(customs);
   customsFilesDemo(api).fault(DELIVER, { status: 403, message: "口岸暂不受理本次交付。" });
   await customs.press("重试本次办理");

@@ -3,7 +3,8 @@
 // port's record, its lists and home counts, and at the broker's delivery; then a supplement the
 // port asks for, delivered again by the broker and settled at the port, on both homes, and waiting
 // again once the broker revoked that delivery, which the port lists as revoked; and a version the
-// broker replaced before the port received it, which the port still lists, withdrawn.
+// broker replaced before the port received it, which the port still lists, withdrawn; a delivery
+// received by batch and an order failed there, the broker's seal, material review and upload.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -27,12 +28,15 @@ const BROKER = "二连浩特报关服务部";
 const TASK = "GW202610001";
 const TASK_GOODS = "羊绒制品、光伏组件";
 const ORDER = "QH100011";
-/** A seeded delivery the port received, and its first order, which the port passed (to be corrected). */
-const RECEIVED = "JF100035";
-const PASSED = "QH100031";
+/**
+ * A seeded delivery the port received, and its first order, which the port passed (to be
+ * corrected): its vehicle is on its way, its export declaration not passed at the point yet.
+ */
+const RECEIVED = "JF100055";
+const PASSED = "QH100051";
 const REQUEST = "请补充与实货一致的装箱单。";
 /** The customs task of that delivery. */
-const SUPPLEMENT_TASK = "GW202610003";
+const SUPPLEMENT_TASK = "GW202610005";
 /** A task whose seeded delivery still waits for the port, and that delivery. */
 const WAITING_TASK = "GW202610002";
 const WAITING = "JF100025";
@@ -351,6 +355,138 @@ test("a version the broker replaces before the port received it stays in the por
   expect(await waiting(port)).toBe(before);
   await bothSeen(log, port, broker);
 }, 120_000);
+
+test("a vehicle's waiting delivery received by batch and an order failed at the port; the broker seals the vehicle, takes a customer's material and uploads an original", async () => {
+  const log = new SweepLog(api);
+  const port = await openSubject(log, PORT_AGENT, "port-agent-batch");
+  const broker = await openSubject(log, BROKER, "broker-site-writes");
+  const customs = new CustomsPage(broker);
+  const { queue, detail, edit } = screensOf(port);
+  /** A vehicle at the port, its seeded delivery waiting for the port, its orders. */
+  const [AT_PORT, DELIVERY, FAILED, REVIEWED] = ["GW202610006", "JF100065", "QH100061", "QH100062"];
+  const openTask = async (tab?: string) => {
+    await customs.press("关务申报资料");
+    await broker.getByText(AT_PORT, { exact: true }).first().click();
+    await customs.see("申报原件");
+    if (tab !== undefined) await customs.tap(tab);
+  };
+  const forOrder = async () => {
+    await customs.choose("上传或查看所属订单", `${REVIEWED} 羊绒制品`);
+    await customs.see("客户提交资料");
+  };
+
+  /** The port's results of an order, searched by its number. */
+  const results = async (order: string) => {
+    await queue.open("口岸办理");
+    await queue.top.getByPlaceholder("订单号、运单号或班次号", { exact: true }).fill(order);
+    await queue.press("查询");
+    await expect.poll(() => queue.titles()).toEqual([order]);
+  };
+
+  await writes.write(port, PORT_AGENT, "批量接收资料", {
+    submit: async () => {
+      // among what waits for the port's receipt, from its home count
+      await port.locator(".work-pending .vm-action-row").filter({ hasText: "待办任务" }).first().click();
+      await queue.openRow(DELIVERY);
+      await expect.poll(() => queue.depth()).toBe(3);
+      await detail.press("批量接收资料");
+      await edit.submitAndConfirm("批量接收资料已办理，可在本票和本班次核对办理结果。", "确认办理 2 票");
+    },
+    readBack: async () => {
+      await detail.see("本次交付订单");
+      expect(await detail.buttonCount("确认接收资料")).toBe(0);
+      expect(await detail.buttonCount("批量接收资料")).toBe(0);
+      // out of what waits; its orders wait for their results
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus(DELIVERY)).toBe(null);
+      await queue.backTo(1);
+      await results(FAILED);
+      expect(await queue.rowStatus(FAILED)).toBe("待办理");
+    },
+    count: { row: "待办任务", by: -1 },
+  });
+
+  await writes.write(port, PORT_AGENT, "登记办理结果（不通过）", {
+    submit: async () => {
+      await results(FAILED);
+      await queue.openRow(FAILED);
+      await detail.press("登记办理结果");
+      await edit.choose("办理结果", "不通过");
+      await edit.pickPhoto(() => edit.press("选取凭据原件"), "查验记录.png");
+      await edit.fill("实际办理补充说明（选填）", "申报品名与实货不符。");
+      await edit.submitAndConfirm("本票结果已回传关务。车辆实际离场由负责该阶段的关务人员核验并登记。");
+    },
+    readBack: async () => {
+      await detail.see("未通过");
+      await detail.see("申报品名与实货不符。");
+      await queue.backTo(2);
+      await queue.press("查询");
+      await expect.poll(() => queue.rowStatus(FAILED)).toBe("已登记");
+      // the broker's to deliver again: among its failed orders
+      await customs.press("关务补件");
+      await customs.choose("补件状态", "未通过");
+      await expect.poll(() => cards(broker, FAILED).count()).toBe(1);
+      await customs.backTo(1);
+    },
+  });
+
+  await writes.write(broker, BROKER, "登记封志", {
+    submit: async () => {
+      await openTask("封志");
+      await customs.see("尚未登记本车实际施封。");
+      await customs.fill("封志编号", "HS-20261228-06");
+      await customs.fill("操作人", "乌日娜");
+      await customs.fill("办理依据", "海关监管施封，现场照片已存档。");
+      await customs.press("登记封志");
+      await customs.see("本枚实际施封已记录。");
+    },
+    readBack: async () => {
+      await customs.see("HS-20261228-06");
+      // opened again from its list: the seal on, its removal offered, the condition met
+      await customs.backTo(1);
+      await openTask("封志");
+      await customs.see("HS-20261228-06");
+      await customs.see("已施封");
+      expect(await customs.buttonCount("登记解封")).toBe(1);
+      expect(await broker.getByText("尚未登记本车实际施封。", { exact: true }).count()).toBe(0);
+    },
+  });
+
+  await writes.write(broker, BROKER, "审核资料（接收）", {
+    submit: async () => {
+      await openTask();
+      await forOrder();
+      await customs.press("审核资料");
+      await customs.press("接收");
+      await customs.see("资料（编号 1000622）已接收。");
+    },
+    readBack: async () => {
+      await customs.backTo(1);
+      await openTask();
+      await forOrder();
+      await customs.see("关务已接收");
+      expect(await customs.buttonCount("审核资料")).toBe(0);
+    },
+  });
+
+  await writes.write(broker, BROKER, "上传原件", {
+    submit: async () => {
+      await openTask();
+      await forOrder();
+      await customs.pickPhoto(() => customs.press("上传原件"), "补充装箱单.png");
+      await customs.see("原件已上传。");
+    },
+    readBack: async () => {
+      await customs.backTo(1);
+      await openTask();
+      await forOrder();
+      await customs.see("补充装箱单.png");
+      await customs.wholePage("demo-sweep-port-broker-uploaded");
+    },
+  });
+
+  await bothSeen(log, port, broker);
+}, 180_000);
 
 test("the port's cargo work: a vehicle enters, hands over every piece of its leg and leaves, read back in the list", async () => {
   const log = new SweepLog(api);

@@ -45,6 +45,9 @@ export const CUSTOMS_FILE_PATHS = {
 /** Why a vehicle that has left the port takes no seal. */
 export const SEAL_AFTER_DEPARTURE = "车辆已登记实际离场，不能再登记封志。";
 
+/** Why nothing is delivered for a stage whose point the vehicle passed. */
+export const STAGE_CLOSED = "车辆已在本阶段关务节点登记办理通过，不能再交付本阶段资料。";
+
 /** The guidance of a seal receipt whose registration can no longer be made. */
 export const SEAL_BLOCKED = "本任务封志记录已由他人更新，请刷新封志记录后按现场情况重新登记。";
 
@@ -141,6 +144,9 @@ const DESK_TASKS = "customs";
 
 /** Whether a task's vehicle has left the port, as the vehicle list has it seeded: its documents were passed. */
 const departed = (taskId: string) => customsVehicleStatus(taskId, SEEDED_WORLD) === "DEPARTED";
+/** Whether a task's vehicle passed its export point, as seeded: its export declarations were passed there. */
+const exportPassed = (taskId: string) =>
+  departed(taskId) || customsVehicleStatus(taskId, SEEDED_WORLD) === "PASSED";
 
 /**
  * Whether a task's seeded delivery still waits for the port: every second task of the documents
@@ -153,10 +159,11 @@ function seededWaiting(taskId: string): boolean {
 
 /**
  * What the port registered on the second order of a task's seeded delivery it received: passed
- * where the vehicle has left; every third of the others failed, the rest came back for a supplement.
+ * where the vehicle passed its export point; every third of the others failed, the rest came back
+ * for a supplement.
  */
 function seededOutcome(taskId: string): string {
-  if (departed(taskId)) return "PASS";
+  if (exportPassed(taskId)) return "PASS";
   const n = Number(taskId) - queueBase(DESK_TASKS) - 1;
   return n >= 0 && n < DEMO_QUEUE_ROWS && (n / 2) % 3 === 2 ? "FAIL" : "SUPPLEMENT_REQUIRED";
 }
@@ -205,7 +212,9 @@ function fileRow(file: StoredOriginal): Row {
 const SEEDED_FROM = Date.now();
 
 function resultRow(id: number, delivery: Row, orderId: string, revision: number, outcome: string): Row {
-  const minute = Math.floor(SEEDED_FROM / 60_000) + (revision - 3) * 300;
+  // the first registration the day before, the second after the vehicle arrived and before its
+  // export point passed it (demo/details-customs.ts seeds those steps 600 and 495 minutes back)
+  const minute = Math.floor(SEEDED_FROM / 60_000) - 1_100 + (revision - 1) * 560;
   return {
     id,
     deliveryId: delivery.id,
@@ -471,6 +480,8 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
       return fail(1_009_007_010, "所选原件已不在本任务中，请刷新后重新勾选。");
     if (!CUSTOMS_RECIPIENTS.some((r) => r.subjectId === body.recipientSubjectId))
       return fail(1_009_007_011, "收件公司不在本任务指派中。");
+    // the port registers nothing more on a stage the vehicle passed: nothing is delivered for it
+    if (this.stagePassed(task.taskId, body.stage)) return fail(1_009_007_409, STAGE_CLOSED, { status: 409 });
     return faulted(this.takeFault(CUSTOMS_FILE_PATHS.deliver), () => {
       const delivery = this.addDelivery(task, {
         recipientSubjectId: body.recipientSubjectId,
@@ -555,9 +566,9 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
           }
         }
         // an order the customer cleared himself passed when its point registered the pass; a vehicle
-        // that left the port passed both stages' points with every order on board
+        // passed at a stage's point (or gone from the port) passed it with every order on board
         const cleared = this.api !== null && checkpointsDemo(this.api).customerCleared(task.taskId, stage);
-        const left = this.departed(task.taskId);
+        const left = this.stagePassed(task.taskId, stage);
         const orders = task.orders.map((order) => {
           const row: Row = latest.get(text(order.id)) ?? {
             orderId: order.id,
@@ -580,6 +591,13 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
   sealConditions(taskId: string): { met: boolean; unmetItems: string[] } {
     const sealed = this.task(taskId)?.seals.some((seal) => seal.status === "SEALED") === true;
     return { met: sealed, unmetItems: sealed ? [] : ["尚未登记本车实际施封。"] };
+  }
+
+  /** Whether the task's vehicle passed the point of a stage (or left the port): the stage is done with every order. */
+  stagePassed(taskId: string, stage: unknown): boolean {
+    if (this.api === null) return false;
+    const point = checkpointsDemo(this.api).point(taskId, text(stage));
+    return Boolean(point?.passedAt) || this.departed(taskId);
   }
 
   /** Whether the task's vehicle has left the port: it passed both stages, its seal record takes no more seals. */

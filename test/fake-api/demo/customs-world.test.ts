@@ -14,10 +14,10 @@ import {
   IMPORT_BEFORE_EXPORT,
   PASS_BEFORE_ARRIVAL,
 } from "./checkpoints.ts";
-import { CUSTOMS_FILE_PATHS, SEAL_AFTER_DEPARTURE } from "./customs-files.ts";
+import { CUSTOMS_FILE_PATHS, SEAL_AFTER_DEPARTURE, STAGE_CLOSED } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_EVIDENCE_NAME, demoPng } from "./originals.ts";
-import { PORT_DOCUMENT_PATHS } from "./port-documents.ts";
+import { PORT_DOCUMENT_PATHS, STAGE_PASSED } from "./port-documents.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
@@ -59,6 +59,30 @@ describe("the customs and port records are one world", () => {
     expect(seen).toEqual(
       scopes.map(({ subjectId, role }) => ["ENTERED", 2, ["PORT_HANDOVER"], 1, "ENTERED", subjectId, role]),
     );
+  });
+
+  it("a port cargo task's seeded state is what its pieces and receipts read", async () => {
+    const bed = await cleanBed();
+    const query = { subjectId: "6001", role: "PORT_AGENT" };
+    const page = (await bed.client.call(queueListPath("port-cargo"), {
+      query: { ...query, type: "PORT", pageNo: 1, pageSize: 4 },
+    })) as { list: JsonObject[] };
+    const seen = [];
+    for (const row of page.list) {
+      const detail = (await bed.client.call("/tms/fulfillment/task/get", {
+        query: { ...query, id: String(row.id) },
+      })) as { pieces: JsonObject[]; history: JsonObject[] };
+      const handed = detail.pieces.filter((piece) => piece.scanned === true).length;
+      seen.push([row.status, handed, detail.history.map((step) => step.action)]);
+    }
+    // waiting to enter; one piece handed over, the rest to come; all handed over; its waybill ended
+    const steps = ["PORT_ENTRY", "PORT_HANDOVER"];
+    expect(seen).toEqual([
+      ["OPEN", 0, []],
+      ["HANDOVER_PARTIAL", 1, steps],
+      ["HANDED_OVER", 4, steps],
+      ["HISTORY_REVIEW", 4, steps],
+    ]);
   });
 
   it("a customs vehicle's row and record name the cargo of the orders its documents and batch list", async () => {
@@ -461,21 +485,20 @@ describe("a customs step out of order is refused as such, by every route", () =>
         ],
       },
     ]);
-    // one passed at its export point was sealed there, its second order sent back for a supplement
-    const supplements = async () => {
-      const listed = await call(queueListPath("customs-supplement"), { pageNo: "1", pageSize: "50" });
-      const row = (listed.list as JsonObject[]).find((one) => one.taskId === "10003");
-      const waiting = await call(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" });
-      return [row?.supplementState, waiting.supplement];
-    };
-    const [asked, waiting] = await supplements();
-    expect([asked, (await seen("10003")).seals, (await seen("10003")).offered]).toEqual([
-      "CURRENT",
+    // one passed at its export point was sealed there, both its orders passed at that stage
+    expect([
+      (await seen("10003")).seals,
+      (await seen("10003")).offered,
+      (await seen("10003")).stages,
+    ]).toEqual([
       [["SEALED", true]],
       ["SEAL", "UNSEAL"],
+      [
+        [true, "2 / 2"],
+        [false, "0 / 2"],
+      ],
     ]);
-    // it leaves the port: it passed both stages with every order, its seal still on, the
-    // supplement no longer waits
+    // it leaves the port: it passed both stages with every order, its seal still on
     await leaveByPoints(call, "10003");
     expect(await seen("10003")).toEqual({
       seals: [["SEALED", true]],
@@ -485,7 +508,68 @@ describe("a customs step out of order is refused as such, by every route", () =>
         [true, "2 / 2"],
       ],
     });
-    expect(await supplements()).toEqual(["HISTORY", Number(waiting) - 1]);
+  });
+
+  it("a supplement waits while its stage's point has not passed; once passed, the stage reads every order passed and the port registers no more", async () => {
+    const bed = await cleanBed();
+    const call = brokerCall(bed);
+    // waiting for its vehicle, its second order sent back for a supplement at the export declaration
+    const id = "10001";
+    const delivery = String(Number(id) * 10 + 5);
+    const supplements = async () => {
+      const listed = await call(queueListPath("customs-supplement"), { pageNo: "1", pageSize: "50" });
+      const row = (listed.list as JsonObject[]).find((one) => one.taskId === id);
+      const waiting = await call(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" });
+      const [exported] = (await call(CUSTOMS_FILE_PATHS.stages, { taskId: id })).stages as JsonObject[];
+      return [row?.supplementState, waiting.supplement, `${exported.passCount} / ${exported.totalCount}`];
+    };
+    const [asked, waiting] = await supplements();
+    expect(asked).toBe("CURRENT");
+    await pointStep(call, id, "ARRIVAL");
+    await pointStep(call, id, "CUSTOMER_CLEARANCE");
+    expect(await supplements()).toEqual(["HISTORY", Number(waiting) - 1, "2 / 2"]);
+    // the port's result on that stage is no longer to register or correct
+    const port = (path: string, data?: JsonObject) =>
+      bed.client.call(path, {
+        method: data === undefined ? "GET" : "POST",
+        query: { subjectId: "6001", id: delivery },
+        ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
+      }) as Promise<JsonObject>;
+    const result = await port(PORT_DOCUMENT_PATHS.result);
+    const orders = result.orders as JsonObject[];
+    expect(orders.map((order) => order.editable)).toEqual([false, false]);
+    const correction = port(PORT_DOCUMENT_PATHS.record, {
+      orderId: String(orders[0].orderId),
+      expectedDeliveryVersion: 1,
+      expectedRevision: Number(orders[0].revision),
+      outcome: "SUPPLEMENT_REQUIRED",
+      occurredAt: at,
+      basis: "复核装箱单。",
+      evidenceReference: "",
+      supplementRequest: "请补充装箱单。",
+    });
+    expect(await refusal(correction)).toBe(STAGE_PASSED);
+    // nor does the broker deliver for it; the stage ahead still takes a delivery
+    const context = (await call(CUSTOMS_FILE_PATHS.context, { taskId: id })) as unknown as {
+      files: JsonObject[];
+      orders: JsonObject[];
+    };
+    const deliver = (stage: string) =>
+      call(
+        CUSTOMS_FILE_PATHS.deliver,
+        { taskId: id },
+        {
+          recipientSubjectId: "6001",
+          stage,
+          fileKeys: [context.files[1].fileKey],
+          orderIds: [context.orders[1].id],
+          note: "补交装箱单。",
+        },
+      );
+    expect([
+      await refusal(deliver("EXPORT_DECLARATION")),
+      await refusal(deliver("IMPORT_CLEARANCE")),
+    ]).toEqual([STAGE_CLOSED, "done"]);
   });
 });
 
@@ -525,6 +609,13 @@ describe("the customs records are dated from the device's clock", () => {
         departure?.recordedAt,
       ];
       inOrder(steps.filter((time) => time !== undefined));
+      // passed at its export point after the port passed every order of that stage
+      if (exported.passedAt !== undefined) {
+        const record = (await bed.client.call(CUSTOMS_FILE_PATHS.stages, {
+          query: { subjectId: "3001", taskId: id },
+        })) as { stages: { orders: { result?: JsonObject }[] }[] };
+        for (const { result } of record.stages[0].orders) inOrder([result?.occurredAt, exported.passedAt]);
+      }
     }
     expect(seen).toEqual(["WAITING_ARRIVAL", "AT_PORT", "PASSED", "DEPARTED"]);
   });
@@ -746,6 +837,46 @@ describe("a delivery the broker makes is the port agent's document", () => {
       current.length - 1,
     ]);
     expect((await list("port"))[0]).toMatchObject({ id, status: "WAITING_RECEIVE", version: 2 });
+  });
+
+  it("an order delivered again is worked on its new version; the other orders stay on the version they were delivered with", async () => {
+    const bed = await cleanBed();
+    const { port, broker, list } = desks(bed);
+    // the port received the first task's seeded delivery and sent its second order back
+    const taskId = demoDetailId("customs");
+    const { files, orders } = (await broker(CUSTOMS_FILE_PATHS.context, { taskId })) as unknown as {
+      files: JsonObject[];
+      orders: JsonObject[];
+    };
+    const again = (await broker(
+      CUSTOMS_FILE_PATHS.deliver,
+      { taskId },
+      {
+        recipientSubjectId: PORT,
+        stage: "EXPORT_DECLARATION",
+        fileKeys: [files[1].fileKey],
+        orderIds: [orders[1].id],
+        note: "补交装箱单。",
+      },
+    )) as { delivery: JsonObject };
+    const seeded = String(Number(taskId) * 10 + 5);
+    const stage = async () => {
+      const record = await broker(CUSTOMS_FILE_PATHS.stages, { taskId });
+      const [exported] = record.stages as { orders: JsonObject[] }[];
+      return exported.orders.map((order) => [order.orderId, String(order.deliveryId)]);
+    };
+    // each order's version as the broker's stage record reads it, worked there at the port alone
+    expect(await stage()).toEqual([
+      [orders[0].id, seeded],
+      [orders[1].id, String(again.delivery.id)],
+    ]);
+    const result = await port(PORT_DOCUMENT_PATHS.result, { id: seeded });
+    expect((result.orders as JsonObject[]).map((order) => order.editable)).toEqual([true, false]);
+    const rows = await list("port-results", { deliveryId: seeded });
+    expect(rows.map((row) => [row.orderId, row.status])).toEqual([
+      [orders[0].id, "RECORDED"],
+      [orders[1].id, "HISTORY"],
+    ]);
   });
 
   it("names one task by one number and one cargo at the broker's lists, its record and the port's document", async () => {

@@ -68,7 +68,13 @@ export class PortCargoDemo extends PathHooks {
       orderNo: `QH2026${id.padStart(4, "0")}`,
       waybillNo: `YD2026${id.padStart(4, "0")}`,
       legId: `LEG-${id}-2`,
-      status: step === null ? "HISTORY_REVIEW" : STATUS_OF_STEP[step],
+      // one piece was handed over before the rest, once the vehicle is inside: the hand-over is under way
+      status:
+        step === null
+          ? "HISTORY_REVIEW"
+          : step === "PORT_HANDOVER"
+            ? "HANDOVER_PARTIAL"
+            : STATUS_OF_STEP[step],
     });
     detail.actions = step === null ? [] : ["VIEW", step];
     detail.pieces = Array.from({ length: 4 }, (_, n) => ({
@@ -76,8 +82,18 @@ export class PortCargoDemo extends PathHooks {
       // one piece was handed over before the rest, once the vehicle is inside
       scanned: step === "PORT_EXIT" || step === null || (n === 3 && step !== "PORT_ENTRY"),
     }));
+    // its receipts are the steps it made: the entry, then each hand-over of its pieces
     detail.history =
-      step === "PORT_ENTRY" ? [] : [{ action: "PORT_ENTRY", basis: "车辆按预约时段进入口岸监管场站。" }];
+      step === "PORT_ENTRY"
+        ? []
+        : [
+            { action: "PORT_ENTRY", basis: "车辆按预约时段进入口岸监管场站。" },
+            {
+              action: "PORT_HANDOVER",
+              basis:
+                step === "PORT_HANDOVER" ? "交接：先到 1 件，按本段清单交接。" : "交接：按本段清单逐件交接。",
+            },
+          ];
     const files: Row[] = step === "PORT_ENTRY" ? [] : [{ fileKey: `seed-${id}-1`, name: "入场登记照片.png" }];
     const made = { detail, files };
     this.tasks.set(id, made);

@@ -41,6 +41,8 @@ export const PORT_DOCUMENT_PATHS = {
 } as const;
 
 const UNKNOWN = fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
+/** Why a result may not be registered once the vehicle passed the point of the delivery's stage. */
+export const STAGE_PASSED = "车辆已在本阶段关务节点登记办理通过，本票结果不能再登记或更正。";
 const OUTCOMES = new Set(["PASS", "FAIL", "SUPPLEMENT_REQUIRED"]);
 /** The results the port sends back for a supplement; and those the broker delivers again for. */
 const ASKED = new Set(["SUPPLEMENT_REQUIRED"]);
@@ -79,9 +81,21 @@ class PortDocuments {
     return this.files.superseded(task, delivery);
   }
 
-  /** Whether the port may register results on the delivery: received and still the current version. */
-  editable(found: Found): boolean {
-    return deliveryHead(found.delivery).status === "RECEIVED" && !this.replaced(found);
+  /** Whether the vehicle passed the point of the delivery's stage: its results are no longer the port's to change. */
+  stageDone({ task, delivery }: Found): boolean {
+    return this.files.stagePassed(task.taskId, deliveryHead(delivery).stage);
+  }
+
+  /**
+   * Whether the port may register an order's result on the delivery: received, its stage not
+   * passed, and the order's current version (no later version of the stage, not revoked, carries it).
+   */
+  editable(found: Found, orderId: unknown): boolean {
+    return (
+      deliveryHead(found.delivery).status === "RECEIVED" &&
+      !this.answered(found, text(orderId)) &&
+      !this.stageDone(found)
+    );
   }
 
   /** The delivery as the port reads it: the broker's record with its task's vehicle and waybill. */
@@ -124,7 +138,6 @@ class PortDocuments {
   }
 
   result(found: Found): Row {
-    const editable = this.editable(found);
     return {
       detail: {
         delivery: this.head(found),
@@ -132,7 +145,10 @@ class PortDocuments {
         files: this.originals(found),
         revokeReason: found.delivery.read.revokeReason ?? null,
       },
-      orders: found.delivery.results.map((order) => ({ ...structuredClone(order), editable })),
+      orders: found.delivery.results.map((order) => ({
+        ...structuredClone(order),
+        editable: this.editable(found, order.orderId),
+      })),
       history: structuredClone(found.delivery.history),
     };
   }
@@ -156,7 +172,8 @@ class PortDocuments {
     const order = found.delivery.results.find((row) => text(row.orderId) === text(data.orderId));
     if (order === undefined)
       return fail(404, "本票不在本次交付中，请返回交付核对逐票范围。", { status: 404 });
-    if (!this.editable(found)) return fail(412, "本票当前不可登记。", { status: 412 });
+    if (this.stageDone(found)) return refused(STAGE_PASSED);
+    if (!this.editable(found, order.orderId)) return fail(412, "本票当前不可登记。", { status: 412 });
     const head = deliveryHead(found.delivery);
     if (data.expectedDeliveryVersion !== head.version || data.expectedRevision !== order.revision)
       return refused("记录已变化，请重新读取详情后办理。");
@@ -234,8 +251,8 @@ class PortDocuments {
       .filter((found) => deliveryHead(found.delivery).status === "RECEIVED")
       .flatMap((found) => {
         const head = this.head(found);
-        const editable = this.editable(found);
         return this.orders(found).map((order) => {
+          const editable = this.editable(found, order.id);
           const current = found.delivery.results.find((row) => text(row.orderId) === text(order.id))?.current;
           return {
             deliveryId: head.id,
@@ -265,8 +282,8 @@ class PortDocuments {
         const current = order.current as Row | undefined;
         if (!outcomes.has(text(current?.outcome))) return [];
         const goods = this.orders(found).find((row) => text(row.id) === text(order.orderId));
-        // answered by the broker's next delivery, or moot once the vehicle passed both stages and left
-        const answered = this.answered(found, text(order.orderId)) || this.files.departed(found.task.taskId);
+        // answered by the broker's next delivery, or moot once the vehicle passed the stage's point
+        const answered = this.answered(found, text(order.orderId)) || this.stageDone(found);
         return [
           {
             id: current?.id,
@@ -281,7 +298,7 @@ class PortDocuments {
             deliveryVersion: head.version,
             supplementState: answered ? "HISTORY" : current?.outcome === "FAIL" ? "FAILED" : "CURRENT",
             supplementRequest: current?.supplementRequest ?? null,
-            currentResult: !this.replaced(found),
+            currentResult: !this.answered(found, text(order.orderId)),
             updatedAt: current?.occurredAt,
             subjectId,
           },
@@ -305,14 +322,17 @@ class PortDocuments {
     );
   }
 
-  /** Whether the broker delivered the order again on the stage after this version. */
+  /** Whether the broker delivered the order again to the same port on the stage after this version. */
   private answered({ task, delivery }: Found, orderId: string): boolean {
     const head = deliveryHead(delivery);
     return task.deliveries.slice(task.deliveries.indexOf(delivery) + 1).some((later) => {
       const next = deliveryHead(later);
       const orders = later.read.orders as Row[];
       return (
-        next.stage === head.stage && next.status !== "REVOKED" && orders.some((o) => text(o.id) === orderId)
+        next.stage === head.stage &&
+        next.recipientSubjectId === head.recipientSubjectId &&
+        next.status !== "REVOKED" &&
+        orders.some((o) => text(o.id) === orderId)
       );
     });
   }
@@ -354,10 +374,9 @@ export function portRunTargets(
       state: deliveryHead(found.delivery).status,
     }));
   }
-  const editable = port.editable(found);
   return found.delivery.results.map((order) => {
     const outcome = text((order.current as Row | undefined)?.outcome);
-    const ready = editable && outcome !== "PASS";
+    const ready = port.editable(found, order.orderId) && outcome !== "PASS";
     return {
       id,
       orderId: text(order.orderId),

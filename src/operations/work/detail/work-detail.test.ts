@@ -958,6 +958,16 @@ describe("the screens the body opens", () => {
     expect([reads("/tms/ltl-linehaul/get"), model.done]).toEqual([count, done]);
   });
 
+  it("says a confirmed batch of a port delivery is done once the delivery is read again", async () => {
+    opener.answer("vehicle-batch", true);
+    const model = await opened("port", demoDetailId("port"));
+    await model.batch("PORT_RECEIVE", "批量接收资料");
+    expect([reads("/tms/port/document/get"), model.done]).toEqual([
+      2,
+      "批量接收资料已办理，可在本票和本班次核对办理结果。",
+    ]);
+  });
+
   it("stays busy over the piece scan of a batch until the record is read again", async () => {
     const model = await opened("batches", demoDetailId("batches"));
     let busyWhileOpen: boolean | null = null;

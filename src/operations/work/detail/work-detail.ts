@@ -646,8 +646,11 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       grouped: false,
     });
     if (done !== true || this.disposed) return;
-    this.done = batchDone(title);
     await this.reread();
+    // a port record's read clears its notice: the batch's is said after it
+    if (this.disposed) return;
+    this.done = batchDone(title);
+    this.notify();
   }
 
   /** The port results of this delivery: the pending ones as a list, or one order's. */

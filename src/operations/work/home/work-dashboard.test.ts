@@ -105,9 +105,10 @@ describe("pending summary", () => {
 
   it("marks every count of a failed read unreadable and keeps when each was last read", async () => {
     const home = await picked("3001");
+    // the supplements of vehicles not yet passed at their export point
     expect(rows(home)).toEqual([
       ["tasks", 5],
-      ["supplement", 7],
+      ["supplement", 3],
     ]);
     const first = home.pending.checkedAt.get("tasks");
     api.get(PENDING_SUMMARY_PATH, fail(429, "太频繁"));
