@@ -99,7 +99,8 @@ test("registers an FTL pickup with an original picked through the file input and
   await press(page, "保存");
   await visible(page, "整车调度已保存。");
   await visible(page, "实际提货记录");
-  await visible(page, "运输中");
+  // picked up, the plan waits for its driver's dispatch
+  await visible(page, "已确认");
   await visible(page, "18601.000");
   await visible(page, "62.001");
   await screenshot(page, "hub-ftl-pickup-archive");
