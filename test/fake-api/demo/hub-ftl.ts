@@ -532,7 +532,10 @@ export function driverRecord(ticket: Row): Row {
       waybillNo: p.waybillNo,
       portName: p.portName,
       portCountry: p.portCountry,
-      ...(typeof transfer.stage === "string" ? { transportStage: transfer.stage } : {}),
+      // the transfer's stage while the load is on its way; signed for, the order is completed
+      ...(typeof transfer.stage === "string" && p.status !== "COMPLETED"
+        ? { transportStage: transfer.stage }
+        : {}),
       ...(ticket.signedAt === undefined ? {} : { driverHandoverComplete: true }),
     },
     order: {
