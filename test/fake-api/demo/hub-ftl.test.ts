@@ -23,22 +23,22 @@ const hubTicket = (bed: TestBed, id = PLAN) =>
   bed.client.call("/tms/hub/ftl-dispatch/get", { query: { ...HUB, id } }) as Promise<Json>;
 const plan = (record: Json) => record.plan as Json;
 
-async function hubWrite(bed: TestBed, segment: string, body: Json): Promise<Json> {
-  const ticket = await hubTicket(bed);
+async function hubWrite(bed: TestBed, segment: string, body: Json, id = PLAN): Promise<Json> {
+  const ticket = await hubTicket(bed, id);
   return (await bed.client.call(`/tms/hub/ftl-dispatch/${segment}`, {
     method: "POST",
     query: HUB,
-    data: { planId: PLAN, expectedRevision: plan(ticket).revision, ...body },
+    data: { planId: id, expectedRevision: plan(ticket).revision, ...body },
     key: crypto.randomUUID(),
   })) as Json;
 }
 
 /** The driver's step on his record as the app builds, sends and checks it. */
-async function driverStep(bed: TestBed, action: string, form: Record<string, string>) {
-  const detail = await driverRecord(bed);
+async function driverStep(bed: TestBed, action: string, form: Record<string, string>, id = PLAN) {
+  const detail = await driverRecord(bed, id);
   const request = prepareWork({
     spec: queueSpec("ftl"),
-    id: PLAN,
+    id,
     row: {},
     detail,
     workContext: DRIVER,
@@ -53,7 +53,7 @@ async function driverStep(bed: TestBed, action: string, form: Record<string, str
     key: crypto.randomUUID(),
   });
   const verify = workActionDefinitions[action as keyof typeof workActionDefinitions].verify;
-  return verify ? verify(answer, request, { id: PLAN, workContext: DRIVER, detail }) : answer;
+  return verify ? verify(answer, request, { id, workContext: DRIVER, detail }) : answer;
 }
 
 /** The driver's whole-order signature of his plan, on the first original it lists. */
@@ -197,12 +197,13 @@ describe("a hub's FTL plan of the demo driver", () => {
     });
   });
 
-  it("carries the outlet's FTL order, whose timeline names the driver's record", async () => {
+  it("carries the outlet's FTL order, whose timeline names the driver's record and his dispatch", async () => {
     const bed = await testBed();
-    const timeline = (await bed.client.call("/tms/outlet/order/timeline", {
-      query: { subjectId: "1001", orderId: OUTLET_FTL.orderId },
-    })) as Json;
-    expect(timeline.workTargets).toEqual(
+    const timeline = async () =>
+      (await bed.client.call("/tms/outlet/order/timeline", {
+        query: { subjectId: "1001", orderId: OUTLET_FTL.orderId },
+      })) as Json;
+    expect((await timeline()).workTargets).toEqual(
       expect.arrayContaining([expect.objectContaining({ kind: "FTL_DRIVER", recordId: OUTLET_FTL.planId })]),
     );
     const record = await driverRecord(bed, OUTLET_FTL.planId);
@@ -212,5 +213,19 @@ describe("a hub's FTL plan of the demo driver", () => {
       pickup: OUTLET_FTL.measured,
       allowedActions: [],
     });
+    // the hub checks and freezes the fee, the driver leaves: the order's timeline says when
+    await hubWrite(bed, "calculate", {}, OUTLET_FTL.planId);
+    const { id: calculationId } = (await hubTicket(bed, OUTLET_FTL.planId)).calculation as Json;
+    await hubWrite(bed, "confirm", { calculationId }, OUTLET_FTL.planId);
+    const occurredAt = departed();
+    await driverStep(
+      bed,
+      "ftl-dispatch",
+      { occurredAt, reference: "FY-1002", basis: "按提货单发车" },
+      OUTLET_FTL.planId,
+    );
+    expect((await timeline()).events).toEqual(
+      expect.arrayContaining([expect.objectContaining({ kind: "FIRST_DISPATCH", occurredAt })]),
+    );
   });
 });
