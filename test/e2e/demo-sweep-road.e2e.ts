@@ -5,6 +5,7 @@
 // followed so at the fleet.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { beijingFromNow } from "../fake-api/demo/answers.ts";
 import { demoHubRows } from "../fake-api/demo/hub.ts";
 import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -23,6 +24,7 @@ import type { DetailPage } from "./pages/detail-page.ts";
 import type { EditPage } from "./pages/edit-page.ts";
 import { HubPage } from "./pages/hub-page.ts";
 import { screensOf } from "./pages/screens.ts";
+import { StationPage } from "./pages/station-page.ts";
 
 let api: FakeApi;
 
@@ -306,6 +308,34 @@ async function saveHubAction(hub: HubPage, action: string, basis: string, done =
   await hub.see(done);
 }
 
+/** The border hub weighs a load the driver handed over at the port, as its transfer list names it. */
+async function weighAtBorderHub(log: SweepLog, orderNo: string): Promise<void> {
+  const page = await openSubject(log, BORDER_HUB, "border-hub-ftl-weighing");
+  const station = new StationPage(page);
+  const panel = () =>
+    station.top.locator("section.vm-panel").filter({ has: page.getByText(orderNo, { exact: true }) });
+  await writes.write(page, BORDER_HUB, "登记实重（分拨整车计划）", {
+    submit: async () => {
+      await station.open();
+      await page.getByText("整车换装称重", { exact: true }).first().click();
+      await station.see(orderNo);
+      await panel().getByRole("button", { name: "登记实重", exact: true }).click();
+      await station.fill("本中心核验的货物实重（kg）", "18600");
+      // weighed after the driver handed the load over
+      await station.fill("实际称重时间", beijingFromNow(-12));
+      await station.fill("称重单号", "EL-WB-9102");
+      await station.fill("实际分拨依据", "地磅称重，按换装交接单分拨");
+      await panel().getByRole("button", { name: "登记实重", exact: true }).click();
+      await station.see("实重已登记。");
+    },
+    readBack: async () => {
+      await expect.poll(() => panel().textContent()).toContain("18600.00");
+      await station.shot("demo-sweep-border-hub-write-ftl-weighing");
+    },
+  });
+  await page.context().close();
+}
+
 test("the hub's FTL plan is the driver's FTL order, moved and read by both", async () => {
   const log = new SweepLog(api);
   const ORDER = "QHFTL2027002";
@@ -358,9 +388,10 @@ test("the hub's FTL plan is the driver's FTL order, moved and read by both", asy
       await screens.queue.open("整车运输单");
       await expect.poll(() => screens.queue.rowTitles.first().textContent()).toContain(PLAN);
       await screens.queue.openRow(PLAN);
-      expect(await fact(screens.detail, "凭据编号", "实际提货记录")).toBe("TH-9102");
+      await expect.poll(() => fact(screens.detail, "凭据编号", "实际提货记录")).toBe("TH-9102");
       await screens.detail.press("登记实际发运");
       await screens.edit.fillAll({ 凭证或业务参考号: "FY-9102", 办理依据: "按提货单发车" });
+      await screens.edit.fill("实际发生时间", chinaTyped(-20));
       await pickPhoto(screens.edit, "上传原件", "发车照片.png");
       await screens.edit.submitAndConfirm();
     },
@@ -380,7 +411,7 @@ test("the hub's FTL plan is the driver's FTL order, moved and read by both", asy
   await writes.write(hubPage, DOMESTIC_HUB, "安排换装后段车辆", {
     submit: async () => {
       hub = await openHubPlan(hubPage, ORDER);
-      expect(await fact(hub, "计划状态")).toBe("运输中");
+      await expect.poll(() => fact(hub, "计划状态")).toBe("运输中");
       await hub.pressWhenReady("安排换装后段车辆");
       await hub.chooseWhenReady("车队", "二连远通车队");
       await hub.chooseWhenReady("司机", "巴特尔");
@@ -400,17 +431,19 @@ test("the hub's FTL plan is the driver's FTL order, moved and read by both", asy
   // the driver hands the load over, takes it on and leaves, then has it signed for
   driver = await openSubject(log, DRIVER, "driver-hub-ftl-transfer");
   screens = screensOf(driver);
+  // each step a few minutes after the one before, after the dispatch
   const transfer = [
-    ["发起换装交接", "待后段司机接收"],
-    ["接收换装交接", "换装已接收，待后段发运"],
-    ["登记换装后实际发运", "后段已实际发运"],
+    ["发起换装交接", "待后段司机接收", -15],
+    ["接收换装交接", "换装已接收，待后段发运", -10],
+    ["登记换装后实际发运", "后段已实际发运", -5],
   ] as const;
-  for (const [step, stage] of transfer)
+  for (const [step, stage, minutes] of transfer) {
     await writes.write(driver, DRIVER, `${step}（分拨整车计划）`, {
       submit: async () => {
         await screens.queue.openRecord("整车运输单", PLAN);
         await screens.detail.press(step);
         await screens.edit.fillAll({ 办理依据: "口岸换装" });
+        await screens.edit.fill("实际发生时间", chinaTyped(minutes));
         await screens.edit.submitAndConfirm();
       },
       readBack: async () => {
@@ -418,6 +451,8 @@ test("the hub's FTL plan is the driver's FTL order, moved and read by both", asy
         expect(await screens.detail.buttonCount(step)).toBe(0);
       },
     });
+    if (step === "发起换装交接") await weighAtBorderHub(log, ORDER);
+  }
   await writes.write(driver, DRIVER, "登记整票实际签收（分拨整车计划）", {
     submit: async () => {
       await screens.queue.openRecord("整车运输单", PLAN);
@@ -452,9 +487,11 @@ test("the hub's FTL plan is the driver's FTL order, moved and read by both", asy
     },
   });
   expect(log.problems).toEqual([]);
-  expect([...writes.failed(DOMESTIC_HUB), ...writes.failed(DRIVER)]).toEqual([]);
+  expect([...writes.failed(DOMESTIC_HUB), ...writes.failed(DRIVER), ...writes.failed(BORDER_HUB)]).toEqual(
+    [],
+  );
   await driver.context().close();
-}, 180_000);
+}, 240_000);
 
 test("the customs broker registers a vehicle's arrival with its evidence", async () => {
   const log = new SweepLog(api);

@@ -7,6 +7,7 @@ import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoContext } from "./fixtures.ts";
+import { WEIGHING_HUB, WEIGHING_PAGE_PATH } from "./hub-ftl-handling.ts";
 import { OUTLET_FTL } from "./queues.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 
@@ -127,6 +128,28 @@ describe("a hub's FTL plan of the demo driver", () => {
     expect(await refusal(driverRecord(bed, "9103"))).toBe("记录不存在或不属于当前作业主体。");
   });
 
+  it("joins and leaves his list as the hub assigns him or replaces him", async () => {
+    const bed = await testBed();
+    const listed = async () =>
+      (
+        (await bed.client.call("/tms/driver/ftl-direct/page", { query: { pageSize: "50" } })) as {
+          list: Json[];
+        }
+      ).list.map((row) => row.id);
+    const driver = { fleetId: "31", driverId: "7001", vehicleId: "8801", expectedPickupAt: departed() };
+    await hubWrite(bed, "assign", driver, "9101");
+    await hubWrite(bed, "replace", {
+      fleetId: "32",
+      driverId: "43",
+      vehicleId: "53",
+      expectedPickupAt: departed(),
+    });
+    const ids = await listed();
+    // the plan assigned to him leads his list; the one given to another driver is no longer his
+    expect([ids[0], ids.includes(PLAN)]).toEqual(["9101", false]);
+    expect(await refusal(driverRecord(bed))).toBe("记录不存在或不属于当前作业主体。");
+  });
+
   it("moves by both sides' writes, each refused out of step in the server's words", async () => {
     const bed = await testBed();
     const form = { occurredAt: departed(), reference: "FY-9102", basis: "按提货单发车" };
@@ -171,6 +194,14 @@ describe("a hub's FTL plan of the demo driver", () => {
       expectedPickupAt: departed(),
     });
     await driverStep(bed, "ftl-offer_transfer", form);
+    // the border hub that weighs the load at its transfer reads when he handed it over
+    const { list: weighing } = (await bed.client.call(WEIGHING_PAGE_PATH, {
+      query: { subjectId: WEIGHING_HUB, keyword: "QHFTL2027002" },
+    })) as { list: Json[] };
+    expect(weighing).toEqual([
+      expect.objectContaining({ planId: PLAN, status: "ASSIGNED", offeredAt: expect.stringMatching(/Z$/) }),
+    ]);
+    expect(Date.parse(String(weighing[0].offeredAt))).toBe(Date.parse(form.occurredAt));
     // handed over on the way, the load is signed for once the rear truck left
     expect(await refusal(sign(bed))).toBe("本票换装尚未完成，请在后段实际发运后签收。");
     for (const action of ["ftl-accept_transfer", "ftl-depart_transfer"]) await driverStep(bed, action, form);

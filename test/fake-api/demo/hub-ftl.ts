@@ -13,6 +13,7 @@ import { FTL_PARTIES } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { crewVehicleName, DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET_CREW } from "./fixtures.ts";
 import { stationRefusal } from "./hub.ts";
+import { weighingDemo } from "./hub-ftl-handling.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, OUTLET_FTL } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
@@ -628,6 +629,10 @@ function driverWrite(api: FakeApi, demo: HubFtlDemo, step: string, body: Row): A
       return driverRefusal(transfer.stage === undefined ? next.early : "换装进度已变化，请重新读取本票。");
     transfer.stage = next.result;
     transfer[next.at] = body.occurredAt;
+    // the border hub weighing the transfer reads its hand-over, in UTC as that server writes times
+    const task = weighingDemo(api).tasks.find((row) => row.transferId === transfer.id);
+    if (task !== undefined && next.at !== "departedAt")
+      task[next.at] = new Date(text(body.occurredAt)).toISOString().replace(/\.\d{3}Z$/, "Z");
     action = next.action;
     result = next.result;
   }
@@ -656,7 +661,10 @@ export function driversHubPlan(api: FakeApi, planId: string): Row | undefined {
   return ticket === undefined ? undefined : driverRecord(ticket);
 }
 
-function changes(demo: HubFtlDemo): Record<string, (ticket: Row, body: Row) => Answer | undefined> {
+function changes(
+  api: FakeApi,
+  demo: HubFtlDemo,
+): Record<string, (ticket: Row, body: Row) => Answer | undefined> {
   const newAssignment = (body: Row) =>
     assignment(String(demo.nextId++), text(body.fleetId), text(body.driverId), text(body.vehicleId));
   return {
@@ -691,6 +699,13 @@ function changes(demo: HubFtlDemo): Record<string, (ticket: Row, body: Row) => A
         fromAssignmentId: front.id,
         toAssignmentId: rear.id,
       };
+      // the load is handed over and weighed at the border hub, which lists the transfer for it
+      weighingDemo(api).tasks.unshift({
+        planId: text((ticket.plan as Row).id),
+        transferId: transferOf(ticket).id,
+        status: "ASSIGNED",
+        orderNo: (ticket.cargo as Row).orderNo,
+      });
       demo.allowed(ticket, ["ASSIGN_TRANSFER"]);
       return undefined;
     },
@@ -775,7 +790,7 @@ function hubFtlRoutes(api: FakeApi): HubFtlDemo {
   demo.get(api, `${BASE}/get`, station(demo.read));
   demo.get(api, `${BASE}/options`, station(demo.options));
   demo.post(api, `${BASE}/create`, station(demo.create));
-  for (const [segment, change] of Object.entries(changes(demo))) {
+  for (const [segment, change] of Object.entries(changes(api, demo))) {
     demo.post(api, `${BASE}/${segment}`, station(demo.act(ACTION_CODES[segment], change)));
   }
   demo.post(
