@@ -255,8 +255,14 @@ describe("a hub's FTL plan of the demo driver", () => {
       { occurredAt, reference: "FY-1002", basis: "按提货单发车" },
       OUTLET_FTL.planId,
     );
-    expect((await timeline()).events).toEqual(
-      expect.arrayContaining([expect.objectContaining({ kind: "FIRST_DISPATCH", occurredAt })]),
-    );
+    expect((await timeline()).events).toEqual([
+      expect.objectContaining({ kind: "RECEIVED" }),
+      expect.objectContaining({ kind: "FIRST_DISPATCH", occurredAt }),
+    ]);
+    // the outlet's order list reads the order on its way
+    const { list } = (await bed.client.call("/tms/outlet/order/page", {
+      query: { subjectId: "1001", query: `QH2026${OUTLET_FTL.orderId}` },
+    })) as { list: Json[] };
+    expect(list.map((row) => row.status)).toEqual(["IN_TRANSIT"]);
   });
 });

@@ -621,6 +621,7 @@ function driverWrite(api: FakeApi, demo: HubFtlDemo, step: string, body: Row): A
       }),
     };
     demo.allowed(ticket, ["PICKUP", "REPLACE", "CANCEL", "CALCULATE", "CONFIRM"]);
+    outletOrderMoved(api, ticket, "IN_TRANSIT");
   } else {
     const next = TRANSFER_STEPS[step as keyof typeof TRANSFER_STEPS];
     const transfer = transferOf(ticket);
@@ -652,7 +653,14 @@ export function driverSigned(api: FakeApi, planId: string, signedAt: unknown): b
   ticket.allowedActions = [];
   ticket.blockers = [];
   demo.changed(ticket);
+  outletOrderMoved(api, ticket, "COMPLETED");
   return true;
+}
+
+/** A plan carrying the outlet's FTL order moved its order: the outlet's order list reads it so. */
+function outletOrderMoved(api: FakeApi, ticket: Row, status: string): void {
+  const orderId = text((ticket.cargo as Row).id);
+  if (orderId === OUTLET_FTL.orderId) demoWorld(api).change("orders", orderId, { row: { status } });
 }
 
 /** The driver's record of a hub's plan of his, as it reads now; none for another plan. */
