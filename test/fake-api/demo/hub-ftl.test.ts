@@ -10,6 +10,7 @@ import { demoContext } from "./fixtures.ts";
 import { WEIGHING_HUB, WEIGHING_PAGE_PATH } from "./hub-ftl-handling.ts";
 import { OUTLET_FTL } from "./queues.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
+import { transportDemo } from "./transport.ts";
 
 type Json = Record<string, unknown>;
 
@@ -176,6 +177,13 @@ describe("a hub's FTL plan of the demo driver", () => {
     await hubWrite(bed, "confirm", { calculationId: "6102" });
     expect((await driverRecord(bed)).allowedActions).toEqual(["DISPATCH"]);
 
+    // a test hooks his route as for his other runs: refused, nothing moved
+    transportDemo(bed.api).fault("/tms/driver/ftl-direct/dispatch", {
+      status: 409,
+      message: "口岸临时关闭，暂停发运。",
+    });
+    expect(await refusal(dispatch())).toBe("口岸临时关闭，暂停发运。");
+    expect(plan(await hubTicket(bed)).status).toBe("CONFIRMED");
     // the driver leaves: the hub's plan is on the road, his home counts one order fewer waiting
     await dispatch();
     expect(plan(await hubTicket(bed)).status).toBe("IN_TRANSIT");

@@ -16,7 +16,7 @@ import { stationRefusal } from "./hub.ts";
 import { weighingDemo } from "./hub-ftl-handling.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, OUTLET_FTL } from "./queues.ts";
-import { PathHooks } from "./transport.ts";
+import { PathHooks, transportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
 
 /** When the plan on the road was picked up: two days before the device's now. */
@@ -592,12 +592,11 @@ function dispatchRefusal(ticket: Row, body: Row): string | undefined {
 
 /**
  * The demo driver's write on a hub's plan of his (`step` the path's last part): the plan moves,
- * at the hub as at the driver. None for a plan that is not his: the driver's other runs.
+ * at the hub as at the driver.
  */
-function driverWrite(api: FakeApi, demo: HubFtlDemo, step: string, body: Row): Answer | undefined {
+function driverWrite(api: FakeApi, demo: HubFtlDemo, step: string, body: Row): Answer {
   const ticket = demo.ticket(text(body.planId));
-  if (ticket === undefined) return undefined;
-  if (!isDriversPlan(ticket)) return NOT_DRIVERS;
+  if (ticket === undefined || !isDriversPlan(ticket)) return NOT_DRIVERS;
   const p = ticket.plan as Row;
   if (body.expectedRevision !== p.revision) return DRIVER_STALE;
   let action = "DISPATCH";
@@ -887,14 +886,22 @@ function driverRoutes(api: FakeApi, demo: HubFtlDemo): void {
         return ticket === undefined ? original(request, fake) : ok(driverRecord(ticket));
       }),
   ]);
-  for (const step of ["dispatch", ...Object.keys(TRANSFER_STEPS)])
-    api.around("POST", `/tms/driver/ftl-direct/${step}`, [
+  for (const step of ["dispatch", ...Object.keys(TRANSFER_STEPS)]) {
+    const path = `/tms/driver/ftl-direct/${step}`;
+    const body = (request: RecordedRequest): Row => (isRow(request.json) ? request.json : {});
+    // a hub's plan is written through the driver's route hooks, as his other runs are
+    const onHubPlan = transportDemo(api).route("POST", path, (request) =>
+      driverWrite(api, demo, step, body(request)),
+    );
+    api.around("POST", path, [
       (original) =>
-        signedIn(
-          (request, fake) =>
-            driverWrite(api, demo, step, isRow(request.json) ? request.json : {}) ?? original(request, fake),
+        signedIn((request, fake) =>
+          demo.ticket(text(body(request).planId)) === undefined
+            ? original(request, fake)
+            : onHubPlan(request, fake),
         ),
     ]);
+  }
 }
 
 export const installHubFtlDemo = demoFamily(hubFtlRoutes);
