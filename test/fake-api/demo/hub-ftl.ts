@@ -70,7 +70,7 @@ const isDriversPlan = (ticket: Row): boolean =>
   (ticket.assignment as Row | undefined)?.driverId === DEMO_DRIVER.driverId;
 
 /** The number the driver's FTL list shows a hub's plan under. */
-export const driverPlanNo = (planId: string): string => `ZC2026${planId.padStart(4, "0")}`;
+const driverPlanNo = (planId: string): string => `ZC2026${planId.padStart(4, "0")}`;
 
 function fileRow(file: "photo" | "pdf", fileName: string): Row {
   const row = demoFileRow(file);
@@ -322,7 +322,7 @@ export class HubFtlDemo extends PathHooks {
     return this.plans.find((one) => text((one.plan as Row).id) === id);
   }
 
-  /** The plan of this id when it is the demo driver's FTL order (his the assignment it runs under). */
+  /** The plan of this id when it runs under the demo driver's assignment: then it is his FTL order. */
   driversTicket(id: string): Row | undefined {
     const found = this.ticket(id);
     return found !== undefined && isDriversPlan(found) ? found : undefined;
@@ -517,7 +517,7 @@ function driverActions(ticket: Row): string[] {
 }
 
 /** The hub's plan as the driver's FTL record reads it: one record, one revision. */
-export function driverRecord(ticket: Row): Row {
+function driverRecord(ticket: Row): Row {
   const p = ticket.plan as Row;
   const c = ticket.cargo as Row;
   const a = ticket.assignment as Row;
