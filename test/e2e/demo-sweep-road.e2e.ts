@@ -5,6 +5,7 @@
 // followed so at the fleet.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { beijingFromNow } from "../fake-api/demo/answers.ts";
 import { demoHubRows } from "../fake-api/demo/hub.ts";
 import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -12,6 +13,7 @@ import { withDemoApp } from "./browser.ts";
 import {
   chinaMinuteAgo,
   chinaMinuteNow,
+  chinaTyped,
   openSubject,
   SweepLog,
   storeAtHub,
@@ -22,6 +24,7 @@ import type { DetailPage } from "./pages/detail-page.ts";
 import type { EditPage } from "./pages/edit-page.ts";
 import { HubPage } from "./pages/hub-page.ts";
 import { screensOf } from "./pages/screens.ts";
+import { StationPage } from "./pages/station-page.ts";
 
 let api: FakeApi;
 
@@ -40,7 +43,7 @@ const writes = writeTable("road");
 
 /** The value of a fact of the record on top, by its title. */
 /** The value of a fact, the first of its title (after the line that opens `section`, when named). */
-async function fact(detail: DetailPage, title: string, section?: string): Promise<string> {
+async function fact(detail: Pick<DetailPage, "text">, title: string, section?: string): Promise<string> {
   const flat = (await detail.text()).split("\n").map((line) => line.trim());
   const from = section === undefined ? 0 : flat.findIndex((line) => line.startsWith(section));
   const at = from < 0 ? -1 : flat.indexOf(title, from);
@@ -284,6 +287,211 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
   expect(writes.failed(DRIVER)).toEqual([]);
   await page.context().close();
 }, 90_000);
+
+/** The domestic hub's FTL plan of an order, opened from the station's 整车调度 plans. */
+async function openHubPlan(page: Page, orderNo: string): Promise<HubPage> {
+  const hub = new HubPage(page);
+  await hub.pressWhenReady("场站作业");
+  await hub.see("场站作业入口");
+  await hub.top.getByText("整车调度", { exact: true }).click();
+  await hub.see("计划列表");
+  await hub.top.getByText(orderNo, { exact: true }).click();
+  await hub.see("刷新计划");
+  return hub;
+}
+
+/** Saves an FTL plan action of the hub with its basis and waits for its done text. */
+async function saveHubAction(hub: HubPage, action: string, basis: string, done = "整车调度已保存。") {
+  await hub.pressWhenReady(action);
+  await hub.top.getByLabel("本次办理依据", { exact: true }).first().fill(basis);
+  await hub.pressWhenReady("保存");
+  await hub.see(done);
+}
+
+/** The border hub weighs a load the driver handed over at the port, as its transfer list names it. */
+async function weighAtBorderHub(log: SweepLog, orderNo: string): Promise<void> {
+  const page = await openSubject(log, BORDER_HUB, "border-hub-ftl-weighing");
+  const station = new StationPage(page);
+  const panel = () =>
+    station.top.locator("section.vm-panel").filter({ has: page.getByText(orderNo, { exact: true }) });
+  await writes.write(page, BORDER_HUB, "登记实重（分拨整车计划）", {
+    submit: async () => {
+      await station.open();
+      await page.getByText("整车换装称重", { exact: true }).first().click();
+      await station.see(orderNo);
+      await panel().getByRole("button", { name: "登记实重", exact: true }).click();
+      await station.fill("本中心核验的货物实重（kg）", "18600");
+      // weighed after the driver handed the load over
+      await station.fill("实际称重时间", beijingFromNow(-12));
+      await station.fill("称重单号", "EL-WB-9102");
+      await station.fill("实际分拨依据", "地磅称重，按换装交接单分拨");
+      await panel().getByRole("button", { name: "登记实重", exact: true }).click();
+      await station.see("实重已登记。");
+    },
+    readBack: async () => {
+      await expect.poll(() => panel().textContent()).toContain("18600.00");
+      await station.shot("demo-sweep-border-hub-write-ftl-weighing");
+    },
+  });
+  await page.context().close();
+}
+
+test("the hub's FTL plan is the driver's FTL order, moved and read by both", async () => {
+  const log = new SweepLog(api);
+  const ORDER = "QHFTL2027002";
+  const PLAN = "ZC20269102";
+  let hubPage = await openSubject(log, DOMESTIC_HUB, "domestic-hub-ftl-writes");
+  let hub = new HubPage(hubPage);
+  await writes.write(hubPage, DOMESTIC_HUB, "登记实际提货", {
+    submit: async () => {
+      hub = await openHubPlan(hubPage, ORDER);
+      await hub.pressWhenReady("登记实际提货");
+      const field = (label: string) => hub.top.getByLabel(label, { exact: true }).first();
+      await field("实际提货时间").fill(chinaTyped(-30));
+      await field("提货凭据编号").fill("TH-9102");
+      await field("实提件数").fill("24");
+      await field("实提重量（kg）").fill("18600");
+      await field("实提体积（m³）").fill("62.4");
+      await field("包装").fill("托盘");
+      await field("货况").fill("完好");
+      await field("本次办理依据").fill("司机现场提货");
+      await hub.pickPhoto(() => hub.pressWhenReady("上传提货原件"), "提货单.png");
+      await hub.see("提货单.png");
+      await hub.pressWhenReady("保存");
+      await hub.see("整车调度已保存。");
+    },
+    readBack: async () => {
+      await hub.pressWhenReady("刷新计划");
+      await hub.see("实际提货记录");
+      // picked up, the plan waits for its driver's dispatch
+      await expect.poll(() => fact(hub, "计划状态")).toBe("已确认");
+    },
+  });
+  await writes.write(hubPage, DOMESTIC_HUB, "确认派车并冻结", {
+    submit: async () => {
+      hub = await openHubPlan(hubPage, ORDER);
+      await saveHubAction(hub, "确认派车并冻结", "冻结派车");
+    },
+    readBack: async () => {
+      await hub.pressWhenReady("刷新计划");
+      await expect.poll(() => hub.top.getByRole("button", { name: "确认派车并冻结" }).count()).toBe(0);
+      await hub.shot("demo-sweep-domestic-hub-ftl-confirmed");
+    },
+  });
+  await hubPage.context().close();
+
+  // at the driver the plan is his order, first in his list: picked up and frozen, it may leave
+  let driver = await openSubject(log, DRIVER, "driver-hub-ftl-writes");
+  let screens = screensOf(driver);
+  await writes.write(driver, DRIVER, "登记实际发运（分拨整车计划）", {
+    submit: async () => {
+      await screens.queue.open("整车运输单");
+      await expect.poll(() => screens.queue.rowTitles.first().textContent()).toContain(PLAN);
+      await screens.queue.openRow(PLAN);
+      await expect.poll(() => fact(screens.detail, "凭据编号", "实际提货记录")).toBe("TH-9102");
+      await screens.detail.press("登记实际发运");
+      await screens.edit.fillAll({ 凭证或业务参考号: "FY-9102", 办理依据: "按提货单发车" });
+      await screens.edit.fill("实际发生时间", chinaTyped(-20));
+      await pickPhoto(screens.edit, "上传原件", "发车照片.png");
+      await screens.edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => screens.detail.text()).toContain("实际发运记录");
+      expect(await screens.detail.buttonCount("登记实际发运")).toBe(0);
+      await screens.detail.shot("demo-sweep-driver-write-hub-ftl-dispatch");
+      await screens.queue.backTo(2);
+      await expect.poll(() => screens.queue.rowStatus(PLAN)).toBe("运输中");
+    },
+    count: { row: "待发运整车", by: -1 },
+  });
+  await driver.context().close();
+
+  // the hub reads the driver's departure, and has the load handed over at the port
+  hubPage = await openSubject(log, DOMESTIC_HUB, "domestic-hub-ftl-transfer");
+  await writes.write(hubPage, DOMESTIC_HUB, "安排换装后段车辆", {
+    submit: async () => {
+      hub = await openHubPlan(hubPage, ORDER);
+      await expect.poll(() => fact(hub, "计划状态")).toBe("运输中");
+      await hub.pressWhenReady("安排换装后段车辆");
+      await hub.chooseWhenReady("车队", "二连远通车队");
+      await hub.chooseWhenReady("司机", "巴特尔");
+      await hub.chooseWhenReady("车辆", "蒙H·35812（13.6 米厢式）");
+      await hub.top.getByLabel("预计提货时间", { exact: true }).first().fill(chinaTyped(60));
+      await hub.top.getByLabel("本次办理依据", { exact: true }).first().fill("口岸换装");
+      await hub.pressWhenReady("保存");
+      await hub.see("整车调度已保存。");
+    },
+    readBack: async () => {
+      await hub.pressWhenReady("刷新计划");
+      await hub.see("已安排后段运力");
+    },
+  });
+  await hubPage.context().close();
+
+  // the driver hands the load over, takes it on and leaves, then has it signed for
+  driver = await openSubject(log, DRIVER, "driver-hub-ftl-transfer");
+  screens = screensOf(driver);
+  // each step a few minutes after the one before, after the dispatch
+  const transfer = [
+    ["发起换装交接", "待后段司机接收", -15],
+    ["接收换装交接", "换装已接收，待后段发运", -10],
+    ["登记换装后实际发运", "后段已实际发运", -5],
+  ] as const;
+  for (const [step, stage, minutes] of transfer) {
+    await writes.write(driver, DRIVER, `${step}（分拨整车计划）`, {
+      submit: async () => {
+        await screens.queue.openRecord("整车运输单", PLAN);
+        await screens.detail.press(step);
+        await screens.edit.fillAll({ 办理依据: "口岸换装" });
+        await screens.edit.fill("实际发生时间", chinaTyped(minutes));
+        await screens.edit.submitAndConfirm();
+      },
+      readBack: async () => {
+        await expect.poll(() => fact(screens.detail, "运输状态")).toBe(stage);
+        expect(await screens.detail.buttonCount(step)).toBe(0);
+      },
+    });
+    if (step === "发起换装交接") await weighAtBorderHub(log, ORDER);
+  }
+  await writes.write(driver, DRIVER, "登记整票实际签收（分拨整车计划）", {
+    submit: async () => {
+      await screens.queue.openRecord("整车运输单", PLAN);
+      await screens.detail.press("整票实际签收");
+      await screens.edit.top.locator(".adm-checkbox", { hasText: "用于本次签收" }).first().click();
+      await screens.edit.fillAll({
+        实际收货人: "Болд",
+        联系电话: "99112233",
+        实际交付地点: "乌兰巴托草原贸易仓库",
+        签收依据: "收货人当面清点整票并签字。",
+      });
+      await screens.edit.top
+        .locator(".adm-checkbox", { hasText: "确认整票货物已全部卸货并直接交付实际收货人" })
+        .click();
+      await screens.edit.press("登记整票实际签收");
+      await screens.edit.see("整票已签收。");
+    },
+    readBack: async () => {
+      await screens.queue.backTo(3);
+      await screens.detail.reread();
+      await expect.poll(() => fact(screens.detail, "运输状态")).toBe("已完成");
+      await screens.queue.backTo(2);
+      await expect.poll(() => screens.queue.rowStatus(PLAN)).toBe("已完成");
+      // the hub's plan is completed, with the transfer and the signing the driver registered
+      const hubAgain = await openSubject(log, DOMESTIC_HUB, "domestic-hub-ftl-completed");
+      const read = await openHubPlan(hubAgain, ORDER);
+      await expect.poll(() => fact(read, "计划状态")).toBe("已完成");
+      expect(await fact(read, "签收时间")).toMatch(/\d\d:\d\d/);
+      expect(await fact(read, "换装进度")).toBe("后段已发运");
+      await read.shot("demo-sweep-domestic-hub-ftl-completed");
+      await hubAgain.context().close();
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect([...writes.failed(DOMESTIC_HUB), ...writes.failed(DRIVER), ...writes.failed(BORDER_HUB)]).toEqual(
+    [],
+  );
+  await driver.context().close();
+}, 240_000);
 
 test("the customs broker registers a vehicle's arrival with its evidence", async () => {
   const log = new SweepLog(api);

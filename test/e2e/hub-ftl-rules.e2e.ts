@@ -99,7 +99,8 @@ test("registers an FTL pickup with an original picked through the file input and
   await press(page, "保存");
   await visible(page, "整车调度已保存。");
   await visible(page, "实际提货记录");
-  await visible(page, "运输中");
+  // picked up, the plan waits for its driver's dispatch
+  await visible(page, "已确认");
   await visible(page, "18601.000");
   await visible(page, "62.001");
   await screenshot(page, "hub-ftl-pickup-archive");
@@ -299,6 +300,27 @@ test("opens the hub's FTL plan from an order's transport work, for that order on
   await visible(page, "YD9105");
   await visible(page, "指派报关与口岸");
   await screenshot(page, "hub-ftl-from-detail");
+  await noFaults();
+  await context.close();
+});
+
+test("opens the driver's record of the same FTL order from its transport work", {
+  timeout: 60_000,
+}, async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const noFaults = watchFaults(page);
+  await page.goto(
+    `${api.origin}/test/e2e/pages/detail.html?queue=orders&index=1&subject=1001&role=OUTLET&name=二连浩特口岸营业网点`,
+  );
+  await press(page, "读取运输节点");
+  await top(page).getByText("打开整车运输任务", { exact: true }).click();
+  await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe("整车运输单");
+  // the hub's plan as the driver reads it: its waybill, his truck's measured pickup, its fee not yet frozen
+  await visible(page, "YD9105");
+  await visible(page, "蒙A·12345");
+  await visible(page, "尚未核实本次发运的结算冻结，请联系调度核对。");
+  await screenshot(page, "hub-ftl-driver-from-detail");
   await noFaults();
   await context.close();
 });

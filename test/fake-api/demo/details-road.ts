@@ -195,6 +195,24 @@ function dispatchedHandover(build: Build, pieceCodes: string[]): Row {
   return answer;
 }
 
+/** Where a driver's FTL order is picked up and who receives it. */
+export const FTL_PARTIES = {
+  sender: {
+    name: "张海",
+    mobile: "+86 13904791234",
+    country: "中国",
+    region: "内蒙古 锡林郭勒盟",
+    detailAddress: "二连浩特市口岸大街 18 号恒达物流园 3 号库",
+  },
+  recipient: {
+    name: "Болд",
+    mobile: "+976 99112233",
+    country: "蒙古国",
+    region: "乌兰巴托",
+    detailAddress: "巴彦珠尔赫区 3 街草原贸易仓库",
+  },
+} as const;
+
 /**
  * A driver's FTL order in its list row's status: picked up and waiting for its dispatch, on the
  * road (to be signed for), or completed, its hand-over to the consignee done. The FTL list is only
@@ -242,20 +260,7 @@ function ftlPlan({ id, i, v, row }: Build): Row {
     assignmentHistory: [],
     blockers: [],
     funding: { status: "RESERVED" },
-    sender: {
-      name: "张海",
-      mobile: "+86 13904791234",
-      country: "中国",
-      region: "内蒙古 锡林郭勒盟",
-      detailAddress: "二连浩特市口岸大街 18 号恒达物流园 3 号库",
-    },
-    recipient: {
-      name: "Болд",
-      mobile: "+976 99112233",
-      country: "蒙古国",
-      region: "乌兰巴托",
-      detailAddress: "巴彦珠尔赫区 3 街草原贸易仓库",
-    },
+    ...structuredClone(FTL_PARTIES),
     allowedActions: onTheRoad ? [] : ["DISPATCH"],
   };
   const pickedUpAt = beforeSeed(6 * 60);

@@ -6,6 +6,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { perApi } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { driverSigned, driversHubPlan } from "./hub-ftl.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
 import { PathHooks, transportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
@@ -42,10 +43,14 @@ export class FtlSignatureDemo extends PathHooks {
     const plan = currentPlan(planId, api);
     if (!isRow(plan) || !isRow(plan.plan) || !isRow(plan.order)) return kept;
     const orderId = text(plan.order.orderId);
-    // the detail offers the signature once the order is on the road or through, until it is handed over
+    // the detail offers the signature once the order is on the road or through, until it is handed
+    // over; a load handed over to another truck on the way is signed for once that truck left
+    const stage = plan.plan.transportStage;
+    const transferring = stage !== undefined && stage !== "TRANSFER_DEPARTED";
     const signable =
       (plan.plan.status === "IN_TRANSIT" || plan.plan.status === "COMPLETED") &&
-      plan.plan.driverHandoverComplete !== true;
+      plan.plan.driverHandoverComplete !== true &&
+      !transferring;
     const assignment = isRow(plan.currentAssignment) ? text(plan.currentAssignment.id) : "";
     const record: Row = kept ?? {
       planId,
@@ -63,7 +68,12 @@ export class FtlSignatureDemo extends PathHooks {
     Object.assign(record, {
       status: signable ? "WAITING_SIGNATURE" : handedOver ? "SIGNED" : "WAITING_TRANSPORT",
       allowedActions: signable ? ["UPLOAD", "SIGN"] : [],
-      blockReasons: signable || handedOver ? [] : ["本票尚未登记实际首发，请先在司机任务登记实际发车。", ""],
+      blockReasons:
+        signable || handedOver
+          ? []
+          : transferring
+            ? ["本票换装尚未完成，请在后段实际发运后签收。"]
+            : ["本票尚未登记实际首发，请先在司机任务登记实际发车。", ""],
       context: {
         assignmentId: assignment,
         pickupId: String(Number(planId) + 40_000),
@@ -109,6 +119,9 @@ export class FtlSignatureDemo extends PathHooks {
     const record = this.record(text(body.planId), api);
     if (!record) return NOT_FOUND;
     const context = record.context as Row;
+    // a load not yet on its way to the consignee is refused with the reason it waits
+    const waiting = Array.isArray(record.blockReasons) ? text(record.blockReasons[0]) : "";
+    if (record.status === "WAITING_TRANSPORT" && waiting !== "") return fail(409, waiting, { status: 409 });
     if (
       record.status !== "WAITING_SIGNATURE" ||
       body.expectedRevision !== context.expectedRevision ||
@@ -142,7 +155,7 @@ export class FtlSignatureDemo extends PathHooks {
       signedAt: body.signedAt,
       files: picked.map(({ entry, file }) => ({ file, customerVisible: entry.customerVisible === true })),
     };
-    completed(record.planId as string, api);
+    completed(record.planId as string, api, body.signedAt);
     const key = request.headers["idempotency-key"];
     if (key !== undefined) this.signs.set(key, structuredClone(record));
     return ok(structuredClone(record));
@@ -161,6 +174,8 @@ export class FtlSignatureDemo extends PathHooks {
 
 /** The FTL plan as its detail reads now: the driver's run where it was written to, else the world's. */
 function currentPlan(planId: string, api: FakeApi): unknown {
+  const hubs = driversHubPlan(api, planId);
+  if (hubs !== undefined) return hubs;
   const transport = transportDemo(api);
   if (transport.kept("ftl", planId)) return transport.record("ftl", planId);
   const answer = demoDetailAnswer(PLAN_PATH, { id: planId }, demoWorld(api));
@@ -168,7 +183,9 @@ function currentPlan(planId: string, api: FakeApi): unknown {
 }
 
 /** The signed order is completed and handed over: its list row and its detail say so. */
-function completed(planId: string, api: FakeApi): void {
+function completed(planId: string, api: FakeApi, signedAt: unknown): void {
+  // a hub's plan is completed where it is kept, at the hub
+  if (driverSigned(api, planId, signedAt)) return;
   const complete = (detail: Row) => {
     if (!isRow(detail.plan)) return;
     detail.plan.status = "COMPLETED";

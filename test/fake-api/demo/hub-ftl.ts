@@ -2,17 +2,21 @@
 // a fee, on the road with its pickup, transfer and port tasks, cancelled), orders waiting for a
 // plan, the resource options, the nine plan actions (through the idempotency ledger; each changes
 // the plan) and the pickup originals through the demo originals. The order timeline of the second
-// demo order points at one of these plans. A test can make the next request of a route fail
-// (`fault`) or change its answer (`mutate`), the evidence upload's too.
+// demo order points at one of these plans. A plan assigned to the demo driver is his FTL order: one
+// record that his FTL list, his record and his writes (dispatch, transfer, signature) read and
+// change, as the hub's plan and the order's timeline do. A test can make the next request of a
+// route fail (`fault`) or change its answer (`mutate`), the evidence upload's too.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
+import { beijingDay, beijingFromNow, beijingNow, perApi } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
-import { demoFamily } from "./family.ts";
-import { crewVehicleName, DEMO_DRIVER, DEMO_FLEET_CREW } from "./fixtures.ts";
+import { FTL_PARTIES } from "./details-road.ts";
+import { demoFamily, signedIn } from "./family.ts";
+import { crewVehicleName, DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET_CREW } from "./fixtures.ts";
 import { stationRefusal } from "./hub.ts";
+import { weighingDemo } from "./hub-ftl-handling.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
-import { OUTLET_FTL } from "./queues.ts";
-import { PathHooks } from "./transport.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, OUTLET_FTL } from "./queues.ts";
+import { PathHooks, transportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
 
 /** When the plan on the road was picked up: two days before the device's now. */
@@ -42,6 +46,31 @@ export const TIMELINE_PLAN = OUTLET_FTL.planId;
 
 const NOT_FOUND = fail(404, "本分拨查不到该整车计划。", { status: 404 });
 const STALE = fail(409, "整车计划已变化，请刷新后重新办理。", { status: 409 });
+const CANCELLED = fail(409, "整车计划已取消，不能再办理。", { status: 409 });
+const OUT_OF_STEP = fail(409, "整车计划当前状态不能办理该操作，请刷新后核对。", { status: 409 });
+const DISPATCHED = fail(409, "司机已登记实际发运，不能再更改提货、车辆或结算费。", { status: 409 });
+
+/** The plan action of each write path. */
+const ACTION_CODES: Readonly<Record<string, string>> = {
+  assign: "ASSIGN",
+  replace: "REPLACE",
+  "assign-transfer": "ASSIGN_TRANSFER",
+  cancel: "CANCEL",
+  calculate: "CALCULATE",
+  confirm: "CONFIRM",
+  pickup: "PICKUP",
+  "assign-port": "ASSIGN_PORT",
+};
+
+/** What the hub may still do once the driver has left with the load: the transfer and the port tasks. */
+const AFTER_DISPATCH: ReadonlySet<string> = new Set(["ASSIGN_TRANSFER", "ASSIGN_PORT"]);
+
+/** Whether a plan runs under the demo driver's assignment: it is then his FTL order. */
+const isDriversPlan = (ticket: Row): boolean =>
+  (ticket.assignment as Row | undefined)?.driverId === DEMO_DRIVER.driverId;
+
+/** The number the driver's FTL list shows a hub's plan under. */
+const driverPlanNo = (planId: string): string => `ZC2026${planId.padStart(4, "0")}`;
 
 function fileRow(file: "photo" | "pdf", fileName: string): Row {
   const row = demoFileRow(file);
@@ -137,6 +166,7 @@ function plan(id: string, status: string, order: Row, rest: Row = {}): Row {
 
 const assignment = (id: string, fleet: string, driver: string, vehicle: string): Row => ({
   id,
+  driverId: driver,
   status: "SELECTED",
   fleetName: NAMES.get(fleet),
   driverName: NAMES.get(driver),
@@ -185,6 +215,7 @@ function demoPlans(): Row[] {
         pieces: 24,
         weightKg: "18600.000",
         volumeM3: "62.400",
+        id: "29103",
         reference: `TH-${PICKED_UP_AT.slice(0, 4)}-${PICKED_UP_AT.slice(5, 10).replace("-", "")}`,
         assignmentId: "7103",
         files: [fileRow("photo", "提货现场照片.png"), fileRow("pdf", "提货单.pdf")],
@@ -231,12 +262,14 @@ function demoPlans(): Row[] {
       allowedActions: ["ASSIGN"],
       blockers: [{ code: "X", text: "已取消计划的提示不应显示。" }],
     }),
-    // the outlet's FTL order as its record has it: booked, picked up and measured by its truck, its
-    // fee not yet checked while the customer confirms the price of what was measured
+    // the outlet's FTL order as its record has it: booked, picked up and measured by the demo
+    // driver's truck, its fee not yet checked while the customer confirms the price of what was
+    // measured, so that he cannot dispatch it yet
     plan(TIMELINE_PLAN, "CONFIRMED", outletFtlCargo(), {
-      assignment: assignment(OUTLET_FTL.assignmentId, "32", "43", "53"),
+      assignment: assignment(OUTLET_FTL.assignmentId, "31", DEMO_DRIVER.driverId, "8801"),
       allowedActions: ["CALCULATE", "ASSIGN_PORT"],
       pickup: {
+        id: String(Number(TIMELINE_PLAN) + 20_000),
         occurredAt: OUTLET_FTL.pickedUpAt,
         ...OUTLET_FTL.measured,
         reference: `TH-${OUTLET_FTL.pickedUpAt.slice(0, 4)}-${OUTLET_FTL.pickedUpAt.slice(5, 10).replace("-", "")}`,
@@ -282,9 +315,53 @@ export class HubFtlDemo extends PathHooks {
   readonly receipts = new Map<string, Row>();
   nextPlan = 9201;
   nextId = 7201;
+  /** When a write last changed a plan, by plan id: the driver's list shows the plans changed last first. */
+  readonly changedAt = new Map<string, string>();
 
   ticket(id: string): Row | undefined {
     return this.plans.find((one) => text((one.plan as Row).id) === id);
+  }
+
+  /** The plan of this id when it runs under the demo driver's assignment: then it is his FTL order. */
+  driversTicket(id: string): Row | undefined {
+    const found = this.ticket(id);
+    return found !== undefined && isDriversPlan(found) ? found : undefined;
+  }
+
+  /**
+   * The demo driver's FTL list rows of the hub's plans: those changed by a write first, the one
+   * changed last at the top, then `seeded` (his other runs), then the plans nobody changed yet.
+   */
+  driverRows(seeded: Row[]): Row[] {
+    const rows = this.plans.filter(isDriversPlan).map((ticket) => {
+      const p = ticket.plan as Row;
+      const c = ticket.cargo as Row;
+      const a = ticket.assignment as Row;
+      const id = text(p.id);
+      return {
+        id,
+        planNo: driverPlanNo(id),
+        orderNo: c.orderNo,
+        waybillNo: p.waybillNo,
+        goodsName: c.goodsName,
+        status: p.status,
+        driverName: a.driverName,
+        plateNo: a.plateNo,
+        // unchanged, a plan was last changed before the driver's other runs
+        updatedAt: this.changedAt.get(id) ?? beijingFromNow(-(DEMO_QUEUE_ROWS + 1)),
+      };
+    });
+    const changed = rows
+      .filter((row) => this.changedAt.has(row.id))
+      .sort((a, b) => text(b.updatedAt).localeCompare(text(a.updatedAt)));
+    return [...changed, ...seeded, ...rows.filter((row) => !this.changedAt.has(row.id))];
+  }
+
+  /** A write changed the plan: one revision on, listed as changed now. */
+  changed(ticket: Row): void {
+    const p = ticket.plan as Row;
+    p.revision = Number(p.revision) + 1;
+    this.changedAt.set(text(p.id), beijingNow());
   }
 
   list =
@@ -354,16 +431,19 @@ export class HubFtlDemo extends PathHooks {
 
   /** A plan action: the plan of the body at its expected revision, changed by `change`. */
   act =
-    (change: (ticket: Row, body: Row) => Answer | undefined) =>
+    (code: string, change: (ticket: Row, body: Row) => Answer | undefined) =>
     (request: RecordedRequest): Answer => {
       const body = (request.json ?? {}) as Row;
       const found = this.ticket(text(body.planId));
       if (found === undefined) return NOT_FOUND;
       const p = found.plan as Row;
       if (p.revision !== body.expectedRevision) return STALE;
+      if (p.status === "CANCELLED") return CANCELLED;
+      if (found.dispatch !== undefined && !AFTER_DISPATCH.has(code)) return DISPATCHED;
+      if (!(found.allowedActions as string[]).includes(code)) return OUT_OF_STEP;
       const refused = change(found, body);
       if (refused !== undefined) return refused;
-      p.revision = Number(p.revision) + 1;
+      this.changed(found);
       return ok(structuredClone(found));
     };
 
@@ -391,7 +471,207 @@ export class HubFtlDemo extends PathHooks {
   };
 }
 
-function changes(demo: HubFtlDemo): Record<string, (ticket: Row, body: Row) => Answer | undefined> {
+const driverRefusal = (message: string) => fail(409, message, { status: 409 });
+const NOT_DRIVERS = fail(404, "整车运输单不存在或不属于当前司机。", { status: 404 });
+const DRIVER_STALE = driverRefusal("记录已变化，请重新读取详情后办理。");
+
+/** The driver's transfer steps: the stage each follows, the stage it leaves, when it happened. */
+const TRANSFER_STEPS = {
+  offer_transfer: {
+    action: "OFFER_TRANSFER",
+    after: "TRANSFER_ASSIGNED",
+    result: "TRANSFER_OFFERED",
+    at: "offeredAt",
+    early: "调度尚未安排换装后段车辆，本票不能交出。",
+  },
+  accept_transfer: {
+    action: "ACCEPT_TRANSFER",
+    after: "TRANSFER_OFFERED",
+    result: "TRANSFER_ACCEPTED",
+    at: "acceptedAt",
+    early: "前段尚未交出，后段不能接收。",
+  },
+  depart_transfer: {
+    action: "DEPART_TRANSFER",
+    after: "TRANSFER_ACCEPTED",
+    result: "TRANSFER_DEPARTED",
+    at: "departedAt",
+    early: "后段尚未接收，不能登记后段发运。",
+  },
+} as const;
+
+const transferOf = (ticket: Row): Row => {
+  const archive = isRow(ticket.archive) ? ticket.archive : {};
+  return isRow(archive.transfer) ? archive.transfer : {};
+};
+
+/** What the driver may do on his plan: leave once it is picked up and its fee frozen, then hand over. */
+function driverActions(ticket: Row): string[] {
+  const status = (ticket.plan as Row).status;
+  if (status === "CONFIRMED")
+    return ticket.pickup !== undefined && ticket.funding === "RESERVED" ? ["DISPATCH"] : [];
+  if (status !== "IN_TRANSIT" || ticket.dispatch === undefined) return [];
+  const stage = transferOf(ticket).stage;
+  const next = Object.values(TRANSFER_STEPS).find((step) => step.after === stage);
+  return next === undefined ? [] : [next.action];
+}
+
+/** The hub's plan as the driver's FTL record reads it: one record, one revision. */
+function driverRecord(ticket: Row): Row {
+  const p = ticket.plan as Row;
+  const c = ticket.cargo as Row;
+  const a = ticket.assignment as Row;
+  const id = text(p.id);
+  const planNo = driverPlanNo(id);
+  const transfer = transferOf(ticket);
+  return {
+    plan: {
+      id,
+      planNo,
+      status: p.status,
+      revision: p.revision,
+      waybillNo: p.waybillNo,
+      portName: p.portName,
+      portCountry: p.portCountry,
+      // the transfer's stage while the load is on its way; signed for, the order is completed
+      ...(typeof transfer.stage === "string" && p.status !== "COMPLETED"
+        ? { transportStage: transfer.stage }
+        : {}),
+      ...(ticket.signedAt === undefined ? {} : { driverHandoverComplete: true }),
+    },
+    order: {
+      orderId: c.id,
+      orderNo: c.orderNo,
+      planNo,
+      goodsName: c.goodsName,
+      pricingVersion: c.pricingVersion,
+      pieces: c.pieces,
+      weightKg: c.weightKg,
+      volumeM3: c.volumeM3,
+    },
+    currentAssignment: {
+      id: a.id,
+      driverId: a.driverId,
+      fleetName: a.fleetName,
+      driverName: a.driverName,
+      plateNo: a.plateNo,
+    },
+    assignmentHistory: [],
+    blockers: [],
+    funding: { status: ticket.funding ?? "NOT_RESERVED" },
+    ...structuredClone(FTL_PARTIES),
+    ...(ticket.pickup === undefined ? {} : { pickup: structuredClone(ticket.pickup) }),
+    ...(ticket.dispatch === undefined ? {} : { dispatch: structuredClone(ticket.dispatch) }),
+    ...(transfer.id === undefined
+      ? {}
+      : {
+          transfer: {
+            id: transfer.id,
+            fromAssignmentId: transfer.fromAssignmentId,
+            toAssignmentId: transfer.toAssignmentId,
+            stage: transfer.stage,
+          },
+        }),
+    allowedActions: driverActions(ticket),
+  };
+}
+
+/** Why the driver may not leave with the plan now, in the server's words; none when he may. */
+function dispatchRefusal(ticket: Row, body: Row): string | undefined {
+  if ((ticket.plan as Row).status !== "CONFIRMED" || ticket.dispatch !== undefined)
+    return "本票当前不可发运。";
+  const pickup = ticket.pickup as Row | undefined;
+  if (pickup === undefined) return "调度尚未登记实际提货，本票暂不能发运。";
+  if (ticket.funding !== "RESERVED") return "调度尚未确认派车并冻结结算费，本票暂不能发运。";
+  if (!Array.isArray(body.files) || body.files.length === 0) return "本票当前不可发运。";
+  if (text(body.pickupId) !== text(pickup.id)) return "提货记录已变化，请重新读取本票。";
+  if (Date.parse(text(body.occurredAt)) < Date.parse(text(pickup.occurredAt)))
+    return "实际发运时间早于实际提货时间，请核对后重新填写。";
+  return undefined;
+}
+
+/**
+ * The demo driver's write on a hub's plan of his (`step` the path's last part): the plan moves,
+ * at the hub as at the driver.
+ */
+function driverWrite(api: FakeApi, demo: HubFtlDemo, step: string, body: Row): Answer {
+  const ticket = demo.ticket(text(body.planId));
+  if (ticket === undefined || !isDriversPlan(ticket)) return NOT_DRIVERS;
+  const p = ticket.plan as Row;
+  if (body.expectedRevision !== p.revision) return DRIVER_STALE;
+  let action = "DISPATCH";
+  let result = "DISPATCHED";
+  if (step === "dispatch") {
+    const refused = dispatchRefusal(ticket, body);
+    if (refused !== undefined) return driverRefusal(refused);
+    p.status = "IN_TRANSIT";
+    ticket.funding = "CONSUMED";
+    ticket.dispatch = {
+      assignmentId: body.assignmentId,
+      pickupId: body.pickupId,
+      reference: body.reference,
+      occurredAt: body.occurredAt,
+      // the request names its files by key and digest; the record lists them as stored
+      files: (body.files as unknown[]).filter(isRow).map((file) => {
+        const stored = originalsDemo(api).row(text(file.fileKey));
+        if (!stored) return file;
+        const { fileKey, name, size, sha256, contentType } = stored;
+        return { fileKey, fileName: name, sizeBytes: size, sha256, mimeType: contentType };
+      }),
+    };
+    demo.allowed(ticket, ["PICKUP", "REPLACE", "CANCEL", "CALCULATE", "CONFIRM"]);
+    outletOrderMoved(api, ticket, "IN_TRANSIT");
+  } else {
+    const next = TRANSFER_STEPS[step as keyof typeof TRANSFER_STEPS];
+    const transfer = transferOf(ticket);
+    if (next === undefined || p.status !== "IN_TRANSIT") return driverRefusal("本票当前不可办理换装。");
+    if (transfer.stage !== next.after)
+      return driverRefusal(transfer.stage === undefined ? next.early : "换装进度已变化，请重新读取本票。");
+    transfer.stage = next.result;
+    transfer[next.at] = body.occurredAt;
+    // the border hub weighing the transfer reads its hand-over, in UTC as that server writes times
+    const task = weighingDemo(api).tasks.find((row) => row.transferId === transfer.id);
+    if (task !== undefined && next.at !== "departedAt")
+      task[next.at] = new Date(text(body.occurredAt)).toISOString().replace(/\.\d{3}Z$/, "Z");
+    action = next.action;
+    result = next.result;
+  }
+  demo.changed(ticket);
+  return ok({ action, result, planId: p.id, revision: p.revision, detail: driverRecord(ticket) });
+}
+
+/** The driver signed for his plan as a whole at the consignee's: the plan is completed at the hub too. */
+export function driverSigned(api: FakeApi, planId: string, signedAt: unknown): boolean {
+  const demo = DEMOS.of(api);
+  const ticket = demo.driversTicket(planId);
+  if (ticket === undefined) return false;
+  (ticket.plan as Row).status = "COMPLETED";
+  ticket.signedAt = signedAt;
+  // the hub reads when its order was signed for
+  (ticket.cargo as Row).signedAt = signedAt;
+  ticket.allowedActions = [];
+  ticket.blockers = [];
+  demo.changed(ticket);
+  outletOrderMoved(api, ticket, "COMPLETED");
+  return true;
+}
+
+/** A plan carrying the outlet's FTL order moved its order: the outlet's order list reads it so. */
+function outletOrderMoved(api: FakeApi, ticket: Row, status: string): void {
+  const orderId = text((ticket.cargo as Row).id);
+  if (orderId === OUTLET_FTL.orderId) demoWorld(api).change("orders", orderId, { row: { status } });
+}
+
+/** The driver's record of a hub's plan of his, as it reads now; none for another plan. */
+export function driversHubPlan(api: FakeApi, planId: string): Row | undefined {
+  const ticket = DEMOS.of(api).driversTicket(planId);
+  return ticket === undefined ? undefined : driverRecord(ticket);
+}
+
+function changes(
+  api: FakeApi,
+  demo: HubFtlDemo,
+): Record<string, (ticket: Row, body: Row) => Answer | undefined> {
   const newAssignment = (body: Row) =>
     assignment(String(demo.nextId++), text(body.fleetId), text(body.driverId), text(body.vehicleId));
   return {
@@ -411,6 +691,7 @@ function changes(demo: HubFtlDemo): Record<string, (ticket: Row, body: Row) => A
     "assign-transfer": (ticket, body) => {
       const archive = ticket.archive as Row;
       const front = ticket.assignment as Row;
+      const rear = newAssignment(body);
       archive.transfer = {
         stage: "TRANSFER_ASSIGNED",
         front: {
@@ -419,8 +700,19 @@ function changes(demo: HubFtlDemo): Record<string, (ticket: Row, body: Row) => A
           plateNo: front.plateNo,
           status: front.status,
         },
-        rear: { ...newAssignment(body), id: undefined },
+        rear: { ...rear, id: undefined },
+        // the legs the driver's transfer hands over between
+        id: String(demo.nextId++),
+        fromAssignmentId: front.id,
+        toAssignmentId: rear.id,
       };
+      // the load is handed over and weighed at the border hub, which lists the transfer for it
+      weighingDemo(api).tasks.unshift({
+        planId: text((ticket.plan as Row).id),
+        transferId: transferOf(ticket).id,
+        status: "ASSIGNED",
+        orderNo: (ticket.cargo as Row).orderNo,
+      });
       demo.allowed(ticket, ["ASSIGN_TRANSFER"]);
       return undefined;
     },
@@ -438,11 +730,14 @@ function changes(demo: HubFtlDemo): Record<string, (ticket: Row, body: Row) => A
       const fee = ticket.calculation as Row | undefined;
       if (fee?.id !== body.calculationId) return STALE;
       demo.allowed(ticket, ["CONFIRM", "CALCULATE", "REPLACE"]);
+      // the fee is frozen: the driver may leave once the pickup is registered
+      ticket.funding = "RESERVED";
       return undefined;
     },
     pickup: (ticket, body) => {
       const files = Array.isArray(body.files) ? (body.files as Row[]) : [];
       ticket.pickup = {
+        id: String(demo.nextId++),
         occurredAt: body.occurredAt,
         pieces: body.pieces,
         weightKg: body.weightKg,
@@ -453,7 +748,7 @@ function changes(demo: HubFtlDemo): Record<string, (ticket: Row, body: Row) => A
           (file) => demo.receipts.get(text(file.fileKey)) ?? { fileKey: file.fileKey, sha256: file.sha256 },
         ),
       };
-      (ticket.plan as Row).status = "IN_TRANSIT";
+      // picked up, the plan waits for the driver's dispatch: his departure puts it on the road
       demo.allowed(ticket, ["PICKUP", "REPLACE", "CANCEL"]);
       ticket.blockers = (ticket.blockers as Row[]).filter((blocker) => blocker.code !== "PICKUP_REQUIRED");
       return undefined;
@@ -502,14 +797,8 @@ function hubFtlRoutes(api: FakeApi): HubFtlDemo {
   demo.get(api, `${BASE}/get`, station(demo.read));
   demo.get(api, `${BASE}/options`, station(demo.options));
   demo.post(api, `${BASE}/create`, station(demo.create));
-  for (const [segment, change] of Object.entries(changes(demo))) {
-    demo.post(
-      api,
-      `${BASE}/${segment}`,
-      station((request) => {
-        return demo.act(change)(request);
-      }),
-    );
+  for (const [segment, change] of Object.entries(changes(api, demo))) {
+    demo.post(api, `${BASE}/${segment}`, station(demo.act(ACTION_CODES[segment], change)));
   }
   demo.post(
     api,
@@ -522,7 +811,9 @@ function hubFtlRoutes(api: FakeApi): HubFtlDemo {
 
     (request, fake) => stationRefusal(fake, request, "ftl-dispatch") ?? originalsDemo(fake).download(request),
   );
-  // the second demo order's timeline points at its plan at the domestic hub
+  driverRoutes(api, demo);
+  // the second demo order's timeline points at its plan at the domestic hub, and at the driver
+  // carrying it, and names what the driver registered on it
   const timeline = "/tms/outlet/order/timeline";
   api.get(timeline, (request) => {
     const answer = demoDetailAnswer(timeline, request.query, demoWorld(api)) ?? NOT_FOUND;
@@ -530,16 +821,87 @@ function hubFtlRoutes(api: FakeApi): HubFtlDemo {
     if (request.query.orderId !== OUTLET_FTL.orderId || !isRow(data) || !Array.isArray(data.workTargets)) {
       return answer;
     }
-    const target = {
-      kind: "FTL_HUB",
-      role: "DOMESTIC_HUB",
-      subjectId: FTL_HUB,
-      recordId: TIMELINE_PLAN,
-      subjectName: "乌兰察布国内分拨中心",
-    };
-    return ok({ ...data, workTargets: [...data.workTargets, target] });
+    const targets: Row[] = [
+      {
+        kind: "FTL_HUB",
+        role: "DOMESTIC_HUB",
+        subjectId: FTL_HUB,
+        recordId: TIMELINE_PLAN,
+        subjectName: "乌兰察布国内分拨中心",
+      },
+    ];
+    const ticket = demo.driversTicket(TIMELINE_PLAN);
+    if (ticket !== undefined)
+      targets.push({
+        kind: "FTL_DRIVER",
+        role: "DRIVER",
+        subjectId: DEMO_DRIVER_SUBJECT,
+        recordId: TIMELINE_PLAN,
+        subjectName: `${DEMO_DRIVER.plateNo} 司机`,
+      });
+    const events = Array.isArray(data.events) ? data.events : [];
+    return ok({
+      ...data,
+      events: [...events, ...(ticket === undefined ? [] : driverEvents(ticket))],
+      workTargets: [...data.workTargets, ...targets],
+    });
   });
   return demo;
+}
+
+/** What the driver registered on a plan, as its order's timeline lists it. */
+function driverEvents(ticket: Row): Row[] {
+  const dispatch = isRow(ticket.dispatch) ? ticket.dispatch : {};
+  const transfer = transferOf(ticket);
+  const happened: [string, unknown, string][] = [
+    ["FIRST_DISPATCH", dispatch.occurredAt, "二连浩特"],
+    ["FTL_TRANSFER_OFFERED", transfer.offeredAt, "二连浩特公路口岸"],
+    ["FTL_TRANSFER_ACCEPTED", transfer.acceptedAt, "二连浩特公路口岸"],
+    ["FTL_TRANSFER_DEPARTED", transfer.departedAt, "二连浩特公路口岸"],
+    ["SIGNED", ticket.signedAt, "乌兰巴托"],
+  ];
+  return happened
+    .filter(([, at]) => at !== undefined)
+    .map(([kind, occurredAt, locationName]) => ({
+      id: `ev-${kind.toLowerCase()}`,
+      kind,
+      occurredAt,
+      locationName,
+    }));
+}
+
+/**
+ * The demo driver's FTL list, record and writes over the hub's plans of his; his other runs (and
+ * every other asker) are answered by the routes as they were.
+ */
+function driverRoutes(api: FakeApi, demo: HubFtlDemo): void {
+  const world = demoWorld(api);
+  world.listFrom("ftl", (q) =>
+    demo.driverRows(Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ftl", i, q, world))),
+  );
+  api.around("GET", "/tms/driver/ftl-direct/get", [
+    (original) =>
+      signedIn((request, fake) => {
+        const ticket = demo.driversTicket(request.query.id ?? "");
+        return ticket === undefined ? original(request, fake) : ok(driverRecord(ticket));
+      }),
+  ]);
+  for (const step of ["dispatch", ...Object.keys(TRANSFER_STEPS)]) {
+    const path = `/tms/driver/ftl-direct/${step}`;
+    const body = (request: RecordedRequest): Row => (isRow(request.json) ? request.json : {});
+    // a hub's plan is written through the driver's route hooks, as his other runs are
+    const onHubPlan = transportDemo(api).route("POST", path, (request) =>
+      driverWrite(api, demo, step, body(request)),
+    );
+    api.around("POST", path, [
+      (original) =>
+        signedIn((request, fake) =>
+          demo.ticket(text(body(request).planId)) === undefined
+            ? original(request, fake)
+            : onHubPlan(request, fake),
+        ),
+    ]);
+  }
 }
 
 export const installHubFtlDemo = demoFamily(hubFtlRoutes);

@@ -275,6 +275,8 @@ function batchTimes(status: string, i: number): Row {
  */
 export function outletOrderDeparture(j: number, status: string): string | undefined {
   if (BEFORE_OUTLET_RECEIPT.has(status) || status === "READY") return undefined;
+  // the FTL order leaves with its own truck, as its timeline lists
+  if (String(rowId("orders", j)) === OUTLET_FTL.orderId) return undefined;
   const carrier = batchOfOrder(j);
   const left = carrier === undefined ? undefined : batchTimes(pick(rowCodes("batches"), carrier), carrier);
   return String(left?.dispatchedAt ?? batchTimes("IN_TRANSIT", 0).dispatchedAt);

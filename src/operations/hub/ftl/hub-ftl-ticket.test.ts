@@ -120,7 +120,8 @@ describe("the pickup", () => {
         "整车调度已保存。",
         null,
         [],
-        "IN_TRANSIT",
+        // picked up, the plan waits for its driver's dispatch
+        "CONFIRMED",
       ]);
     } finally {
       process.env.TZ = zone;

@@ -1,0 +1,276 @@
+// A hub's FTL plan assigned to the demo driver is his FTL order: one record, moved by the hub's
+// writes and the driver's, each read by the other side, over real HTTP with the app's own checks.
+import { describe, expect, it } from "vitest";
+import { workActionDefinitions } from "../../../src/operations/work/actions/work-actions.ts";
+import { prepareWork } from "../../../src/operations/work/actions/work-requests.ts";
+import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
+import { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { demoContext } from "./fixtures.ts";
+import { WEIGHING_HUB, WEIGHING_PAGE_PATH } from "./hub-ftl-handling.ts";
+import { OUTLET_FTL } from "./queues.ts";
+import { PENDING_SUMMARY_PATH } from "./summary.ts";
+import { transportDemo } from "./transport.ts";
+
+type Json = Record<string, unknown>;
+
+const HUB = { subjectId: "2001" };
+const DRIVER = demoContext("4001");
+const PLAN = "9102";
+const FILES = [{ fileKey: "c".repeat(32), sha256: "d".repeat(64) }];
+
+const driverRecord = (bed: TestBed, id = PLAN) =>
+  bed.client.call("/tms/driver/ftl-direct/get", { query: { id } }) as Promise<Json>;
+const hubTicket = (bed: TestBed, id = PLAN) =>
+  bed.client.call("/tms/hub/ftl-dispatch/get", { query: { ...HUB, id } }) as Promise<Json>;
+const plan = (record: Json) => record.plan as Json;
+
+async function hubWrite(bed: TestBed, segment: string, body: Json, id = PLAN): Promise<Json> {
+  const ticket = await hubTicket(bed, id);
+  return (await bed.client.call(`/tms/hub/ftl-dispatch/${segment}`, {
+    method: "POST",
+    query: HUB,
+    data: { planId: id, expectedRevision: plan(ticket).revision, ...body },
+    key: crypto.randomUUID(),
+  })) as Json;
+}
+
+/** The driver's step on his record as the app builds, sends and checks it. */
+async function driverStep(bed: TestBed, action: string, form: Record<string, string>, id = PLAN) {
+  const detail = await driverRecord(bed, id);
+  const request = prepareWork({
+    spec: queueSpec("ftl"),
+    id,
+    row: {},
+    detail,
+    workContext: DRIVER,
+    action,
+    form,
+    chosenFiles: FILES,
+  });
+  const answer = await bed.client.call(request.path, {
+    method: "POST",
+    data: request.data,
+    query: request.query,
+    key: crypto.randomUUID(),
+  });
+  const verify = workActionDefinitions[action as keyof typeof workActionDefinitions].verify;
+  return verify ? verify(answer, request, { id, workContext: DRIVER, detail }) : answer;
+}
+
+/** The driver's whole-order signature of his plan, on the first original it lists. */
+async function sign(bed: TestBed, signedAt = departed()): Promise<unknown> {
+  const record = (await bed.client.call("/tms/driver/ftl-direct/signature/get", {
+    query: { planId: PLAN },
+  })) as Json;
+  const context = record.context as Json;
+  const file = (record.files as Json[])[0];
+  return bed.client.call("/tms/driver/ftl-direct/signature/sign", {
+    method: "POST",
+    data: {
+      planId: PLAN,
+      assignmentId: context.assignmentId,
+      expectedRevision: context.expectedRevision,
+      expectedPricingVersion: context.expectedPricingVersion,
+      deliveryMode: "DIRECT",
+      wholeOrderUnloaded: true,
+      receiverName: "Болд",
+      deliveryLocation: "乌兰巴托草原贸易仓库",
+      basis: "收货人当面清点整票并签字。",
+      signedAt,
+      files: [{ fileKey: file.fileKey, sha256: file.sha256, customerVisible: true }],
+    },
+    key: crypto.randomUUID(),
+  });
+}
+
+async function refusal(write: Promise<unknown>): Promise<string> {
+  const failure = await write.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  return failure instanceof ApiException ? failure.message : String(failure);
+}
+
+const waitingCount = async (bed: TestBed) =>
+  ((await bed.client.call(PENDING_SUMMARY_PATH, { query: { subjectId: "4001", role: "DRIVER" } })) as Json)
+    .ftl;
+
+const pickedUp = () => new Date(Date.now() - 60 * 60_000).toISOString();
+const departed = () =>
+  `${new Date(Date.now() - 30 * 60_000 + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
+
+describe("a hub's FTL plan of the demo driver", () => {
+  it("is his FTL order: listed and read with the plan's number, cargo, vehicle and status", async () => {
+    const bed = await testBed();
+    const { list } = (await bed.client.call("/tms/driver/ftl-direct/page", {
+      query: { keyword: "QHFTL2027002", pageSize: "8" },
+    })) as { list: Json[] };
+    const ticket = await hubTicket(bed);
+    const cargo = ticket.cargo as Json;
+    expect(list).toEqual([
+      expect.objectContaining({
+        id: PLAN,
+        orderNo: "QHFTL2027002",
+        status: "CONFIRMED",
+        plateNo: "蒙A·12345",
+      }),
+    ]);
+    const record = await driverRecord(bed);
+    expect(record).toMatchObject({
+      plan: { id: PLAN, status: "CONFIRMED", revision: plan(ticket).revision, waybillNo: "YD9102" },
+      order: { orderNo: cargo.orderNo, goodsName: cargo.goodsName, pieces: cargo.pieces },
+      currentAssignment: { driverName: "巴特尔", plateNo: "蒙A·12345", fleetName: "二连远通车队" },
+      allowedActions: [],
+    });
+    // nothing picked up yet: the driver has nothing to leave with
+    expect(record.pickup).toBeUndefined();
+    // a plan of another driver is not his
+    expect(await refusal(driverRecord(bed, "9103"))).toBe("记录不存在或不属于当前作业主体。");
+  });
+
+  it("joins and leaves his list as the hub assigns him or replaces him", async () => {
+    const bed = await testBed();
+    const listed = async () =>
+      (
+        (await bed.client.call("/tms/driver/ftl-direct/page", { query: { pageSize: "50" } })) as {
+          list: Json[];
+        }
+      ).list.map((row) => row.id);
+    const driver = { fleetId: "31", driverId: "7001", vehicleId: "8801", expectedPickupAt: departed() };
+    await hubWrite(bed, "assign", driver, "9101");
+    await hubWrite(bed, "replace", {
+      fleetId: "32",
+      driverId: "43",
+      vehicleId: "53",
+      expectedPickupAt: departed(),
+    });
+    const ids = await listed();
+    // the plan assigned to him leads his list; the one given to another driver is no longer his
+    expect([ids[0], ids.includes(PLAN)]).toEqual(["9101", false]);
+    expect(await refusal(driverRecord(bed))).toBe("记录不存在或不属于当前作业主体。");
+  });
+
+  it("moves by both sides' writes, each refused out of step in the server's words", async () => {
+    const bed = await testBed();
+    const form = { occurredAt: departed(), reference: "FY-9102", basis: "按提货单发车" };
+    const dispatch = () => driverStep(bed, "ftl-dispatch", form);
+    const waiting = await waitingCount(bed);
+    // the driver's dispatch waits for the hub's pickup, then for its frozen fee
+    expect(await refusal(dispatch())).toBe(
+      "当前派车尚未核实实际提货。请联系调度补齐提货记录后刷新司机任务。",
+    );
+    const assignmentId = (await hubTicket(bed)).assignment as Json;
+    await hubWrite(bed, "pickup", {
+      occurredAt: pickedUp(),
+      pieces: 24,
+      weightKg: "18600.000",
+      volumeM3: "62.400",
+      reference: "TH-9102",
+      assignmentId: assignmentId.id,
+      files: [],
+    });
+    const picked = await driverRecord(bed);
+    expect(picked.pickup).toMatchObject({ reference: "TH-9102", pieces: 24 });
+    expect(picked.allowedActions).toEqual([]);
+    expect(await refusal(dispatch())).toBe("调度尚未确认派车并冻结结算费，本票暂不能发运。");
+    await hubWrite(bed, "confirm", { calculationId: "6102" });
+    expect((await driverRecord(bed)).allowedActions).toEqual(["DISPATCH"]);
+
+    // a test hooks his route as for his other runs: refused, nothing moved
+    transportDemo(bed.api).fault("/tms/driver/ftl-direct/dispatch", {
+      status: 409,
+      message: "口岸临时关闭，暂停发运。",
+    });
+    expect(await refusal(dispatch())).toBe("口岸临时关闭，暂停发运。");
+    expect(plan(await hubTicket(bed)).status).toBe("CONFIRMED");
+    // the driver leaves: the hub's plan is on the road, his home counts one order fewer waiting
+    await dispatch();
+    expect(plan(await hubTicket(bed)).status).toBe("IN_TRANSIT");
+    expect(await waitingCount(bed)).toBe(Number(waiting) - 1);
+    expect(await refusal(hubWrite(bed, "cancel", {}))).toBe(
+      "司机已登记实际发运，不能再更改提货、车辆或结算费。",
+    );
+    // he may not sign for a load the hub has him hand over on the way
+    expect(await refusal(driverStep(bed, "ftl-offer_transfer", form))).toBe(
+      "调度尚未安排换装后段车辆，本票不能交出。",
+    );
+    await hubWrite(bed, "assign-transfer", {
+      fleetId: "31",
+      driverId: "7001",
+      vehicleId: "8801",
+      expectedPickupAt: departed(),
+    });
+    await driverStep(bed, "ftl-offer_transfer", form);
+    // the border hub that weighs the load at its transfer reads when he handed it over
+    const { list: weighing } = (await bed.client.call(WEIGHING_PAGE_PATH, {
+      query: { subjectId: WEIGHING_HUB, keyword: "QHFTL2027002" },
+    })) as { list: Json[] };
+    expect(weighing).toEqual([
+      expect.objectContaining({ planId: PLAN, status: "ASSIGNED", offeredAt: expect.stringMatching(/Z$/) }),
+    ]);
+    expect(Date.parse(String(weighing[0].offeredAt))).toBe(Date.parse(form.occurredAt));
+    // handed over on the way, the load is signed for once the rear truck left
+    expect(await refusal(sign(bed))).toBe("本票换装尚未完成，请在后段实际发运后签收。");
+    for (const action of ["ftl-accept_transfer", "ftl-depart_transfer"]) await driverStep(bed, action, form);
+    const transfer = ((await hubTicket(bed)).archive as Json).transfer as Json;
+    expect(transfer).toMatchObject({ stage: "TRANSFER_DEPARTED", departedAt: form.occurredAt });
+    const { list } = (await bed.client.call("/tms/driver/ftl-direct/page", { query: {} })) as {
+      list: Json[];
+    };
+    // the plan changed last leads his list
+    expect(list[0]).toMatchObject({ id: PLAN, status: "IN_TRANSIT" });
+
+    // signed for at the consignee's: completed at the hub, which reads when
+    const signedAt = departed();
+    await sign(bed, signedAt);
+    const done = await hubTicket(bed);
+    expect([plan(done).status, (done.cargo as Json).signedAt, done.allowedActions]).toEqual([
+      "COMPLETED",
+      signedAt,
+      [],
+    ]);
+    expect(plan(await driverRecord(bed))).toMatchObject({
+      status: "COMPLETED",
+      driverHandoverComplete: true,
+    });
+  });
+
+  it("carries the outlet's FTL order, whose timeline names the driver's record and his dispatch", async () => {
+    const bed = await testBed();
+    const timeline = async () =>
+      (await bed.client.call("/tms/outlet/order/timeline", {
+        query: { subjectId: "1001", orderId: OUTLET_FTL.orderId },
+      })) as Json;
+    expect((await timeline()).workTargets).toEqual(
+      expect.arrayContaining([expect.objectContaining({ kind: "FTL_DRIVER", recordId: OUTLET_FTL.planId })]),
+    );
+    const record = await driverRecord(bed, OUTLET_FTL.planId);
+    // picked up and measured by his truck, waiting for the hub to check and freeze its fee
+    expect(record).toMatchObject({
+      order: { orderNo: `QH2026${OUTLET_FTL.orderId}`, pieces: OUTLET_FTL.pieces },
+      pickup: OUTLET_FTL.measured,
+      allowedActions: [],
+    });
+    // the hub checks and freezes the fee, the driver leaves: the order's timeline says when
+    await hubWrite(bed, "calculate", {}, OUTLET_FTL.planId);
+    const { id: calculationId } = (await hubTicket(bed, OUTLET_FTL.planId)).calculation as Json;
+    await hubWrite(bed, "confirm", { calculationId }, OUTLET_FTL.planId);
+    const occurredAt = departed();
+    await driverStep(
+      bed,
+      "ftl-dispatch",
+      { occurredAt, reference: "FY-1002", basis: "按提货单发车" },
+      OUTLET_FTL.planId,
+    );
+    expect((await timeline()).events).toEqual([
+      expect.objectContaining({ kind: "RECEIVED" }),
+      expect.objectContaining({ kind: "FIRST_DISPATCH", occurredAt }),
+    ]);
+    // the outlet's order list reads the order on its way
+    const { list } = (await bed.client.call("/tms/outlet/order/page", {
+      query: { subjectId: "1001", query: `QH2026${OUTLET_FTL.orderId}` },
+    })) as { list: Json[] };
+    expect(list.map((row) => row.status)).toEqual(["IN_TRANSIT"]);
+  });
+});
