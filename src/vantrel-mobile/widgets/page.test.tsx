@@ -104,6 +104,30 @@ describe("texts and notices", () => {
     expect(screen.getByRole(role).textContent).toBe("到达签收已登记。");
   });
 
+  it("brings an error or done text into view when it appears or changes, not an info text or a lower screen's", () => {
+    const scrolled: string[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.textContent ?? "");
+    };
+    try {
+      const { rerender } = render(<Notice error text="请选择原件。" />);
+      rerender(<Notice error text="请选择原件。" />);
+      rerender(<Notice error text="交付被拒绝。" />);
+      rerender(<Notice done text="已交付。" />);
+      rerender(<Notice text="说明" />);
+      expect(scrolled).toEqual(["请选择原件。", "交付被拒绝。", "已交付。"]);
+      cleanup();
+      render(
+        <div inert>
+          <Notice error text="下层页面的错误。" />
+        </div>,
+      );
+      expect(scrolled).toHaveLength(3);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    }
+  });
+
   it("keeps an empty notice one line high and a long one whole", () => {
     const long = "服务返回的数据不完整，请重新打开详情。".repeat(20);
     const { container } = render(

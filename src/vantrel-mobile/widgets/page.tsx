@@ -3,7 +3,15 @@
 import "./react19.tsx";
 import "./kit.css";
 import { Button, Tag } from "antd-mobile";
-import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import { setPagePreview } from "../platform/page-preview.ts";
 // A file of its own, not inlined into the script the first screen waits for.
 import markUrl from "./assets/qinghe-mark.png?no-inline";
@@ -212,8 +220,16 @@ export interface NoticeProps {
 /** The one notice bar. An error wins over done; the whole text is always shown. */
 export function Notice({ text, done = false, error = false }: NoticeProps) {
   const kind = error ? "error" : done ? "done" : "info";
+  const wrap = useRef<HTMLDivElement>(null);
+  // An error or done text answers what was just pressed, often far down the page: it is brought
+  // into view, or the member sees nothing happen. Not on a lower (inert) screen.
+  useEffect(() => {
+    const element = wrap.current;
+    if (kind === "info" || element === null || text === "" || element.closest("[inert]") !== null) return;
+    element.scrollIntoView?.({ block: "nearest" });
+  }, [kind, text]);
   return (
-    <div className="vm-notice-wrap" role={error ? "alert" : "status"} aria-live="polite">
+    <div ref={wrap} className="vm-notice-wrap" role={error ? "alert" : "status"} aria-live="polite">
       {/* A plain bar: the toolkit's notice bar brings its scrolling, icons and close button. */}
       <div className={`vm-notice vm-notice-${kind}`}>
         <span className="vm-notice-text">{text}</span>
