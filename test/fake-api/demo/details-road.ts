@@ -44,6 +44,9 @@ function receiverOf(subjectId: string | undefined): string {
     : "草原运输车队";
 }
 
+/** Why a seeded hub ended a round its driver disputed. */
+const SEEDED_RESOLUTION = "改派蒙运国际车队：缺件已在分拨找到，随蒙运国际车队整票发运。";
+
 function handover(build: Build): Row {
   const { id, query, row } = build;
   // a hub's dispatch to a fleet driver is a round of its own: the order's pieces, offered at the dispatch
@@ -90,7 +93,11 @@ function handover(build: Build): Row {
       vehiclePlate,
       offeredAt,
       ...(stage === "COMPLETED" ? { receivedAt: receivedAtTime } : {}),
-      ...(stage === "DIFFERENCE" ? { exceptionBasis: `件码 PC${pad(id)}-2 未随车交出。` } : {}),
+      ...(stage === "DIFFERENCE" || stage === "CANCELLED"
+        ? { exceptionBasis: `件码 PC${pad(id)}-2 未随车交出。` }
+        : {}),
+      // a disputed round its hub settled by giving the order to another fleet
+      ...(stage === "CANCELLED" ? { resolutionBasis: SEEDED_RESOLUTION } : {}),
       basis: "重新打包后按原出库单交出。",
     },
   ];
@@ -176,23 +183,38 @@ function dispatchedHandover(build: Build, pieceCodes: string[]): Row {
     receivedAt: row.receivedAt,
     pieceCodes,
   });
-  const { driverName, plateNo: vehiclePlate, offeredAt, basis, receivedAt } = row;
   // a round redone after its driver's difference stays listed before the one it opened
   const before = Array.isArray(row.rounds) ? row.rounds : [];
-  answer.rounds = [
-    ...before,
-    {
-      round,
-      status: stage,
-      driverName,
-      vehiclePlate,
-      offeredAt,
-      basis,
-      ...(receivedAt ? { receivedAt } : {}),
-    },
-  ];
+  answer.rounds = [...before, dispatchedRound(row)];
   answer.history = Array.isArray(row.history) ? row.history : [];
   return answer;
+}
+
+/**
+ * The current round of a hub's dispatch as its record lists it: to the departure's driver and
+ * vehicle, on the hub's basis; a round the hub ended after its driver's difference with both reasons.
+ */
+export function dispatchedRound(row: Row): Row {
+  const {
+    driverName,
+    plateNo: vehiclePlate,
+    offeredAt,
+    basis,
+    receivedAt,
+    exceptionBasis,
+    resolutionBasis,
+  } = row;
+  return {
+    round: Number(row.round) || 1,
+    status: typeof row.stage === "string" ? row.stage : "VERIFYING",
+    driverName,
+    vehiclePlate,
+    offeredAt,
+    basis,
+    ...(receivedAt ? { receivedAt } : {}),
+    ...(exceptionBasis ? { exceptionBasis } : {}),
+    ...(resolutionBasis ? { resolutionBasis } : {}),
+  };
 }
 
 /**

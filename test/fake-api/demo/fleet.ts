@@ -11,7 +11,7 @@
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
 import { detailAnswer } from "./detail-records.ts";
-import { ROAD_DETAILS } from "./details-road.ts";
+import { dispatchedRound, ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import {
   DEMO_DRIVER,
@@ -38,6 +38,8 @@ const DRIVER_SCOPE = { subjectId: DEMO_DRIVER_SUBJECT, role: "DRIVER" };
 function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+const rowsOf = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isRow) : []);
 
 /** Whether a read is the demo fleet's own. */
 function ours(query: Record<string, string>): boolean {
@@ -102,18 +104,45 @@ export function dispatchToFleet(api: FakeApi, dispatch: FleetDispatch): void {
     });
     return;
   }
+  if (before.stage === "CANCELLED") {
+    // a round the hub ended before is listed as it ended; the new one carries no reasons of its own
+    const rounds = [...rowsOf(before.rounds), dispatchedRound(before)];
+    world.change(DISPATCHED, handoverId, {
+      row: { ...round, rounds, exceptionBasis: undefined, resolutionBasis: undefined },
+    });
+    return;
+  }
   if (before.stage !== "DIFFERENCE") return;
   // the driver's record of the disputed round: its difference, and the pieces he named
   const disputed = transportDemo(api).release("handover", handoverId);
-  const rounds = (Array.isArray(disputed?.rounds) ? disputed.rounds : [])
-    .filter(isRow)
-    .map((entry) =>
-      entry.round === before.round
-        ? { ...entry, status: "CANCELLED", resolutionBasis: dispatch.basis }
-        : entry,
-    );
+  const rounds = rowsOf(disputed?.rounds).map((entry) =>
+    entry.round === before.round ? { ...entry, status: "CANCELLED", resolutionBasis: dispatch.basis } : entry,
+  );
+  world.change(DISPATCHED, handoverId, { row: { ...round, rounds, history: rowsOf(disputed?.history) } });
+}
+
+/**
+ * The hub ended a round its driver disputed without handing the order to him again (given to
+ * another fleet, taken off the load, its departure cancelled): the round is cancelled on the hub's
+ * reason, and the hand-over leaves the fleet's and the driver's open work and counts. Nothing for
+ * a hand-over whose round `round` is not in dispute.
+ */
+export function endDisputedRound(api: FakeApi, handoverId: string, round: number, reason: string): void {
+  const world = demoWorld(api);
+  const before = world.createdRow(DISPATCHED, "id", handoverId);
+  if (before?.stage !== "DIFFERENCE" || Number(before.round) !== round) return;
+  // the driver's record of the round: his difference and the pieces he named stay its history
+  const disputed = transportDemo(api).release("handover", handoverId);
+  const all = rowsOf(disputed?.rounds);
   world.change(DISPATCHED, handoverId, {
-    row: { ...round, rounds, history: Array.isArray(disputed?.history) ? disputed.history : [] },
+    row: {
+      stage: "CANCELLED",
+      rounds: all.filter((entry) => entry.round !== round),
+      exceptionBasis: all.find((entry) => entry.round === round)?.exceptionBasis,
+      resolutionBasis: reason,
+      history: rowsOf(disputed?.history),
+      updatedAt: beijingFromNow(0),
+    },
   });
 }
 
@@ -127,14 +156,17 @@ function dispatchesToDriver(world: DemoWorld): Row[] {
   return world.createdRows(DISPATCHED, "id").filter((row) => row.driverId === DEMO_DRIVER.driverId);
 }
 
+/** The stages of a dispatch whose order is at the hub: disputed by the driver, or ended there. */
+const BACK_AT_HUB: ReadonlySet<string> = new Set(["DIFFERENCE", "CANCELLED"]);
+
 /**
  * The demo driver's LTL rows of the orders the hubs dispatched to him: waiting for his pickup while
  * the hand-over waits for him, waiting for departure once he received it; later line-haul steps
  * are the LTL record's own. An order whose hand-over ended in a difference is back at the hub, out
- * of his run until the hub dispatches it again.
+ * of his run until the hub dispatches it again; so is one whose round the hub ended.
  */
 export function dispatchedLtlRows(world: DemoWorld): Row[] {
-  const takenOver = dispatchesToDriver(world).filter((handover) => handover.stage !== "DIFFERENCE");
+  const takenOver = dispatchesToDriver(world).filter((handover) => !BACK_AT_HUB.has(String(handover.stage)));
   return takenOver.map((handover) => {
     const handoverId = String(handover.id);
     const stage = String(handover.stage);
@@ -188,11 +220,16 @@ function driversLtl(query: Record<string, string>): boolean {
   return query.subjectId === DEMO_DRIVER_SUBJECT && (query.role ?? "DRIVER") === "DRIVER";
 }
 
-/** The demo driver's own seeded hand-overs, as the writes so far left them. */
+/**
+ * The demo driver's own seeded hand-overs, as the writes so far left them. A seeded round he
+ * disputed has been settled at its hub before the demo started: the hub gave the order to another
+ * fleet and ended the round, so no seeded dispute waits for a hub that does not list it.
+ */
 function seededDriverRows(world: DemoWorld): Row[] {
-  return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) =>
-    demoListRow("driver-handovers", i, DRIVER_SCOPE, world),
-  );
+  return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
+    const row = demoListRow("driver-handovers", i, DRIVER_SCOPE, world);
+    return row.stage === "DIFFERENCE" ? { ...row, stage: "CANCELLED" } : row;
+  });
 }
 
 /** The demo driver's hand-overs: those the hubs dispatched to him, newest first, then his seeded ones. */
