@@ -115,6 +115,7 @@ describe("the demo fleet's hand-overs are its driver's", () => {
       expect([current.status, Boolean(current.exceptionBasis), Boolean(current.resolutionBasis)]).toEqual(
         stage === "CANCELLED" ? [stage, true, true] : [stage, false, false],
       );
+      if (stage === "CANCELLED") expect(fleet.transportProgress).toEqual({ released: true });
     }
   });
 
@@ -555,6 +556,8 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
         const handover = record.handover as JsonObject;
         expect([handover.stage, handover.round]).toEqual(["CANCELLED", 1]);
         if (scope === DRIVER) expect(handover.allowedActions).toEqual([]);
+      // the fleet's segment does not run: no state, its capacity free
+      else expect(record.transportProgress).toEqual({ released: true });
         const [round, ...more] = record.rounds as JsonObject[];
         expect([round.round, round.status, round.exceptionBasis, more]).toEqual([
           1,

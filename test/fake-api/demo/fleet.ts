@@ -250,6 +250,8 @@ const LINEHAUL = ROAD_DETAILS.find((endpoint) => endpoint.path === "/tms/ltl-lin
 
 /** A hand-over still waiting for its driver's line-haul: received or not, nothing has left. */
 const NOT_DEPARTED = { state: "ASSIGNED", released: false };
+/** A hand-over whose round its hub ended: no segment runs, its capacity is free. */
+const ENDED = { released: true };
 
 /**
  * Where the demo driver's line-haul of a dispatched order stands: its state as his LTL list has
@@ -318,7 +320,9 @@ function fleetRoutes(api: FakeApi): void {
     const data = (answer.body as { data?: unknown } | undefined)?.data;
     if (answer.raw !== undefined || !isRow(data)) return answer;
     const id = String(request.query.id);
-    return ok(fleetView(data, dispatchedTransport(world, id) ?? NOT_DEPARTED));
+    // a round its hub ended moves nothing: the segment is off, its capacity free again
+    const ended = isRow(data.handover) && data.handover.stage === "CANCELLED";
+    return ok(fleetView(data, ended ? ENDED : (dispatchedTransport(world, id) ?? NOT_DEPARTED)));
   });
   take(FLEET_PATHS.resources, async () => ok(demoFleetResources()));
 }
