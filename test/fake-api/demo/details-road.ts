@@ -22,7 +22,7 @@ import {
   demoFleetResources,
 } from "./fixtures.ts";
 import { listedOriginal } from "./originals.ts";
-import { ltlOrderNo } from "./queues.ts";
+import { LTL_PIECES, ltlOrderNo } from "./queues.ts";
 
 /** When the demo started: what its seed records happened before it, so every read shows one time. */
 const SEEDED_FROM = Date.now();
@@ -51,6 +51,7 @@ function handover(build: Build): Row {
   const { id, query, row } = build;
   // a hub's dispatch to a fleet driver is a round of its own: the order's pieces, offered at the dispatch
   if (Array.isArray(row.pieceCodes)) return dispatchedHandover(build, row.pieceCodes.map(String));
+  if (build.queue === "ltl") return ltlHandover(build);
   const { i, v } = build;
   // the current round's driver and vehicle are those its list row names
   const driverName = row.driverName ?? pick(DRIVERS, i);
@@ -112,6 +113,51 @@ function handover(build: Build): Row {
   ];
   // A driver takes over a load sealed at the hub: he checks the seal instead of every piece.
   if (query.role === "DRIVER") answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: "EL-2026-0458" };
+  return answer;
+}
+
+/**
+ * The hand-over of a seeded LTL order: the one round in which the domestic hub hands the order's
+ * pieces to the driver of its run, under the run's seal; open until he takes the order over.
+ */
+function ltlHandover(build: Build): Row {
+  const { i, query, row, v } = build;
+  const stage =
+    typeof row.stage === "string"
+      ? row.stage
+      : NOT_RECEIVED.has(String(row.state))
+        ? "VERIFYING"
+        : "COMPLETED";
+  const offeredAt = beforeSeed(4 * 60);
+  const receivedAt = stage === "COMPLETED" ? (row.receivedAt ?? hoursAgo(3)) : undefined;
+  const answer = handoverRecord(build, {
+    stage,
+    round: Number(row.round) || 1,
+    orderId: String(row.orderId ?? 8101 + i),
+    goodsName: row.goodsName ?? pick(GOODS, i),
+    driverName: row.driverName ?? pick(DRIVERS, i),
+    vehiclePlate: row.plateNo ?? pick(PLATES, i),
+    sourceName: "乌兰察布国内分拨中心",
+    offeredAt,
+    receivedAt,
+    pieceCodes: ltlPieceCodes(i),
+  });
+  const { driverName, vehiclePlate } = answer.handover as Row;
+  answer.rounds = [
+    {
+      round: (answer.handover as Row).round,
+      status: stage,
+      driverName,
+      vehiclePlate,
+      offeredAt,
+      basis: "按乌兰察布分拨出库单交出。",
+      ...(receivedAt ? { receivedAt } : {}),
+    },
+  ];
+  answer.history = [];
+  // the run's load is sealed at the hub: the seal its run's pickup names
+  if (query.role === "DRIVER")
+    answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: `SL${5101 + i - (i % 3)}` };
   return answer;
 }
 
@@ -313,8 +359,6 @@ const AT_DESTINATION = new Set(["ARRIVED", "COMPLETE"]);
 
 /** China time, to the minute, this many hours before the demo started. */
 const hoursAgo = (hours: number) => beforeSeed(Math.round(hours * 60));
-
-const LTL_PIECES = 6;
 
 /** The piece codes of the LTL hand-over `i`, as its labels carry them. */
 export function ltlPieceCodes(i: number): string[] {

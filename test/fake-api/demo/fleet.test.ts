@@ -556,8 +556,8 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
         const handover = record.handover as JsonObject;
         expect([handover.stage, handover.round]).toEqual(["CANCELLED", 1]);
         if (scope === DRIVER) expect(handover.allowedActions).toEqual([]);
-      // the fleet's segment does not run: no state, its capacity free
-      else expect(record.transportProgress).toEqual({ released: true });
+        // the fleet's segment does not run: no state, its capacity free
+        else expect(record.transportProgress).toEqual({ released: true });
         const [round, ...more] = record.rounds as JsonObject[];
         expect([round.round, round.status, round.exceptionBasis, more]).toEqual([
           1,
@@ -618,6 +618,48 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
       "其木格",
       "蒙H·20931",
       "VERIFYING",
+    ]);
+  });
+});
+
+describe("a hand-over of an order of the driver's LTL run", () => {
+  it("is the order's own pieces under the run's seal, and received it waits for his departure", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const row = (await list(DRIVER, "ltl")).find((one) => one.state === "LEGACY_HANDOVER") as JsonObject;
+    const id = String(row.handoverId);
+    const departing = async () => (await get(DRIVER, PENDING_SUMMARY_PATH))["ltl-depart"];
+    const before = await departing();
+    const record = await get(DRIVER, FLEET_PATHS.detail, { id });
+    const handover = record.handover as JsonObject;
+    // the pieces its row counts, numbered as its labels are, in the one round the row names
+    expect((record.pieces as JsonObject[]).map((piece) => piece.pieceCode)).toEqual(
+      Array.from({ length: Number(row.pieces) }, (_, n) => `${row.orderNo}-${n + 1}`),
+    );
+    expect([handover.round, handover.stage, handover.orderId]).toEqual([1, "VERIFYING", String(row.orderId)]);
+    // the seal his run's pickup names
+    const run = await get({ ...DRIVER, id, action: "PICKUP" }, VEHICLE_BATCH_PATHS.preview);
+    expect((record.sealedLoad as JsonObject).sealNo).toBe(run.sealNo);
+
+    await bed.client.call("/tms/work/handovers/confirm", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: {
+        expectedRound: 1,
+        receivedAt: "2026-12-27T10:00:00+08:00",
+        sealNo: run.sealNo,
+        basis: "封签完好",
+      },
+      key: crypto.randomUUID(),
+    });
+    const after = (await list(DRIVER, "ltl", { handoverId: id }))[0];
+    expect([after.state, after.allowedActions]).toEqual(["ASSIGNED", ["DEPART"]]);
+    expect(await departing()).toBe(Number(before) + 1);
+    const linehaul = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId: id });
+    expect([linehaul.state, linehaul.receivedAt, linehaul.round]).toEqual([
+      "ASSIGNED",
+      "2026-12-27T10:00:00+08:00",
+      1,
     ]);
   });
 });

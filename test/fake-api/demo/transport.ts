@@ -23,6 +23,7 @@ import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { DEMO_PDF, demoPng, originalsDemo } from "./originals.ts";
+import { isLinehaulRecord } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -202,7 +203,18 @@ export class TransportDemo extends PathHooks {
     handover.allowedActions = [];
     const round = rows(record.rounds).find((entry) => entry.round === handover.round);
     if (round) Object.assign(round, { status: "COMPLETED", receivedAt });
-    this.listed("handover", id, { stage: "COMPLETED", receivedAt });
+    if (demoQueueOf(["ltl"], id) === undefined) {
+      this.listed("handover", id, { stage: "COMPLETED", receivedAt });
+      return;
+    }
+    // the hand-over of an order of the driver's LTL run: taken over, it waits for his departure, as
+    // his run's pickup leaves it
+    this.world.change("ltl", id, {
+      row: { handoverStage: "COMPLETED", state: "ASSIGNED", receivedAt },
+      detail: (detail) => {
+        if (isLinehaulRecord(detail)) Object.assign(detail, { state: "ASSIGNED", receivedAt });
+      },
+    });
   }
 
   /** A port document delivery received: its record and its list row read so. */
