@@ -135,7 +135,9 @@ function ltlHandover(build: Build): Row {
     round: Number(row.round) || 1,
     orderId: String(row.orderId ?? 8101 + i),
     goodsName: row.goodsName ?? pick(GOODS, i),
-    driverName: row.driverName ?? pick(DRIVERS, i),
+    // the driver of its run: the demo driver reads his own, as his row names his vehicle
+    driverName:
+      row.driverName ?? (query.subjectId === DEMO_DRIVER_SUBJECT ? DEMO_DRIVER.name : pick(DRIVERS, i)),
     vehiclePlate: row.plateNo ?? pick(PLATES, i),
     sourceName: "乌兰察布国内分拨中心",
     offeredAt,

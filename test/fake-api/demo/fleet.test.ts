@@ -637,6 +637,8 @@ describe("a hand-over of an order of the driver's LTL run", () => {
       Array.from({ length: Number(row.pieces) }, (_, n) => `${row.orderNo}-${n + 1}`),
     );
     expect([handover.round, handover.stage, handover.orderId]).toEqual([1, "VERIFYING", String(row.orderId)]);
+    // his run: his vehicle, and he drives it
+    expect([handover.vehiclePlate, handover.driverName]).toEqual([row.plateNo, "巴特尔"]);
     // the seal his run's pickup names
     const run = await get({ ...DRIVER, id, action: "PICKUP" }, VEHICLE_BATCH_PATHS.preview);
     expect((record.sealedLoad as JsonObject).sealNo).toBe(run.sealNo);
@@ -661,5 +663,35 @@ describe("a hand-over of an order of the driver's LTL run", () => {
       "2026-12-27T10:00:00+08:00",
       1,
     ]);
+  });
+
+  it("disputed, leaves his run and is his and his fleet's disputed hand-over", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const row = (await list(DRIVER, "ltl")).find((one) => one.state === "LEGACY_HANDOVER") as JsonObject;
+    const id = String(row.handoverId);
+    await bed.client.call("/tms/work/handovers/exception", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: { expectedRound: 1, pieceCodes: [`${row.orderNo}-2`], basis: "第 2 件未随车交出" },
+      key: crypto.randomUUID(),
+    });
+    expect(await list(DRIVER, "ltl", { handoverId: id })).toEqual([]);
+    for (const [scope, queue] of [
+      [DRIVER, "driver-handovers"],
+      [FLEET, "fleet"],
+    ] as const) {
+      const disputed = (await list(scope, queue, { stage: "DIFFERENCE" })).find(
+        (one) => String(one.id) === id,
+      );
+      expect([disputed?.goodsName, disputed?.quantity, disputed?.plateNo]).toEqual([
+        row.goodsName,
+        row.pieces,
+        row.plateNo,
+      ]);
+      const record = await get(scope, FLEET_PATHS.detail, { id });
+      expect((record.handover as JsonObject).stage).toBe("DIFFERENCE");
+      expect(record.history).toEqual([expect.objectContaining({ round: 1, pieceCode: `${row.orderNo}-2` })]);
+    }
   });
 });

@@ -232,15 +232,44 @@ function seededDriverRows(world: DemoWorld): Row[] {
   });
 }
 
-/** The demo driver's hand-overs: those the hubs dispatched to him, newest first, then his seeded ones. */
+/** The seeded orders of the demo driver's LTL run, as the writes so far left them. */
+function seededLtlRows(world: DemoWorld, query: Record<string, string> = DRIVER_SCOPE): Row[] {
+  return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ltl", i, query, world));
+}
+
+/**
+ * The hand-overs of orders of his LTL run the driver disputed: out of his run, back at the hub that
+ * gave them, they are his (and his fleet's) disputed hand-overs under their own ids.
+ */
+function disputedLtlHandovers(world: DemoWorld): Row[] {
+  return seededLtlRows(world)
+    .filter((row) => row.handoverStage === "DIFFERENCE")
+    .map((row) => ({
+      id: row.handoverId,
+      handoverNo: `JJ2026${String(row.handoverId).padStart(4, "0")}`,
+      stage: "DIFFERENCE",
+      goodsName: row.goodsName,
+      driverName: DEMO_DRIVER.name,
+      plateNo: row.plateNo,
+      quantity: row.pieces,
+      subjectId: DEMO_DRIVER_SUBJECT,
+      updatedAt: row.updatedAt,
+    }));
+}
+
+/**
+ * The demo driver's hand-overs: those the hubs dispatched to him, newest first, those of his LTL run
+ * he disputed, then his seeded ones.
+ */
 function driverRows(world: DemoWorld): Row[] {
   const dispatched = dispatchesToDriver(world).map((row) => ({ ...row, subjectId: DEMO_DRIVER_SUBJECT }));
-  return [...dispatched, ...seededDriverRows(world)];
+  return [...dispatched, ...disputedLtlHandovers(world), ...seededDriverRows(world)];
 }
 
 /** The fleet's hand-overs: the hubs' dispatches to its drivers, newest first, then its driver's own. */
 export function demoFleetRows(world: DemoWorld): Row[] {
-  return [...world.createdRows(DISPATCHED, "id"), ...seededDriverRows(world)].map((row) => ({
+  const own = [...disputedLtlHandovers(world), ...seededDriverRows(world)];
+  return [...world.createdRows(DISPATCHED, "id"), ...own].map((row) => ({
     ...row,
     subjectId: DEMO_FLEET.subjectId,
   }));
@@ -294,8 +323,10 @@ function fleetRoutes(api: FakeApi): void {
   // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs; a hub's
   // lists those of his dispatches it gave or receives the same way
   world.listFrom("ltl", (q) => {
-    const seeded = () => Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ltl", i, q, world));
-    if (driversLtl(q)) return [...dispatchedLtlRows(world), ...seeded()];
+    const seeded = () => seededLtlRows(world, q);
+    // an order whose hand-over he disputed is not in his run
+    if (driversLtl(q))
+      return [...dispatchedLtlRows(world), ...seeded().filter((row) => row.handoverStage !== "DIFFERENCE")];
     const hub = hubOf(q);
     return hub === undefined ? undefined : [...hubDispatchedRows(world, hub, q), ...seeded()];
   });

@@ -203,7 +203,7 @@ export class TransportDemo extends PathHooks {
     handover.allowedActions = [];
     const round = rows(record.rounds).find((entry) => entry.round === handover.round);
     if (round) Object.assign(round, { status: "COMPLETED", receivedAt });
-    if (demoQueueOf(["ltl"], id) === undefined) {
+    if (!this.ofLtlRun(id)) {
       this.listed("handover", id, { stage: "COMPLETED", receivedAt });
       return;
     }
@@ -215,6 +215,20 @@ export class TransportDemo extends PathHooks {
         if (isLinehaulRecord(detail)) Object.assign(detail, { state: "ASSIGNED", receivedAt });
       },
     });
+  }
+
+  /**
+   * A hand-over's open round ended in its receiver's difference: its list row reads so; the order
+   * of an LTL run stays at the hub that gave it, out of the driver's run (his hand-overs list it).
+   */
+  disputed(id: string): void {
+    if (this.ofLtlRun(id)) this.world.change("ltl", id, { row: { handoverStage: "DIFFERENCE" } });
+    else this.listed("handover", id, { stage: "DIFFERENCE" });
+  }
+
+  /** Whether a hand-over is that of a seeded order of the LTL queue (its id is the order's row id). */
+  private ofLtlRun(id: string): boolean {
+    return demoQueueOf(["ltl"], id) !== undefined;
   }
 
   /** A port document delivery received: its record and its list row read so. */
@@ -484,7 +498,7 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
         history.push({ round: handover.round, pieceCode, action: "DIFFERENCE_PIECE", basis: data.basis });
       record.history = history;
       result = "DIFFERENCE_RECORDED";
-      demo.listed("handover", id, { stage: "DIFFERENCE" });
+      demo.disputed(id);
     }
     const registered: Row = { result };
     if (step === "scan") registered.pieceCode = data.pieceCode;
