@@ -505,7 +505,7 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
   for (const page of [hub, driver, fleet]) await page.context().close();
 }, 300_000);
 
-test("the driver takes over a hand-over of his LTL run on its own, and the order waits for his departure", async () => {
+test("the driver takes over a hand-over of his LTL run on its own, its order then waiting for his departure, and disputes another, which leaves his run", async () => {
   const log = new SweepLog(api);
   const driver = await openSubject(log, DRIVER, "fleet-ltl-handover");
   const { queue, detail, edit } = screensOf(driver);
@@ -541,6 +541,33 @@ test("the driver takes over a hand-over of his LTL run on its own, and the order
       await detail.shot("demo-sweep-driver-ltl-handover-received");
     },
     count: { row: "零担待发车（班次/单票）", by: 1 },
+  });
+  // another order of a run, disputed: it stays at the hub, out of his run, one of his disputed hand-overs
+  const [disputed, handover] = ["LD202622009", "JJ20265109"];
+  await writes.write(driver, DRIVER, "登记差异（零担交接）", {
+    submit: async () => {
+      await queue.backTo(1);
+      await queue.open("零担运输单");
+      await queue.top.locator(".vm-search input").fill(disputed);
+      await queue.press("查询");
+      await queue.openRow(disputed);
+      await detail.press("登记差异");
+      await edit.fillAll({ "差异件码（可扫码）": `${disputed}-2`, 办理依据: "第 2 件未随车交出" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await queue.backTo(2);
+      await queue.press("查询");
+      await expect.poll(() => queue.rowStatus(disputed)).toBeNull();
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => queue.rowStatus(handover)).toBe("交接异常");
+      await queue.openRow(handover);
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+交接异常/);
+      expect(await detail.text()).toMatch(/交接件数\s+6/);
+      await detail.shot("demo-sweep-driver-ltl-handover-disputed");
+    },
   });
   expect(writes.failed(DRIVER)).toEqual([]);
   expect(log.problems).toEqual([]);
