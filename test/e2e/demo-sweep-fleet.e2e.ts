@@ -333,7 +333,7 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
   for (const page of [domestic, driver, border]) await page.context().close();
 }, 300_000);
 
-test("a round the driver disputed ends at the fleet when the hub takes the order off the load or gives it to another fleet", async () => {
+test("a round the driver disputed ends at the fleet when the hub takes the order off the load, gives it to another fleet or cancels its departure", async () => {
   const log = new SweepLog(api);
   const hub = await openSubject(log, BORDER_HUB, "fleet-ended-hub");
   const driver = await openSubject(log, DRIVER, "fleet-ended-driver");
@@ -348,17 +348,40 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
     { order: "QH20265102", handover: "JJ20267102" },
     { order: "QH20265101", handover: "JJ20267101" },
   ];
-  const openSchedule = async () => {
+  const openSchedule = async (code = schedule) => {
     await station.backTo(1);
     await station.open();
     await station.section("班期班次");
-    await station.tap(schedule);
+    await station.tap(code);
     await station.see("装车复核");
+  };
+  /** Assigns the schedule to the demo driver's vehicle, with the border's customs and port agent. */
+  const assignDriver = async (code = schedule) => {
+    await openSchedule(code);
+    await hubPage.pressWhenReady("安排班次派车");
+    await hubPage.chooseWhenReady("车队", FLEET);
+    await hubPage.chooseWhenReady("司机", "巴特尔");
+    await hubPage.chooseWhenReady("车辆", "蒙A·12345（13.6 米厢式）");
+    await hubPage.chooseWhenReady("关务主体", "二连浩特报关服务部");
+    await hubPage.chooseWhenReady("口岸办理主体", "二连浩特口岸代理服务站");
+    await hubPage.pressWhenReady("保存派车");
+    await station.see("已确认班次派车安排已保存。");
+  };
+  /** The driver registers a difference of the first piece of each order's hand-over. */
+  const dispute = async (...orders: { order: string; handover: string }[]) => {
+    for (const { order, handover } of orders) {
+      await queue.backTo(1);
+      await queue.openRecord("独立交接单", handover);
+      await detail.press("登记差异");
+      await edit.fillAll({ "差异件码（可扫码）": `${order}-01`, 办理依据: "第 1 件外箱破损" });
+      await edit.submitAndConfirm();
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+交接异常/);
+    }
   };
   const panelOf = (order: string) =>
     station.top.locator(".vm-panel", { has: hub.getByText(order, { exact: true }) }).last();
-  const dispatchOrder = async (order: string, basis: string) => {
-    await openSchedule();
+  const dispatchOrder = async (order: string, basis: string, code = schedule) => {
+    await openSchedule(code);
     await panelOf(order).getByRole("button", { name: "派给班次司机", exact: true }).click();
     await station.fill("派车依据", basis);
     await station.press("确认派车");
@@ -390,17 +413,7 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
   };
 
   await writes.write(hub, BORDER_HUB, "保存班次派车（差异前）", {
-    submit: async () => {
-      await openSchedule();
-      await hubPage.pressWhenReady("安排班次派车");
-      await hubPage.chooseWhenReady("车队", FLEET);
-      await hubPage.chooseWhenReady("司机", "巴特尔");
-      await hubPage.chooseWhenReady("车辆", "蒙A·12345（13.6 米厢式）");
-      await hubPage.chooseWhenReady("关务主体", "二连浩特报关服务部");
-      await hubPage.chooseWhenReady("口岸办理主体", "二连浩特口岸代理服务站");
-      await hubPage.pressWhenReady("保存派车");
-      await station.see("已确认班次派车安排已保存。");
-    },
+    submit: () => assignDriver(),
     readBack: async () => {
       await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);
       await expect.poll(() => station.buttonCount("派给班次司机")).toBe(2);
@@ -419,16 +432,7 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
     count: { row: "待接收独立交接", by: 2 },
   });
   await writes.write(driver, DRIVER, "登记差异（两票）", {
-    submit: async () => {
-      for (const { order, handover } of [taken, given]) {
-        await queue.backTo(1);
-        await queue.openRecord("独立交接单", handover);
-        await detail.press("登记差异");
-        await edit.fillAll({ "差异件码（可扫码）": `${order}-01`, 办理依据: "第 1 件外箱破损" });
-        await edit.submitAndConfirm();
-        await expect.poll(() => detail.text()).toMatch(/阶段\s+交接异常/);
-      }
-    },
+    submit: () => dispute(taken, given),
     readBack: async () => {
       await queue.backTo(1);
       await queue.open("独立交接单");
@@ -496,6 +500,51 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
       await queue.open("零担运输单");
       await expect.poll(() => queue.rowStatus(given.order)).toBeNull();
       await queue.backTo(1);
+    },
+    count: { row: "待司机接收", by: 0 },
+  });
+  // another departure's one order, disputed, and the departure cancelled
+  const cancelled = demoScheduleCode("5106");
+  const stranded = { order: "QH20265136", handover: "JJ20267136" };
+  await writes.write(hub, BORDER_HUB, "保存班次派车（取消前）", {
+    submit: () => assignDriver(cancelled),
+    readBack: async () => {
+      await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);
+      await expect.poll(() => station.buttonCount("派给班次司机")).toBe(1);
+    },
+  });
+  await writes.write(driver, DRIVER, "派给班次司机（取消前）", {
+    submit: () => dispatchOrder(stranded.order, "整票随班次车交出", cancelled),
+    readBack: async () => {
+      await queue.open("独立交接单");
+      await expect.poll(() => queue.rowStatus(stranded.handover)).toBe("待接收");
+    },
+    count: { row: "待接收独立交接", by: 1 },
+  });
+  await writes.write(driver, DRIVER, "登记差异（取消前）", {
+    submit: () => dispute(stranded),
+    readBack: async () => {
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => queue.rowStatus(stranded.handover)).toBe("交接异常");
+    },
+    count: { row: "待接收独立交接", by: -1 },
+  });
+  await writes.write(fleet, FLEET, "取消班次（司机差异后）", {
+    submit: async () => {
+      await openSchedule(cancelled);
+      await hubPage.pressWhenReady("取消班次");
+      await station.fill("取消原因", "车辆临时停运");
+      await station.press("确认取消班次");
+      await station.see("已确认原班次的取消班次已登记，请查看当前班次和运力状态。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.text()).toMatch(/班次状态\s+已取消/);
+      const record = await fleetRecord(stranded.handover);
+      await record.see(`班次 ${cancelled} 已取消：车辆临时停运`);
+      await record.shot("demo-sweep-fleet-ended-cancelled");
+      expect(await driverRow(stranded.handover)).toBe("已取消");
     },
     count: { row: "待司机接收", by: 0 },
   });
