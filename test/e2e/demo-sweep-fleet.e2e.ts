@@ -355,17 +355,10 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
     await station.tap(code);
     await station.see("装车复核");
   };
-  /** Assigns the schedule to the demo driver's vehicle, with the border's customs and port agent. */
+  /** Assigns the schedule to the demo driver's vehicle. */
   const assignDriver = async (code = schedule) => {
     await openSchedule(code);
-    await hubPage.pressWhenReady("安排班次派车");
-    await hubPage.chooseWhenReady("车队", FLEET);
-    await hubPage.chooseWhenReady("司机", "巴特尔");
-    await hubPage.chooseWhenReady("车辆", "蒙A·12345（13.6 米厢式）");
-    await hubPage.chooseWhenReady("关务主体", "二连浩特报关服务部");
-    await hubPage.chooseWhenReady("口岸办理主体", "二连浩特口岸代理服务站");
-    await hubPage.pressWhenReady("保存派车");
-    await station.see("已确认班次派车安排已保存。");
+    await hubPage.assignDemoDriver();
   };
   /** The driver registers a difference of the first piece of each order's hand-over. */
   const dispute = async (...orders: { order: string; handover: string }[]) => {
