@@ -332,3 +332,286 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
   expect(log.problems).toEqual([]);
   for (const page of [domestic, driver, border]) await page.context().close();
 }, 300_000);
+
+test("a round the driver disputed ends at the fleet when the hub takes the order off the load, gives it to another fleet or cancels its departure", async () => {
+  const log = new SweepLog(api);
+  const hub = await openSubject(log, BORDER_HUB, "fleet-ended-hub");
+  const driver = await openSubject(log, DRIVER, "fleet-ended-driver");
+  const fleet = await openSubject(log, FLEET, "fleet-ended");
+  const { station } = screensOf(hub);
+  const hubPage = new HubPage(hub);
+  const { queue, detail, edit } = screensOf(driver);
+  const fleetScreens = screensOf(fleet);
+  const schedule = demoScheduleCode("5101");
+  // the schedule's two orders and the hand-overs they are dispatched under
+  const [taken, given] = [
+    { order: "QH20265102", handover: "JJ20267102" },
+    { order: "QH20265101", handover: "JJ20267101" },
+  ];
+  const openSchedule = async (code = schedule) => {
+    await station.backTo(1);
+    await station.open();
+    await station.section("班期班次");
+    await station.tap(code);
+    await station.see("装车复核");
+  };
+  /** Assigns the schedule to the demo driver's vehicle. */
+  const assignDriver = async (code = schedule) => {
+    await openSchedule(code);
+    await hubPage.assignDemoDriver();
+  };
+  /** The driver registers a difference of the first piece of each order's hand-over. */
+  const dispute = async (...orders: { order: string; handover: string }[]) => {
+    for (const { order, handover } of orders) {
+      await queue.backTo(1);
+      await queue.openRecord("独立交接单", handover);
+      await detail.press("登记差异");
+      await edit.fillAll({ "差异件码（可扫码）": `${order}-01`, 办理依据: "第 1 件外箱破损" });
+      await edit.submitAndConfirm();
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+交接异常/);
+    }
+  };
+  const panelOf = (order: string) =>
+    station.top.locator(".vm-panel", { has: hub.getByText(order, { exact: true }) }).last();
+  const dispatchOrder = async (order: string, basis: string, code = schedule) => {
+    await openSchedule(code);
+    await panelOf(order).getByRole("button", { name: "派给班次司机", exact: true }).click();
+    await station.fill("派车依据", basis);
+    await station.press("确认派车");
+    await expect
+      .poll(() => station.text())
+      .toMatch(/已确认本票派车，运单编号 \d+。受派司机可查看待提货任务。/);
+  };
+  /** The fleet's record of a hand-over, opened from its whole list: its row's status, and its rounds opened. */
+  const fleetRecord = async (handover: string) => {
+    const { queue: fleetQueue, detail: fleetDetail } = fleetScreens;
+    await fleetQueue.backTo(1);
+    await fleetQueue.open(QUEUE);
+    await fleetQueue.choose("办理阶段", "交接异常");
+    await expect.poll(() => fleetQueue.rowStatus(handover)).toBeNull();
+    await fleetQueue.choose("办理阶段", "全部");
+    await expect.poll(() => fleetQueue.rowStatus(handover)).toBe("已取消");
+    await fleetQueue.openRow(handover);
+    await fleetDetail.top.getByText("第 1 轮 · 已取消").click();
+    return fleetDetail;
+  };
+  /** The driver's hand-over as his whole list reads it. */
+  const driverRow = async (handover: string) => {
+    await queue.backTo(1);
+    await queue.open("独立交接单");
+    await queue.choose("办理阶段", "全部");
+    const status = await queue.rowStatus(handover);
+    await queue.backTo(1);
+    return status;
+  };
+
+  await writes.write(hub, BORDER_HUB, "保存班次派车（差异前）", {
+    submit: () => assignDriver(),
+    readBack: async () => {
+      await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);
+      await expect.poll(() => station.buttonCount("派给班次司机")).toBe(2);
+    },
+  });
+  await writes.write(driver, DRIVER, "派给班次司机（两票，差异前）", {
+    submit: async () => {
+      await dispatchOrder(taken.order, "整票随班次车交出");
+      await dispatchOrder(given.order, "整票直发乌兰巴托");
+    },
+    readBack: async () => {
+      await queue.open("独立交接单");
+      for (const { handover } of [taken, given])
+        await expect.poll(() => queue.rowStatus(handover)).toBe("待接收");
+    },
+    count: { row: "待接收独立交接", by: 2 },
+  });
+  await writes.write(driver, DRIVER, "登记差异（两票）", {
+    submit: () => dispute(taken, given),
+    readBack: async () => {
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "交接异常");
+      for (const { handover } of [taken, given])
+        await expect.poll(() => queue.rowStatus(handover)).toBe("交接异常");
+    },
+    count: { row: "待接收独立交接", by: -2 },
+  });
+  await writes.write(fleet, FLEET, "移出配载（司机差异后）", {
+    submit: async () => {
+      await openSchedule();
+      await panelOf(taken.order).getByRole("button", { name: "移出配载", exact: true }).click();
+      await station.see(`订单 ${taken.order} 已移出配载，可在当前班次核对清单。`);
+    },
+    readBack: async () => {
+      // no cargo of the schedule any more: the station's goods it may load again
+      await station.shot("demo-sweep-fleet-ended-hub-taken-off");
+      const cargo = station.top.locator(".vm-panel", { hasText: "移出配载" });
+      expect(await cargo.filter({ has: hub.getByText(taken.order, { exact: true }) }).count()).toBe(0);
+      await hubPage.pressWhenReady("查询可配载货物");
+      const goods = station.top.locator(".vm-panel", { hasText: "可配载实货" });
+      await expect.poll(() => goods.getByText(taken.order, { exact: true }).count()).toBe(1);
+      // the fleet's round ended on the hub's reason, its segment off
+      const record = await fleetRecord(taken.handover);
+      await record.see(`本票已移出班次 ${schedule} 配载，留站另行安排。`);
+      await record.see("已释放");
+      await record.shot("demo-sweep-fleet-ended-taken-off");
+      expect(await driverRow(taken.handover)).toBe("已取消");
+    },
+    // it left the fleet's open work when its driver disputed it, and does not come back
+    count: { row: "待司机接收", by: 0 },
+  });
+  await writes.write(hub, BORDER_HUB, "修改班次派车（改派其他车队）", {
+    submit: async () => {
+      await openSchedule();
+      await hubPage.pressWhenReady("修改班次派车");
+      await hubPage.chooseWhenReady("车队", "蒙运国际车队", FLEET);
+      await hubPage.chooseWhenReady("司机", "额尔敦");
+      await hubPage.chooseWhenReady("车辆", "蒙A·62017（13.6 米厢式）");
+      await hubPage.pressWhenReady("保存派车");
+      await station.see("已确认班次派车安排已保存。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.text()).toMatch(/司机\s+额尔敦/);
+      // the disputed order waits for its dispatch to the new driver
+      await expect
+        .poll(() => panelOf(given.order).getByRole("button", { name: "派给班次司机" }).count())
+        .toBe(1);
+    },
+  });
+  await writes.write(fleet, FLEET, "改派其他车队（司机差异后）", {
+    submit: async () => {
+      await dispatchOrder(given.order, "改由蒙运国际车队整票直发");
+    },
+    readBack: async () => {
+      await openSchedule();
+      expect((await panelOf(given.order).innerText()).replace(/\s+/g, " ")).toContain("配载状态 已派司机");
+      const record = await fleetRecord(given.handover);
+      await record.see("改派蒙运国际车队：改由蒙运国际车队整票直发");
+      await record.see(`差异件 ${given.order}-01`);
+      await record.shot("demo-sweep-fleet-ended-given");
+      expect(await driverRow(given.handover)).toBe("已取消");
+      // not in the driver's run either
+      await queue.open("零担运输单");
+      await expect.poll(() => queue.rowStatus(given.order)).toBeNull();
+      await queue.backTo(1);
+    },
+    count: { row: "待司机接收", by: 0 },
+  });
+  // another departure's one order, disputed, and the departure cancelled
+  const cancelled = demoScheduleCode("5106");
+  const stranded = { order: "QH20265136", handover: "JJ20267136" };
+  await writes.write(hub, BORDER_HUB, "保存班次派车（取消前）", {
+    submit: () => assignDriver(cancelled),
+    readBack: async () => {
+      await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);
+      await expect.poll(() => station.buttonCount("派给班次司机")).toBe(1);
+    },
+  });
+  await writes.write(driver, DRIVER, "派给班次司机（取消前）", {
+    submit: () => dispatchOrder(stranded.order, "整票随班次车交出", cancelled),
+    readBack: async () => {
+      await queue.open("独立交接单");
+      await expect.poll(() => queue.rowStatus(stranded.handover)).toBe("待接收");
+    },
+    count: { row: "待接收独立交接", by: 1 },
+  });
+  await writes.write(driver, DRIVER, "登记差异（取消前）", {
+    submit: () => dispute(stranded),
+    readBack: async () => {
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => queue.rowStatus(stranded.handover)).toBe("交接异常");
+    },
+    count: { row: "待接收独立交接", by: -1 },
+  });
+  await writes.write(fleet, FLEET, "取消班次（司机差异后）", {
+    submit: async () => {
+      await openSchedule(cancelled);
+      await hubPage.pressWhenReady("取消班次");
+      await station.fill("取消原因", "车辆临时停运");
+      await station.press("确认取消班次");
+      await station.see("已确认原班次的取消班次已登记，请查看当前班次和运力状态。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.text()).toMatch(/班次状态\s+已取消/);
+      const record = await fleetRecord(stranded.handover);
+      await record.see(`班次 ${cancelled} 已取消：车辆临时停运`);
+      await record.shot("demo-sweep-fleet-ended-cancelled");
+      expect(await driverRow(stranded.handover)).toBe("已取消");
+    },
+    count: { row: "待司机接收", by: 0 },
+  });
+
+  expect([...writes.failed(BORDER_HUB), ...writes.failed(DRIVER), ...writes.failed(FLEET)]).toEqual([]);
+  expect(log.problems).toEqual([]);
+  for (const page of [hub, driver, fleet]) await page.context().close();
+}, 300_000);
+
+test("the driver takes over a hand-over of his LTL run on its own, its order then waiting for his departure, and disputes another, which leaves his run", async () => {
+  const log = new SweepLog(api);
+  const driver = await openSubject(log, DRIVER, "fleet-ltl-handover");
+  const { queue, detail, edit } = screensOf(driver);
+  // an order of his run waiting for him as a hand-over (待接收交接)
+  const order = "LD202622016";
+  const openRow = async () => {
+    await queue.backTo(1);
+    await queue.open("零担运输单");
+    await queue.top.locator(".vm-search input").fill(order);
+    await queue.press("查询");
+    await queue.openRow(order);
+    await queue.settle();
+  };
+  await writes.write(driver, DRIVER, "核对封签并确认接收（零担交接）", {
+    submit: async () => {
+      await openRow();
+      // the order's six pieces, under the seal of his run
+      await detail.see("SL5116");
+      await detail.see("交接件数");
+      await expect.poll(() => detail.text()).toMatch(/交接件数\s+6/);
+      await detail.press("核对封签并确认接收");
+      await edit.fillAll({ 现场封号: "SL5116", 办理依据: "封签完好，整票接收" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+已完成/);
+      await queue.backTo(2);
+      await queue.press("查询");
+      await expect.poll(() => queue.rowStatus(order)).toBe("待发车");
+      await openRow();
+      await detail.see("待司机实际发车");
+      expect(await detail.buttonCount("登记实际发车")).toBe(1);
+      await detail.shot("demo-sweep-driver-ltl-handover-received");
+    },
+    count: { row: "零担待发车（班次/单票）", by: 1 },
+  });
+  // another order of a run, disputed: it stays at the hub, out of his run, one of his disputed hand-overs
+  const [disputed, handover] = ["LD202622009", "JJ20265109"];
+  await writes.write(driver, DRIVER, "登记差异（零担交接）", {
+    submit: async () => {
+      await queue.backTo(1);
+      await queue.open("零担运输单");
+      await queue.top.locator(".vm-search input").fill(disputed);
+      await queue.press("查询");
+      await queue.openRow(disputed);
+      await detail.press("登记差异");
+      await edit.fillAll({ "差异件码（可扫码）": `${disputed}-2`, 办理依据: "第 2 件未随车交出" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await queue.backTo(2);
+      await queue.press("查询");
+      await expect.poll(() => queue.rowStatus(disputed)).toBeNull();
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => queue.rowStatus(handover)).toBe("交接异常");
+      await queue.openRow(handover);
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+交接异常/);
+      expect(await detail.text()).toMatch(/交接件数\s+6/);
+      await detail.shot("demo-sweep-driver-ltl-handover-disputed");
+    },
+  });
+  expect(writes.failed(DRIVER)).toEqual([]);
+  expect(log.problems).toEqual([]);
+  await driver.context().close();
+}, 150_000);

@@ -1374,14 +1374,7 @@ test("orders the border hub dispatches to the driver: one disputed by him and di
   await writes.write(border, BORDER_HUB, "保存班次派车", {
     submit: async () => {
       await openSchedule();
-      await hub.pressWhenReady("安排班次派车");
-      await hub.chooseWhenReady("车队", "二连远通车队");
-      await hub.chooseWhenReady("司机", "巴特尔");
-      await hub.chooseWhenReady("车辆", "蒙A·12345（13.6 米厢式）");
-      await hub.chooseWhenReady("关务主体", "二连浩特报关服务部");
-      await hub.chooseWhenReady("口岸办理主体", "二连浩特口岸代理服务站");
-      await hub.pressWhenReady("保存派车");
-      await station.see("已确认班次派车安排已保存。");
+      await hub.assignDemoDriver();
     },
     readBack: async () => {
       await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);

@@ -27,6 +27,21 @@ export class HubPage extends Screen {
     await found.click();
   }
 
+  /**
+   * Assigns the border hub's open schedule to the demo driver's vehicle of the demo fleet, with the
+   * border's customs and port agent, and waits for the save.
+   */
+  async assignDemoDriver(): Promise<void> {
+    await this.pressWhenReady("安排班次派车");
+    await this.chooseWhenReady("车队", "二连远通车队");
+    await this.chooseWhenReady("司机", "巴特尔");
+    await this.chooseWhenReady("车辆", "蒙A·12345（13.6 米厢式）");
+    await this.chooseWhenReady("关务主体", "二连浩特报关服务部");
+    await this.chooseWhenReady("口岸办理主体", "二连浩特口岸代理服务站");
+    await this.pressWhenReady("保存派车");
+    await this.see("已确认班次派车安排已保存。");
+  }
+
   /** The back arrow of the screen on top, once it offers one. */
   async backArrow(): Promise<void> {
     const arrow = this.top.locator(".vm-navbar-back");

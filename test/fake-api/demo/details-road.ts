@@ -22,7 +22,7 @@ import {
   demoFleetResources,
 } from "./fixtures.ts";
 import { listedOriginal } from "./originals.ts";
-import { ltlOrderNo } from "./queues.ts";
+import { LTL_PIECES, ltlOrderNo } from "./queues.ts";
 
 /** When the demo started: what its seed records happened before it, so every read shows one time. */
 const SEEDED_FROM = Date.now();
@@ -44,10 +44,14 @@ function receiverOf(subjectId: string | undefined): string {
     : "草原运输车队";
 }
 
+/** Why a seeded hub ended a round its driver disputed. */
+const SEEDED_RESOLUTION = "改派蒙运国际车队：缺件已在分拨找到，随蒙运国际车队整票发运。";
+
 function handover(build: Build): Row {
   const { id, query, row } = build;
   // a hub's dispatch to a fleet driver is a round of its own: the order's pieces, offered at the dispatch
   if (Array.isArray(row.pieceCodes)) return dispatchedHandover(build, row.pieceCodes.map(String));
+  if (build.queue === "ltl") return ltlHandover(build);
   const { i, v } = build;
   // the current round's driver and vehicle are those its list row names
   const driverName = row.driverName ?? pick(DRIVERS, i);
@@ -90,7 +94,11 @@ function handover(build: Build): Row {
       vehiclePlate,
       offeredAt,
       ...(stage === "COMPLETED" ? { receivedAt: receivedAtTime } : {}),
-      ...(stage === "DIFFERENCE" ? { exceptionBasis: `件码 PC${pad(id)}-2 未随车交出。` } : {}),
+      ...(stage === "DIFFERENCE" || stage === "CANCELLED"
+        ? { exceptionBasis: `件码 PC${pad(id)}-2 未随车交出。` }
+        : {}),
+      // a disputed round its hub settled by giving the order to another fleet
+      ...(stage === "CANCELLED" ? { resolutionBasis: SEEDED_RESOLUTION } : {}),
       basis: "重新打包后按原出库单交出。",
     },
   ];
@@ -105,6 +113,53 @@ function handover(build: Build): Row {
   ];
   // A driver takes over a load sealed at the hub: he checks the seal instead of every piece.
   if (query.role === "DRIVER") answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: "EL-2026-0458" };
+  return answer;
+}
+
+/**
+ * The hand-over of a seeded LTL order: the one round in which the domestic hub hands the order's
+ * pieces to the driver of its run, under the run's seal; open until he takes the order over.
+ */
+function ltlHandover(build: Build): Row {
+  const { i, query, row, v } = build;
+  const stage =
+    typeof row.stage === "string"
+      ? row.stage
+      : NOT_RECEIVED.has(String(row.state))
+        ? "VERIFYING"
+        : "COMPLETED";
+  const offeredAt = beforeSeed(4 * 60);
+  const receivedAt = stage === "COMPLETED" ? (row.receivedAt ?? hoursAgo(3)) : undefined;
+  const answer = handoverRecord(build, {
+    stage,
+    round: Number(row.round) || 1,
+    orderId: String(row.orderId ?? 8101 + i),
+    goodsName: row.goodsName ?? pick(GOODS, i),
+    // the driver of its run: the demo driver reads his own, as his row names his vehicle
+    driverName:
+      row.driverName ?? (query.subjectId === DEMO_DRIVER_SUBJECT ? DEMO_DRIVER.name : pick(DRIVERS, i)),
+    vehiclePlate: row.plateNo ?? pick(PLATES, i),
+    sourceName: "乌兰察布国内分拨中心",
+    offeredAt,
+    receivedAt,
+    pieceCodes: ltlPieceCodes(i),
+  });
+  const { driverName, vehiclePlate } = answer.handover as Row;
+  answer.rounds = [
+    {
+      round: (answer.handover as Row).round,
+      status: stage,
+      driverName,
+      vehiclePlate,
+      offeredAt,
+      basis: "按乌兰察布分拨出库单交出。",
+      ...(receivedAt ? { receivedAt } : {}),
+    },
+  ];
+  answer.history = [];
+  // the run's load is sealed at the hub: the seal its run's pickup names
+  if (query.role === "DRIVER")
+    answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: `SL${5101 + i - (i % 3)}` };
   return answer;
 }
 
@@ -176,21 +231,9 @@ function dispatchedHandover(build: Build, pieceCodes: string[]): Row {
     receivedAt: row.receivedAt,
     pieceCodes,
   });
-  const { driverName, plateNo: vehiclePlate, offeredAt, basis, receivedAt } = row;
   // a round redone after its driver's difference stays listed before the one it opened
   const before = Array.isArray(row.rounds) ? row.rounds : [];
-  answer.rounds = [
-    ...before,
-    {
-      round,
-      status: stage,
-      driverName,
-      vehiclePlate,
-      offeredAt,
-      basis,
-      ...(receivedAt ? { receivedAt } : {}),
-    },
-  ];
+  answer.rounds = [...before, dispatchedRound(row)];
   answer.history = Array.isArray(row.history) ? row.history : [];
   return answer;
 }
@@ -212,6 +255,33 @@ export const FTL_PARTIES = {
     detailAddress: "巴彦珠尔赫区 3 街草原贸易仓库",
   },
 } as const;
+
+/**
+ * The current round of a hub's dispatch as its record lists it: to the departure's driver and
+ * vehicle, on the hub's basis; a round the hub ended after its driver's difference with both reasons.
+ */
+export function dispatchedRound(row: Row): Row {
+  const {
+    driverName,
+    plateNo: vehiclePlate,
+    offeredAt,
+    basis,
+    receivedAt,
+    exceptionBasis,
+    resolutionBasis,
+  } = row;
+  return {
+    round: Number(row.round) || 1,
+    status: typeof row.stage === "string" ? row.stage : "VERIFYING",
+    driverName,
+    vehiclePlate,
+    offeredAt,
+    basis,
+    ...(receivedAt ? { receivedAt } : {}),
+    ...(exceptionBasis ? { exceptionBasis } : {}),
+    ...(resolutionBasis ? { resolutionBasis } : {}),
+  };
+}
 
 /**
  * A driver's FTL order in its list row's status: picked up and waiting for its dispatch, on the
@@ -296,8 +366,6 @@ const AT_DESTINATION = new Set(["ARRIVED", "COMPLETE"]);
 
 /** China time, to the minute, this many hours before the demo started. */
 const hoursAgo = (hours: number) => beforeSeed(Math.round(hours * 60));
-
-const LTL_PIECES = 6;
 
 /** The piece codes of the LTL hand-over `i`, as its labels carry them. */
 export function ltlPieceCodes(i: number): string[] {

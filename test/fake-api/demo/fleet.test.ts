@@ -94,15 +94,28 @@ describe("the demo fleet's hand-overs are its driver's", () => {
     expect((await get(DRIVER, PENDING_SUMMARY_PATH))["driver-handovers"]).toBe(waiting.length - 1);
   });
 
-  it("reads a seeded received or disputed round as its row says, at the fleet and at the driver", async () => {
+  it("reads a seeded received or settled round as its row says, at the fleet and at the driver; no seeded dispute waits", async () => {
     const bed = await cleanBed();
     const { get, list } = desks(bed);
-    for (const stage of ["COMPLETED", "DIFFERENCE"]) {
-      const row = (await list(FLEET, "fleet", { stage }))[0];
+    // a seeded round the driver disputed was ended at its hub, which lists nothing to do about it
+    for (const [scope, queue] of [
+      [FLEET, "fleet"],
+      [DRIVER, "driver-handovers"],
+    ] as const)
+      expect(await list(scope, queue, { stage: "DIFFERENCE" })).toEqual([]);
+    for (const stage of ["COMPLETED", "CANCELLED"]) {
+      const row = (await list(FLEET, "fleet")).find((one) => one.stage === stage) as JsonObject;
       const id = String(row.id);
-      const fleet = (await get(FLEET, FLEET_PATHS.detail, { id })).handover as JsonObject;
-      const driver = (await get(DRIVER, FLEET_PATHS.detail, { id })).handover as JsonObject;
-      expect([fleet.stage, driver.stage, driver.allowedActions]).toEqual([stage, stage, []]);
+      const fleet = await get(FLEET, FLEET_PATHS.detail, { id });
+      const driver = await get(DRIVER, FLEET_PATHS.detail, { id });
+      const [fleetSide, driverSide] = [fleet.handover, driver.handover] as JsonObject[];
+      expect([fleetSide.stage, driverSide.stage, driverSide.allowedActions]).toEqual([stage, stage, []]);
+      expect(fleet.rounds).toEqual(driver.rounds);
+      const current = (driver.rounds as JsonObject[]).at(-1) as JsonObject;
+      expect([current.status, Boolean(current.exceptionBasis), Boolean(current.resolutionBasis)]).toEqual(
+        stage === "CANCELLED" ? [stage, true, true] : [stage, false, false],
+      );
+      if (stage === "CANCELLED") expect(fleet.transportProgress).toEqual({ released: true });
     }
   });
 
@@ -496,6 +509,99 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     expect((await list(DRIVER, "ltl", { handoverId: id }))[0].state).toBe("IN_TRANSIT");
   });
 
+  /** Writes a schedule of the border hub, as its screen does. */
+  const scheduleWrite = (bed: TestBed, path: string, data: JsonObject) =>
+    bed.client.call(`${SCHEDULE_PATH}${path}`, {
+      method: "PUT",
+      query: { ...BORDER_HUB, id: "5102" },
+      data,
+      key: crypto.randomUUID(),
+    });
+
+  it.each([
+    [
+      "given to another fleet",
+      "改派蒙运国际车队：整票直发",
+      async (bed: TestBed) => {
+        const ids = { fleetId: "32", driverId: "43", vehicleId: "53", portId: "7", customsId: "3001" };
+        await scheduleWrite(bed, "/assignment", { ...ids, portAgentId: "6001", destinationHubId: "9" });
+        await dispatch(bed, BORDER_HUB, "5102");
+      },
+    ],
+    [
+      "taken off the load",
+      /^本票已移出班次 EL-ULN-\d{4}B 配载，留站另行安排。$/,
+      (bed: TestBed) => scheduleWrite(bed, "/cargo", { orderId: "88011", load: false }),
+    ],
+    [
+      "on a departure cancelled",
+      /^班次 EL-ULN-\d{4}B 已取消：车辆故障$/,
+      (bed: TestBed) => scheduleWrite(bed, "/release", { cancel: true, reason: "车辆故障" }),
+    ],
+  ])(
+    "ends the round its driver disputed when the hub's order is %s: cancelled on the hub's reason, out of the open work",
+    async (_, reason, end) => {
+      const bed = await cleanBed();
+      const { get, list } = desks(bed);
+      const id = await dispatch(bed, BORDER_HUB, "5102");
+      await handoverWrite(bed, "exception", id, { pieceCodes: ["QH20265111-03"], basis: "少一件" });
+      await end(bed);
+      for (const [scope, queue] of [
+        [FLEET, "fleet"],
+        [DRIVER, "driver-handovers"],
+      ] as const) {
+        expect((await list(scope, queue, { stage: "DIFFERENCE" })).some((row) => row.id === id)).toBe(false);
+        expect((await list(scope, queue)).find((row) => row.id === id)?.stage).toBe("CANCELLED");
+        const record = await get(scope, FLEET_PATHS.detail, { id });
+        const handover = record.handover as JsonObject;
+        expect([handover.stage, handover.round]).toEqual(["CANCELLED", 1]);
+        if (scope === DRIVER) expect(handover.allowedActions).toEqual([]);
+        // the fleet's segment does not run: no state, its capacity free
+        else expect(record.transportProgress).toEqual({ released: true });
+        const [round, ...more] = record.rounds as JsonObject[];
+        expect([round.round, round.status, round.exceptionBasis, more]).toEqual([
+          1,
+          "CANCELLED",
+          "少一件",
+          [],
+        ]);
+        expect(round.resolutionBasis).toMatch(reason);
+        expect(record.history).toEqual([expect.objectContaining({ round: 1, pieceCode: "QH20265111-03" })]);
+      }
+      expect(await list(DRIVER, "ltl", { handoverId: id })).toEqual([]);
+    },
+  );
+
+  it("opens the next round when an order taken off the load after its driver's difference is dispatched to him again", async () => {
+    const bed = await cleanBed();
+    const { get } = desks(bed);
+    const id = await dispatch(bed, BORDER_HUB, "5102");
+    await handoverWrite(bed, "exception", id, { pieceCodes: ["QH20265111-03"], basis: "少一件" });
+    await scheduleWrite(bed, "/cargo", { orderId: "88011", load: false });
+    // the hub's candidate again, its last round ended: no stage of a round still open
+    await scheduleWrite(bed, "/cargo", { orderId: "88011", load: true });
+    expect((await item(bed, BORDER_HUB, "5102", id))?.stage).toBeUndefined();
+    await dispatch(bed, BORDER_HUB, "5102");
+    const record = await get(FLEET, FLEET_PATHS.detail, { id });
+    expect([(record.handover as JsonObject).round, (record.handover as JsonObject).stage]).toEqual([
+      2,
+      "VERIFYING",
+    ]);
+    const rounds = record.rounds as JsonObject[];
+    expect(rounds.map((round) => [round.round, round.status])).toEqual([
+      [1, "CANCELLED"],
+      [2, "VERIFYING"],
+    ]);
+    expect([rounds[1].exceptionBasis, rounds[1].resolutionBasis, rounds[1].basis]).toEqual([
+      undefined,
+      undefined,
+      "整票直发",
+    ]);
+    expect((await desks(bed).list(DRIVER, "driver-handovers")).find((row) => row.id === id)?.stage).toBe(
+      "VERIFYING",
+    );
+  });
+
   it("is the fleet's alone when its driver is not the demo driver, and another fleet's is neither", async () => {
     const bed = await cleanBed();
     const { get, list } = desks(bed);
@@ -513,5 +619,79 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
       "蒙H·20931",
       "VERIFYING",
     ]);
+  });
+});
+
+describe("a hand-over of an order of the driver's LTL run", () => {
+  it("is the order's own pieces under the run's seal, and received it waits for his departure", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const row = (await list(DRIVER, "ltl")).find((one) => one.state === "LEGACY_HANDOVER") as JsonObject;
+    const id = String(row.handoverId);
+    const departing = async () => (await get(DRIVER, PENDING_SUMMARY_PATH))["ltl-depart"];
+    const before = await departing();
+    const record = await get(DRIVER, FLEET_PATHS.detail, { id });
+    const handover = record.handover as JsonObject;
+    // the pieces its row counts, numbered as its labels are, in the one round the row names
+    expect((record.pieces as JsonObject[]).map((piece) => piece.pieceCode)).toEqual(
+      Array.from({ length: Number(row.pieces) }, (_, n) => `${row.orderNo}-${n + 1}`),
+    );
+    expect([handover.round, handover.stage, handover.orderId]).toEqual([1, "VERIFYING", String(row.orderId)]);
+    // his run: his vehicle, and he drives it
+    expect([handover.vehiclePlate, handover.driverName]).toEqual([row.plateNo, "巴特尔"]);
+    // the seal his run's pickup names
+    const run = await get({ ...DRIVER, id, action: "PICKUP" }, VEHICLE_BATCH_PATHS.preview);
+    expect((record.sealedLoad as JsonObject).sealNo).toBe(run.sealNo);
+
+    await bed.client.call("/tms/work/handovers/confirm", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: {
+        expectedRound: 1,
+        receivedAt: "2026-12-27T10:00:00+08:00",
+        sealNo: run.sealNo,
+        basis: "封签完好",
+      },
+      key: crypto.randomUUID(),
+    });
+    const after = (await list(DRIVER, "ltl", { handoverId: id }))[0];
+    expect([after.state, after.allowedActions]).toEqual(["ASSIGNED", ["DEPART"]]);
+    expect(await departing()).toBe(Number(before) + 1);
+    const linehaul = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId: id });
+    expect([linehaul.state, linehaul.receivedAt, linehaul.round]).toEqual([
+      "ASSIGNED",
+      "2026-12-27T10:00:00+08:00",
+      1,
+    ]);
+  });
+
+  it("disputed, leaves his run and is his and his fleet's disputed hand-over", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const row = (await list(DRIVER, "ltl")).find((one) => one.state === "LEGACY_HANDOVER") as JsonObject;
+    const id = String(row.handoverId);
+    await bed.client.call("/tms/work/handovers/exception", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: { expectedRound: 1, pieceCodes: [`${row.orderNo}-2`], basis: "第 2 件未随车交出" },
+      key: crypto.randomUUID(),
+    });
+    expect(await list(DRIVER, "ltl", { handoverId: id })).toEqual([]);
+    for (const [scope, queue] of [
+      [DRIVER, "driver-handovers"],
+      [FLEET, "fleet"],
+    ] as const) {
+      const disputed = (await list(scope, queue, { stage: "DIFFERENCE" })).find(
+        (one) => String(one.id) === id,
+      );
+      expect([disputed?.goodsName, disputed?.quantity, disputed?.plateNo]).toEqual([
+        row.goodsName,
+        row.pieces,
+        row.plateNo,
+      ]);
+      const record = await get(scope, FLEET_PATHS.detail, { id });
+      expect((record.handover as JsonObject).stage).toBe("DIFFERENCE");
+      expect(record.history).toEqual([expect.objectContaining({ round: 1, pieceCode: `${row.orderNo}-2` })]);
+    }
   });
 });

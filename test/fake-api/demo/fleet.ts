@@ -11,7 +11,7 @@
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
 import { detailAnswer } from "./detail-records.ts";
-import { ROAD_DETAILS } from "./details-road.ts";
+import { dispatchedRound, ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import {
   DEMO_DRIVER,
@@ -38,6 +38,8 @@ const DRIVER_SCOPE = { subjectId: DEMO_DRIVER_SUBJECT, role: "DRIVER" };
 function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+const rowsOf = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isRow) : []);
 
 /** Whether a read is the demo fleet's own. */
 function ours(query: Record<string, string>): boolean {
@@ -102,18 +104,45 @@ export function dispatchToFleet(api: FakeApi, dispatch: FleetDispatch): void {
     });
     return;
   }
+  if (before.stage === "CANCELLED") {
+    // a round the hub ended before is listed as it ended; the new one carries no reasons of its own
+    const rounds = [...rowsOf(before.rounds), dispatchedRound(before)];
+    world.change(DISPATCHED, handoverId, {
+      row: { ...round, rounds, exceptionBasis: undefined, resolutionBasis: undefined },
+    });
+    return;
+  }
   if (before.stage !== "DIFFERENCE") return;
   // the driver's record of the disputed round: its difference, and the pieces he named
   const disputed = transportDemo(api).release("handover", handoverId);
-  const rounds = (Array.isArray(disputed?.rounds) ? disputed.rounds : [])
-    .filter(isRow)
-    .map((entry) =>
-      entry.round === before.round
-        ? { ...entry, status: "CANCELLED", resolutionBasis: dispatch.basis }
-        : entry,
-    );
+  const rounds = rowsOf(disputed?.rounds).map((entry) =>
+    entry.round === before.round ? { ...entry, status: "CANCELLED", resolutionBasis: dispatch.basis } : entry,
+  );
+  world.change(DISPATCHED, handoverId, { row: { ...round, rounds, history: rowsOf(disputed?.history) } });
+}
+
+/**
+ * The hub ended a round its driver disputed without handing the order to him again (given to
+ * another fleet, taken off the load, its departure cancelled): the round is cancelled on the hub's
+ * reason, and the hand-over leaves the fleet's and the driver's open work and counts. Nothing for
+ * a hand-over whose round `round` is not in dispute.
+ */
+export function endDisputedRound(api: FakeApi, handoverId: string, round: number, reason: string): void {
+  const world = demoWorld(api);
+  const before = world.createdRow(DISPATCHED, "id", handoverId);
+  if (before?.stage !== "DIFFERENCE" || Number(before.round) !== round) return;
+  // the driver's record of the round: his difference and the pieces he named stay its history
+  const disputed = transportDemo(api).release("handover", handoverId);
+  const all = rowsOf(disputed?.rounds);
   world.change(DISPATCHED, handoverId, {
-    row: { ...round, rounds, history: Array.isArray(disputed?.history) ? disputed.history : [] },
+    row: {
+      stage: "CANCELLED",
+      rounds: all.filter((entry) => entry.round !== round),
+      exceptionBasis: all.find((entry) => entry.round === round)?.exceptionBasis,
+      resolutionBasis: reason,
+      history: rowsOf(disputed?.history),
+      updatedAt: beijingFromNow(0),
+    },
   });
 }
 
@@ -127,14 +156,17 @@ function dispatchesToDriver(world: DemoWorld): Row[] {
   return world.createdRows(DISPATCHED, "id").filter((row) => row.driverId === DEMO_DRIVER.driverId);
 }
 
+/** The stages of a dispatch whose order is at the hub: disputed by the driver, or ended there. */
+const BACK_AT_HUB: ReadonlySet<string> = new Set(["DIFFERENCE", "CANCELLED"]);
+
 /**
  * The demo driver's LTL rows of the orders the hubs dispatched to him: waiting for his pickup while
  * the hand-over waits for him, waiting for departure once he received it; later line-haul steps
  * are the LTL record's own. An order whose hand-over ended in a difference is back at the hub, out
- * of his run until the hub dispatches it again.
+ * of his run until the hub dispatches it again; so is one whose round the hub ended.
  */
 export function dispatchedLtlRows(world: DemoWorld): Row[] {
-  const takenOver = dispatchesToDriver(world).filter((handover) => handover.stage !== "DIFFERENCE");
+  const takenOver = dispatchesToDriver(world).filter((handover) => !BACK_AT_HUB.has(String(handover.stage)));
   return takenOver.map((handover) => {
     const handoverId = String(handover.id);
     const stage = String(handover.stage);
@@ -188,22 +220,56 @@ function driversLtl(query: Record<string, string>): boolean {
   return query.subjectId === DEMO_DRIVER_SUBJECT && (query.role ?? "DRIVER") === "DRIVER";
 }
 
-/** The demo driver's own seeded hand-overs, as the writes so far left them. */
+/**
+ * The demo driver's own seeded hand-overs, as the writes so far left them. A seeded round he
+ * disputed has been settled at its hub before the demo started: the hub gave the order to another
+ * fleet and ended the round, so no seeded dispute waits for a hub that does not list it.
+ */
 function seededDriverRows(world: DemoWorld): Row[] {
-  return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) =>
-    demoListRow("driver-handovers", i, DRIVER_SCOPE, world),
-  );
+  return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
+    const row = demoListRow("driver-handovers", i, DRIVER_SCOPE, world);
+    return row.stage === "DIFFERENCE" ? { ...row, stage: "CANCELLED" } : row;
+  });
 }
 
-/** The demo driver's hand-overs: those the hubs dispatched to him, newest first, then his seeded ones. */
+/** The seeded orders of the demo driver's LTL run, as the writes so far left them. */
+function seededLtlRows(world: DemoWorld, query: Record<string, string> = DRIVER_SCOPE): Row[] {
+  return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ltl", i, query, world));
+}
+
+/**
+ * The hand-overs of orders of his LTL run the driver disputed: out of his run, back at the hub that
+ * gave them, they are his (and his fleet's) disputed hand-overs under their own ids.
+ */
+function disputedLtlHandovers(world: DemoWorld): Row[] {
+  return seededLtlRows(world)
+    .filter((row) => row.handoverStage === "DIFFERENCE")
+    .map((row) => ({
+      id: row.handoverId,
+      handoverNo: `JJ2026${String(row.handoverId).padStart(4, "0")}`,
+      stage: "DIFFERENCE",
+      goodsName: row.goodsName,
+      driverName: DEMO_DRIVER.name,
+      plateNo: row.plateNo,
+      quantity: row.pieces,
+      subjectId: DEMO_DRIVER_SUBJECT,
+      updatedAt: row.updatedAt,
+    }));
+}
+
+/**
+ * The demo driver's hand-overs: those the hubs dispatched to him, newest first, those of his LTL run
+ * he disputed, then his seeded ones.
+ */
 function driverRows(world: DemoWorld): Row[] {
   const dispatched = dispatchesToDriver(world).map((row) => ({ ...row, subjectId: DEMO_DRIVER_SUBJECT }));
-  return [...dispatched, ...seededDriverRows(world)];
+  return [...dispatched, ...disputedLtlHandovers(world), ...seededDriverRows(world)];
 }
 
 /** The fleet's hand-overs: the hubs' dispatches to its drivers, newest first, then its driver's own. */
 export function demoFleetRows(world: DemoWorld): Row[] {
-  return [...world.createdRows(DISPATCHED, "id"), ...seededDriverRows(world)].map((row) => ({
+  const own = [...disputedLtlHandovers(world), ...seededDriverRows(world)];
+  return [...world.createdRows(DISPATCHED, "id"), ...own].map((row) => ({
     ...row,
     subjectId: DEMO_FLEET.subjectId,
   }));
@@ -213,6 +279,8 @@ const LINEHAUL = ROAD_DETAILS.find((endpoint) => endpoint.path === "/tms/ltl-lin
 
 /** A hand-over still waiting for its driver's line-haul: received or not, nothing has left. */
 const NOT_DEPARTED = { state: "ASSIGNED", released: false };
+/** A hand-over whose round its hub ended: no segment runs, its capacity is free. */
+const ENDED = { released: true };
 
 /**
  * Where the demo driver's line-haul of a dispatched order stands: its state as his LTL list has
@@ -255,8 +323,10 @@ function fleetRoutes(api: FakeApi): void {
   // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs; a hub's
   // lists those of his dispatches it gave or receives the same way
   world.listFrom("ltl", (q) => {
-    const seeded = () => Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ltl", i, q, world));
-    if (driversLtl(q)) return [...dispatchedLtlRows(world), ...seeded()];
+    const seeded = () => seededLtlRows(world, q);
+    // an order whose hand-over he disputed is not in his run
+    if (driversLtl(q))
+      return [...dispatchedLtlRows(world), ...seeded().filter((row) => row.handoverStage !== "DIFFERENCE")];
     const hub = hubOf(q);
     return hub === undefined ? undefined : [...hubDispatchedRows(world, hub, q), ...seeded()];
   });
@@ -281,7 +351,9 @@ function fleetRoutes(api: FakeApi): void {
     const data = (answer.body as { data?: unknown } | undefined)?.data;
     if (answer.raw !== undefined || !isRow(data)) return answer;
     const id = String(request.query.id);
-    return ok(fleetView(data, dispatchedTransport(world, id) ?? NOT_DEPARTED));
+    // a round its hub ended moves nothing: the segment is off, its capacity free again
+    const ended = isRow(data.handover) && data.handover.stage === "CANCELLED";
+    return ok(fleetView(data, ended ? ENDED : (dispatchedTransport(world, id) ?? NOT_DEPARTED)));
   });
   take(FLEET_PATHS.resources, async () => ok(demoFleetResources()));
 }

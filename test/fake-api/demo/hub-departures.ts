@@ -8,7 +8,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingDay, DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { crewVehicleName, DEMO_DRIVER, DEMO_FLEET, DEMO_FLEET_CREW, DEMO_SUBJECTS } from "./fixtures.ts";
-import { dispatchToFleet, fleetDispatch } from "./fleet.ts";
+import { dispatchToFleet, endDisputedRound, fleetDispatch } from "./fleet.ts";
 import { stationRefusal } from "./hub.ts";
 import { demoWorld } from "./world.ts";
 
@@ -369,7 +369,8 @@ function dispatchedRound(api: FakeApi, i: DemoItem): Row | undefined {
 /** Where an order dispatched to a driver of the demo fleet stands: his receipt or his difference. */
 function handedOver(api: FakeApi, i: DemoItem): Row {
   const handover = dispatchedRound(api, i);
-  if (handover === undefined) return {};
+  // a round the station ended is history: the order is the station's cargo as any other
+  if (handover === undefined || handover.stage === "CANCELLED") return {};
   const { stage, receivedAt } = handover;
   return stage === "COMPLETED" ? { stage, receivedAt } : { stage };
 }
@@ -538,7 +539,7 @@ function saveAssignment(s: DemoSchedule, request: RecordedRequest): Answer {
   return ok(true);
 }
 
-function changeCargo(s: DemoSchedule, request: RecordedRequest): Answer {
+function changeCargo(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answer {
   if (!editable(s)) return NOT_OPEN;
   const body = objectOf(request.json) ?? {};
   const orderId = text(body.orderId);
@@ -549,8 +550,16 @@ function changeCargo(s: DemoSchedule, request: RecordedRequest): Answer {
   } else if (body.load === false) {
     const at = s.items.findIndex((i) => i.orderId === orderId && i.state === "READY");
     if (at < 0) return refused(409, "该订单已不在本班次配载清单中。");
-    for (const code of piecesOf(s.items[at])) s.loaded.delete(code);
-    s.candidates.push(...s.items.splice(at, 1));
+    const [removed] = s.items.splice(at, 1);
+    for (const code of piecesOf(removed)) s.loaded.delete(code);
+    // a round its driver disputed ends with it: the order stays at the station
+    endDisputedRound(
+      api,
+      removed.handoverId,
+      removed.handoverRound,
+      `本票已移出班次 ${s.code} 配载，留站另行安排。`,
+    );
+    s.candidates.push(removed);
   } else {
     return refused(400, "配载内容无效。");
   }
@@ -566,6 +575,10 @@ function release(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answe
   if (!body.cancel && s.assignment === null) return refused(409, "本班次尚未派车。");
   s.assignment = null;
   if (body.cancel) s.operationStatus = "CANCELLED";
+  // the departure cancelled, a round its driver disputed ends with it
+  if (body.cancel)
+    for (const i of s.items)
+      endDisputedRound(api, i.handoverId, i.handoverRound, `班次 ${s.code} 已取消：${body.reason.trim()}`);
   hubDeparturesDemo(api).releases.set(
     request.headers["idempotency-key"] ?? "",
     body.cancel ? "CANCEL" : "UNASSIGN",
@@ -589,6 +602,10 @@ function dispatch(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answ
     return refused(409, "班次运力已变化。", "请刷新班次，核对当前车队、司机和车辆。");
   }
   if (typeof body.basis !== "string" || body.basis.trim() === "") return refused(400, "请填写派车依据。");
+  // given to another fleet, the round the demo fleet's driver disputed ends there
+  const fleetName = text(NAMES.fleetId.find((fleet) => fleet.id === text(a.fleetId))?.name);
+  if (text(a.fleetId) !== DEMO_FLEET.subjectId)
+    endDisputedRound(api, found.handoverId, found.handoverRound, `改派${fleetName}：${body.basis.trim()}`);
   found.handoverRound += 1;
   found.state = "DISPATCHED";
   const answer: Row = {

@@ -107,6 +107,9 @@ export function demoBatchNo(id: string | number): string {
   return `OB${String(2026000000 + Number(id))}`;
 }
 
+/** The pieces of a seeded LTL hand-over's order. */
+export const LTL_PIECES = 6;
+
 /** The order number of the LTL hand-over `i` (from 0), as its row and its details show it. */
 export function ltlOrderNo(i: number): string {
   return `LD2026${pad(([...workQueues.keys()].indexOf("ltl") + 1) * 1000 + i + 1)}`;
@@ -432,6 +435,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         handoverId,
         orderId: 8101 + i,
         orderNo: ltlOrderNo(i),
+        // as many pieces as its labels number (its records list each one)
+        pieces: LTL_PIECES,
         plateNo: pick(PLATES, i),
         destinationHubName: HUBS[i === LTL_TO_DOMESTIC ? 0 : 1],
       });

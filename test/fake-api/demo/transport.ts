@@ -24,6 +24,7 @@ import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { DEMO_PDF, demoPng, originalsDemo } from "./originals.ts";
+import { isLinehaulRecord } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -203,7 +204,32 @@ export class TransportDemo extends PathHooks {
     handover.allowedActions = [];
     const round = rows(record.rounds).find((entry) => entry.round === handover.round);
     if (round) Object.assign(round, { status: "COMPLETED", receivedAt });
-    this.listed("handover", id, { stage: "COMPLETED", receivedAt });
+    if (!this.ofLtlRun(id)) {
+      this.listed("handover", id, { stage: "COMPLETED", receivedAt });
+      return;
+    }
+    // the hand-over of an order of the driver's LTL run: taken over, it waits for his departure, as
+    // his run's pickup leaves it
+    this.world.change("ltl", id, {
+      row: { handoverStage: "COMPLETED", state: "ASSIGNED", receivedAt },
+      detail: (detail) => {
+        if (isLinehaulRecord(detail)) Object.assign(detail, { state: "ASSIGNED", receivedAt });
+      },
+    });
+  }
+
+  /**
+   * A hand-over's open round ended in its receiver's difference: its list row reads so; the order
+   * of an LTL run stays at the hub that gave it, out of the driver's run (his hand-overs list it).
+   */
+  disputed(id: string): void {
+    if (this.ofLtlRun(id)) this.world.change("ltl", id, { row: { handoverStage: "DIFFERENCE" } });
+    else this.listed("handover", id, { stage: "DIFFERENCE" });
+  }
+
+  /** Whether a hand-over is that of a seeded order of the LTL queue (its id is the order's row id). */
+  private ofLtlRun(id: string): boolean {
+    return demoQueueOf(["ltl"], id) !== undefined;
   }
 
   /** A port document delivery received: its record and its list row read so. */
@@ -473,7 +499,7 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
         history.push({ round: handover.round, pieceCode, action: "DIFFERENCE_PIECE", basis: data.basis });
       record.history = history;
       result = "DIFFERENCE_RECORDED";
-      demo.listed("handover", id, { stage: "DIFFERENCE" });
+      demo.disputed(id);
     }
     const registered: Row = { result };
     if (step === "scan") registered.pieceCode = data.pieceCode;
