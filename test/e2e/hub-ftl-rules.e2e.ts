@@ -285,42 +285,38 @@ test("every button of the demo FTL plans and candidates", { timeout: 180_000 }, 
   await context.close();
 });
 
-test("opens the hub's FTL plan from an order's transport work, for that order only", {
-  timeout: 60_000,
-}, async () => {
-  const context = await phoneContext({ width: 360 });
-  const page = await context.newPage();
-  const noFaults = watchFaults(page);
-  await page.goto(
-    `${api.origin}/test/e2e/pages/detail.html?queue=orders&index=1&subject=1001&role=OUTLET&name=二连浩特口岸营业网点`,
-  );
-  await press(page, "读取运输节点");
-  await top(page).getByText("打开整车调度任务", { exact: true }).click();
-  await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe("整车调度");
-  await visible(page, "YD9105");
-  await visible(page, "指派报关与口岸");
-  await screenshot(page, "hub-ftl-from-detail");
-  await noFaults();
-  await context.close();
-});
-
-test("opens the driver's record of the same FTL order from its transport work", {
-  timeout: 60_000,
-}, async () => {
-  const context = await phoneContext({ width: 360 });
-  const page = await context.newPage();
-  const noFaults = watchFaults(page);
-  await page.goto(
-    `${api.origin}/test/e2e/pages/detail.html?queue=orders&index=1&subject=1001&role=OUTLET&name=二连浩特口岸营业网点`,
-  );
-  await press(page, "读取运输节点");
-  await top(page).getByText("打开整车运输任务", { exact: true }).click();
-  await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe("整车运输单");
-  // the hub's plan as the driver reads it: its waybill, his truck's measured pickup, its fee not yet frozen
-  await visible(page, "YD9105");
-  await visible(page, "蒙A·12345");
-  await visible(page, "尚未核实本次发运的结算冻结，请联系调度核对。");
-  await screenshot(page, "hub-ftl-driver-from-detail");
-  await noFaults();
-  await context.close();
-});
+test.each([
+  {
+    road: "the hub's FTL plan, for that order only",
+    link: "打开整车调度任务",
+    title: "整车调度",
+    shown: ["YD9105", "指派报关与口岸"],
+    shot: "hub-ftl-from-detail",
+  },
+  {
+    // the hub's plan as the driver reads it: its waybill, his truck's measured pickup, its fee not yet frozen
+    road: "the driver's record of the same FTL order",
+    link: "打开整车运输任务",
+    title: "整车运输单",
+    shown: ["YD9105", "蒙A·12345", "尚未核实本次发运的结算冻结，请联系调度核对。"],
+    shot: "hub-ftl-driver-from-detail",
+  },
+])(
+  "opens $road from an order's transport work",
+  { timeout: 60_000 },
+  async ({ link, title, shown, shot }) => {
+    const context = await phoneContext({ width: 360 });
+    const page = await context.newPage();
+    const noFaults = watchFaults(page);
+    await page.goto(
+      `${api.origin}/test/e2e/pages/detail.html?queue=orders&index=1&subject=1001&role=OUTLET&name=二连浩特口岸营业网点`,
+    );
+    await press(page, "读取运输节点");
+    await top(page).getByText(link, { exact: true }).click();
+    await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe(title);
+    for (const text of shown) await visible(page, text);
+    await screenshot(page, shot);
+    await noFaults();
+    await context.close();
+  },
+);
