@@ -2,7 +2,8 @@
 // app and in a bare page that sends the same two requests (the sign-in and the subjects) and
 // lists the subjects. The member types the number and the password first, as members do, so that
 // what the app loads while its form waits for input is loaded as it would be. BASELINE=<folder of
-// another build> times that build's sign-in too, run by run in turns.
+// another build> times that build's sign-in too, run by run in turns. A line of medians says where
+// the time went: when each request went out and came back, and when the list showed.
 import { writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -55,7 +56,22 @@ document.getElementById("go").addEventListener("click", async () => {
 });
 </script></body></html>`;
 
-async function signInTime(origin: string, bare: boolean): Promise<number> {
+/** Where a sign-in's time went: milliseconds after the press, the last one the list shown. */
+const STEPS = ["login sent", "its answer in", "subjects sent", "their answer in", "list shown"];
+
+/**
+ * When each request went out and its last byte came in (the network's times, not the page's), in
+ * milliseconds after the press. Page script as text, as in bench-app.ts.
+ */
+const REQUEST_TIMES = `(() => {
+  const entry = (path) => performance.getEntriesByType("resource").find((e) => e.name.includes(path));
+  const login = entry("/member/auth/login");
+  const subjects = entry("/tms/work/subjects");
+  return [login.startTime, login.responseEnd, subjects.startTime, subjects.responseEnd]
+    .map((time) => time - window.benchPressedAt);
+})()`;
+
+async function signInTime(origin: string, bare: boolean): Promise<number[]> {
   const context = await phoneContext({ width: 360 });
   try {
     const page: Page = await context.newPage();
@@ -64,14 +80,23 @@ async function signInTime(origin: string, bare: boolean): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
     await typeDemoLogin(page, TYPING_MS);
-    return await timedTap(page, () => signInButton(page).click(), {
+    await page.evaluate(`document.addEventListener("click", (event) => {
+      window.benchPressedAt = event.timeStamp;
+    }, { capture: true, once: true })`);
+    const shown = await timedTap(page, () => signInButton(page).click(), {
       selector: bare ? "#subjects" : TOP,
       text: SUBJECT,
     });
+    const requests = (await page.evaluate(REQUEST_TIMES)) as number[];
+    return [...requests.map(Math.round), shown];
   } finally {
     await context.close().catch(() => undefined);
   }
 }
+
+/** The median of each step over the runs. */
+const stepLine = (runs: readonly number[][]) =>
+  STEPS.map((step, index) => `${step} ${median(runs.map((run) => run[index]))}`).join(", ");
 
 export const signInBenchmark: Benchmark = {
   name: `pressing 登录 to a usable subject list at ${RATE}x CPU, against a bare page, median of ${RUNS}`,
@@ -83,6 +108,8 @@ export const signInBenchmark: Benchmark = {
       const app: number[] = [];
       const bare: number[] = [];
       const theirs: number[] = [];
+      const appSteps: number[][] = [];
+      const bareSteps: number[][] = [];
       const failures: string[] = [];
       for (let run = 0; run < RUNS; run++) {
         try {
@@ -93,9 +120,11 @@ export const signInBenchmark: Benchmark = {
           const a = await signInTime(api.origin, false);
           const b = await signInTime(api.origin, true);
           if (baseline) base ??= await signInTime(baseline.origin, false);
-          if (base !== undefined) theirs.push(base);
-          app.push(a);
-          bare.push(b);
+          if (base !== undefined) theirs.push(base[STEPS.length - 1]);
+          app.push(a[STEPS.length - 1]);
+          bare.push(b[STEPS.length - 1]);
+          appSteps.push(a);
+          bareSteps.push(b);
         } catch (failure) {
           failures.push(why(failure));
           await closeBrowser().catch(() => undefined);
@@ -108,6 +137,7 @@ export const signInBenchmark: Benchmark = {
         `app ${median(app)} ms (${range(app)}), bare page ${median(bare)} ms (${range(bare)}), ` +
           `median ratio of ${app.length} runs ${ratio.toFixed(2)}x (target at most ${TARGET}x: ` +
           `${ratio <= TARGET ? "met" : "MISSED"})${failed}`,
+        `  ms after the press, medians: app ${stepLine(appSteps)}; bare page ${stepLine(bareSteps)}`,
         ...(theirs.length > 0
           ? [
               `  baseline ${median(theirs)} ms, median ratio ${median(theirs.map((time, run) => time / bare[run])).toFixed(2)}x`,
