@@ -574,6 +574,8 @@ test("the driver takes over a hand-over of his LTL run on its own, its order the
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toMatch(/阶段\s+已完成/);
+      // the record on screen, read again after the write, no longer waits for his receipt
+      await expect.poll(() => detail.text()).toMatch(/本段状态\s+待司机实际发车/);
       await queue.backTo(2);
       await queue.press("查询");
       await expect.poll(() => queue.rowStatus(order)).toBe("待发车");

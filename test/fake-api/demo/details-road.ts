@@ -157,6 +157,8 @@ function ltlHandover(build: Build): Row {
     },
   ];
   answer.history = [];
+  // read in place of his line-haul record, it carries where the leg stands, as his list row does
+  if (typeof row.state === "string") answer.state = row.state;
   // the run's load is sealed at the hub: the seal its run's pickup names
   if (query.role === "DRIVER")
     answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: `SL${5101 + i - (i % 3)}` };

@@ -210,6 +210,7 @@ export class TransportDemo extends PathHooks {
     }
     // the hand-over of an order of the driver's LTL run: taken over, it waits for his departure, as
     // his run's pickup leaves it
+    if (typeof record.state === "string") record.state = "ASSIGNED";
     this.world.change("ltl", id, {
       row: { handoverStage: "COMPLETED", state: "ASSIGNED", receivedAt },
       detail: (detail) => {
