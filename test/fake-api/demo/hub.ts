@@ -806,7 +806,9 @@ function hubPanels(
       const at = arrivals.find(
         (visit) => visit.dock_code === code && AT_DOCK.has(String(visit.visit_status)),
       );
-      return { id: 80 + n, code, name: `${n} 号月台`, allow_dg: n === 4, plate_no: at?.plate_no ?? null };
+      // with its visit, which a release from the dock's row names
+      const taken = { plate_no: at?.plate_no ?? null, visit_id: at?.id ?? null };
+      return { id: 80 + n, code, name: `${n} 号月台`, allow_dg: n === 4, ...taken };
     }),
     waves: [
       { id: 1, name: "早班发运", route_id: 601, service_code: "LTL-DAY" },

@@ -5,6 +5,7 @@ import { queueListPath, queueSpec } from "../../../src/operations/work/queue/que
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { beijingDay } from "./answers.ts";
 import {
   CHECKPOINT_PATHS,
   DEPARTURE_UNCLEARED,
@@ -111,6 +112,37 @@ describe("the demo refuses what a real server would", () => {
     );
     expect(await outcome(station("2001", "receive", { planId: "22", receivedCodes: [] }))).toBe(
       "交接单已结案，请在「站间交接」按原编号核对。",
+    );
+    // a vehicle that has left stands at no dock, and leaves once
+    expect(await outcome(station("2002", "release", { visitId: "31" }))).toBe(
+      "车次当前未停靠月台，请先核对「月台分配」。",
+    );
+    expect(await outcome(station("2002", "leave", { visitId: "31", leftAt: "2026-12-27 22:00:00" }))).toBe(
+      "车次尚未入场或已离场，请先核对「到车预报与入场」。",
+    );
+    expect(await outcome(station("2002", "finish", { visitId: "37" }))).toBe(
+      "车次尚未开始卸车或已完工，请先核对「卸车任务」。",
+    );
+    // released before unloading, a vehicle waits on site for a dock again, the dock free for the next
+    expect(await outcome(station("2002", "release", { visitId: "36" }))).toBe("done");
+    const visits = (await bed.client.call("/tms/hub/work/visits", {
+      query: { subjectId: "2002", id: "36" },
+    })) as JsonObject[];
+    const docks = (await bed.client.call("/tms/hub/work/docks", {
+      query: { subjectId: "2002" },
+    })) as JsonObject[];
+    expect([visits[0].visit_status, visits[0].unload_end_at, docks[0].plate_no]).toEqual([
+      "ARRIVED",
+      null,
+      null,
+    ]);
+    // a day is closed once it has come, and once only
+    expect(await outcome(station("2002", "day-close", { date: beijingDay(-1) }))).toBe(
+      "业务日期尚未到来，不能日结。请填写今天或之前的业务日期。",
+    );
+    expect(await outcome(station("2002", "day-close", { date: beijingDay() }))).toBe("done");
+    expect(await outcome(station("2002", "day-close", { date: beijingDay() }))).toBe(
+      "该业务日期已日结，请在「KPI 日结趋势」核对。",
     );
     expect([await handover("2001"), await handover("2002")]).toEqual([
       ["DISPATCHED", 2, 2],
