@@ -457,6 +457,28 @@ describe("the demo stations", () => {
         true,
       ]);
     }
+    // the demo outlet's latest receipt and dispatch are those of its own cargo, not a time of today
+    const border = (await bed.client.call(OUTLET_OVERVIEW_PATH, {
+      query: { subjectId: "2002", pageNo: 1 },
+    })) as { list: Row[] };
+    const card = border.list.find((row) => row.id === "1001");
+    const ownCargo = await outletCargo(bed, "2002", "1001");
+    const latestOf = (key: string) =>
+      ownCargo
+        .map((row) => row[key])
+        .filter((value) => typeof value === "string")
+        .sort()
+        .at(-1);
+    expect([card?.last_received_at, card?.last_dispatched_at]).toEqual([
+      latestOf("received_at"),
+      latestOf("dispatched_at"),
+    ]);
+    // and its longest wait is that of its cargo waiting since the earliest receipt
+    const waitingSince = ownCargo
+      .filter((row) => row.stage === "WAITING")
+      .map((row) => Date.parse(`${String(row.received_at)}+08:00`))
+      .sort()[0];
+    expect(Number(card?.longest_wait_minutes)).toBeCloseTo((Date.now() - waitingSince) / 60_000, -1);
     expect(batches.map((batch) => [batch.orders, batch.pieces])).toEqual(
       batches.map((batch) => [
         carried(batch).length,
