@@ -113,6 +113,40 @@ test("a station write at a hub shows in the station's list read again", async ()
   await page.context().close();
 });
 
+test("a dock released from its row frees the dock and leaves its vehicle waiting on site", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-dock-release");
+  const { station } = screensOf(page);
+  const docks = async () => {
+    await station.press("场站作业");
+    await station.section("到车管理");
+    await station.choosePanel("到车预报与入场", "月台分配");
+  };
+  await writes.write(page, DOMESTIC_HUB, "释放月台", {
+    submit: async () => {
+      await docks();
+      // the vehicle at the dock has not started unloading: the row names its visit
+      await station.row("WL-02").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("释放月台");
+      expect(await station.field("车次").inputValue()).toBe("36");
+      await station.press("确认办理");
+      await station.see("车次 36 已完成释放月台。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.row("WL-02").innerText()).not.toContain("蒙A·35027");
+      await station.choosePanel("月台分配", "到车预报与入场");
+      await station.findVisit("DC-36");
+      await expect.poll(() => station.row("DC-36").innerText()).toContain("已到场");
+      await station.backTo(2);
+      await expect.poll(() => station.text()).toMatch(/月台占用\s+2 \/ 4/);
+      await log.check(page, `${DOMESTIC_HUB} docks after the release`);
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  await page.context().close();
+});
+
 test("a station home opened offline is read again as soon as the browser is back online", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-offline");
