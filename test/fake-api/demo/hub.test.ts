@@ -136,6 +136,14 @@ describe("the demo stations", () => {
     for (const plate of (await docks()).filter((plate) => plate !== null))
       expect(atDocks.map((visit) => visit.plate_no)).toContain(plate);
     expect(seeded).toMatchObject({ dockUsed: (await docks()).filter((p) => p !== null).length, docks: 5 });
+    // the vehicles counted as entered today are those whose entry is on today's China date
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    const secondPage = (await bed.client.call(`${HUB_WORK_PATH}visits`, {
+      query: { subjectId: "2002", pageNo: "2" },
+    })) as Row[];
+    expect(seeded.visitsToday).toBe(
+      [...visits, ...secondPage].filter((visit) => String(visit.arrived_at).startsWith(today)).length,
+    );
     await call("dock", { visitId: "37", dockId: "82" });
     await call("case-close", { caseId: "41", reason: "已赔付" });
     // a vehicle let in counts as entered; one only forecast does not yet

@@ -1091,6 +1091,12 @@ function freshStations(): HubDemoState {
 
 const listed = (rows: Row[] | Row | undefined): Row[] => (Array.isArray(rows) ? rows : []);
 
+/** Whether a visit's entry time falls on today's date in China. */
+function enteredToday(arrivedAt: unknown): boolean {
+  const at = typeof arrivedAt === "string" ? Date.parse(arrivedAt) : Number.NaN;
+  return !Number.isNaN(at) && beijingDay(0, at) === beijingDay();
+}
+
 /**
  * The board of a station, counted from its rows as the writes left them: its stock (and the
  * pieces no list names), the vehicles that entered today, the docks a vehicle stands at and the cases still open.
@@ -1099,10 +1105,8 @@ function board(subjectId: string, panels: Record<string, Row[] | Row>): Row {
   const docks = listed(panels.docks);
   return {
     inSitePieces: listed(panels.inventory).length + (PROFILES.get(subjectId)?.unlistedPieces ?? 0),
-    // the vehicles that entered: a forecast one counts once it is let in
-    visitsToday: listed(panels.visits).filter(
-      (visit) => visit.arrived_at !== null && visit.arrived_at !== undefined,
-    ).length,
+    // the vehicles that entered on today's China date: a forecast one counts once it is let in
+    visitsToday: listed(panels.visits).filter((visit) => enteredToday(visit.arrived_at)).length,
     dockUsed: docks.filter((dock) => dock.plate_no !== null && dock.plate_no !== undefined).length,
     docks: docks.length,
     openExceptions: listed(panels.exceptions).filter((row) => row.closed_at === null).length,
