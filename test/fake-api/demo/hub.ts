@@ -662,7 +662,7 @@ function charges(): Row[] {
     unit_price: "2.5000",
     amount: "2.50",
     batch_id: i < 3 ? 5 : null,
-    currency: i === 4 ? "cny" : "CNY",
+    currency: "CNY",
   }));
 }
 
