@@ -812,6 +812,14 @@ const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
       ? refused("本站未找到该订单的在场货件，请在「分拣清单」核对原订单号。")
       : null,
   "day-close": dayCloseRefusal,
+  // a member does not lock himself out of the station
+  "user-status": (w) =>
+    w.body.enabled === false &&
+    rowsOf(w, "users").some(
+      (row) => text(row.id) === text(w.body.grantId) && row.user_id === DEMO_MEMBER.userId,
+    )
+      ? refused("不能停用本人的站内授权，请由其他场站负责人办理。")
+      : null,
   earliest: earliestRefusal,
   arrive: (w) => visitStepRefusal(w, "arrive"),
   dock: dockRefusal,

@@ -8,6 +8,7 @@ import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoScheduleCode, hubDeparturesDemo } from "./hub-departures.ts";
 import { warehousesDemo } from "./hub-warehouses.ts";
+import { DEMO_MEMBER } from "./member.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
 export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
@@ -976,6 +977,8 @@ function hubPanels(
     users: [
       {
         id: 1,
+        // the demo member's own grant
+        user_id: DEMO_MEMBER.userId,
         name: "演示作业员",
         nickname: "演示作业员",
         hub_post: "HUB_OPERATOR",

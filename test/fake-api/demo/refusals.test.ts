@@ -136,6 +136,11 @@ describe("the demo refuses what a real server would", () => {
       null,
       null,
     ]);
+    // a member's own station grant is not switched off by himself
+    expect(await outcome(station("2002", "user-status", { grantId: "1", enabled: false }))).toBe(
+      "不能停用本人的站内授权，请由其他场站负责人办理。",
+    );
+    expect(await outcome(station("2002", "user-status", { grantId: "2", enabled: true }))).toBe("done");
     // a day is closed once it has come, and once only
     expect(await outcome(station("2002", "day-close", { date: beijingDay(-1) }))).toBe(
       "业务日期尚未到来，不能日结。请填写今天或之前的业务日期。",
