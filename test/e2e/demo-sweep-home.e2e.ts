@@ -158,18 +158,20 @@ test("the border hub's governance writes read back where their notices point", a
     await station.section(sub);
     if (current !== next) await station.choosePanel(current, next);
   };
+  const grantForm = async () => {
+    await station.row("其木格").getByRole("button", { name: "选择", exact: true }).click();
+    await station.press("调整站内启用状态");
+  };
   await writes.write(page, BORDER_HUB, "调整站内启用状态", {
     submit: async () => {
       await panel("系统治理", "通知中心", "账号与角色");
-      await station.row("其木格").getByRole("button", { name: "选择", exact: true }).click();
-      await station.press("调整站内启用状态");
+      await grantForm();
       await station.choose("启用", "是");
       await station.press("确认办理");
       await station.see("本站授权 2 已启用。可在「账号与角色」按授权编号核对。");
     },
     readBack: async () => {
-      await station.row("其木格").getByRole("button", { name: "选择", exact: true }).click();
-      await station.press("调整站内启用状态");
+      await grantForm();
       await expect.poll(() => station.top.getByRole("button", { name: "启用：是" }).count()).toBe(1);
       await station.press("取消");
     },
