@@ -100,13 +100,23 @@ test("a station write at a hub shows in the station's list read again", async ()
       await expect.poll(() => visit.innerText()).toContain("待完工确认");
       await visit.getByRole("button", { name: "核对并确认完工", exact: true }).click();
       await station.press("确认办理");
-      await station.see("车次 34 已完成卸车完工。可按原车次核对办理记录。");
+      // one of its two listed pieces was never received
+      await station.see(
+        "车次 34 已登记卸车完工，少件 1 件，错件 0 件。请到「异常登记与处置」按件码核对原车次和记录。",
+      );
     },
     readBack: async () => {
       await expect.poll(() => visit.innerText()).toContain("已完工待离场");
       expect(await visit.getByRole("button", { name: "核对并确认完工", exact: true }).count()).toBe(0);
       await station.shot("demo-sweep-domestic-hub-write-visit");
       await log.check(page, `${DOMESTIC_HUB} station after the write`);
+      // the piece short is a case where the notice points, by its code
+      await station.backTo(2);
+      await station.section("其他作业");
+      await station.section("异常处理");
+      await station.fill("货件件码", "QH20261068-01");
+      await station.press("查询");
+      await expect.poll(() => station.row("QH20261068-01").innerText()).toMatch(/异常类型\s+短少/);
     },
   });
   expect(log.problems).toEqual([]);
@@ -118,8 +128,13 @@ test("a dock released from its row frees the dock and leaves its vehicle waiting
   const log = new SweepLog(api);
   const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-dock-release");
   const { station } = screensOf(page);
+  const taken = async () => Number(/月台占用\s+(\d+) \/ 4/.exec(await station.text())?.[1]);
+  let before = 0;
   const docks = async () => {
     await station.press("场站作业");
+    // the board read, with the vehicle at its dock counted
+    await expect.poll(taken).toBeGreaterThan(0);
+    before = await taken();
     await station.section("到车管理");
     await station.choosePanel("到车预报与入场", "月台分配");
   };
@@ -139,7 +154,7 @@ test("a dock released from its row frees the dock and leaves its vehicle waiting
       await station.findVisit("DC-36");
       await expect.poll(() => station.row("DC-36").innerText()).toContain("已到场");
       await station.backTo(2);
-      await expect.poll(() => station.text()).toMatch(/月台占用\s+2 \/ 4/);
+      await expect.poll(taken).toBe(before - 1);
       await log.check(page, `${DOMESTIC_HUB} docks after the release`);
     },
   });

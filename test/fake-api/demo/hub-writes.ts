@@ -153,7 +153,10 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   release: (w) => visit(w, { status: docked(w) ? "ARRIVED" : "UNLOAD_FINISHED" }),
   leave: (w) => visit(w, { status: "LEFT", leftAt: w.body.leftAt }),
   start: (w) => visit(w, { status: "UNLOADING" }),
-  finish: (w) => visit(w, { missing: [], diff: 0, unexpected: distinct(list(w.body.unexpectedCodes)) }),
+  finish: (w) => {
+    const missing = notUnloaded(w);
+    return visit(w, { missing, diff: missing.length, unexpected: distinct(list(w.body.unexpectedCodes)) });
+  },
   inspect: (w) =>
     w.body.appearance === "NORMAL"
       ? { pieceCode: w.body.pieceCode, appearance: w.body.appearance, status: "INSPECTED" }
@@ -350,13 +353,13 @@ function timeOf(value: unknown): string {
 function registerCase(w: Write, caseId: unknown, what: Row): void {
   addRow(w, "exceptions", {
     id: Number(caseId),
-    ...what,
     piece_code: w.body.pieceCode ?? null,
     source_type: w.body.sourceType ?? null,
     source_id: w.body.sourceId ?? null,
     // handled within a day, as the station's cases are
     deadline_at: beijingFromNow(24 * 60),
     closed_at: null,
+    ...what,
   });
   caseStep(w, caseId, "REGISTER", "OPEN");
 }
@@ -413,6 +416,12 @@ function inspected(w: Write, status: string): void {
 /** A vehicle let in now: on site since this minute. */
 const entered = (): Row => ({ visit_status: "ARRIVED", arrived_at: registeredAt(), dwell_minutes: 0 });
 
+/** The pieces the write's visit listed to unload that have not been received. */
+const notUnloaded = (w: Write): string[] =>
+  rowsOf(w, "unload-tasks")
+    .filter((row) => text(row.visit_id) === text(w.body.visitId) && row.receipt_status !== "RECEIVED")
+    .map((row) => text(row.piece_code));
+
 /** Whether the write's visit stands at its dock without having started unloading. */
 const docked = (w: Write) =>
   rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId))?.visit_status === "DOCKED";
@@ -440,8 +449,28 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   },
   start: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOADING", unload_start_at: registeredAt() }),
-  finish: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() }),
+  finish: (w, answer) => {
+    freeDock(w);
+    setRow(w, "visits", w.body.visitId, {
+      visit_status: "UNLOAD_FINISHED",
+      unload_end_at: registeredAt(),
+      dock_code: null,
+    });
+    // each piece short or brought wrongly opens its case, found by its code where the notice points
+    const cases = [
+      ...list(answer.missing).map((code) => [code, "SHORTAGE"]),
+      ...list(answer.unexpected).map((code) => [code, "SURPLUS"]),
+    ];
+    for (const [code, kind] of cases)
+      registerCase(w, w.id(), {
+        kind,
+        level: "L2",
+        scene: "UNLOAD",
+        piece_code: code,
+        source_type: "VISIT",
+        source_id: Number(w.body.visitId),
+      });
+  },
   release: (w) => {
     // a vehicle that has not started unloading waits on site for a dock again
     const change = docked(w)

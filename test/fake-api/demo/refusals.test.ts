@@ -136,6 +136,32 @@ describe("the demo refuses what a real server would", () => {
       null,
       null,
     ]);
+    // unloading finished names the listed pieces not received, frees the dock and opens their cases
+    const read = async (panel: string, query: Record<string, string> = {}) =>
+      (await bed.client.call(`/tms/hub/work/${panel}`, {
+        query: { subjectId: "2002", ...query },
+      })) as JsonObject[];
+    const short = (await read("unload-tasks", { id: "38" }))
+      .filter((row) => row.receipt_status !== "RECEIVED")
+      .map((row) => row.piece_code);
+    expect(short.length).toBeGreaterThan(0);
+    const finished = (await station("2002", "finish", {
+      visitId: "38",
+      unexpectedCodes: ["QH20269999-01"],
+      reason: "卸完",
+    })) as JsonObject;
+    expect([finished.missing, finished.diff]).toEqual([short, short.length]);
+    expect((await read("visits", { id: "38" }))[0]).toMatchObject({
+      visit_status: "UNLOAD_FINISHED",
+      dock_code: null,
+    });
+    expect((await read("docks")).map((dock) => dock.visit_id)).not.toContain(38);
+    const cases = (await read("exceptions")).filter((row) => row.source_id === 38 && Number(row.id) > 100);
+    // the cases just opened (the seeded ones are numbered 41 to 44), the newest listed first
+    expect(cases.map((row) => [row.piece_code, row.kind]).reverse()).toEqual([
+      ...short.map((code) => [code, "SHORTAGE"]),
+      ["QH20269999-01", "SURPLUS"],
+    ]);
     // a member's own station grant is not switched off by himself
     expect(await outcome(station("2002", "user-status", { grantId: "1", enabled: false }))).toBe(
       "不能停用本人的站内授权，请由其他场站负责人办理。",
@@ -164,8 +190,6 @@ describe("the demo refuses what a real server would", () => {
       });
     expect(await outcome(putAway("61"))).toBe("该返货尚未实收或已上架，请先核对返货状态。");
     expect(await outcome(putAway("62"))).toBe("done");
-    const read = async (panel: string) =>
-      (await bed.client.call(`/tms/hub/work/${panel}`, { query: { subjectId: "2002" } })) as JsonObject[];
     expect((await read("last-mile-returns")).find((row) => row.id === 62)?.status).toBe("RETURN_STOCKED");
     await station("2002", "setting", { key: "hub.detention.level1", value: "36" });
     expect(
