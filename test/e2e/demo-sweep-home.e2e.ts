@@ -21,6 +21,7 @@ withDemoApp(
 
 const OUTLET = "二连浩特口岸营业网点";
 const DOMESTIC_HUB = "乌兰察布国内分拨中心";
+const BORDER_HUB = "二连浩特口岸分拨中心";
 const PARTNER = "二连浩特城市合伙人";
 /** The delegation code README names for a new user of the demo. */
 const README_CODE = "0123456789abcdef0123456789abcdef";
@@ -99,17 +100,137 @@ test("a station write at a hub shows in the station's list read again", async ()
       await expect.poll(() => visit.innerText()).toContain("待完工确认");
       await visit.getByRole("button", { name: "核对并确认完工", exact: true }).click();
       await station.press("确认办理");
-      await station.see("车次 34 已完成卸车完工。可按原车次核对办理记录。");
+      // one of its two listed pieces was never received
+      await station.see(
+        "车次 34 已登记卸车完工，少件 1 件，错件 0 件。请到「异常登记与处置」按件码核对原车次和记录。",
+      );
     },
     readBack: async () => {
       await expect.poll(() => visit.innerText()).toContain("已完工待离场");
       expect(await visit.getByRole("button", { name: "核对并确认完工", exact: true }).count()).toBe(0);
       await station.shot("demo-sweep-domestic-hub-write-visit");
       await log.check(page, `${DOMESTIC_HUB} station after the write`);
+      // the piece short is a case where the notice points, by its code
+      await station.backTo(2);
+      await station.section("其他作业");
+      await station.section("异常处理");
+      await station.fill("货件件码", "QH20261068-01");
+      await station.press("查询");
+      await expect.poll(() => station.row("QH20261068-01").innerText()).toMatch(/异常类型\s+短少/);
     },
   });
   expect(log.problems).toEqual([]);
   expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  await page.context().close();
+});
+
+test("a dock released from its row frees the dock and leaves its vehicle waiting on site", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-dock-release");
+  const { station } = screensOf(page);
+  const taken = async () => Number(/月台占用\s+(\d+) \/ 4/.exec(await station.text())?.[1]);
+  let before = 0;
+  const docks = async () => {
+    await station.press("场站作业");
+    // the board read, with the vehicle at its dock counted
+    await expect.poll(taken).toBeGreaterThan(0);
+    before = await taken();
+    await station.section("到车管理");
+    await station.choosePanel("到车预报与入场", "月台分配");
+  };
+  await writes.write(page, DOMESTIC_HUB, "释放月台", {
+    submit: async () => {
+      await docks();
+      // the vehicle at the dock has not started unloading: the row names its visit
+      await station.row("WL-02").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("释放月台");
+      expect(await station.field("车次").inputValue()).toBe("36");
+      await station.press("确认办理");
+      await station.see("车次 36 已完成释放月台。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.row("WL-02").innerText()).not.toContain("蒙A·35027");
+      await station.choosePanel("月台分配", "到车预报与入场");
+      await station.findVisit("DC-36");
+      await expect.poll(() => station.row("DC-36").innerText()).toContain("已到场");
+      await station.backTo(2);
+      await expect.poll(taken).toBe(before - 1);
+      await log.check(page, `${DOMESTIC_HUB} docks after the release`);
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  await page.context().close();
+});
+
+test("the border hub's governance writes read back where their notices point", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, BORDER_HUB, "border-hub-governance");
+  const { station } = screensOf(page);
+  const panel = async (sub: string, current: string, next: string) => {
+    await station.press("场站作业");
+    await station.section("其他作业");
+    await station.section(sub);
+    if (current !== next) await station.choosePanel(current, next);
+  };
+  const grantForm = async () => {
+    await station.row("其木格").getByRole("button", { name: "选择", exact: true }).click();
+    await station.press("调整站内启用状态");
+  };
+  await writes.write(page, BORDER_HUB, "调整站内启用状态", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "账号与角色");
+      await grantForm();
+      await station.choose("启用", "是");
+      await station.press("确认办理");
+      await station.see("本站授权 2 已启用。可在「账号与角色」按授权编号核对。");
+    },
+    readBack: async () => {
+      await grantForm();
+      await expect.poll(() => station.top.getByRole("button", { name: "启用：是" }).count()).toBe(1);
+      await station.press("取消");
+    },
+  });
+  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+  await writes.write(page, BORDER_HUB, "执行日结", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "全站累计指标");
+      await station.press("执行日结");
+      expect(await station.field("业务日期").inputValue()).toBe(today);
+      await station.press("确认办理");
+      await station.see(`${today} 日结已登记。可在本站「KPI 日结趋势」核对。`);
+    },
+    readBack: async () => {
+      await station.choosePanel("全站累计指标", "KPI 日结趋势");
+      await station.see(`${today} 日结`);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "发起盘点", {
+    submit: async () => {
+      await panel("库存滞留", "在场库存与滞留", "盘点记录");
+      await station.press("发起盘点");
+      await station.choose("盘点范围", "指定库位");
+      await station.fill("本站库位编号", "71");
+      await station.fill("实扫件码", "QH20265000-01\nQH20265001-03");
+      await station.press("预览盘点");
+      await station.see("应盘 34 件，实扫 2 件，盘亏 32 件，盘盈 0 件。");
+      await station.press("确认盘点");
+      await expect
+        .poll(() => station.text())
+        .toMatch(/盘点 \d+ 已登记，实盘 2 件，盘亏 32 件，盘盈 0 件。请在盘点记录逐件核对差异。/);
+    },
+    // the count is the one row the panel reads, by the number its notice names
+    readBack: async () => {
+      const notice = await station.top.locator(".vm-notice").first().innerText();
+      const id = /盘点 (\d+) 已登记/.exec(notice)?.[1] ?? "";
+      expect(id).not.toBe("");
+      await expect.poll(() => station.rowTitles()).toHaveLength(1);
+      await expect.poll(() => station.row(id).innerText()).toContain("指定库位");
+      await log.check(page, `${BORDER_HUB} count read back`);
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(BORDER_HUB)).toEqual([]);
   await page.context().close();
 });
 

@@ -146,7 +146,7 @@ const DEMO_OUTLET_SEED: OutletSeed = {
   name: "二连浩特口岸营业网点",
   contact_name: "张海",
   contact_phone: "+86 (0479) 752-1188",
-  extra: { longest_wait_minutes: 75, open_exceptions: 1, shortage_exceptions: 1 },
+  extra: { open_exceptions: 1, shortage_exceptions: 1 },
 };
 
 const BORDER_OUTLETS: OutletSeed[] = [
@@ -158,6 +158,15 @@ const BORDER_OUTLETS: OutletSeed[] = [
 /** How many cargo rows an outlet has: one of the domestic hub's has two pages. */
 const cargoCount = (outletId: string) => (outletId === "5101" ? 10 : 3);
 
+/** The first or the last time of the cargo rows under this key (China time texts, compared as written). */
+function cargoTime(cargo: readonly Row[], key: string, which: "first" | "last"): string | undefined {
+  return cargo
+    .map((row) => row[key])
+    .filter((value): value is string => typeof value === "string")
+    .sort()
+    .at(which === "first" ? 0 : -1);
+}
+
 function outletRow(seed: OutletSeed, index: number, cargo: readonly Row[]): Row {
   const row: Row = {
     id: seed.id,
@@ -168,9 +177,21 @@ function outletRow(seed: OutletSeed, index: number, cargo: readonly Row[]): Row 
     shortage_exceptions: 0,
     damage_exceptions: 0,
     detention_exceptions: 0,
-    last_received_at: seededTime("2026-12-26T11:20:00"),
-    last_dispatched_at: seededTime("2026-12-26T09:40:00"),
+    // its latest receipt and dispatch are those of its cargo
+    last_received_at: cargoTime(cargo, "received_at", "last") ?? seededTime("2026-12-26T11:20:00"),
+    last_dispatched_at: cargoTime(cargo, "dispatched_at", "last") ?? seededTime("2026-12-26T09:40:00"),
   };
+  // the demo outlet's cargo waiting longest has waited since its receipt
+  const waiting = cargoTime(
+    cargo.filter((c) => c.stage === "WAITING"),
+    "received_at",
+    "first",
+  );
+  if (seed.id === DEMO_OUTLET && waiting !== undefined)
+    row.longest_wait_minutes = Math.max(
+      0,
+      Math.floor((Date.now() - Date.parse(`${waiting}+08:00`)) / 60_000),
+    );
   if (seed.contact_name !== undefined) row.contact_name = seed.contact_name;
   if (seed.contact_phone !== undefined) row.contact_phone = seed.contact_phone;
   return { ...row, ...seed.extra };

@@ -33,7 +33,7 @@ const BODIES: Record<string, JsonObject> = {
   // a free dock of the station's own: an unknown one is refused
   dock: { visitId: "37", dockId: "82" },
   release: { visitId: "38" },
-  leave: { visitId: "31", leftAt: "2026-05-06 12:00:00", reason: "已放行" },
+  leave: { visitId: "33", leftAt: "2026-05-06 12:00:00", reason: "已放行" },
   start: { visitId: "36" },
   finish: { visitId: "38", unexpectedCodes: ["QH20269999-01", "QH20269999-01"], reason: "错到一件" },
   inspect: { pieceCode: "QH20261076-01", appearance: "DAMAGE" },
@@ -171,7 +171,7 @@ describe("the demo station writes", () => {
     const { bed, call } = await send("leave");
     await call();
     const rows = (await bed.client.call(`${HUB_WORK_PATH}visits`, {
-      query: { subjectId: STATION, id: "31" },
+      query: { subjectId: STATION, id: "33" },
     })) as JsonObject[];
     expect(stationEventTimeText(rows[0].departed_at, "")).toBe("2026-05-06 12:00:00（UTC+08:00）");
   });

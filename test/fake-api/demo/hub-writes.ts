@@ -8,7 +8,15 @@
 import { actionPermission } from "../../../src/operations/hub/station-catalog.ts";
 import { flagSet } from "../../../src/operations/hub/station-form.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingFromNow, beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import {
+  beijingDay,
+  beijingFromNow,
+  beijingNow,
+  faulted,
+  perApi,
+  type RouteFault,
+  RouteHooks,
+} from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { containerCode, demoHubRows, HUB_WORK_PATH, stationCode, stationRefusal } from "./hub.ts";
 import { type DemoSchedule, hubDeparturesDemo } from "./hub-departures.ts";
@@ -142,10 +150,13 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   arrive: (w) => visit(w, { status: "ARRIVED" }),
   earliest: (w) => ({ result: "NORMAL", visitId: earliestVisit(w), status: "ARRIVED" }),
   dock: (w) => visit(w, { dockId: text(w.body.dockId), status: "DOCKED" }),
-  release: (w) => visit(w, { status: "UNLOAD_FINISHED" }),
+  release: (w) => visit(w, { status: docked(w) ? "ARRIVED" : "UNLOAD_FINISHED" }),
   leave: (w) => visit(w, { status: "LEFT", leftAt: w.body.leftAt }),
   start: (w) => visit(w, { status: "UNLOADING" }),
-  finish: (w) => visit(w, { missing: [], diff: 0, unexpected: distinct(list(w.body.unexpectedCodes)) }),
+  finish: (w) => {
+    const missing = notUnloaded(w);
+    return visit(w, { missing, diff: missing.length, unexpected: distinct(list(w.body.unexpectedCodes)) });
+  },
   inspect: (w) =>
     w.body.appearance === "NORMAL"
       ? { pieceCode: w.body.pieceCode, appearance: w.body.appearance, status: "INSPECTED" }
@@ -342,13 +353,13 @@ function timeOf(value: unknown): string {
 function registerCase(w: Write, caseId: unknown, what: Row): void {
   addRow(w, "exceptions", {
     id: Number(caseId),
-    ...what,
     piece_code: w.body.pieceCode ?? null,
     source_type: w.body.sourceType ?? null,
     source_id: w.body.sourceId ?? null,
     // handled within a day, as the station's cases are
     deadline_at: beijingFromNow(24 * 60),
     closed_at: null,
+    ...what,
   });
   caseStep(w, caseId, "REGISTER", "OPEN");
 }
@@ -405,11 +416,21 @@ function inspected(w: Write, status: string): void {
 /** A vehicle let in now: on site since this minute. */
 const entered = (): Row => ({ visit_status: "ARRIVED", arrived_at: registeredAt(), dwell_minutes: 0 });
 
+/** The pieces the write's visit listed to unload that have not been received. */
+const notUnloaded = (w: Write): string[] =>
+  rowsOf(w, "unload-tasks")
+    .filter((row) => text(row.visit_id) === text(w.body.visitId) && row.receipt_status !== "RECEIVED")
+    .map((row) => text(row.piece_code));
+
+/** Whether the write's visit stands at its dock without having started unloading. */
+const docked = (w: Write) =>
+  rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId))?.visit_status === "DOCKED";
+
 /** The dock the write's visit stands at is free again (a vehicle that left holds no dock). */
 function freeDock(w: Write): void {
   const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
   const dock = rowsOf(w, "docks").find((row) => row.code === visit?.dock_code);
-  if (dock && dock.plate_no === visit?.plate_no) dock.plate_no = null;
+  if (dock && dock.plate_no === visit?.plate_no) Object.assign(dock, { plate_no: null, visit_id: null });
 }
 
 /**
@@ -424,20 +445,40 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
     setRow(w, "visits", w.body.visitId, { visit_status: "DOCKED", dock_code: dock?.code ?? null });
     // the dock list shows the vehicle at the dock
-    if (dock) dock.plate_no = visit?.plate_no ?? null;
+    if (dock) Object.assign(dock, { plate_no: visit?.plate_no ?? null, visit_id: visit?.id ?? null });
   },
   start: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOADING", unload_start_at: registeredAt() }),
-  finish: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() }),
-  release: (w) => {
+  finish: (w, answer) => {
     freeDock(w);
-    // the vehicle is off its dock, which the next one may take
     setRow(w, "visits", w.body.visitId, {
       visit_status: "UNLOAD_FINISHED",
       unload_end_at: registeredAt(),
       dock_code: null,
     });
+    // each piece short or brought wrongly opens its case, found by its code where the notice points
+    const cases = [
+      ...list(answer.missing).map((code) => [code, "SHORTAGE"]),
+      ...list(answer.unexpected).map((code) => [code, "SURPLUS"]),
+    ];
+    for (const [code, kind] of cases)
+      registerCase(w, w.id(), {
+        kind,
+        level: "L2",
+        scene: "UNLOAD",
+        piece_code: code,
+        source_type: "VISIT",
+        source_id: Number(w.body.visitId),
+      });
+  },
+  release: (w) => {
+    // a vehicle that has not started unloading waits on site for a dock again
+    const change = docked(w)
+      ? { visit_status: "ARRIVED" }
+      : { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() };
+    freeDock(w);
+    // the vehicle is off its dock, which the next one may take
+    setRow(w, "visits", w.body.visitId, { ...change, dock_code: null });
   },
   leave: (w) => {
     freeDock(w);
@@ -644,6 +685,7 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
         code: answer.dockCode,
         ...change,
         plate_no: null,
+        visit_id: null,
       });
   },
   // the container made up is listed under the number its notice names
@@ -719,11 +761,23 @@ const ON_SITE = new Set([
   "UNLOAD_FINISHED",
 ]);
 
-/** What a visit step starts from, and the station's words when the visit stands elsewhere. */
-const VISIT_STEPS: Readonly<Record<string, { from: string; refusal: string }>> = {
-  arrive: { from: "PENDING", refusal: "车次已到场或已离场，请勿重复登记入场。" },
-  dock: { from: "ARRIVED", refusal: "车次尚未到场或已分配月台，请先核对「到车预报与入场」。" },
-  start: { from: "DOCKED", refusal: "车次尚未分配月台或已开始卸车，请先核对「月台分配」。" },
+/** The states a visit step starts from, and the station's words when the visit stands elsewhere. */
+const VISIT_STEPS: Readonly<Record<string, { from: readonly string[]; refusal: string }>> = {
+  arrive: { from: ["PENDING"], refusal: "车次已到场或已离场，请勿重复登记入场。" },
+  dock: { from: ["ARRIVED"], refusal: "车次尚未到场或已分配月台，请先核对「到车预报与入场」。" },
+  start: { from: ["DOCKED"], refusal: "车次尚未分配月台或已开始卸车，请先核对「月台分配」。" },
+  release: {
+    from: ["DOCKED", "UNLOADING", "AWAITING_UNLOAD_CONFIRMATION"],
+    refusal: "车次当前未停靠月台，请先核对「月台分配」。",
+  },
+  finish: {
+    from: ["UNLOADING", "AWAITING_UNLOAD_CONFIRMATION"],
+    refusal: "车次尚未开始卸车或已完工，请先核对「卸车任务」。",
+  },
+  leave: {
+    from: [...ON_SITE],
+    refusal: "车次尚未入场或已离场，请先核对「到车预报与入场」。",
+  },
 };
 
 /** A vehicle stands on site once: another visit of the same plate there keeps this one out. */
@@ -739,7 +793,7 @@ function visitStepRefusal(w: Write, step: string): Answer | null {
   const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
   if (visit === undefined) return refused("车次不存在或不属于本站，请先核对「到车预报与入场」。");
   const { from, refusal } = VISIT_STEPS[step];
-  if (visit.visit_status !== from) return refused(refusal);
+  if (!from.includes(text(visit.visit_status))) return refused(refusal);
   return step === "arrive" ? plateOnSite(w, visit) : null;
 }
 
@@ -761,8 +815,10 @@ function earliestRefusal(w: Write): Answer | null {
   return plateOnSite(w, first);
 }
 
-/** A day already closed is not closed again. */
+/** A day already closed is not closed again, and a day still ahead has nothing to close yet. */
 function dayCloseRefusal(w: Write): Answer | null {
+  if (text(w.body.date) > beijingDay())
+    return refused("业务日期尚未到来，不能日结。请填写今天或之前的业务日期。");
   return rowsOf(w, "trend").some((row) => row.biz_date === w.body.date)
     ? refused("该业务日期已日结，请在「KPI 日结趋势」核对。")
     : null;
@@ -785,10 +841,21 @@ const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
       ? refused("本站未找到该订单的在场货件，请在「分拣清单」核对原订单号。")
       : null,
   "day-close": dayCloseRefusal,
+  // a member does not lock himself out of the station
+  "user-status": (w) =>
+    w.body.enabled === false &&
+    rowsOf(w, "users").some(
+      (row) => text(row.id) === text(w.body.grantId) && row.user_id === DEMO_MEMBER.userId,
+    )
+      ? refused("不能停用本人的站内授权，请由其他场站负责人办理。")
+      : null,
   earliest: earliestRefusal,
   arrive: (w) => visitStepRefusal(w, "arrive"),
   dock: dockRefusal,
   start: (w) => visitStepRefusal(w, "start"),
+  release: (w) => visitStepRefusal(w, "release"),
+  finish: (w) => visitStepRefusal(w, "finish"),
+  leave: (w) => visitStepRefusal(w, "leave"),
   "last-mile-return-receive": (w) => returnRefusal(w, "RETURN_OFFERED"),
   "last-mile-return-putaway": (w) => returnRefusal(w, "RETURNED"),
   "case-action": caseRefusal,

@@ -184,6 +184,14 @@ describe("the demo stations", () => {
     for (const plate of (await docks()).filter((plate) => plate !== null))
       expect(atDocks.map((visit) => visit.plate_no)).toContain(plate);
     expect(seeded).toMatchObject({ dockUsed: (await docks()).filter((p) => p !== null).length, docks: 5 });
+    // the vehicles counted as entered today are those whose entry is on today's China date
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    const secondPage = (await bed.client.call(`${HUB_WORK_PATH}visits`, {
+      query: { subjectId: "2002", pageNo: "2" },
+    })) as Row[];
+    expect(seeded.visitsToday).toBe(
+      [...visits, ...secondPage].filter((visit) => String(visit.arrived_at).startsWith(today)).length,
+    );
     await call("dock", { visitId: "37", dockId: "82" });
     await call("case-close", { caseId: "41", reason: "已赔付" });
     // a vehicle let in counts as entered; one only forecast does not yet
@@ -512,6 +520,28 @@ describe("the demo stations", () => {
         true,
       ]);
     }
+    // the demo outlet's latest receipt and dispatch are those of its own cargo, not a time of today
+    const border = (await bed.client.call(OUTLET_OVERVIEW_PATH, {
+      query: { subjectId: "2002", pageNo: 1 },
+    })) as { list: Row[] };
+    const card = border.list.find((row) => row.id === "1001");
+    const ownCargo = await outletCargo(bed, "2002", "1001");
+    const latestOf = (key: string) =>
+      ownCargo
+        .map((row) => row[key])
+        .filter((value) => typeof value === "string")
+        .sort()
+        .at(-1);
+    expect([card?.last_received_at, card?.last_dispatched_at]).toEqual([
+      latestOf("received_at"),
+      latestOf("dispatched_at"),
+    ]);
+    // and its longest wait is that of its cargo waiting since the earliest receipt
+    const waitingSince = ownCargo
+      .filter((row) => row.stage === "WAITING")
+      .map((row) => Date.parse(`${String(row.received_at)}+08:00`))
+      .sort()[0];
+    expect(Number(card?.longest_wait_minutes)).toBeCloseTo((Date.now() - waitingSince) / 60_000, -1);
     expect(batches.map((batch) => [batch.orders, batch.pieces])).toEqual(
       batches.map((batch) => [
         carried(batch).length,

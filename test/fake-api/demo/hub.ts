@@ -8,6 +8,7 @@ import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoScheduleCode, hubDeparturesDemo, seededPlanCargo } from "./hub-departures.ts";
 import { warehousesDemo } from "./hub-warehouses.ts";
+import { DEMO_MEMBER } from "./member.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
 export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
@@ -684,7 +685,7 @@ function charges(p: HubProfile): Row[] {
     unit_price: "2.5000",
     amount: "2.50",
     batch_id: i < 3 ? 5 : null,
-    currency: i === 4 ? "cny" : "CNY",
+    currency: "CNY",
   }));
 }
 
@@ -828,7 +829,9 @@ function hubPanels(
       const at = arrivals.find(
         (visit) => visit.dock_code === code && AT_DOCK.has(String(visit.visit_status)),
       );
-      return { id: 80 + n, code, name: `${n} 号月台`, allow_dg: n === 4, plate_no: at?.plate_no ?? null };
+      // with its visit, which a release from the dock's row names
+      const taken = { plate_no: at?.plate_no ?? null, visit_id: at?.id ?? null };
+      return { id: 80 + n, code, name: `${n} 号月台`, allow_dg: n === 4, ...taken };
     }),
     waves: [
       { id: 1, name: "早班发运", route_id: 601, service_code: "LTL-DAY" },
@@ -997,6 +1000,8 @@ function hubPanels(
     users: [
       {
         id: 1,
+        // the demo member's own grant
+        user_id: DEMO_MEMBER.userId,
         name: "演示作业员",
         nickname: "演示作业员",
         hub_post: "HUB_OPERATOR",
@@ -1112,6 +1117,12 @@ function freshStations(): HubDemoState {
 
 const listed = (rows: Row[] | Row | undefined): Row[] => (Array.isArray(rows) ? rows : []);
 
+/** Whether a visit's entry time falls on today's date in China. */
+function enteredToday(arrivedAt: unknown): boolean {
+  const at = typeof arrivedAt === "string" ? Date.parse(arrivedAt) : Number.NaN;
+  return !Number.isNaN(at) && beijingDay(0, at) === beijingDay();
+}
+
 /**
  * The board of a station, counted from its rows as the writes left them: its stock (and the
  * pieces no list names), the vehicles that entered today, the docks a vehicle stands at and the cases still open.
@@ -1120,10 +1131,8 @@ function board(subjectId: string, panels: Record<string, Row[] | Row>): Row {
   const docks = listed(panels.docks);
   return {
     inSitePieces: listed(panels.inventory).length + (PROFILES.get(subjectId)?.unlistedPieces ?? 0),
-    // the vehicles that entered: a forecast one counts once it is let in
-    visitsToday: listed(panels.visits).filter(
-      (visit) => visit.arrived_at !== null && visit.arrived_at !== undefined,
-    ).length,
+    // the vehicles that entered on today's China date: a forecast one counts once it is let in
+    visitsToday: listed(panels.visits).filter((visit) => enteredToday(visit.arrived_at)).length,
     dockUsed: docks.filter((dock) => dock.plate_no !== null && dock.plate_no !== undefined).length,
     docks: docks.length,
     openExceptions: listed(panels.exceptions).filter((row) => row.closed_at === null).length,

@@ -5,6 +5,7 @@ import { queueListPath, queueSpec } from "../../../src/operations/work/queue/que
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { beijingDay } from "./answers.ts";
 import {
   CHECKPOINT_PATHS,
   DEPARTURE_UNCLEARED,
@@ -112,6 +113,68 @@ describe("the demo refuses what a real server would", () => {
     expect(await outcome(station("2001", "receive", { planId: "22", receivedCodes: [] }))).toBe(
       "交接单已结案，请在「站间交接」按原编号核对。",
     );
+    // a vehicle that has left stands at no dock, and leaves once
+    expect(await outcome(station("2002", "release", { visitId: "31" }))).toBe(
+      "车次当前未停靠月台，请先核对「月台分配」。",
+    );
+    expect(await outcome(station("2002", "leave", { visitId: "31", leftAt: "2026-12-27 22:00:00" }))).toBe(
+      "车次尚未入场或已离场，请先核对「到车预报与入场」。",
+    );
+    expect(await outcome(station("2002", "finish", { visitId: "37" }))).toBe(
+      "车次尚未开始卸车或已完工，请先核对「卸车任务」。",
+    );
+    // released before unloading, a vehicle waits on site for a dock again, the dock free for the next
+    expect(await outcome(station("2002", "release", { visitId: "36" }))).toBe("done");
+    const visits = (await bed.client.call("/tms/hub/work/visits", {
+      query: { subjectId: "2002", id: "36" },
+    })) as JsonObject[];
+    const docks = (await bed.client.call("/tms/hub/work/docks", {
+      query: { subjectId: "2002" },
+    })) as JsonObject[];
+    expect([visits[0].visit_status, visits[0].unload_end_at, docks[0].plate_no]).toEqual([
+      "ARRIVED",
+      null,
+      null,
+    ]);
+    // unloading finished names the listed pieces not received, frees the dock and opens their cases
+    const read = async (panel: string, query: Record<string, string> = {}) =>
+      (await bed.client.call(`/tms/hub/work/${panel}`, {
+        query: { subjectId: "2002", ...query },
+      })) as JsonObject[];
+    const short = (await read("unload-tasks", { id: "38" }))
+      .filter((row) => row.receipt_status !== "RECEIVED")
+      .map((row) => row.piece_code);
+    expect(short.length).toBeGreaterThan(0);
+    const finished = (await station("2002", "finish", {
+      visitId: "38",
+      unexpectedCodes: ["QH20269999-01"],
+      reason: "卸完",
+    })) as JsonObject;
+    expect([finished.missing, finished.diff]).toEqual([short, short.length]);
+    expect((await read("visits", { id: "38" }))[0]).toMatchObject({
+      visit_status: "UNLOAD_FINISHED",
+      dock_code: null,
+    });
+    expect((await read("docks")).map((dock) => dock.visit_id)).not.toContain(38);
+    const cases = (await read("exceptions")).filter((row) => row.source_id === 38 && Number(row.id) > 100);
+    // the cases just opened (the seeded ones are numbered 41 to 44), the newest listed first
+    expect(cases.map((row) => [row.piece_code, row.kind]).reverse()).toEqual([
+      ...short.map((code) => [code, "SHORTAGE"]),
+      ["QH20269999-01", "SURPLUS"],
+    ]);
+    // a member's own station grant is not switched off by himself
+    expect(await outcome(station("2002", "user-status", { grantId: "1", enabled: false }))).toBe(
+      "不能停用本人的站内授权，请由其他场站负责人办理。",
+    );
+    expect(await outcome(station("2002", "user-status", { grantId: "2", enabled: true }))).toBe("done");
+    // a day is closed once it has come, and once only
+    expect(await outcome(station("2002", "day-close", { date: beijingDay(-1) }))).toBe(
+      "业务日期尚未到来，不能日结。请填写今天或之前的业务日期。",
+    );
+    expect(await outcome(station("2002", "day-close", { date: beijingDay() }))).toBe("done");
+    expect(await outcome(station("2002", "day-close", { date: beijingDay() }))).toBe(
+      "该业务日期已日结，请在「KPI 日结趋势」核对。",
+    );
     expect([await handover("2001"), await handover("2002")]).toEqual([
       ["DISPATCHED", 2, 2],
       ["DISPATCHED", 2, 2],
@@ -127,8 +190,6 @@ describe("the demo refuses what a real server would", () => {
       });
     expect(await outcome(putAway("61"))).toBe("该返货尚未实收或已上架，请先核对返货状态。");
     expect(await outcome(putAway("62"))).toBe("done");
-    const read = async (panel: string) =>
-      (await bed.client.call(`/tms/hub/work/${panel}`, { query: { subjectId: "2002" } })) as JsonObject[];
     expect((await read("last-mile-returns")).find((row) => row.id === 62)?.status).toBe("RETURN_STOCKED");
     await station("2002", "setting", { key: "hub.detention.level1", value: "36" });
     expect(
