@@ -553,12 +553,13 @@ test("the driver takes over a hand-over of his LTL run on its own, its order the
   const { queue, detail, edit } = screensOf(driver);
   // an order of his run waiting for him as a hand-over (待接收交接)
   const order = "LD202622016";
-  const openRow = async () => {
+  /** His LTL list searched for one order, and its row opened. */
+  const openRow = async (code = order) => {
     await queue.backTo(1);
     await queue.open("零担运输单");
-    await queue.top.locator(".vm-search input").fill(order);
+    await queue.top.locator(".vm-search input").fill(code);
     await queue.press("查询");
-    await queue.openRow(order);
+    await queue.openRow(code);
     await queue.settle();
   };
   await writes.write(driver, DRIVER, "核对封签并确认接收（零担交接）", {
@@ -590,11 +591,7 @@ test("the driver takes over a hand-over of his LTL run on its own, its order the
   const [disputed, handover] = ["LD202622009", "JJ20265109"];
   await writes.write(driver, DRIVER, "登记差异（零担交接）", {
     submit: async () => {
-      await queue.backTo(1);
-      await queue.open("零担运输单");
-      await queue.top.locator(".vm-search input").fill(disputed);
-      await queue.press("查询");
-      await queue.openRow(disputed);
+      await openRow(disputed);
       await detail.press("登记差异");
       await edit.fillAll({ "差异件码（可扫码）": `${disputed}-2`, 办理依据: "第 2 件未随车交出" });
       await edit.submitAndConfirm();
