@@ -58,7 +58,11 @@ function handover(build: Build): Row {
   const vehiclePlate = row.plateNo ?? pick(PLATES, i);
   // the round stands where its list row says: open, ended in a difference, or received
   const stage = typeof row.stage === "string" ? row.stage : "VERIFYING";
-  const quantity = 3 + (i % 5);
+  // as many pieces as its list row counts (the outlet's: its order's)
+  const quantity = Number(row.quantity) || 3 + (i % 5);
+  // the pieces its rounds found wanting: the second and third where it has them, else its last
+  const missing = `PC${pad(id)}-${Math.min(2, quantity)}`;
+  const damaged = `PC${pad(id)}-${Math.min(3, quantity)}`;
   // the current round was offered two hours before the demo started, the one before it the evening before;
   // a received one was received half an hour after
   const offeredAt = beforeSeed(2 * 60);
@@ -66,7 +70,7 @@ function handover(build: Build): Row {
   const answer = handoverRecord(build, {
     stage,
     round: 2,
-    orderId: String(1001 + i),
+    orderId: String(row.orderId ?? 1001 + i),
     goodsName: row.goodsName ?? pick(GOODS, i),
     driverName,
     vehiclePlate,
@@ -84,7 +88,7 @@ function handover(build: Build): Row {
       offeredAt: beforeSeed(14 * 60),
       receivedAt: beforeSeed(13 * 60 + 15),
       basis: "按乌兰察布分拨出库单交出。",
-      exceptionBasis: `件码 PC${pad(id)}-3 外箱破损，司机拒收本轮。`,
+      exceptionBasis: `件码 ${damaged} 外箱破损，司机拒收本轮。`,
       resolutionBasis: "分拨重新打包后改派车辆重办交接。",
     },
     {
@@ -95,7 +99,7 @@ function handover(build: Build): Row {
       offeredAt,
       ...(stage === "COMPLETED" ? { receivedAt: receivedAtTime } : {}),
       ...(stage === "DIFFERENCE" || stage === "CANCELLED"
-        ? { exceptionBasis: `件码 PC${pad(id)}-2 未随车交出。` }
+        ? { exceptionBasis: `件码 ${missing} 未随车交出。` }
         : {}),
       // a disputed round its hub settled by giving the order to another fleet
       ...(stage === "CANCELLED" ? { resolutionBasis: SEEDED_RESOLUTION } : {}),
@@ -106,7 +110,7 @@ function handover(build: Build): Row {
     { round: 1, pieceCode: `PC${pad(id)}-1`, action: "VERIFY_PIECE", basis: "外箱完好，件码清晰。" },
     {
       round: 1,
-      pieceCode: `PC${pad(id)}-3`,
+      pieceCode: damaged,
       action: "DIFFERENCE_PIECE",
       basis: "外箱一角破损，内衬外露。",
     },

@@ -71,4 +71,43 @@ describe("the outlets under the demo hubs", () => {
       expect(visits.map((visit) => visit.arrival_route).filter((name) => !listed.includes(name))).toEqual([]);
     },
   );
+
+  it.each([
+    ["2001", "乌兰察布国内分拨中心"],
+    ["2002", "二连浩特口岸分拨中心"],
+  ])(
+    "at %s: a visit from the demo outlet brings the outlet's own batches and orders",
+    async (subjectId, hub) => {
+      const bed = await testBed();
+      const outlet = (path: string) =>
+        bed.client.call(path, { query: { subjectId: "1001", pageNo: 1, pageSize: 50 } }) as Promise<{
+          list: Row[];
+        }>;
+      // the batches its list shows on their way to this hub or arrived there, and its orders
+      const sent = new Set(
+        (await outlet("/tms/outlet/batch/page")).list
+          .filter((batch) => batch.hubName === hub && batch.status !== "WAITING_DISPATCH" && !batch.cancelled)
+          .map((batch) => batch.batchNo),
+      );
+      const orders = new Set((await outlet("/tms/outlet/order/page")).list.map((order) => order.orderNo));
+      const visits = (await bed.client.call(`${HUB_WORK_PATH}visits`, {
+        query: { subjectId, pageSize: "200" },
+      })) as Row[];
+      const foreign: unknown[][] = [];
+      for (const visit of visits) {
+        const brought = (await bed.client.call(`${HUB_WORK_PATH}visit-orders`, {
+          query: { subjectId, id: String(visit.id) },
+        })) as Row[];
+        if (visit.arrival_route === "二连浩特口岸营业网点" && !sent.has(visit.batch_no))
+          foreign.push([visit.visit_no, visit.batch_no]);
+        for (const row of brought)
+          if (
+            row.outlet_name === "二连浩特口岸营业网点" &&
+            !(sent.has(row.batch_no) && orders.has(row.order_no))
+          )
+            foreign.push([visit.visit_no, row.batch_no, row.order_no]);
+      }
+      expect(foreign).toEqual([]);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { panelPermission, stationAllows } from "../../../src/operations/hub/stat
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
+import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { demoScheduleCode, hubDeparturesDemo, seededPlanCargo } from "./hub-departures.ts";
 import { warehousesDemo } from "./hub-warehouses.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -191,6 +192,23 @@ const orderNo = (order: number) => `QH2026${String(order).padStart(4, "0")}`;
  */
 const own = (p: HubProfile, order: number) => order + p.orders;
 
+/** The demo outlet, whose batches its own batch list and the hub's outlet overview read. */
+const DEMO_OUTLET = DEMO_SUBJECTS.find((subject) => subject.role === "OUTLET")?.subjectName;
+
+/**
+ * The outlet the seeded visit `i` comes from: never the demo outlet, whose batches to the station
+ * are those its batch list shows, none of them among these; another of the station's in its turn.
+ */
+function senderOf(p: HubProfile, i: number): string {
+  const outlet = pick(p.outlets, i);
+  return outlet === DEMO_OUTLET
+    ? pick(
+        p.outlets.filter((name) => name !== DEMO_OUTLET),
+        i,
+      )
+    : outlet;
+}
+
 const VISIT_STATES = [
   "LEFT",
   "LEFT",
@@ -219,7 +237,7 @@ function visits(p: HubProfile): Row[] {
         .slice(0, 10)
         .replaceAll("-", "")}${two(i + 1 + (p === BORDER ? 0 : BORDER.visits))}`,
       plate_no: pick(p.plates, i),
-      arrival_route: pick(p.outlets, i),
+      arrival_route: senderOf(p, i),
       visit_status: state,
       expected_at: arrived ? at(7 + i, 30) : ahead(Math.max(1, i - 7)),
       arrived_at: arrived ? at(7 + i, 42) : null,
@@ -247,7 +265,7 @@ function visits(p: HubProfile): Row[] {
       // from its entry to its departure, or to now while it is still on site
       dwell_minutes: arrived ? (state === "LEFT" ? 83 : DAY_END - ((7 + i) * 60 + 42)) : null,
     };
-    if (i === 0) row.shipping_outlet_name = `${pick(p.outlets, i)}（发运）`;
+    if (i === 0) row.shipping_outlet_name = `${senderOf(p, i)}（发运）`;
     if (i === 8) row.visit_match = "SHIPPED_CODES";
     return row;
   });
@@ -801,7 +819,7 @@ function visitOrders(p: HubProfile, arrivals: Row[], tasks: Row[]): Row[] {
         return {
           visit_id: visit.id,
           order_no: order,
-          outlet_name: pick(p.outlets, i),
+          outlet_name: senderOf(p, i),
           batch_no: visit.batch_no,
           pieces,
         };

@@ -38,10 +38,11 @@ export function demoOutletHandovers(): Array<{
 }> {
   return demoQueueRows("outlet-handover", { subjectId: OUTLET })
     .slice(0, 2)
-    .map((row, i) => {
+    .map((row) => {
       const id = String(row.id);
-      // the goods its record names
-      return { id, orderId: String(1001 + i), goodsName: row.goodsName, piece: `PC${id.padStart(4, "0")}-3` };
+      // the order, goods and pieces its record names; its last piece is the one left to check
+      const piece = `PC${id.padStart(4, "0")}-${Number(row.quantity)}`;
+      return { id, orderId: String(row.orderId), goodsName: row.goodsName, piece };
     });
 }
 

@@ -17,6 +17,7 @@ import {
   SEEDED_HOLD,
 } from "./outlet-temporary-hold.ts";
 import { confirmSealed, createOutletBatch, outletRead, proposeBeforeReceipt } from "./outlet-test-writes.ts";
+import { OUTLET_FTL } from "./queues.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
 const DRIVER = { subjectId: "4001", role: "DRIVER" };
@@ -256,13 +257,32 @@ describe("the outlet's demo records", () => {
         query: { ...OUTLET, direction: "INCOMING", pageNo: 1, pageSize: 8 },
       })) as { list: JsonObject[] }
     ).list;
+    const orders = new Map(
+      ((await read(bed, "/tms/outlet/order/page", { pageNo: 1, pageSize: 50 })).list as JsonObject[]).map(
+        (order) => [String(order.orderId), order],
+      ),
+    );
     const stages: unknown[][] = [];
+    const cargo: unknown[][] = [];
     for (const row of rows) {
       const detail = (await bed.client.call("/tms/work/handovers/detail", {
         query: { ...OUTLET, id: row.id },
-      })) as { handover: JsonObject };
+      })) as { handover: JsonObject; pieces: JsonObject[] };
       stages.push([row.stage, detail.handover.stage, detail.handover.receiverName]);
+      // each brings an LTL order of the outlet's list, with that order's goods and pieces
+      const order = orders.get(String(detail.handover.orderId));
+      const carried = [
+        detail.handover.goodsName,
+        detail.handover.quantity,
+        detail.pieces.length,
+        row.quantity,
+      ];
+      if (order === undefined || String(order.orderId) === OUTLET_FTL.orderId)
+        cargo.push([row.id, detail.handover.orderId, "not an LTL order of the list"]);
+      else if (carried.join() !== [order.goodsName, order.pieces, order.pieces, order.pieces].join())
+        cargo.push([row.id, order.orderNo, ...carried, "≠", order.goodsName, order.pieces]);
     }
+    expect(cargo).toEqual([]);
     expect(stages.filter(([listed, record]) => listed !== record)).toEqual([]);
     expect(stages.slice(0, 2).map(([listed]) => listed)).toEqual(["VERIFYING", "VERIFYING"]);
     // the outlet receives them itself

@@ -115,6 +115,15 @@ export function ltlOrderNo(i: number): string {
   return `LD2026${pad(([...workQueues.keys()].indexOf("ltl") + 1) * 1000 + i + 1)}`;
 }
 
+/**
+ * The order list row (from 0) the outlet's hand-over `i` brings: its LTL orders in list order (the
+ * FTL order is taken over at its truck's pickup, not at the counter).
+ */
+export function outletHandoverOrder(i: number): number {
+  const ftl = Number(OUTLET_FTL.orderId) - rowId("orders", 0);
+  return i < ftl ? i : i + 1;
+}
+
 /** The list row ids of a queue: its place in the catalogue times 1000, plus 1 ... 19. */
 function rowId(key: string, i: number): number {
   return ([...workQueues.keys()].indexOf(key) + 1) * 1000 + i + 1;
@@ -421,6 +430,11 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         plateNo: pick(PLATES, i),
         quantity: 3 + (i % 5),
       });
+      // the outlet receives an order of its own list: that order's goods and pieces
+      if (key === "outlet-handover") {
+        const order = demoRow("orders", outletHandoverOrder(i), {});
+        Object.assign(row, { orderId: order.orderId, goodsName: order.goodsName, quantity: order.pieces });
+      }
       break;
     case "ftl":
       Object.assign(row, {
