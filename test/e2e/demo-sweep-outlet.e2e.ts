@@ -63,6 +63,18 @@ async function stockShows(screen: Screen, orderNo: string, custody: string | nul
   await screen.backTo(1);
 }
 
+/** From anywhere: back to the work home, then whether a new batch is offered the order's goods. */
+async function batchOffers(screen: Screen, orderNo: string): Promise<boolean> {
+  await screen.backTo(1);
+  await screen.press("发运班次");
+  await screen.press("创建发运班次");
+  await expect.poll(() => screen.title()).toBe("创建发运班次");
+  await screen.settle();
+  const offered = (await screen.top.getByText(orderNo).count()) > 0;
+  await screen.backTo(1);
+  return offered;
+}
+
 /** From the work home: the outlet's scan reads a code and opens what it leads to. */
 async function scanOpens(screen: Screen, code: string, lead: string) {
   await screen.press("扫码作业");
@@ -748,6 +760,7 @@ test("an order's new price waits for the customer in the messages, and once conf
   // goods received at the counter are held for their customer: the hold is the order's record read again
   await writes.write(page, OUTLET, "登记现场暂存", {
     submit: async () => {
+      expect(await batchOffers(edit, "QH20263002")).toBe(true);
       await queue.openRecord("网点实收", "QH20263002");
       await detail.tap("查看调价记录");
       await expect.poll(() => edit.title()).toBe("计量与调价");
@@ -755,7 +768,7 @@ test("an order's new price waits for the customer in the messages, and once conf
       await expect.poll(() => edit.title()).toBe("货物暂存与取回");
       await edit.press("登记现场暂存");
       await edit.fillAll({
-        实际暂存件数: "2",
+        实际暂存件数: "1",
         保管位置: "B 区 02 号货架",
         办理依据: "客户电话申请暂存两天。",
       });
@@ -767,11 +780,12 @@ test("an order's new price waits for the customer in the messages, and once conf
       await queue.backTo(4);
       await edit.press("货物暂存与取回");
       await expect.poll(() => edit.title()).toBe("货物暂存与取回");
-      await edit.see("暂存中 · 2 件 · B 区 02 号货架");
+      await edit.see("暂存中 · 1 件 · B 区 02 号货架");
       expect(await edit.buttonCount("登记客户取回")).toBe(1);
       await edit.shot("demo-sweep-outlet-write-hold");
-      // the stock holds it as the hold's now
+      // the stock holds it as the hold's now, and no batch is offered it while it is held
       await stockShows(edit, "QH20263002", "实物暂存");
+      expect(await batchOffers(edit, "QH20263002")).toBe(false);
     },
   });
 
@@ -795,7 +809,8 @@ test("an order's new price waits for the customer in the messages, and once conf
       await edit.see("客户已取回 · 1 件 · 暂存柜 C-2");
       expect(await edit.buttonCount("登记现场暂存")).toBe(1);
       await edit.shot("demo-sweep-outlet-write-hold-return");
-      await stockShows(edit, "QH20263011", "已实收待发运");
+      // the piece its customer took back has left the outlet
+      await stockShows(edit, "QH20263011", null);
     },
   });
   expect(log.problems).toEqual([]);

@@ -295,13 +295,13 @@ test("a received order shows its repricing record and its earlier hold with both
 
   await outlet.press("货物暂存与取回");
   await expect.poll(() => outlet.title()).toBe("货物暂存与取回");
-  await outlet.see("客户已取回 · 2 件 · A 区 03 号货架");
+  await outlet.see("客户已取回 · 1 件 · A 区 03 号货架");
   await viewEvidence(page, "暂存交接单.png", "取回签字.png");
   await outlet.press("刷新记录");
   await outlet.press("登记现场暂存");
   await outlet.see("实际发生时间（北京时间）");
   await outlet.press("返回记录");
-  await outlet.see("客户已取回 · 2 件 · A 区 03 号货架");
+  await outlet.see("客户已取回 · 1 件 · A 区 03 号货架");
   await outlet.shot("hold-history");
   await checked();
   await page.context().close();

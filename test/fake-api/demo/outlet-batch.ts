@@ -1,5 +1,6 @@
 // Demo dispatch batches of the demo outlet under "/tms/outlet/batch/": the receiving hub, candidate
-// orders (the receipt desk's received ones, also those received since, as their receipts have them) under the create gate (a funds blocker that clears once the outlet's CNY funds were read,
+// orders (the receipt desk's received ones, also those received since, as their receipts have them,
+// less what their customers took back; none while a hold keeps it at the outlet) under the create gate (a funds blocker that clears once the outlet's CNY funds were read,
 // an order held by its repricing), a vehicle still held at a hub, the creation through the
 // idempotency ledger, and one batch waiting for dispatch whose pieces are scanned chunk by chunk.
 // Created batches show in the batch list; the batch detail answers created and seeded ones. A test can make the next request
@@ -10,6 +11,7 @@ import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
+import { outletHolds } from "./outlet-temporary-hold.ts";
 import { DEMO_QUEUE_ROWS, demoBatchNo, demoListRow, demoQueueRows, pageAnswer } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -188,14 +190,20 @@ const allScanned = (batch: DemoBatch) =>
 const cancelled = (api: FakeApi, batch: DemoBatch) =>
   demoWorld(api).row("batches", text(batch.row.batchId), batch.row).cancelled === true;
 
-/** The candidates no batch holds that is still going: a cancelled batch gives its orders back. */
+/**
+ * The candidates no batch holds that is still going (a cancelled batch gives its orders back) and
+ * no open hold keeps at the outlet, with the pieces their customers did not take back.
+ */
 function openCandidates(api: FakeApi, state: BatchDemoState): Row[] {
   const held = new Set<string>();
   for (const batch of state.batches.values())
     if (!cancelled(api, batch)) for (const order of batch.orders) held.add(text(order.orderId));
-  return [...receivedSince(demoWorld(api)), ...state.candidates].filter(
-    (row) => !held.has(text(row.orderId)),
-  );
+  return [...receivedSince(demoWorld(api)), ...state.candidates].flatMap((row) => {
+    const orderId = text(row.orderId);
+    const { open, takenBack } = outletHolds(api, BATCH_OUTLET, orderId);
+    const pieces = Number(row.pieces) - takenBack;
+    return held.has(orderId) || open !== undefined || pieces <= 0 ? [] : [{ ...row, pieces }];
+  });
 }
 
 /** The route's handler behind its fault and answer hooks. */

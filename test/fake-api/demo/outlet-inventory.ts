@@ -11,7 +11,7 @@ import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 import { outletBatchHolding } from "./outlet-batch.ts";
-import { temporaryHoldDemo } from "./outlet-temporary-hold.ts";
+import { outletHolds, piecesAtOutlet } from "./outlet-temporary-hold.ts";
 import { LAST_MILE } from "./outlet-times.ts";
 import { batchOfOrder, DEMO_QUEUE_ROWS, demoListRow, outletReceivedAt } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
@@ -35,8 +35,8 @@ function isRow(value: unknown): value is Row {
 
 export { demoPieceCode } from "./detail-records.ts";
 
-/** Who holds a ledger entry now and by which document; none once it has left the outlet. */
-type Custody = Pick<Row, "status" | "category" | "sourceKind" | "sourceId">;
+/** Who holds a ledger entry now and by which document (and how many pieces of it); none once it has left the outlet. */
+type Custody = Pick<Row, "status" | "category" | "sourceKind" | "sourceId"> & { quantity?: number };
 
 /** What tells a ledger entry's custody from its order's record as the writes left it. */
 type CustodyOf = (api: FakeApi, world: DemoWorld) => Custody | null;
@@ -55,20 +55,31 @@ const handedOver = (batchId: string): Custody => ({
   sourceId: batchId,
 });
 
-/** An order of the receipt desk: held once received, handed over while its batch waits, gone once it left. */
-function receivedCustody(i: number): CustodyOf {
+/**
+ * An order of the receipt desk (its piece `n`, or all its pieces when none): held once received,
+ * handed over while its batch waits, gone once it left or its customer took it back.
+ */
+function receivedCustody(i: number, n: number | null): CustodyOf {
   return (api, world) => {
     const row = demoListRow("receipt", i, { subjectId: DEMO_OUTLET }, world);
     if (row.receiptStatus !== "RECEIVED") return null;
-    // goods held for their customer lie in the hold until they are taken back
-    const hold = temporaryHoldDemo(api)
-      .rows(DEMO_OUTLET, text(row.orderId))
-      .find((one) => one.status === "HELD");
-    if (hold !== undefined)
-      return { status: "HELD", category: "HOLD", sourceKind: "TEMPORARY_HOLD", sourceId: text(hold.id) };
-    const batch = outletBatchHolding(api, text(row.orderId));
-    if (batch === undefined) return atOrigin(text(row.orderId));
-    return batch.status === "WAITING_DISPATCH" ? handedOver(batch.batchId) : null;
+    const orderId = text(row.orderId);
+    // goods held for their customer lie in the hold until they are taken back, and then have left
+    const { open, takenBack } = outletHolds(api, DEMO_OUTLET, orderId);
+    const left = piecesAtOutlet(api, DEMO_OUTLET, orderId) ?? Number(row.pieces) - takenBack;
+    if (n === null ? left <= 0 : n <= takenBack) return null;
+    const counted = n === null ? { quantity: left } : {};
+    if (open !== undefined)
+      return {
+        status: "HELD",
+        category: "HOLD",
+        sourceKind: "TEMPORARY_HOLD",
+        sourceId: text(open.id),
+        ...counted,
+      };
+    const batch = outletBatchHolding(api, orderId);
+    if (batch === undefined) return { ...atOrigin(orderId), ...counted };
+    return batch.status === "WAITING_DISPATCH" ? { ...handedOver(batch.batchId), ...counted } : null;
   };
 }
 
@@ -172,7 +183,7 @@ function seededStock(): StockEntry[] {
     return { row, custody };
   };
   return [
-    entry("receipt", 16, 1, receivedCustody(16), {
+    entry("receipt", 16, 1, receivedCustody(16, 1), {
       location: "A-01-02",
       occurredAtText: asText(afterReceipt("receipt", 16, 40)),
     }),
@@ -181,7 +192,7 @@ function seededStock(): StockEntry[] {
       ledgerAt: utcOf(beforeDemoStart(20 * 60)),
     }),
     // kept by order: its pieces counted at the counter, not yet coded one by one
-    entry("receipt", 1, null, receivedCustody(1), {
+    entry("receipt", 1, null, receivedCustody(1, null), {
       location: "A-02-01",
       ledgerAt: utcOf(afterReceipt("receipt", 1, 45)),
     }),
@@ -197,7 +208,7 @@ function seededStock(): StockEntry[] {
       ledgerAt: utcOf(beijingAfter(LAST_MILE.received, 30)),
     }),
     // on temporary hold for its customer, so no batch takes it
-    entry("receipt", 10, 1, receivedCustody(10), {
+    entry("receipt", 10, 1, receivedCustody(10, 1), {
       location: "暂存柜 C-2",
       occurredAtText: asText(afterReceipt("receipt", 10, 60)),
     }),
@@ -333,7 +344,7 @@ export class OutletInventoryDemo extends PathHooks {
           quantity: Number(receipt.pieces ?? row.pieces),
           ledgerAt: receipt.receivedAt,
         },
-        custody: receivedCustody(i),
+        custody: receivedCustody(i, null),
       };
       this.receivedSince.set(orderId, entry);
     }

@@ -1,12 +1,14 @@
 // Demo temporary holds of an outlet's orders: the hold history of an order, the registration of a
 // hold and of the customer's pick-up through the idempotency ledger (each answered with the hold
 // record as registered), and the evidence of either. One received order of the receipt desk holds
-// goods already returned once, another has a piece on hold now (the stock lists it in the hold);
-// every other order starts without a hold. A test can make the next
+// one of its two pieces held and taken back by its customer, another has a piece on hold now (the
+// stock lists it in the hold); every other order starts without a hold. Goods taken back have left
+// the outlet: its stock and its batches no longer have them. A test can make the next
 // request of a path fail (`fault`) or change the next answer's data (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow, faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoDetailId, outletOrderKnown, recordNotFound } from "./detail-records.ts";
+import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 import { demoListRow, outletReceivedAt } from "./queues.ts";
@@ -67,7 +69,7 @@ export class TemporaryHoldDemo extends RouteHooks {
       ).slice(0, 19);
     const first = this.create("1001", "3002", {
       status: "RETURNED",
-      pieces: 2,
+      pieces: 1,
       location: "A 区 03 号货架",
       heldAt: local(1, 50),
       holdBasis: "客户临时无法提货，申请在网点暂存。",
@@ -124,6 +126,29 @@ export class TemporaryHoldDemo extends RouteHooks {
 const demos = perApi<TemporaryHoldDemo>("temporary hold");
 export const temporaryHoldDemo = demos.of;
 
+/** The pieces of a received order still at the outlet once its customer's pick-ups are counted; none before its receipt. */
+export function piecesAtOutlet(api: FakeApi, subjectId: string, orderId: string): number | null {
+  const answer = demoDetailAnswer("/tms/outlet/receipt/get", { orderId }, demoWorld(api));
+  const receipt = (answer?.body as { data?: { receipt?: Row } } | undefined)?.data?.receipt;
+  if (receipt?.pieces === undefined) return null;
+  return Number(receipt.pieces) - outletHolds(api, subjectId, orderId).takenBack;
+}
+
+/** An order's holds at the outlet: the one still open, and the pieces its customer took back. */
+export function outletHolds(
+  api: FakeApi,
+  subjectId: string,
+  orderId: string,
+): { open?: Row; takenBack: number } {
+  const rows = demos.made(api, () => new TemporaryHoldDemo()).rows(subjectId, orderId);
+  return {
+    open: rows.find((row) => row.status === "HELD"),
+    takenBack: rows
+      .filter((row) => row.status === "RETURNED")
+      .reduce((sum, row) => sum + Number(row.pieces), 0),
+  };
+}
+
 function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
   const demo = demos.keep(api, new TemporaryHoldDemo());
   const identity = (request: RecordedRequest) => ({
@@ -139,7 +164,9 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
     const held = rows.some((row) => row.status === "HELD");
     // Newest first, as the outlet reads them.
     const history = [...rows].reverse().map((row) => ({ ...row }));
-    return ok(demo.answer(HOLD_HISTORY, { orderId, history, canHold: !held, canReturn: held }));
+    // goods all taken back by their customer are no longer there to hold
+    const gone = (piecesAtOutlet(api, subjectId, orderId) ?? 1) <= 0;
+    return ok(demo.answer(HOLD_HISTORY, { orderId, history, canHold: !held && !gone, canReturn: held }));
   });
 
   api.post(HOLD_REGISTER, (request) =>
@@ -166,6 +193,10 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
       }
       if (demo.rows(subjectId, orderId).some((row) => row.status === "HELD")) {
         return fail(409, "本票已有暂存中的货物，请先登记客户取回。", { status: 409 });
+      }
+      const left = piecesAtOutlet(api, subjectId, orderId);
+      if (left !== null && pieces > left) {
+        return fail(409, `本票在网点仅余 ${Math.max(left, 0)} 件，请核对暂存件数。`, { status: 409 });
       }
       const row = demo.create(subjectId, orderId, {
         pieces,

@@ -8,6 +8,14 @@ import { REPRICING_CREATE } from "./outlet-repricing.ts";
 export const outletRead = async (bed: TestBed, path: string, query: Record<string, unknown>) =>
   (await bed.client.call(path, { query: { subjectId: "1001", ...query } })) as JsonObject;
 
+/** The pieces of an order its customer took back from a hold, as its hold history has them. */
+export async function takenBackPieces(bed: TestBed, orderId: unknown): Promise<number> {
+  const { history } = await outletRead(bed, "/tms/outlet/temporary-hold/history", { orderId });
+  return (history as JsonObject[])
+    .filter((one) => one.status === "RETURNED")
+    .reduce((sum, one) => sum + Number(one.pieces), 0);
+}
+
 /** Proposes a new price of an order before its receipt, for the customer to confirm. */
 export const proposeBeforeReceipt = (bed: TestBed, orderId: string) =>
   bed.client.call(REPRICING_CREATE, {

@@ -16,7 +16,13 @@ import {
   HOLD_RETURN,
   SEEDED_HOLD,
 } from "./outlet-temporary-hold.ts";
-import { confirmSealed, createOutletBatch, outletRead, proposeBeforeReceipt } from "./outlet-test-writes.ts";
+import {
+  confirmSealed,
+  createOutletBatch,
+  outletRead,
+  proposeBeforeReceipt,
+  takenBackPieces,
+} from "./outlet-test-writes.ts";
 import { OUTLET_FTL } from "./queues.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -165,32 +171,46 @@ describe("the outlet's demo records", () => {
     });
   });
 
-  it("move goods held for their customer into the hold in the stock, and back once taken back", async () => {
+  it("keep goods held for their customer in the hold and out of the batches, and once taken back out of both", async () => {
     const bed = await testBed();
+    // received with two pieces, one of them taken back by its customer before the demo started
     const orderId = demoDetailId("receipt", 1);
-    const held = async () => (await stock(bed)).find((row) => row.orderId === orderId);
-    expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
+    const seen = async () => [
+      (await stock(bed)).find((row) => row.orderId === orderId),
+      (await candidates(bed)).find((row) => row.orderId === orderId)?.pieces,
+    ];
+    expect(await seen()).toMatchObject([
+      { status: "AT_ORIGIN_OUTLET", category: "IN_STOCK", quantity: 1 },
+      1,
+    ]);
     const evidence = { name: "暂存照片.png", base64: DEMO_PNG_BASE64 };
-    const hold = await write(
-      bed,
-      HOLD_REGISTER,
-      {
-        pieces: 2,
-        location: "B 区 02 号货架",
-        heldAt: "2026-12-27T09:00:00",
-        basis: "客户申请暂存。",
-        evidence,
-      },
-      { orderId },
-    );
-    expect(await held()).toMatchObject({ status: "HELD", category: "HOLD", sourceId: hold.id });
+    const holding = (pieces: number) =>
+      write(
+        bed,
+        HOLD_REGISTER,
+        {
+          pieces,
+          location: "B 区 02 号货架",
+          heldAt: "2026-12-27T09:00:00",
+          basis: "客户申请暂存。",
+          evidence,
+        },
+        { orderId },
+      );
+    const refusal = (pieces: number) => holding(pieces).then(String, (failure: Error) => failure.message);
+    // no more can be held than is still there
+    expect(await refusal(2)).toBe("本票在网点仅余 1 件，请核对暂存件数。");
+    const hold = await holding(1);
+    expect(await seen()).toMatchObject([{ status: "HELD", category: "HOLD", sourceId: hold.id }, undefined]);
     await write(
       bed,
       HOLD_RETURN,
       { returnedAt: "2026-12-27T15:00:00", basis: "客户取回。", evidence },
       { orderId, holdId: String(hold.id) },
     );
-    expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
+    expect(await seen()).toEqual([undefined, undefined]);
+    expect((await read(bed, HOLD_HISTORY, { orderId })).canHold).toBe(false);
+    expect(await refusal(1)).toBe("本票在网点仅余 0 件，请核对暂存件数。");
   });
 
   it("show the goods the stock lists on hold on their order's hold screen, open for the customer's pick-up", async () => {
@@ -216,7 +236,8 @@ describe("the outlet's demo records", () => {
       { orderId, holdId: SEEDED_HOLD },
     );
     expect((await read()).history).toMatchObject([{ id: SEEDED_HOLD, status: "RETURNED" }]);
-    expect(await held()).toMatchObject({ status: "AT_ORIGIN_OUTLET", category: "IN_STOCK" });
+    // the piece its customer took back has left the outlet
+    expect(await held()).toBeUndefined();
   });
 
   it("move a received order's stock with its batch: handed over while it waits, gone once it left and reported", async () => {
@@ -507,10 +528,13 @@ describe("the outlet's demo records", () => {
       receipt: JsonObject;
     };
     const offered = (await candidates(bed)).find((row) => row.orderId === orderId);
+    // a batch is offered what its customer did not take back
+    const takenBack = await takenBackPieces(bed, orderId);
+    expect(takenBack).toBeGreaterThan(0);
     expect([
       cargo(desk.order.goodsName, desk.receipt.pieces),
       await label(orderId),
-      cargo(offered?.goodsName, offered?.pieces),
+      cargo(offered?.goodsName, Number(offered?.pieces) + takenBack),
     ]).toEqual(Array(3).fill(cargo(counter.goodsName, counter.pieces)));
   });
 

@@ -8,7 +8,7 @@ import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { OUTLET_BATCHES_PATH, OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
 import { batchDemo } from "./outlet-batch.ts";
 import { demoScanCodes } from "./outlet-scan.ts";
-import { createOutletBatch } from "./outlet-test-writes.ts";
+import { createOutletBatch, takenBackPieces } from "./outlet-test-writes.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { demoWrites } from "./writes.ts";
 
@@ -552,7 +552,7 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     expect(await waiting()).toBe(before);
   });
 
-  it("a batch is made of received orders only, each with the pieces and weight its receipt record has", async () => {
+  it("a batch is made of received orders only, each with the pieces and weight its receipt record has, less what was taken back", async () => {
     const bed = await testBed();
     const candidates = (
       await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 })
@@ -565,7 +565,9 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
       const receipt = (record.receipt ?? {}) as JsonObject;
       if (
         order.receiptStatus !== "RECEIVED" ||
-        receipt.pieces !== row.pieces ||
+        // less what its customer took back, for a candidate
+        Number(receipt.pieces) - (candidates.includes(row) ? await takenBackPieces(bed, row.orderId) : 0) !==
+          row.pieces ||
         order.goodsName !== row.goodsName ||
         // the seeded batch's items name no weight
         (row.weightKg !== undefined && row.weightKg !== receipt.weightKg)
