@@ -7,6 +7,7 @@
 // received by batch and an order failed there, the broker's seal, material review and upload.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { PASS_PORT_OPEN } from "../fake-api/demo/checkpoints.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
@@ -356,7 +357,7 @@ test("a version the broker replaces before the port received it stays in the por
   await bothSeen(log, port, broker);
 }, 120_000);
 
-test("a vehicle's waiting delivery received by batch and an order failed at the port; the broker seals the vehicle, takes a customer's material and uploads an original", async () => {
+test("a vehicle's waiting delivery received by batch and an order failed at the port, its pass refused until the port passed every order; the broker seals the vehicle, takes a customer's material and uploads an original", async () => {
   const log = new SweepLog(api);
   const port = await openSubject(log, PORT_AGENT, "port-agent-batch");
   const broker = await openSubject(log, BROKER, "broker-site-writes");
@@ -427,6 +428,54 @@ test("a vehicle's waiting delivery received by batch and an order failed at the 
       await customs.choose("补件状态", "未通过");
       await expect.poll(() => cards(broker, FAILED).count()).toBe(1);
       await customs.backTo(1);
+    },
+  });
+
+  // the broker's pass at the export point would hide the port's 未通过: refused, saying why
+  const brokerScreens = screensOf(broker);
+  await brokerScreens.queue.openRecord("关务车辆到离", AT_PORT);
+  await brokerScreens.detail.press("登记客户清关通过");
+  await brokerScreens.edit.fill("实际凭据或记录编号", "出口报关现场核对");
+  await brokerScreens.edit.press("确认登记");
+  await brokerScreens.edit.see(PASS_PORT_OPEN);
+  await brokerScreens.edit.shot("demo-sweep-port-broker-pass-refused");
+  // the port passes both orders, the failed one registered again; the broker's form stays open
+  const passes: [string, string][] = [
+    [FAILED, "更正本票结果（保留原记录）"],
+    [REVIEWED, "登记办理结果"],
+  ];
+  for (const [order, action] of passes)
+    await writes.write(port, PORT_AGENT, `${action}（通过 ${order}）`, {
+      submit: async () => {
+        await results(order);
+        await queue.openRow(order);
+        await detail.press(action);
+        await edit.choose("办理结果", "通过");
+        await edit.pickPhoto(() => edit.press("选取凭据原件"), "放行记录.png");
+        await edit.submitAndConfirm("本票结果已回传关务。车辆实际离场由负责该阶段的关务人员核验并登记。");
+      },
+      readBack: async () => {
+        await detail.see("通过");
+        await queue.backTo(2);
+        await queue.press("查询");
+        await expect.poll(() => queue.rowStatus(order)).toBe("已登记");
+      },
+    });
+  await writes.write(broker, BROKER, "出口报关登记客户清关通过", {
+    submit: async () => {
+      // the same form, sent again once the port passed every order
+      await brokerScreens.edit.submitAndConfirm(
+        "出口报关登记客户清关通过已保存，可在本阶段核对实际记录。",
+        "确认登记",
+      );
+    },
+    readBack: async () => {
+      // passed, the vehicle may leave its export point; its list reads it passed
+      await expect.poll(() => brokerScreens.detail.buttonCount("登记实际离场")).toBe(1);
+      expect(await brokerScreens.detail.buttonCount("登记客户清关通过")).toBe(0);
+      await brokerScreens.detail.shot("demo-sweep-port-broker-passed");
+      await brokerScreens.queue.backTo(2);
+      await expect.poll(() => brokerScreens.queue.rowStatus(AT_PORT)).toBe("已通过");
     },
   });
 

@@ -8,6 +8,7 @@ import { expect, test } from "vitest";
 import { beijingFromNow } from "../fake-api/demo/answers.ts";
 import { demoHubRows } from "../fake-api/demo/hub.ts";
 import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
+import { portPassesExport } from "../fake-api/demo/port-documents.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import {
@@ -1286,6 +1287,8 @@ test("the vehicle batch writes list the tickets of the record opened and change 
         },
       });
   };
+  // the port passed every order of its export declaration first: the pass hides nothing open there
+  portPassesExport(api, "10005");
   await pointSteps(task, points);
   await writes.write(broker, BROKER, "按车登记实际离场", {
     submit: async () => {

@@ -59,6 +59,8 @@ function text(value: unknown): string {
 
 /** Why the vehicle's customs may not pass before it arrived, in the server's words. */
 export const PASS_BEFORE_ARRIVAL = "车辆尚未登记实际到场，不能登记办理通过。";
+/** Why a point's pass may not be registered while the port has not passed every order of its stage. */
+export const PASS_PORT_OPEN = "本阶段尚有订单未由口岸登记办理通过，不能登记客户清关通过。";
 /** Why a vehicle may not leave while its import clearance has not passed. */
 export const DEPARTURE_UNCLEARED = "进口清关尚未登记办理通过，车辆不能登记实际离场。";
 /** Why a vehicle may not leave the export point while its declaration there has not passed. */
@@ -115,14 +117,14 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     const point = this.points(taskId).find((p) => p.stage === body.stage);
     if (!point) return fail(1_009_008_404, "本任务没有该关务节点。");
     // the step out of order is refused as such, before any revision is compared
-    if (body.action === "CUSTOMER_CLEARANCE" && !point.arrivalAt)
-      return fail(1_009_008_409, PASS_BEFORE_ARRIVAL, { status: 409 });
     const why =
       body.action === "DEPARTURE"
         ? this.pointDepartureRefusal(taskId, point)
         : body.action === "ARRIVAL"
           ? this.pointArrivalRefusal(taskId, point)
-          : null;
+          : body.action === "CUSTOMER_CLEARANCE"
+            ? this.pointPassRefusal(taskId, point)
+            : null;
     if (why !== null) return fail(1_009_008_409, why, { status: 409 });
     if (point.revision !== body.expectedRevision || point.nextAction !== body.action)
       return fail(1_009_008_409, "关务节点已变化，请重新读取两地关务办理结果。", { status: 409 });
@@ -190,6 +192,16 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     const record = this.api === null ? undefined : transportDemo(this.api).record("customs", taskId);
     const status = (record?.task as Row | undefined)?.vehicleStatus;
     return status === undefined || status === "WAITING_ARRIVAL" ? null : ARRIVED_ALREADY;
+  }
+
+  /**
+   * Why a point's pass is out of order: the vehicle has not arrived there, or the port has not
+   * passed every order delivered on its stage (a pass would hide the port's own result).
+   */
+  pointPassRefusal(taskId: string, point: Row): string | null {
+    if (!point.arrivalAt) return PASS_BEFORE_ARRIVAL;
+    const open = this.api !== null && customsFilesDemo(this.api).portOpen(taskId, text(point.stage));
+    return open ? PASS_PORT_OPEN : null;
   }
 
   /**

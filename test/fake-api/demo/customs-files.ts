@@ -537,34 +537,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     if (!task || request.query.subjectId !== BROKER) return fail(404, "关务任务不存在。", { status: 404 });
     return faulted(this.takeFault(CUSTOMS_FILE_PATHS.stages), () => {
       const stages = ["EXPORT_DECLARATION", "IMPORT_CLEARANCE"].map((stage) => {
-        const latest = new Map<string, Row>();
-        for (const { read, results } of task.deliveries) {
-          const delivery = read.delivery as Row;
-          if (delivery.stage !== stage) continue;
-          for (const order of read.orders as Row[]) {
-            // a revoked version is no order's valid one: an earlier valid version stays, else none
-            if (delivery.status === "REVOKED") {
-              if (!latest.has(text(order.id)))
-                latest.set(text(order.id), {
-                  orderId: order.id,
-                  orderNo: task.orders.find((o) => o.id === order.id)?.orderNo,
-                  state: "INVALIDATED",
-                  deliveryId: null,
-                });
-              continue;
-            }
-            const current = results.find((r) => r.orderId === order.id)?.current as Row | undefined;
-            latest.set(text(order.id), {
-              orderId: order.id,
-              orderNo: task.orders.find((o) => o.id === order.id)?.orderNo,
-              result: current === undefined ? undefined : structuredClone(current),
-              state: text(current?.outcome ?? "DELIVERED"),
-              deliveryId: delivery.id,
-              deliveryVersion: delivery.version,
-              deliveryStatus: delivery.status,
-            });
-          }
-        }
+        const latest = this.delivered(task, stage);
         // an order the customer cleared himself passed when its point registered the pass; a vehicle
         // passed at a stage's point (or gone from the port) passed it with every order on board
         const cleared = this.api !== null && checkpointsDemo(this.api).customerCleared(task.taskId, stage);
@@ -586,6 +559,50 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
       return ok({ ...this.sealContext(task), stages });
     });
   };
+
+  /** Each order delivered on a stage, by order id, with the state its valid version has at the port. */
+  private delivered(task: CustomsTask, stage: string): Map<string, Row> {
+    const latest = new Map<string, Row>();
+    for (const { read, results } of task.deliveries) {
+      const delivery = read.delivery as Row;
+      if (delivery.stage !== stage) continue;
+      for (const order of read.orders as Row[]) {
+        // a revoked version is no order's valid one: an earlier valid version stays, else none
+        if (delivery.status === "REVOKED") {
+          if (!latest.has(text(order.id)))
+            latest.set(text(order.id), {
+              orderId: order.id,
+              orderNo: task.orders.find((o) => o.id === order.id)?.orderNo,
+              state: "INVALIDATED",
+              deliveryId: null,
+            });
+          continue;
+        }
+        const current = results.find((r) => r.orderId === order.id)?.current as Row | undefined;
+        latest.set(text(order.id), {
+          orderId: order.id,
+          orderNo: task.orders.find((o) => o.id === order.id)?.orderNo,
+          result: current === undefined ? undefined : structuredClone(current),
+          state: text(current?.outcome ?? "DELIVERED"),
+          deliveryId: delivery.id,
+          deliveryVersion: delivery.version,
+          deliveryStatus: delivery.status,
+        });
+      }
+    }
+    return latest;
+  }
+
+  /**
+   * Whether the port's results on a stage are still open: an order of a valid delivery there waits
+   * for the port, or the port's current result on it is not a pass.
+   */
+  portOpen(taskId: string, stage: string): boolean {
+    const task = this.task(taskId);
+    if (task === undefined) return false;
+    const states = [...this.delivered(task, stage).values()].map((order) => order.state);
+    return states.some((state) => state !== "PASS" && state !== "INVALIDATED");
+  }
 
   /** Whether the seal conditions of a task's departure are met: a seal registered and still on. */
   sealConditions(taskId: string): { met: boolean; unmetItems: string[] } {

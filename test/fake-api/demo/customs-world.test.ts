@@ -13,11 +13,12 @@ import {
   EXPORT_UNCLEARED,
   IMPORT_BEFORE_EXPORT,
   PASS_BEFORE_ARRIVAL,
+  PASS_PORT_OPEN,
 } from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS, SEAL_AFTER_DEPARTURE, STAGE_CLOSED } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_EVIDENCE_NAME, demoPng } from "./originals.ts";
-import { PORT_DOCUMENT_PATHS, STAGE_PASSED } from "./port-documents.ts";
+import { PORT_DOCUMENT_PATHS, portPassesExport, STAGE_PASSED } from "./port-documents.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
@@ -238,7 +239,8 @@ describe("a customs vehicle's arrival is one fact", () => {
   it.each(ways)(
     "registered %s, it is read by the record, the list, the point and the home count",
     async (_, arrive, evidence) => {
-      const call = brokerCall(await cleanBed());
+      const bed = await cleanBed();
+      const call = brokerCall(bed);
       const id = "10001";
       const seen = async () => {
         const { task, events } = await call("/tms/customs/task/get", { id });
@@ -271,8 +273,10 @@ describe("a customs vehicle's arrival is one fact", () => {
         point: [at, "CUSTOMER_CLEARANCE"],
         waiting: Number(before.waiting) - 1,
       });
-      // arrived once: neither way takes it again, and its pass is taken
+      // arrived once: neither way takes it again; its pass only once the port passed every order
       for (const [, again] of ways) expect(await refusal(again(call, id))).not.toBe("done");
+      expect(await refusal(pointStep(call, id, "CUSTOMER_CLEARANCE"))).toBe(PASS_PORT_OPEN);
+      await portPassesExport(bed.api, id);
       expect(await refusal(pointStep(call, id, "CUSTOMER_CLEARANCE"))).toBe("done");
       expect((await seen()).vehicle).toBe("PASSED");
     },
@@ -526,8 +530,13 @@ describe("a customs step out of order is refused as such, by every route", () =>
     const [asked, waiting] = await supplements();
     expect(asked).toBe("CURRENT");
     await pointStep(call, id, "ARRIVAL");
+    // the pass would hide the port's request: refused while it is open, the request still current
+    expect(await refusal(pointStep(call, id, "CUSTOMER_CLEARANCE"))).toBe(PASS_PORT_OPEN);
+    expect(await supplements()).toEqual(["CURRENT", waiting, "1 / 2"]);
+    await portPassesExport(bed.api, id);
+    expect(await supplements()).toEqual([undefined, Number(waiting) - 1, "2 / 2"]);
     await pointStep(call, id, "CUSTOMER_CLEARANCE");
-    expect(await supplements()).toEqual(["HISTORY", Number(waiting) - 1, "2 / 2"]);
+    expect(await supplements()).toEqual([undefined, Number(waiting) - 1, "2 / 2"]);
     // the port's result on that stage is no longer to register or correct
     const port = (path: string, data?: JsonObject) =>
       bed.client.call(path, {

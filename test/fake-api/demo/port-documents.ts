@@ -417,6 +417,36 @@ export function applyPortRun(
   return true;
 }
 
+/**
+ * The demo port passes every order of a customs task's seeded export delivery it has not passed,
+ * receiving the delivery first where it waits: a test's step before the broker's pass at the export
+ * point, which then hides no open result of the port's.
+ */
+export function portPassesExport(api: FakeApi, taskId: string): void {
+  const subjectId = CUSTOMS_RECIPIENTS[0].subjectId;
+  const id = String(Number(taskId) * 10 + 5);
+  const port = DESKS.of(api);
+  const found = port.find(subjectId, id);
+  if (found === undefined) throw new Error(`no delivery ${id} to the demo port`);
+  const answers = deliveryHead(found.delivery).status === "SENT" ? [port.receive(subjectId, id)] : [];
+  for (const order of found.delivery.results)
+    if ((order.current as Row | undefined)?.outcome !== "PASS")
+      answers.push(
+        port.record(subjectId, id, {
+          orderId: order.orderId,
+          expectedDeliveryVersion: deliveryHead(found.delivery).version,
+          expectedRevision: order.revision,
+          outcome: "PASS",
+          occurredAt: beijingNow(),
+          basis: "单证齐全，准予放行。",
+          evidenceReference: "",
+          supplementRequest: "",
+        }),
+      );
+  const refusal = answers.find((answer) => (answer.body as Row | undefined)?.code !== 0);
+  if (refusal !== undefined) throw new Error(`the demo port refused: ${JSON.stringify(refusal.body)}`);
+}
+
 function refused(message: string): Answer {
   return fail(409, message, { status: 409 });
 }

@@ -10,6 +10,7 @@ import {
   CHECKPOINT_PATHS,
   DEPARTURE_UNCLEARED,
   PASS_BEFORE_ARRIVAL,
+  PASS_PORT_OPEN,
   SEAL_UNVERIFIED,
 } from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./customs-files.ts";
@@ -17,6 +18,7 @@ import { demoDetailId } from "./details.ts";
 import { demoPng } from "./originals.ts";
 import { confirmSealed } from "./outlet-test-writes.ts";
 import { noticeReference } from "./outlet-times.ts";
+import { portPassesExport } from "./port-documents.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
@@ -285,7 +287,7 @@ describe("the demo refuses what a real server would", () => {
     expect(await current()).toEqual([true, before]);
   });
 
-  it("a customs vehicle: no pass before it arrived, no departure before its import clearance passed or on unverified seals", async () => {
+  it("a customs vehicle: no pass before it arrived or while the port has an order open, no departure before its import clearance passed or on unverified seals", async () => {
     const bed = await cleanBed();
     const broker = (path: string, query: Record<string, string>, data?: JsonObject) =>
       bed.client.call(path, {
@@ -338,6 +340,9 @@ describe("the demo refuses what a real server would", () => {
     // arrived (the vehicle's arrival is its export point's), its pass is taken and the vehicle
     // reads passed in its record and its list
     await byVehicle("10001", "CUSTOMS_ARRIVAL");
+    // nor while the port's result on an order of the stage is open: the pass would hide it
+    expect(await outcome(step("10001", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE"))).toBe(PASS_PORT_OPEN);
+    await portPassesExport(bed.api, "10001");
     expect(await outcome(step("10001", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE"))).toBe("done");
     expect(await task("10001")).toEqual(["PASSED", []]);
     const listed = (await broker(queueListPath("customs"), { pageNo: "1", pageSize: "4" })) as {
@@ -347,6 +352,7 @@ describe("the demo refuses what a real server would", () => {
     // 10002 is at the port, its import clearance ahead: it is offered no departure and refused one
     expect(await task("10002")).toEqual(["AT_PORT", []]);
     expect(await outcome(batchDeparture("10002", false))).toBe(DEPARTURE_UNCLEARED);
+    await portPassesExport(bed.api, "10002");
     await step("10002", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE");
     await step("10002", "EXPORT_DECLARATION", "DEPARTURE");
     await step("10002", "IMPORT_CLEARANCE", "ARRIVAL");
