@@ -114,9 +114,9 @@ test("a station write at a hub shows in the station's list read again", async ()
       await station.backTo(2);
       await station.section("其他作业");
       await station.section("异常处理");
-      await station.fill("货件件码", "QH20261068-01");
+      await station.fill("货件件码", "QH20261768-01");
       await station.press("查询");
-      await expect.poll(() => station.row("QH20261068-01").innerText()).toMatch(/异常类型\s+短少/);
+      await expect.poll(() => station.row("QH20261768-01").innerText()).toMatch(/异常类型\s+短少/);
     },
   });
   expect(log.problems).toEqual([]);
@@ -211,7 +211,7 @@ test("the border hub's governance writes read back where their notices point", a
       await station.press("发起盘点");
       await station.choose("盘点范围", "指定库位");
       await station.fill("本站库位编号", "71");
-      await station.fill("实扫件码", "QH20265000-01\nQH20265001-03");
+      await station.fill("实扫件码", "QH20265000-01\nQH20265000-03");
       await station.press("预览盘点");
       await station.see("应盘 34 件，实扫 2 件，盘亏 32 件，盘盈 0 件。");
       await station.press("确认盘点");
