@@ -81,7 +81,9 @@ function otherDirection(api: FakeApi, subjectId: string, data: Row): string | nu
   const binLane = bin?.lane_code ?? null;
   if (bin === undefined || piece === undefined || binLane === null || binLane === piece.lane_code)
     return null;
-  return `库位 ${String(bin.code)} 属于${String(bin.route_name ?? binLane)}方向，与该件流向 ${String(piece.lane_code)} 不符，请改选本流向的库位。`;
+  const route =
+    bin.route_name === undefined || bin.route_name === null ? "" : `（${String(bin.route_name)}）`;
+  return `库位 ${String(bin.code)} 属于流向 ${String(binLane)}${route}，该件流向为 ${String(piece.lane_code)}，不能分入。请改选该件流向的库位。`;
 }
 
 /** Registers one scanned piece; the receipt of a scan key already seen is its first one. */

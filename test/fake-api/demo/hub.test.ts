@@ -387,7 +387,7 @@ describe("the demo stations", () => {
     expect(receipt.result).toBe(result);
     if (result === "REJECT") {
       expect(receipt.reason).toMatch(
-        /^库位 EL-[A-Z]+-A\d 属于二连浩特 → \S+方向，与该件流向 EL-[A-Z]+ 不符，请改选本流向的库位。$/,
+        /^库位 EL-[A-Z]+-A\d 属于流向 EL-[A-Z]+（二连浩特 → \S+），该件流向为 EL-[A-Z]+，不能分入。请改选该件流向的库位。$/,
       );
       expect(await piece()).toEqual(before);
     } else expect(await piece()).toMatchObject({ status, bin_name: "EL-ZMU-A1" });
