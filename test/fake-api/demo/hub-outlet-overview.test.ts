@@ -56,6 +56,21 @@ describe("the outlets under the demo hubs", () => {
     ]);
   });
 
+  it("lists the demo outlet's orders weighed as the outlet's receipt record of each has them", async () => {
+    const bed = await testBed();
+    const cargo = await allPages(bed)(OUTLET_CARGO_PATH, { subjectId: "2002", id: "1001" });
+    expect(cargo.length).toBeGreaterThan(3);
+    const misfits: unknown[] = [];
+    for (const row of cargo) {
+      const { receipt } = (await bed.client.call("/tms/outlet/receipt/get", {
+        query: { subjectId: "1001", orderId: String(row.id) },
+      })) as { receipt: Row };
+      if (row.weight_kg !== receipt.weightKg || row.volume_m3 !== receipt.volumeM3)
+        misfits.push([row.order_no, row.weight_kg, row.volume_m3, receipt.weightKg, receipt.volumeM3]);
+    }
+    expect(misfits).toEqual([]);
+  });
+
   it.each(["2001", "2002"])(
     "at %s: one set of outlets, those 下属网点 lists, sends its vehicles and is offered a pickup notice",
     async (subjectId) => {

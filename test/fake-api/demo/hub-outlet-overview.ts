@@ -299,11 +299,10 @@ function ownBatches(world: DemoWorld, hubId: string): Array<{ row: Row; batch: R
     });
 }
 
-/** When the outlet received an order, as its receipt record has it; none before its receipt. */
-function receivedAt(world: DemoWorld, orderId: string): string | null {
+/** What the outlet received of an order, as its receipt record has it; none before its receipt. */
+function receiptOf(world: DemoWorld, orderId: string): Row | undefined {
   const answer = demoDetailAnswer("/tms/outlet/receipt/get", { subjectId: DEMO_OUTLET, orderId }, world);
-  const receipt = (answer?.body as { data?: { receipt?: Row } } | undefined)?.data?.receipt;
-  return chinaWallClock(receipt?.receivedAt);
+  return (answer?.body as { data?: { receipt?: Row } } | undefined)?.data?.receipt;
 }
 
 /** The plate of the outlet's own vehicle a batch goes with; none before one is chosen. */
@@ -318,19 +317,22 @@ const departed = (row: Row): Row =>
 
 function ownCargo(world: DemoWorld, hubId: string): Row[] {
   return ownBatches(world, hubId).flatMap(({ row, items }) =>
-    items.map((item) => ({
-      id: text(item.orderId),
-      order_no: item.orderNo,
-      goods_name: item.goodsName,
-      stage: cargoStage(row.status, item),
-      pieces: item.pieces,
-      weight_kg: item.weightKg,
-      // the outlet's orders carry no volume: the demo's goods weigh about 300 kg a cubic metre
-      volume_m3: (Number(item.weightKg ?? 0) / 300).toFixed(1),
-      batch_no: row.batchNo,
-      received_at: receivedAt(world, text(item.orderId)),
-      ...departed(row),
-    })),
+    items.map((item) => {
+      // the weight and volume the outlet weighed the order with, as its own record of it has them
+      const receipt = receiptOf(world, text(item.orderId));
+      return {
+        id: text(item.orderId),
+        order_no: item.orderNo,
+        goods_name: item.goodsName,
+        stage: cargoStage(row.status, item),
+        pieces: item.pieces,
+        weight_kg: receipt?.weightKg ?? item.weightKg,
+        volume_m3: receipt?.volumeM3 ?? null,
+        batch_no: row.batchNo,
+        received_at: chinaWallClock(receipt?.receivedAt),
+        ...departed(row),
+      };
+    }),
   );
 }
 

@@ -65,6 +65,27 @@ function objectOf(value: unknown): Row | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Row) : null;
 }
 
+/**
+ * Why a piece may not go into the bin a sort scan names: the bin serves another direction than
+ * the piece's lane. A bin without a direction (a warehouse bin not yet set up) takes any piece.
+ */
+function otherDirection(api: FakeApi, subjectId: string, data: Row): string | null {
+  const listedRows = (path: string) => {
+    const rows = demoHubRows(api, subjectId, path);
+    return Array.isArray(rows) ? rows : [];
+  };
+  const bin = listedRows("bins").find((row) => String(row.id) === String(data.binId ?? ""));
+  const piece = ["sort-tasks", "inventory"]
+    .flatMap(listedRows)
+    .find((row) => row.piece_code === data.pieceCode);
+  const binLane = bin?.lane_code ?? null;
+  if (bin === undefined || piece === undefined || binLane === null || binLane === piece.lane_code)
+    return null;
+  const route =
+    bin.route_name === undefined || bin.route_name === null ? "" : `（${String(bin.route_name)}）`;
+  return `库位 ${String(bin.code)} 属于流向 ${String(binLane)}${route}，该件流向为 ${String(piece.lane_code)}，不能分入。请改选该件流向的库位。`;
+}
+
 /** Registers one scanned piece; the receipt of a scan key already seen is its first one. */
 function scan(
   api: FakeApi,
@@ -81,8 +102,11 @@ function scan(
   let receipt: Row;
   const eventKey = `${subjectId}:${scene}:${pieceCode}`;
   const event = state.events.get(eventKey);
+  const wrongBin = scene === "sort" && event === undefined ? otherDirection(api, subjectId, data) : null;
   if (!PIECE.test(pieceCode)) {
     receipt = { pieceCode, result: "REJECT", reason: "件码不属于本站作业清单，请核对实物面单。" };
+  } else if (wrongBin !== null) {
+    receipt = { pieceCode, result: "REJECT", reason: wrongBin };
   } else if (event !== undefined && synced) {
     receipt = { pieceCode, result: "NORMAL", reason: "", duplicated: true, eventId: event };
   } else if (event !== undefined) {

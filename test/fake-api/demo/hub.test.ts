@@ -225,7 +225,7 @@ describe("the demo stations", () => {
     [
       "sort",
       "sort-tasks",
-      { binId: "71", pieceCode: "QH20262000-02" },
+      { binId: "71", pieceCode: "QH20262003-02" },
       { status: "SORTED", bin_name: "EL-ZMU-A1" },
     ],
     // the tenth piece of plan 12, being loaded: the sealed plan 13 has all of its pieces on board
@@ -358,6 +358,52 @@ describe("the demo stations", () => {
       pending: Number(before.pending) - 1,
       sorted: Number(before.sorted) + 1,
     });
+  });
+
+  it.each([
+    // QH20262003-02 goes to 扎门乌德, QH20262000-02 to 乌兰巴托
+    ["a bin of another direction", "73", "QH20262003-02", "REJECT", "INSPECTED"],
+    ["a bin of another direction, for a piece in stock", "71", "QH20265004-01", "REJECT", "SORTED"],
+    ["a bin of its own direction", "71", "QH20262003-02", "NORMAL", "SORTED"],
+  ])("answers a sort scan into %s", async (_, binId, pieceCode, result, status) => {
+    const bed = await testBed();
+    const piece = async () =>
+      (
+        (await Promise.all(
+          ["sort-tasks", "inventory"].map((panel) =>
+            bed.client.call(`${HUB_WORK_PATH}${panel}`, { query: { subjectId: "2002", pageSize: 250 } }),
+          ),
+        )) as Row[][]
+      )
+        .flat()
+        .find((row) => row.piece_code === pieceCode) as Row;
+    const before = await piece();
+    const receipt = (await bed.client.call(`${HUB_WORK_PATH}sort`, {
+      method: "POST",
+      query: { subjectId: "2002" },
+      data: { binId, pieceCode, scanTime: "2026-05-06 09:30:00" },
+      key: crypto.randomUUID(),
+    })) as Row;
+    expect(receipt.result).toBe(result);
+    if (result === "REJECT") {
+      expect(receipt.reason).toMatch(
+        /^库位 EL-[A-Z]+-A\d 属于流向 EL-[A-Z]+（二连浩特 → \S+），该件流向为 EL-[A-Z]+，不能分入。请改选该件流向的库位。$/,
+      );
+      expect(await piece()).toEqual(before);
+    } else expect(await piece()).toMatchObject({ status, bin_name: "EL-ZMU-A1" });
+  });
+
+  it.each(["2002", "2001"])("at %s: seeds every bin in a warehouse of the station", async (subjectId) => {
+    const bed = await testBed();
+    const bins = (await bed.client.call(`${HUB_WORK_PATH}bins`, {
+      query: { subjectId, pageSize: 200 },
+    })) as Row[];
+    // a disabled warehouse keeps its bins
+    const warehouses = (await bed.client.call("/tms/hub/warehouse/page", {
+      query: { subjectId, pageSize: 50 },
+    })) as { list: Row[] };
+    const names = new Set(warehouses.list.map((row) => row.name));
+    expect(bins.filter((bin) => !names.has(bin.warehouse_name)).map((bin) => bin.code)).toEqual([]);
   });
 
   it("opens a stocktake case for a count's shortage when asked, which the board counts", async () => {

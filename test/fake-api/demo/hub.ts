@@ -335,7 +335,7 @@ function bins(p: HubProfile): Row[] {
       id: 70 + i * 2 + n,
       code: `${lane.code}-A${n}`,
       name: `${lane.destination}方向 ${n} 区`,
-      warehouse_name: i === 2 && n === 2 ? null : p.warehouse,
+      warehouse_name: p.warehouse,
       lane_code: lane.code,
       route_name: lane.route,
       occupied: 6 * n + i,
