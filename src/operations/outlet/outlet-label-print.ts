@@ -272,7 +272,9 @@ export class OutletLabelPrintModel extends ScreenModel {
       if (this.disposed) return;
       this.select(answer);
       // The list under it shows the record just started; a failed read leaves it to "刷新".
-      await this._read(1).catch(() => undefined);
+      await this._read(1).catch((failure: unknown) => {
+        if (!(failure instanceof ApiException)) throw failure;
+      });
       if (this.active) await this._print();
     });
   }
