@@ -252,6 +252,8 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("ZC202621001")).toBe("运输中");
       await log.check(page, `${DRIVER} FTL list after the dispatch`);
+      // his run is the domestic hub's plan: on the road there too
+      expect(await hubPlanStatus(log, "QH202621001")).toBe("运输中");
     },
     // one order fewer waits for its dispatch on the home
     count: { row: "待发运整车", by: -1 },
@@ -282,6 +284,7 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
       expect(await detail.buttonCount("整票实际签收")).toBe(0);
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("ZC202621002")).toBe("已完成");
+      expect(await hubPlanStatus(log, "QH202621002")).toBe("已完成");
     },
   });
   expect(log.problems).toEqual([]);
@@ -299,6 +302,18 @@ async function openHubPlan(page: Page, orderNo: string): Promise<HubPage> {
   await hub.top.getByText(orderNo, { exact: true }).click();
   await hub.see("刷新计划");
   return hub;
+}
+
+/** The status of the domestic hub's FTL plan of an order, read in a session of its own. */
+async function hubPlanStatus(log: SweepLog, orderNo: string): Promise<string> {
+  const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-ftl-read");
+  try {
+    const hub = await openHubPlan(page, orderNo);
+    await hub.shot(`demo-sweep-domestic-hub-ftl-${orderNo}`);
+    return await fact(hub, "计划状态");
+  } finally {
+    await page.context().close();
+  }
 }
 
 /** Saves an FTL plan action of the hub with its basis and waits for its done text. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoDetailId } from "../../../test/fake-api/demo/details.ts";
 import { ftlSignatureDemo } from "../../../test/fake-api/demo/ftl-signature.ts";
+import { hubFtlDemo } from "../../../test/fake-api/demo/hub-ftl.ts";
 import { demoPng, originalsDemo } from "../../../test/fake-api/demo/originals.ts";
-import { transportDemo } from "../../../test/fake-api/demo/transport.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { ApiException } from "../../vantrel-mobile/api/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
@@ -118,8 +118,8 @@ describe("reading the signature record", () => {
       return [status, context.expectedRevision];
     };
     expect(await read()).toEqual(["WAITING_TRANSPORT", 1]);
-    // the driver's dispatch as the demo keeps it
-    const plan = transportDemo(bed.api).record("ftl", waiting)?.plan as Record<string, unknown>;
+    // the driver's dispatch as the demo keeps it, on the hub's plan of his run
+    const plan = hubFtlDemo(bed.api).ticket(waiting)?.plan as Record<string, unknown>;
     Object.assign(plan, { status: "IN_TRANSIT", revision: 2 });
     expect(await read()).toEqual(["WAITING_SIGNATURE", 2]);
   });

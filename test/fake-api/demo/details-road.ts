@@ -11,6 +11,7 @@ import {
   PLATES,
   pad,
   pick,
+  queueBase,
   type Row,
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
@@ -22,7 +23,7 @@ import {
   demoFleetResources,
 } from "./fixtures.ts";
 import { listedOriginal } from "./originals.ts";
-import { LTL_PIECES, ltlOrderNo } from "./queues.ts";
+import { demoListRow, LTL_PIECES, ltlOrderNo } from "./queues.ts";
 
 /** When the demo started: what its seed records happened before it, so every read shows one time. */
 const SEEDED_FROM = Date.now();
@@ -331,6 +332,10 @@ function ftlPlan({ id, i, v, row }: Build): Row {
       planNo: `ZC2026${pad(id)}`,
       goodsName: pick(GOODS, i),
       pricingVersion: 1,
+      // booked as its truck then picked it up
+      pieces: 24,
+      weightKg: "18650.000",
+      volumeM3: "62.500",
     },
     currentAssignment: assignment,
     assignmentHistory: [],
@@ -361,6 +366,15 @@ function ftlPlan({ id, i, v, row }: Build): Row {
     };
   }
   return answer;
+}
+
+/**
+ * The demo driver's seeded FTL run `i` (from 0) as its record reads before any write: the domestic
+ * hub's plan of it is made from this record, so both read one run.
+ */
+export function seededFtlRun(i: number): Row {
+  const id = String(queueBase("ftl") + i + 1);
+  return ftlPlan({ queue: "ftl", id, i, query: {}, row: demoListRow("ftl", i, {}), v: (value) => value });
 }
 
 /** The China day of a China time, as a reference number carries it (20261227). */

@@ -8,7 +8,7 @@ import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { driverSigned, driversHubPlan } from "./hub-ftl.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
-import { PathHooks, transportDemo } from "./transport.ts";
+import { PathHooks } from "./transport.ts";
 import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -172,12 +172,10 @@ export class FtlSignatureDemo extends PathHooks {
   };
 }
 
-/** The FTL plan as its detail reads now: the driver's run where it was written to, else the world's. */
+/** The FTL plan as its detail reads now: the hub's plan of the driver's, else the world's. */
 function currentPlan(planId: string, api: FakeApi): unknown {
   const hubs = driversHubPlan(api, planId);
   if (hubs !== undefined) return hubs;
-  const transport = transportDemo(api);
-  if (transport.kept("ftl", planId)) return transport.record("ftl", planId);
   const answer = demoDetailAnswer(PLAN_PATH, { id: planId }, demoWorld(api));
   return answer?.raw === undefined ? (answer?.body as { data?: unknown } | undefined)?.data : undefined;
 }
@@ -193,10 +191,7 @@ function completed(planId: string, api: FakeApi, signedAt: unknown): void {
     detail.plan.revision = Number(detail.plan.revision) + 1;
     detail.allowedActions = [];
   };
-  const transport = transportDemo(api);
-  const kept = transport.kept("ftl", planId) ? transport.record("ftl", planId) : undefined;
-  if (kept !== undefined) complete(kept);
-  demoWorld(api).change("ftl", planId, { row: { status: "COMPLETED" }, detail: kept ? undefined : complete });
+  demoWorld(api).change("ftl", planId, { row: { status: "COMPLETED" }, detail: complete });
 }
 
 const DEMOS = perApi<FtlSignatureDemo>("FTL signature");

@@ -6,6 +6,7 @@ import { prepareWork } from "../../../src/operations/work/actions/work-requests.
 import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { demoDetailId } from "./details.ts";
 import { demoContext } from "./fixtures.ts";
 import { WEIGHING_HUB, WEIGHING_PAGE_PATH } from "./hub-ftl-handling.ts";
 import { OUTLET_FTL } from "./queues.ts";
@@ -272,5 +273,87 @@ describe("a hub's FTL plan of the demo driver", () => {
       query: { subjectId: "1001", query: `QH2026${OUTLET_FTL.orderId}` },
     })) as { list: Json[] };
     expect(list.map((row) => row.status)).toEqual(["IN_TRANSIT"]);
+  });
+});
+
+describe("the demo driver's seeded runs", () => {
+  const hubPlans = async (bed: TestBed, query: Json = {}) =>
+    (await bed.client.call("/tms/hub/ftl-dispatch/page", {
+      query: { ...HUB, pageSize: "50", ...query },
+    })) as { list: Json[]; total: number };
+  const driverRows = async (bed: TestBed) =>
+    (
+      (await bed.client.call("/tms/driver/ftl-direct/page", { query: { pageSize: "50" } })) as {
+        list: Json[];
+      }
+    ).list;
+
+  it.each([
+    ["waiting for his dispatch", 0, "CONFIRMED"],
+    ["on the road", 1, "IN_TRANSIT"],
+    ["signed for", 2, "COMPLETED"],
+  ] as const)(
+    "a run %s is a plan of the domestic hub, listed with its cargo, vehicle and status",
+    async (_name, i, status) => {
+      const bed = await testBed();
+      const id = demoDetailId("ftl", i);
+      const record = await driverRecord(bed, id);
+      const order = record.order as Json;
+      const { list } = await hubPlans(bed, { keyword: String(order.orderNo) });
+      expect(list).toEqual([
+        expect.objectContaining({
+          id,
+          orderNo: order.orderNo,
+          waybillNo: plan(record).waybillNo,
+          routeName: "二连浩特 → 乌兰巴托",
+          status,
+          cargo: expect.objectContaining({ goodsName: order.goodsName, pieces: order.pieces }),
+        }),
+      ]);
+      const ticket = await hubTicket(bed, id);
+      expect([plan(ticket).status, plan(ticket).revision, (ticket.assignment as Json).plateNo]).toEqual([
+        status,
+        plan(record).revision,
+        (record.currentAssignment as Json).plateNo,
+      ]);
+      expect(ticket.pickup).toEqual(record.pickup);
+      expect(ticket.dispatch).toEqual(record.dispatch);
+    },
+  );
+
+  it("lists every plan once, each order and waybill number its own, his runs among the hub's", async () => {
+    const bed = await testBed();
+    const { list, total } = await hubPlans(bed);
+    const numbers = (key: string) => new Set(list.map((row) => row[key])).size;
+    expect([total, list.length, numbers("orderNo"), numbers("waybillNo")]).toEqual([24, 24, 24, 24]);
+    const runs = (await driverRows(bed)).map((row) => String(row.id));
+    expect(runs.filter((id) => !list.some((row) => row.id === id))).toEqual([]);
+  });
+
+  it("moves at the hub as he dispatches one and hands it over to the rear leg the hub arranges", async () => {
+    const bed = await testBed();
+    const id = demoDetailId("ftl", 0);
+    const pickup = (await driverRecord(bed, id)).pickup as Json;
+    const orderNo = ((await driverRecord(bed, id)).order as Json).orderNo;
+    // dispatched half an hour after its pickup
+    const occurredAt = `${new Date(Date.parse(String(pickup.occurredAt)) + (30 + 8 * 60) * 60_000).toISOString().slice(0, 19)}+08:00`;
+    const form = { occurredAt, reference: "FY-1", basis: "按提货单发车" };
+    await driverStep(bed, "ftl-dispatch", form, id);
+    const listed = async () => (await hubPlans(bed, { keyword: String(orderNo) })).list[0];
+    expect([(await listed()).status, (await driverRows(bed))[0]]).toEqual([
+      "IN_TRANSIT",
+      expect.objectContaining({ id, status: "IN_TRANSIT" }),
+    ]);
+    await hubWrite(bed, "assign-transfer", { fleetId: "31", driverId: "7001", vehicleId: "8801" }, id);
+    for (const action of ["ftl-offer_transfer", "ftl-accept_transfer", "ftl-depart_transfer"])
+      await driverStep(bed, action, form, id);
+    expect(plan(await driverRecord(bed, id))).toMatchObject({
+      status: "IN_TRANSIT",
+      revision: 6,
+      transportStage: "TRANSFER_DEPARTED",
+    });
+    expect(((await hubTicket(bed, id)).archive as Json).transfer).toMatchObject({
+      stage: "TRANSFER_DEPARTED",
+    });
   });
 });

@@ -4,18 +4,18 @@
 // the plan) and the pickup originals through the demo originals. The order timeline of the second
 // demo order points at one of these plans. A plan assigned to the demo driver is his FTL order: one
 // record that his FTL list, his record and his writes (dispatch, transfer, signature) read and
-// change, as the hub's plan and the order's timeline do. A test can make the next request of a
+// change, as the hub's plan and the order's timeline do; his seeded runs are such plans too. A test can make the next request of a
 // route fail (`fault`) or change its answer (`mutate`), the evidence upload's too.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, beijingNow, perApi } from "./answers.ts";
-import { demoDetailAnswer } from "./details.ts";
-import { FTL_PARTIES } from "./details-road.ts";
+import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
+import { FTL_PARTIES, seededFtlRun } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { crewVehicleName, DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET_CREW } from "./fixtures.ts";
 import { stationRefusal } from "./hub.ts";
 import { weighingDemo } from "./hub-ftl-handling.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, OUTLET_FTL } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, OUTLET_FTL } from "./queues.ts";
 import { PathHooks, transportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
 
@@ -277,7 +277,59 @@ function demoPlans(): Row[] {
         files: [fileRow("photo", "提货现场照片.png")],
       },
     }),
+    // the demo driver's runs, after the plans above
+    ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => seededRun(i)),
   ];
+}
+
+/** What the hub may still do on a seeded run: arrange a transfer and the port tasks until it is signed for. */
+const RUN_ACTIONS: Readonly<Record<string, string[]>> = {
+  CONFIRMED: ["ASSIGN_TRANSFER", "ASSIGN_PORT"],
+  IN_TRANSIT: ["ASSIGN_TRANSFER", "ASSIGN_PORT"],
+};
+
+/**
+ * The hub's plan of the demo driver's seeded run `i` (his 整车运输单 ZC2026…): made from his record
+ * of it, picked up, its fee frozen, then dispatched, then signed for as its status has come.
+ */
+function seededRun(i: number): Row {
+  const record = seededFtlRun(i);
+  const p = record.plan as Row;
+  const o = record.order as Row;
+  const a = record.currentAssignment as Row;
+  const pickup = record.pickup as Row;
+  const dispatch = record.dispatch as Row | undefined;
+  const id = text(p.id);
+  const status = text(p.status);
+  const ticket = plan(id, status, {
+    id: o.orderId,
+    orderNo: o.orderNo,
+    routeName: "二连浩特 → 乌兰巴托",
+    pricingVersion: o.pricingVersion,
+    goodsName: o.goodsName,
+    pieces: o.pieces,
+    weightKg: o.weightKg,
+    volumeM3: o.volumeM3,
+  });
+  Object.assign(ticket.plan as Row, {
+    waybillNo: p.waybillNo,
+    // the truck was expected half an hour before it picked the load up
+    expectedPickupAt: beijingFromNow(-30, Date.parse(text(pickup.occurredAt))),
+  });
+  Object.assign(ticket, {
+    assignment: { ...a, status: "SELECTED" },
+    calculation: calculation(String(Number(id) + 50_000)),
+    funding: dispatch === undefined ? "RESERVED" : "CONSUMED",
+    pickup,
+    allowedActions: RUN_ACTIONS[status] ?? [],
+  });
+  if (dispatch !== undefined) ticket.dispatch = dispatch;
+  if (status === "COMPLETED") {
+    // signed for at the consignee's three hours after it left
+    ticket.signedAt = beijingFromNow(180, Date.parse(text(dispatch?.occurredAt)));
+    (ticket.cargo as Row).signedAt = ticket.signedAt;
+  }
+  return ticket;
 }
 
 function demoCandidates(): Row[] {
@@ -329,15 +381,20 @@ export class HubFtlDemo extends PathHooks {
   }
 
   /**
-   * The demo driver's FTL list rows of the hub's plans: those changed by a write first, the one
-   * changed last at the top, then `seeded` (his other runs), then the plans nobody changed yet.
+   * The demo driver's FTL list: the hub's plans he is assigned to, those changed by a write first
+   * (the one changed last at the top), then his runs as last changed before the demo started, then
+   * the hub's other plans of his nobody changed yet.
    */
-  driverRows(seeded: Row[]): Row[] {
+  driverRows(): Row[] {
+    const unchanged = (i: number) => beijingFromNow(-(i + 1));
     const rows = this.plans.filter(isDriversPlan).map((ticket) => {
       const p = ticket.plan as Row;
       const c = ticket.cargo as Row;
       const a = ticket.assignment as Row;
       const id = text(p.id);
+      // a run keeps its place among his runs; the hub's other plans of his come after them
+      const run =
+        demoQueueOf(["ftl"], id) === undefined ? DEMO_QUEUE_ROWS : Number(id) - Number(demoDetailId("ftl"));
       return {
         id,
         planNo: driverPlanNo(id),
@@ -347,14 +404,10 @@ export class HubFtlDemo extends PathHooks {
         status: p.status,
         driverName: a.driverName,
         plateNo: a.plateNo,
-        // unchanged, a plan was last changed before the driver's other runs
-        updatedAt: this.changedAt.get(id) ?? beijingFromNow(-(DEMO_QUEUE_ROWS + 1)),
+        updatedAt: this.changedAt.get(id) ?? unchanged(run),
       };
     });
-    const changed = rows
-      .filter((row) => this.changedAt.has(row.id))
-      .sort((a, b) => text(b.updatedAt).localeCompare(text(a.updatedAt)));
-    return [...changed, ...seeded, ...rows.filter((row) => !this.changedAt.has(row.id))];
+    return rows.sort((a, b) => text(b.updatedAt).localeCompare(text(a.updatedAt)));
   }
 
   /** A write changed the plan: one revision on, listed as changed now. */
@@ -871,14 +924,12 @@ function driverEvents(ticket: Row): Row[] {
 }
 
 /**
- * The demo driver's FTL list, record and writes over the hub's plans of his; his other runs (and
- * every other asker) are answered by the routes as they were.
+ * The demo driver's FTL list, record and writes: the hub's plans of his. The record's other answers
+ * (the ids of its broken answers) are the detail route's as they were.
  */
 function driverRoutes(api: FakeApi, demo: HubFtlDemo): void {
   const world = demoWorld(api);
-  world.listFrom("ftl", (q) =>
-    demo.driverRows(Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ftl", i, q, world))),
-  );
+  world.listFrom("ftl", () => demo.driverRows());
   api.around("GET", "/tms/driver/ftl-direct/get", [
     (original) =>
       signedIn((request, fake) => {
@@ -887,20 +938,11 @@ function driverRoutes(api: FakeApi, demo: HubFtlDemo): void {
       }),
   ]);
   for (const step of ["dispatch", ...Object.keys(TRANSFER_STEPS)]) {
-    const path = `/tms/driver/ftl-direct/${step}`;
     const body = (request: RecordedRequest): Row => (isRow(request.json) ? request.json : {});
-    // a hub's plan is written through the driver's route hooks, as his other runs are
-    const onHubPlan = transportDemo(api).route("POST", path, (request) =>
+    // written through the driver's route hooks, as his other writes are
+    transportDemo(api).post(api, `/tms/driver/ftl-direct/${step}`, (request) =>
       driverWrite(api, demo, step, body(request)),
     );
-    api.around("POST", path, [
-      (original) =>
-        signedIn((request, fake) =>
-          demo.ticket(text(body(request).planId)) === undefined
-            ? original(request, fake)
-            : onHubPlan(request, fake),
-        ),
-    ]);
   }
 }
 

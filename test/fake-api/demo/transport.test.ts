@@ -104,26 +104,6 @@ async function driverHandover() {
 }
 
 describe("the demo's transport writes", () => {
-  it("dispatches an FTL run and hands it over to another truck", async () => {
-    const bed = await testBed();
-    // The first plan is confirmed and not dispatched yet, as its list row says.
-    const id = demoDetailId("ftl", 0);
-    const kept = transportDemo(bed.api).record("ftl", id) as Json;
-    const driver = demoContext("4001");
-    const files = [{ fileKey: "c".repeat(32), sha256: "d".repeat(64) }];
-    // dispatched half an hour after its pickup
-    const departed = `${chinaAfter((kept.pickup as Json).occurredAt, 30).replace(" ", "T")}+08:00`;
-    const form = { occurredAt: departed, reference: "FY-1", basis: "按提货单发车" };
-    await step(bed, "ftl", "ftl", "ftl-dispatch", { id, context: driver, form, chosenFiles: files });
-    for (const action of ["ftl-offer_transfer", "ftl-accept_transfer", "ftl-depart_transfer"]) {
-      await step(bed, "ftl", "ftl", action, { id, context: driver, form });
-    }
-    const plan = await bed.client.call("/tms/driver/ftl-direct/get", { query: { id } });
-    expect(plan).toMatchObject({
-      plan: { status: "IN_TRANSIT", revision: 5, transportStage: "TRANSFER_DEPARTED" },
-    });
-  });
-
   it.each([
     [
       "an FTL run's pickup and dispatch",

@@ -1,5 +1,4 @@
-// The demo's transport, delivery and border writes: the driver's FTL run, hand-over rounds, the
-// outlet's delivery and station receipt, the customs vehicle events and the port agent's receive
+// The demo's transport, delivery and border writes: hand-over rounds, the outlet's delivery and station receipt, the customs vehicle events and the port agent's receive
 // and record, with their receipts. A record is kept from its first write on (or once a test asks
 // for it): its reads then show what the writes did; until then the detail routes answer as ever.
 // Every write goes through the server's idempotency ledger. A test hooks a route by its path
@@ -39,7 +38,6 @@ export const TRANSPORT_RECORDS = {
     param: "id",
     queues: ["fleet", "driver-handovers", "outlet-handover", "ltl"],
   },
-  ftl: { path: "/tms/driver/ftl-direct/get", param: "id", queues: ["ftl"] },
   delivery: { path: "/tms/outlet/delivery/get", param: "orderId", queues: ["delivery"] },
   customs: {
     path: "/tms/customs/task/get",
@@ -400,24 +398,6 @@ const PREPARE: Record<
         }));
     handover.verifiedCount = rows(record.pieces).filter((piece) => piece.verified === true).length;
   },
-  ftl(record, id) {
-    const plan = row(record.plan);
-    plan.revision ??= 1;
-    const assignment = row(record.currentAssignment);
-    assignment.id ??= String(Number(id) + 10_000);
-    record.currentAssignment = assignment;
-    const order = row(record.order);
-    order.pricingVersion ??= 1;
-    record.order = order;
-    record.pickup ??= { id: String(Number(id) + 20_000), occurredAt: OFFERED_AT };
-    record.transfer ??= {
-      id: String(Number(id) + 30_000),
-      fromAssignmentId: assignment.id,
-      toAssignmentId: String(Number(id) + 40_000),
-      stage: "PLANNED",
-    };
-    record.allowedActions = plan.status === "CONFIRMED" ? ["DISPATCH"] : ["OFFER_TRANSFER"];
-  },
   delivery(record, id, query) {
     const order = row(record.order);
     order.id ??= order.orderId ?? id;
@@ -550,62 +530,6 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
           },
     );
   });
-}
-
-const FTL_WORDS = {
-  dispatch: ["DISPATCH", "DISPATCHED"],
-  offer_transfer: ["OFFER_TRANSFER", "TRANSFER_OFFERED"],
-  accept_transfer: ["ACCEPT_TRANSFER", "TRANSFER_ACCEPTED"],
-  depart_transfer: ["DEPART_TRANSFER", "TRANSFER_DEPARTED"],
-} as const;
-
-function ftlRoutes(api: FakeApi, demo: TransportDemo): void {
-  for (const [step, [action, result]] of Object.entries(FTL_WORDS)) {
-    const path = `/tms/driver/ftl-direct/${step}`;
-    const write = (request: RecordedRequest): Answer => {
-      const data = row(request.json);
-      const record = demo.record("ftl", text(data.planId));
-      if (!record) return fail(404, "整车运输单不存在或不属于当前司机。", { status: 404 });
-      const plan = row(record.plan);
-      if (data.expectedRevision !== plan.revision) return refused(STALE);
-      if (step === "dispatch") {
-        const files = rows(data.files);
-        if (plan.status !== "CONFIRMED" || files.length === 0) return refused("本票当前不可发运。");
-        if (data.pickupId !== row(record.pickup).id) return refused("提货记录已变化，请重新读取本票。");
-        plan.status = "IN_TRANSIT";
-        record.funding = { ...row(record.funding), status: "CONSUMED" };
-        record.dispatch = {
-          assignmentId: data.assignmentId,
-          pickupId: data.pickupId,
-          reference: data.reference,
-          occurredAt: data.occurredAt,
-          // the request names its files by key and digest; the record lists them as stored
-          files: files.map((file) => {
-            const stored = originalsDemo(api).row(text(file.fileKey));
-            if (!stored) return file;
-            const { fileKey, name, size, sha256, contentType } = stored;
-            return { fileKey, fileName: name, sizeBytes: size, sha256, mimeType: contentType };
-          }),
-        };
-        record.allowedActions = ["OFFER_TRANSFER"];
-        demo.listed("ftl", text(plan.id), { status: "IN_TRANSIT" });
-      } else {
-        plan.transportStage = result;
-        record.transfer = { ...row(record.transfer), stage: result };
-        const next = { offer_transfer: "ACCEPT_TRANSFER", accept_transfer: "DEPART_TRANSFER" }[step];
-        record.allowedActions = next ? [next] : [];
-      }
-      plan.revision = Number(plan.revision) + 1;
-      return ok({
-        action,
-        result,
-        planId: plan.id,
-        revision: plan.revision,
-        detail: structuredClone(record),
-      });
-    };
-    demo.post(api, path, write);
-  }
 }
 
 function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
@@ -929,7 +853,6 @@ function transportRoutes(api: FakeApi): void {
   demo.world = demoWorld(api);
   readRoutes(api, demo);
   handoverRoutes(api, demo);
-  ftlRoutes(api, demo);
   deliveryRoutes(api, demo);
   customsRoutes(api, demo);
   portRoutes(api, demo);

@@ -55,7 +55,9 @@ describe("the rows", () => {
 describe("the plan list", () => {
   it("reads pages of 8 with a trimmed keyword and page buttons from a ninth row", async () => {
     const demo = hubFtlDemo(bed.api);
-    demo.plans.push(...demo.plans.map((one) => structuredClone(one)));
+    // ten plans: the hub's five before the driver's runs, twice
+    const five = demo.plans.slice(0, 5);
+    demo.plans = [...five, ...five.map((one) => structuredClone(one))];
     await model.load(1);
     expect([model.rows.length, model.total, model.pager]).toEqual([8, 10, { page: 1, hasNext: true }]);
     await model.load(2);
@@ -72,7 +74,9 @@ describe("the plan list", () => {
 
   it("reads the page that was shown again when the ticket closes", async () => {
     const demo = hubFtlDemo(bed.api);
-    demo.plans.push(...demo.plans.map((one) => structuredClone(one)));
+    // ten plans: the hub's five before the driver's runs, twice
+    const five = demo.plans.slice(0, 5);
+    demo.plans = [...five, ...five.map((one) => structuredClone(one))];
     await model.load(2);
     await model.open(model.rows[0]);
     expect(opener.opened[0]).toMatchObject({

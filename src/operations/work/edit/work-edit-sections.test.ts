@@ -387,7 +387,6 @@ describe("an uncertain write settled by its receipt", () => {
     async (_name, fault, unreadable, error) => {
       bed = await testBed();
       const id = demoDetailId("ftl", 0);
-      transportDemo(bed.api).record("ftl", id);
       const getPath = "/tms/driver/ftl-direct/get";
       const detail = (await bed.client.call(getPath, { query: { id } })) as Json;
       const { model, closed } = open({
