@@ -64,6 +64,12 @@ const candidates = async (bed: TestBed) =>
 const stock = async (bed: TestBed) =>
   (await read(bed, "/tms/outlet/inventory/page", { pageNo: 1, pageSize: 50 })).list as JsonObject[];
 
+/** What an order's own record says the outlet received of it. */
+async function orderReceived(bed: TestBed, orderId: string): Promise<JsonObject> {
+  const order = (await read(bed, "/tms/outlet/order/get", { orderId })).order as JsonObject;
+  return { pieces: order.actualPieces, weightKg: order.actualWeightKg, volumeM3: order.actualVolumeM3 };
+}
+
 /** A batch of one order, its funds checked. */
 async function createBatch(bed: TestBed, orderId: string): Promise<JsonObject> {
   batchDemo(bed.api).fundsChecked = true;
@@ -169,6 +175,95 @@ describe("the outlet's demo records", () => {
       quantity: 5,
       sourceKind: "OUTLET_RECEIPT",
     });
+  });
+
+  it("weigh each received order as its own pieces, alike on its record, receipt, batch, price screen and correction", async () => {
+    const bed = await testBed();
+    const figures = (one: JsonObject | undefined, prefix = "") =>
+      [one?.[`${prefix}pieces`], one?.[`${prefix}weightKg`], one?.[`${prefix}volumeM3`]]
+        .map(Number)
+        .join(" ");
+    // what each received order weighs, as the receipt desk's detail has it
+    const received = new Map<string, JsonObject>();
+    for (const queue of ["order", "receipt", "label"]) {
+      const rows = (await read(bed, `/tms/outlet/${queue}/page`, { pageNo: 1, pageSize: 50 }))
+        .list as JsonObject[];
+      for (const row of rows.filter((one) => String(one.orderId) !== OUTLET_FTL.orderId)) {
+        const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId: String(row.orderId) });
+        if (receipt !== undefined) received.set(String(row.orderId), receipt as JsonObject);
+      }
+    }
+    expect(received.size).toBeGreaterThan(20);
+    const misfits: unknown[] = [];
+    const perPiece = new Set<string>();
+    for (const [orderId, receipt] of received) {
+      perPiece.add((Number(receipt.weightKg) / Number(receipt.pieces)).toFixed(2));
+      const { history } = await read(bed, "/tms/outlet/receipt/correction-context", { orderId });
+      const corrected = ((history as JsonObject[])[0].after as { receipt: JsonObject }).receipt;
+      const priced = (await read(bed, REPRICING_CONTEXT, { orderId })).order as { receipt: JsonObject };
+      const seen = [figures(corrected), figures(priced.receipt)];
+      if (orderId.startsWith("1")) seen.push(figures(await orderReceived(bed, orderId)));
+      if (seen.some((one) => one !== figures(receipt))) misfits.push([orderId, figures(receipt), ...seen]);
+    }
+    // and a batch carries each order at its receipt's weight
+    const batches = (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 50 }))
+      .list as JsonObject[];
+    for (const row of batches) {
+      const { items } = await read(bed, "/tms/outlet/batch/get", { batchId: String(row.batchId) });
+      for (const item of items as JsonObject[]) {
+        const receipt = received.get(String(item.orderId));
+        if (Number(item.weightKg) !== Number(receipt?.weightKg)) misfits.push([row.batchNo, item.orderNo]);
+      }
+    }
+    expect(misfits).toEqual([]);
+    // every piece weighs alike, so an order weighs as many pieces as it has
+    expect(perPiece.size).toBe(1);
+  });
+
+  it.each([
+    ["registered at the counter", "1001", "orders"],
+    ["corrected while it waits at the outlet", demoDetailId("receipt", 13), "receipt"],
+  ])("read a receipt %s as it was written, wherever its order is read", async (_name, orderId, queue) => {
+    const bed = await testBed();
+    const measured = { pieces: 4, weightKg: "151.3", volumeM3: "0.9" };
+    if (queue === "orders")
+      await write(
+        bed,
+        "/tms/outlet/receipt/submit",
+        {
+          ...measured,
+          packageType: "CARTON",
+          cargoCondition: "INTACT",
+          receivedAt: "2026-12-27T09:12:00+08:00",
+        },
+        { orderId },
+      );
+    else
+      await write(
+        bed,
+        "/tms/outlet/receipt/correct",
+        {
+          expectedRevision: 2,
+          reason: "复磅后更正。",
+          measurement: {
+            ...measured,
+            packageType: "纸箱",
+            cargoCondition: "INTACT",
+            conditionNote: "",
+            receivedAt: "2026-12-27T09:12:00",
+            evidence: { name: "复磅照片.png", base64: DEMO_PNG_BASE64 },
+          },
+        },
+        { orderId },
+      );
+    const figures = (one: JsonObject | undefined) => [one?.pieces, one?.weightKg, one?.volumeM3].map(Number);
+    const written = figures(measured as unknown as JsonObject);
+    const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId });
+    const priced = (await read(bed, REPRICING_CONTEXT, { orderId })).order as { receipt: JsonObject };
+    const seen = [figures(receipt as JsonObject), figures(priced.receipt)];
+    if (queue === "orders") seen.push(figures(await orderReceived(bed, orderId)));
+    else seen.push(figures((await candidates(bed)).find((row) => row.orderId === orderId)));
+    expect(seen).toEqual(seen.map(() => written));
   });
 
   it("keep goods held for their customer in the hold and out of the batches, and once taken back out of both", async () => {

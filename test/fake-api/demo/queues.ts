@@ -483,9 +483,31 @@ export function demoListRow(key: string, i: number, q: Record<string, string>, w
   return row;
 }
 
-/** The weight and volume an outlet order was received with, as its record and its batch say. */
-export const RECEIVED_WEIGHT = "188.2";
-export const RECEIVED_VOLUME = "1.25";
+/** What one piece of an outlet order weighs and measures: as its customer booked it, as the outlet's scale found it. */
+const PIECE_BOOKED = { weightKg: 37.3, volumeM3: 0.24 };
+const PIECE_RECEIVED = { weightKg: 37.64, volumeM3: 0.25 };
+
+/** A measure as the demo writes it: up to two decimals, no trailing zeros. */
+const measure = (value: number) => String(Number(value.toFixed(2)));
+
+/** The weight and volume an outlet order of so many pieces was booked with: what its pieces weigh. */
+export function bookedMeasures(pieces: unknown): { weightKg: string; volumeM3: string } {
+  const n = Number(pieces) || 1;
+  return { weightKg: measure(n * PIECE_BOOKED.weightKg), volumeM3: measure(n * PIECE_BOOKED.volumeM3) };
+}
+
+/**
+ * What the outlet received of a seeded order of so many pieces, as its receipt, its record, its
+ * batch and its price screen say: its own pieces, weighed at the counter.
+ */
+export function receivedMeasures(pieces: unknown): { pieces: number; weightKg: string; volumeM3: string } {
+  const n = Number(pieces) || 1;
+  return {
+    pieces: n,
+    weightKg: measure(n * PIECE_RECEIVED.weightKg),
+    volumeM3: measure(n * PIECE_RECEIVED.volumeM3),
+  };
+}
 
 /** The order statuses of the outlet's order list before the outlet's receipt is registered. */
 export const BEFORE_OUTLET_RECEIPT: ReadonlySet<string> = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
