@@ -809,8 +809,9 @@ test("an order's new price waits for the customer in the messages, and once conf
       await edit.see("客户已取回 · 1 件 · 暂存柜 C-2");
       expect(await edit.buttonCount("登记现场暂存")).toBe(1);
       await edit.shot("demo-sweep-outlet-write-hold-return");
-      // the piece its customer took back has left the outlet
-      await stockShows(edit, "QH20263011", null);
+      // the piece its customer took back has left the outlet; the order's other pieces are still in stock
+      await stockShows(edit, "YD20263011-1", null);
+      await stockShows(edit, "YD20263011-2", "已实收待发运");
     },
   });
   expect(log.problems).toEqual([]);

@@ -311,7 +311,11 @@ describe("the outlet's demo records", () => {
   it("show the goods the stock lists on hold on their order's hold screen, open for the customer's pick-up", async () => {
     const bed = await testBed();
     const orderId = demoDetailId("receipt", 10);
-    const held = async () => (await stock(bed)).find((row) => row.orderId === orderId);
+    // the one piece on hold; the order's other pieces lie in the stock beside it
+    const held = async () => (await stock(bed)).find((row) => row.pieceCode === `YD2026${orderId}-1`);
+    const others = async () =>
+      (await stock(bed)).filter((row) => row.orderId === orderId && row.pieceCode !== `YD2026${orderId}-1`);
+    expect((await others()).map((row) => row.status)).toEqual(Array(4).fill("AT_ORIGIN_OUTLET"));
     expect(await held()).toMatchObject({
       category: "HOLD",
       sourceKind: "TEMPORARY_HOLD",
@@ -331,8 +335,50 @@ describe("the outlet's demo records", () => {
       { orderId, holdId: SEEDED_HOLD },
     );
     expect((await read()).history).toMatchObject([{ id: SEEDED_HOLD, status: "RETURNED" }]);
-    // the piece its customer took back has left the outlet
+    // the piece its customer took back has left the outlet, the others are still there
     expect(await held()).toBeUndefined();
+    expect(await others()).toHaveLength(4);
+  });
+
+  it("list every order the outlet received and still holds in the stock, with the pieces it holds", async () => {
+    const bed = await testBed();
+    const rows = (await read(bed, "/tms/outlet/inventory/page", { pageNo: 1, pageSize: 200 })) as {
+      list: JsonObject[];
+      total: number;
+    };
+    expect(rows.total).toBe(rows.list.length);
+    const stocked = new Map<string, number>();
+    for (const row of rows.list)
+      stocked.set(String(row.orderId), (stocked.get(String(row.orderId)) ?? 0) + Number(row.quantity));
+    // what each record says the outlet holds of its order
+    const holds = new Map<string, number>();
+    const listed = async (queue: string) =>
+      (await read(bed, `/tms/outlet/${queue}/page`, { pageNo: 1, pageSize: 200 })).list as JsonObject[];
+    for (const row of await listed("receipt")) {
+      if (row.receiptStatus !== "RECEIVED") continue;
+      const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId: String(row.orderId) });
+      holds.set(
+        String(row.orderId),
+        Number((receipt as JsonObject).pieces) - (await takenBackPieces(bed, row.orderId)),
+      );
+    }
+    for (const row of await listed("label")) holds.set(String(row.orderId), Number(row.pieces));
+    // an order received and not yet gone; the FTL order is at its sender's
+    for (const row of await listed("order"))
+      if (row.status === "READY" && String(row.orderId) !== OUTLET_FTL.orderId)
+        holds.set(String(row.orderId), Number(row.pieces));
+    for (const row of await listed("delivery")) {
+      if (row.status === "WAITING_RECEIPT" || row.status === "COMPLETED") continue;
+      const record = await read(bed, "/tms/outlet/delivery/get", { orderId: String(row.orderId) });
+      const pieces = ((record.deliveryException as JsonObject | undefined)?.pieces ??
+        record.pieces) as JsonObject[];
+      holds.set(String(row.orderId), pieces.filter((piece) => piece.status !== "DELIVERED").length);
+    }
+    expect(holds.size).toBeGreaterThan(30);
+    const misfits = [...holds].filter(([orderId, pieces]) => stocked.get(orderId) !== pieces);
+    expect(misfits.map(([orderId, pieces]) => [orderId, pieces, stocked.get(orderId)])).toEqual([]);
+    // and the stock holds nothing else
+    expect([...stocked.keys()].filter((orderId) => !holds.has(orderId))).toEqual([]);
   });
 
   it("move a received order's stock with its batch: handed over while it waits, gone once it left and reported", async () => {
