@@ -794,7 +794,8 @@ test("an order's new price waits for the customer in the messages, and once conf
     submit: async () => {
       await stockShows(edit, "QH20263011", "原暂存 · 61001");
       await edit.press("本站库存");
-      await edit.top.getByPlaceholder("件码或订单号", { exact: true }).fill("QH20263011");
+      // the one piece on hold, beside the order's pieces still in stock
+      await edit.top.getByPlaceholder("件码或订单号", { exact: true }).fill("YD20263011-1");
       await edit.press("查询");
       await edit.tap("查看原单");
       await expect.poll(() => edit.title()).toBe("货物暂存与取回");
