@@ -9,6 +9,7 @@ import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
 import { INTAKE_BATCH_KEY, INTAKE_BATCH_PATH, INTAKE_PAGE_PATH } from "./outlet-intake.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
+import { demoOutletHandovers, RESOLVE_PATH } from "./outlet-scan.ts";
 import {
   DEMO_PNG_BASE64,
   HOLD_HISTORY,
@@ -449,6 +450,33 @@ describe("the outlet's demo records", () => {
     expect(stages.slice(0, 2).map(([listed]) => listed)).toEqual(["VERIFYING", "VERIFYING"]);
     // the outlet receives them itself
     expect(new Set(stages.map(([, , receiver]) => receiver))).toEqual(new Set(["二连浩特口岸营业网点"]));
+  });
+
+  it("lead a scanned piece only to hand-overs that list it, for its own order", async () => {
+    const bed = await testBed();
+    const misfits: unknown[] = [];
+    let twice = 0;
+    for (const handover of demoOutletHandovers()) {
+      const { pieces } = (await bed.client.call("/tms/work/handovers/detail", {
+        query: { ...OUTLET, id: handover.id },
+      })) as { pieces: JsonObject[] };
+      for (const { pieceCode } of pieces) {
+        const answer = await read(bed, RESOLVE_PATH, { code: String(pieceCode) });
+        const named = (answer.actions as JsonObject[]).filter((action) => action.key === "handover");
+        if (named.length > 1) twice += 1;
+        for (const action of named) {
+          const detail = (await bed.client.call("/tms/work/handovers/detail", {
+            query: { ...OUTLET, id: String(action.pendingId) },
+          })) as { handover: JsonObject; pieces: JsonObject[] };
+          const listed = detail.pieces.some((piece) => piece.pieceCode === pieceCode);
+          if (!listed || String(detail.handover.orderId) !== String(answer.orderId))
+            misfits.push([pieceCode, action.label, action.pendingId]);
+        }
+      }
+    }
+    expect(misfits).toEqual([]);
+    // the pieces handed over again sit on two hand-overs: the open one and the one before it
+    expect(twice).toBeGreaterThan(0);
   });
 
   it("let the price screen reprice before receipt what the receipt desk lists waiting, and refuse it once received", async () => {

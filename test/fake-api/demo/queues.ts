@@ -124,6 +124,27 @@ export function outletHandoverOrder(i: number): number {
   return i < ftl ? i : i + 1;
 }
 
+/**
+ * The outlet's hand-over rows (from 0) of one order handed over twice: the first ended in a
+ * difference, and the hub handed the same pieces over again on the second, which is still open.
+ */
+export const OUTLET_HANDOVER_REDONE = { first: 4, again: 1 } as const;
+
+/** The first hand-over of that order as its list row has it: the pieces the second lists, refused at the outlet. */
+function firstRound(pieces: number): Row {
+  const again = String(rowId("outlet-handover", OUTLET_HANDOVER_REDONE.again)).padStart(4, "0");
+  const pieceCodes = Array.from({ length: pieces }, (_, n) => `PC${again}-${n + 1}`);
+  return {
+    pieceCodes,
+    round: 1,
+    sourceName: HUBS[0],
+    offeredAt: beijingFromNow(-20 * 60, SEEDED_FROM),
+    basis: "按乌兰察布分拨出库单交出。",
+    exceptionBasis: `件码 ${pieceCodes[pieces - 1]} 外箱破损，本站拒收本轮。`,
+    resolutionBasis: `分拨重新打包后另单交接（JJ2026${again}）。`,
+  };
+}
+
 /** The list row ids of a queue: its place in the catalogue times 1000, plus 1 ... 19. */
 function rowId(key: string, i: number): number {
   return ([...workQueues.keys()].indexOf(key) + 1) * 1000 + i + 1;
@@ -432,8 +453,10 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       });
       // the outlet receives an order of its own list: that order's goods and pieces
       if (key === "outlet-handover") {
-        const order = demoRow("orders", outletHandoverOrder(i), {});
+        const redone = i === OUTLET_HANDOVER_REDONE.first;
+        const order = demoRow("orders", outletHandoverOrder(redone ? OUTLET_HANDOVER_REDONE.again : i), {});
         Object.assign(row, { orderId: order.orderId, goodsName: order.goodsName, quantity: order.pieces });
+        if (redone) Object.assign(row, firstRound(Number(order.pieces)));
       }
       break;
     case "ftl":
