@@ -240,12 +240,20 @@ const LAST_MILE_ENTRY: Readonly<Record<string, string>> = {
   RETURN_PENDING: utcOf(beijingAfter(LAST_MILE.returnOffered, 5)),
 };
 
-/** A last-mile piece's custody with the time the ledger entered it there. */
-function enteredAfter(custody: CustodyOf): CustodyOf {
+/**
+ * A last-mile piece's custody with the time the ledger entered it there: after its refusal or its
+ * return offer, else after its receipt (an order a pickup brought from the hub, at the pickup's).
+ */
+function enteredAfter(i: number, custody: CustodyOf): CustodyOf {
   return (api, world) => {
     const now = custody(api, world);
     if (now === null) return null;
-    const ledgerAt = LAST_MILE_ENTRY[String(now.status)] ?? utcOf(beijingAfter(LAST_MILE.received, 40));
+    const orderId = demoDetailId("delivery", i);
+    const answer = demoDetailAnswer("/tms/outlet/delivery/get", { subjectId: DEMO_OUTLET, orderId }, world);
+    const record = ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
+    const [receipt] = Array.isArray(record.handovers) ? (record.handovers as Row[]) : [];
+    const received = i < DEMO_QUEUE_ROWS ? LAST_MILE.received : text(receipt?.receivedAt) || beijingNow();
+    const ledgerAt = LAST_MILE_ENTRY[String(now.status)] ?? utcOf(beijingAfter(received, 40));
     return { ...now, ledgerAt } as Custody;
   };
 }
@@ -284,11 +292,12 @@ function receivedOrders(): Array<{
         custody: () => batchedCustody(i),
       })),
     // a last-mile order's pieces, each as its delivery record has it
-    ...rows("delivery").map(({ i }) => ({
+    // the last-mile orders still at a hub come once a pickup brought them
+    ...rows("delivery", demoSeededCount("delivery")).map(({ i, row }) => ({
       queue: "delivery",
       i,
-      pieces: 3,
-      custody: (n: number | null) => enteredAfter(lastMileCustody(i, n ?? 1, AT_DESTINATION)),
+      pieces: i < DEMO_QUEUE_ROWS ? 3 : Number(row.pieces),
+      custody: (n: number | null) => enteredAfter(i, lastMileCustody(i, n ?? 1, AT_DESTINATION)),
     })),
   ];
 }
