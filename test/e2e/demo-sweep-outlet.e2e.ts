@@ -388,6 +388,32 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
     },
   });
 
+  // the receipt just registered is corrected: a batch is offered the order at its corrected weight
+  await write("更正实收", {
+    submit: async () => {
+      await queue.openRecord("网点实收", "QH20263001");
+      await detail.tap("核对更正及发运");
+      await expect.poll(() => edit.title()).toBe("实收更正与发运");
+      await edit.press("更正实收");
+      await edit.fill("实际重量（公斤）", "15");
+      await edit.fill("更正原因", "复磅后更正重量。");
+      await edit.pickPhoto(() => edit.press("选择图片或 PDF"), "复磅照片.png");
+      await edit.press("确认更正并签发新面单");
+      await edit.see("实收已更正，请打印新面单，再按当前实收组班。");
+    },
+    readBack: async () => {
+      await edit.tap("第 3 次更正");
+      await edit.see("1 件 · 15.000 公斤 · 0.100 立方米");
+      await queue.backTo(1);
+      await queue.open("发运班次");
+      await queue.press("创建发运班次");
+      await expect.poll(() => edit.title()).toBe("创建发运班次");
+      await edit.settle();
+      await edit.see("实收 1 件 · 15.000 kg · 0.100 m³");
+      await queue.backTo(1);
+    },
+  });
+
   // a customer's payment is registered from its bank line, then part of it refunded
   await write("登记客户实收", {
     submit: async () => {
@@ -794,7 +820,8 @@ test("an order's new price waits for the customer in the messages, and once conf
     submit: async () => {
       await stockShows(edit, "QH20263011", "原暂存 · 61001");
       await edit.press("本站库存");
-      await edit.top.getByPlaceholder("件码或订单号", { exact: true }).fill("QH20263011");
+      // the one piece on hold, beside the order's pieces still in stock
+      await edit.top.getByPlaceholder("件码或订单号", { exact: true }).fill("YD20263011-1");
       await edit.press("查询");
       await edit.tap("查看原单");
       await expect.poll(() => edit.title()).toBe("货物暂存与取回");
@@ -809,8 +836,9 @@ test("an order's new price waits for the customer in the messages, and once conf
       await edit.see("客户已取回 · 1 件 · 暂存柜 C-2");
       expect(await edit.buttonCount("登记现场暂存")).toBe(1);
       await edit.shot("demo-sweep-outlet-write-hold-return");
-      // the piece its customer took back has left the outlet
-      await stockShows(edit, "QH20263011", null);
+      // the piece its customer took back has left the outlet; the order's other pieces are still in stock
+      await stockShows(edit, "YD20263011-1", null);
+      await stockShows(edit, "YD20263011-2", "已实收待发运");
     },
   });
   expect(log.problems).toEqual([]);

@@ -69,6 +69,7 @@ test("an outlet works its stock: sources, an unidentified piece registered, clai
   await outlet.see("发运交接中");
   await top(page)
     .getByText(/^原发运班次 · /)
+    .first()
     .click();
   await expect.poll(() => outlet.title()).not.toBe("本站库存");
   await back(page);

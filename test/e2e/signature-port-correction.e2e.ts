@@ -154,7 +154,8 @@ test("an outlet corrects a receipt, releases its booking and registers a dispatc
   await outlet.see("实收已更正，请打印新面单，再按当前实收组班。");
   await outlet.see("第 3 次更正");
   await outlet.tap("第 3 次更正");
-  await outlet.see("3 件 · 12.500 公斤 · 1.250 立方米");
+  // the order's own two pieces, as received, at the weight typed
+  await outlet.see("2 件 · 12.500 公斤 · 0.500 立方米");
   await outlet.shot("receipt-correction-done-360");
 
   // The same order from the batch it left with.

@@ -69,7 +69,8 @@ describe("correcting the receipt", () => {
     const model = await editing();
     // the time the demo has the order received at
     const receivedAt = receiptCorrectionDemo(bed.api).order(OUTLET.subjectId, ORDER).receipt.receivedAtText;
-    expect(model.field("pieces").text).toBe("3");
+    // the order's own two pieces, as the receipt desk received them
+    expect(model.field("pieces").text).toBe("2");
     expect(model.field("receivedAt").text).toBe(receivedAt);
     model.field("weightKg").text = "12.5";
     await model.save();
@@ -78,7 +79,7 @@ describe("correcting the receipt", () => {
     expect(sent(CORRECT_PATH)[0].json).toMatchObject({
       expectedRevision: 2,
       reason: "复磅后更正重量。",
-      measurement: { pieces: 3, weightKg: "12.5", receivedAt, conditionNote: "" },
+      measurement: { pieces: 2, weightKg: "12.5", receivedAt, conditionNote: "" },
     });
     expect(model.currentReceipt.weightKg).toBe("12.500");
     expect(model.context?.revision).toBe(3);

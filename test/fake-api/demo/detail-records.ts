@@ -4,7 +4,7 @@
 import { queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok } from "../server.ts";
 import { listedOriginal } from "./originals.ts";
-import { demoListRow, demoSeededCount } from "./queues.ts";
+import { bookedMeasures, demoListRow, demoSeededCount } from "./queues.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 export type Row = Record<string, unknown>;
@@ -124,8 +124,8 @@ export function order({ id, i, v, row }: Build): Row {
     origin: "二连浩特",
     destination: "乌兰巴托",
     pieces: row.pieces ?? 1 + (i % 6),
-    weightKg: "186.5",
-    volumeM3: "1.2",
+    // booked as its pieces weigh
+    ...bookedMeasures(row.pieces ?? 1 + (i % 6)),
   };
 }
 

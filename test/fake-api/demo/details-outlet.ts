@@ -30,8 +30,7 @@ import {
   outletOrderDeparture,
   outletReceiptStatus,
   outletReceivedAt,
-  RECEIVED_VOLUME,
-  RECEIVED_WEIGHT,
+  receivedMeasures,
 } from "./queues.ts";
 
 /** The pieces a customer's inquiry asks a price for. */
@@ -48,7 +47,20 @@ export function deliveryResult(pieces: readonly Record<string, unknown>[]): stri
   return delivered === 0 ? "RETURNED" : "PARTIAL_RETURNED";
 }
 
-export { RECEIVED_VOLUME, RECEIVED_WEIGHT };
+/** An order record's received figures, from what its receipt has. */
+function actualMeasures(receipt: Row): Row {
+  return { actualPieces: receipt.pieces, actualWeightKg: receipt.weightKg, actualVolumeM3: receipt.volumeM3 };
+}
+
+/**
+ * A receipt registered or corrected, in a detail of its order read next: the receipt desk's
+ * receipt, and the received figures of the order's own record.
+ */
+export function showReceipt(detail: Row, receipt: Row): void {
+  if (detail.receiptPricing !== undefined) detail.receipt = { ...receipt };
+  else if (Array.isArray(detail.fees) && typeof detail.order === "object" && detail.order !== null)
+    Object.assign(detail.order, actualMeasures(receipt));
+}
 
 /**
  * An order in its list row's status: once received, its receipt is registered and its collection
@@ -81,11 +93,7 @@ function outletOrder(b: Build): Row {
             actualVolumeM3: OUTLET_FTL.measured.volumeM3,
           }
         : received
-          ? {
-              actualPieces: b.row.pieces ?? 1 + (b.i % 6),
-              actualWeightKg: RECEIVED_WEIGHT,
-              actualVolumeM3: RECEIVED_VOLUME,
-            }
+          ? actualMeasures(receivedMeasures(b.row.pieces ?? 1 + (b.i % 6)))
           : {}),
     },
     addresses: [address("SENDER", "张海", "内蒙古 锡林郭勒盟"), address("RECIPIENT", "Болд", "乌兰巴托")],
@@ -157,7 +165,7 @@ function receiptOrder(b: Build): Row {
         receiptStatus: "RECEIVED",
         labelStatus: b.row.labelStatus === "GENERATED" ? "GENERATED" : "WAITING_GENERATION",
       },
-      receipt: { pieces: 1 + (b.i % 6), weightKg: "186.5", volumeM3: "1.2" },
+      receipt: receivedMeasures(b.row.pieces ?? 1 + (b.i % 6)),
     };
   }
   const receiptStatus = outletReceiptStatus(b.queue, b.row);
@@ -184,7 +192,7 @@ function receiptOrder(b: Build): Row {
     answer.receipt =
       b.id === OUTLET_FTL.orderId
         ? { ...OUTLET_FTL.measured, receivedAt }
-        : { pieces: 1 + (b.i % 6), weightKg: RECEIVED_WEIGHT, volumeM3: RECEIVED_VOLUME, receivedAt };
+        : { ...receivedMeasures(b.row.pieces ?? 1 + (b.i % 6)), receivedAt };
     const basis = b.id === OUTLET_FTL.orderId ? "整车提货现场计量，外箱完好。" : "网点地磅称重，外箱完好。";
     answer.receiptBasis = { fileName: "实收称重照片.jpg", basis };
   }
@@ -203,7 +211,7 @@ function outletBatch({ id, i, v, row, query }: Build): Row {
     orderNo: order.orderNo,
     goodsName: order.goodsName,
     pieces: order.pieces,
-    weightKg: RECEIVED_WEIGHT,
+    weightKg: receivedMeasures(order.pieces).weightKg,
     received: false,
     ...(row.arrivedAt === undefined ? {} : { arrivedAt: row.arrivedAt }),
   }));

@@ -9,10 +9,16 @@ import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest
 import { beijingDay, DEMO_STARTED, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
-import { RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { outletHolds } from "./outlet-temporary-hold.ts";
-import { DEMO_QUEUE_ROWS, demoBatchNo, demoListRow, demoQueueRows, pageAnswer } from "./queues.ts";
+import {
+  DEMO_QUEUE_ROWS,
+  demoBatchNo,
+  demoListRow,
+  demoQueueRows,
+  pageAnswer,
+  receivedMeasures,
+} from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -63,18 +69,24 @@ const text = (value: unknown) => (value === undefined || value === null ? "" : S
 
 export { demoBatchNo };
 
+/** The pieces and measures an order's receipt record has now; none for an order not received. */
+function receivedNow(orderId: string, world: DemoWorld): Row {
+  const answer = demoDetailAnswer(`/tms/outlet/receipt/get`, { orderId }, world);
+  const receipt = (answer?.body as { data?: Row } | undefined)?.data?.receipt as Row | undefined;
+  return receipt === undefined
+    ? {}
+    : { pieces: Number(receipt.pieces), weightKg: receipt.weightKg, volumeM3: receipt.volumeM3 };
+}
+
 /** A received order of the receipt desk (its row `i`, from 0), with the pieces, measures and goods its receipt record has. */
 function candidate(i: number, more: Row = {}, world: DemoWorld = SEEDED_WORLD): Row {
   const record = demoListRow("receipt", i, { subjectId: BATCH_OUTLET }, world);
-  const answer = demoDetailAnswer(`/tms/outlet/receipt/get`, { orderId: text(record.orderId) }, world);
-  const receipt = ((answer?.body as { data?: Row } | undefined)?.data?.receipt ?? {}) as Row;
   return {
     orderId: text(record.orderId),
     orderNo: record.orderNo,
     goodsName: record.goodsName,
-    pieces: Number(receipt.pieces ?? record.pieces),
-    weightKg: receipt.weightKg ?? RECEIVED_WEIGHT,
-    volumeM3: receipt.volumeM3 ?? RECEIVED_VOLUME,
+    ...receivedMeasures(record.pieces),
+    ...receivedNow(text(record.orderId), world),
     canCreate: true,
     pricing: { effectiveVersion: 2 },
     ...more,
@@ -198,11 +210,14 @@ function openCandidates(api: FakeApi, state: BatchDemoState): Row[] {
   const held = new Set<string>();
   for (const batch of state.batches.values())
     if (!cancelled(api, batch)) for (const order of batch.orders) held.add(text(order.orderId));
-  return [...receivedSince(demoWorld(api)), ...state.candidates].flatMap((row) => {
+  const world = demoWorld(api);
+  return [...receivedSince(world), ...state.candidates].flatMap((row) => {
     const orderId = text(row.orderId);
     const { open, takenBack } = outletHolds(api, BATCH_OUTLET, orderId);
-    const pieces = Number(row.pieces) - takenBack;
-    return held.has(orderId) || open !== undefined || pieces <= 0 ? [] : [{ ...row, pieces }];
+    // what was received as its receipt says now (a correction changes it)
+    const now = { ...row, ...receivedNow(orderId, world) };
+    const pieces = Number(now.pieces) - takenBack;
+    return held.has(orderId) || open !== undefined || pieces <= 0 ? [] : [{ ...now, pieces }];
   });
 }
 

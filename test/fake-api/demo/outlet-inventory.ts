@@ -13,7 +13,15 @@ import { demoPng } from "./originals.ts";
 import { outletBatchHolding } from "./outlet-batch.ts";
 import { outletHolds, piecesAtOutlet } from "./outlet-temporary-hold.ts";
 import { LAST_MILE } from "./outlet-times.ts";
-import { batchOfOrder, DEMO_QUEUE_ROWS, demoListRow, outletReceivedAt } from "./queues.ts";
+import {
+  batchOfOrder,
+  DEMO_QUEUE_ROWS,
+  demoListRow,
+  demoSeededCount,
+  OUTLET_FTL,
+  outletReceiptStatus,
+  outletReceivedAt,
+} from "./queues.ts";
 import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
@@ -69,7 +77,8 @@ function receivedCustody(i: number, n: number | null): CustodyOf {
     const left = piecesAtOutlet(api, DEMO_OUTLET, orderId) ?? Number(row.pieces) - takenBack;
     if (n === null ? left <= 0 : n <= takenBack) return null;
     const counted = n === null ? { quantity: left } : {};
-    if (open !== undefined)
+    // a hold keeps the pieces after those taken back; the order's other pieces stay in stock
+    if (open !== undefined && (n === null || n <= takenBack + Number(open.pieces)))
       return {
         status: "HELD",
         category: "HOLD",
@@ -92,11 +101,14 @@ function labelCustody(i: number): CustodyOf {
   };
 }
 
-/** An order of the order list in its batch: handed over while the batch waits, held again once it is cancelled. */
+/**
+ * An order of the order list received at the outlet: in stock until a batch takes it, handed over
+ * while the batch waits, held again once it is cancelled, gone once it left.
+ */
 function batchedCustody(j: number): CustodyOf {
   return (_api, world) => {
     const i = batchOfOrder(j);
-    if (i === undefined) return null;
+    if (i === undefined) return atOrigin(demoDetailId("orders", j));
     const batch = demoListRow("batches", i, { subjectId: DEMO_OUTLET }, world);
     if (batch.cancelled === true) return atOrigin(demoDetailId("orders", j));
     return batch.status === "WAITING_DISPATCH" ? handedOver(text(batch.batchId)) : null;
@@ -112,7 +124,7 @@ function lastMileCustody(i: number, n: number, waiting: Omit<Custody, "sourceId"
     const orderId = demoDetailId("delivery", i);
     const answer = demoDetailAnswer("/tms/outlet/delivery/get", { subjectId: DEMO_OUTLET, orderId }, world);
     const record = ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
-    if (record.status === "COMPLETED") return null;
+    if (record.status === "COMPLETED" || record.status === "WAITING_RECEIPT") return null;
     const exception = isRow(record.deliveryException) ? record.deliveryException : {};
     const pieces = Array.isArray(exception.pieces) ? (exception.pieces as Row[]) : [];
     const piece = pieces.find((one) => one.pieceCode === demoPieceCode(orderId, n));
@@ -222,6 +234,108 @@ function seededStock(): StockEntry[] {
   ];
 }
 
+/** When a last-mile piece came to lie where it lies: its receipt from the hub, its refusal, its return offer. */
+const LAST_MILE_ENTRY: Readonly<Record<string, string>> = {
+  DELIVERY_REFUSED: utcOf(beijingAfter(LAST_MILE.refused, 15)),
+  RETURN_PENDING: utcOf(beijingAfter(LAST_MILE.returnOffered, 5)),
+};
+
+/**
+ * A last-mile piece's custody with the time the ledger entered it there: after its refusal or its
+ * return offer, else after its receipt (an order a pickup brought from the hub, at the pickup's).
+ */
+function enteredAfter(i: number, custody: CustodyOf): CustodyOf {
+  return (api, world) => {
+    const now = custody(api, world);
+    if (now === null) return null;
+    const orderId = demoDetailId("delivery", i);
+    const answer = demoDetailAnswer("/tms/outlet/delivery/get", { subjectId: DEMO_OUTLET, orderId }, world);
+    const record = ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
+    const [receipt] = Array.isArray(record.handovers) ? (record.handovers as Row[]) : [];
+    const received = i < DEMO_QUEUE_ROWS ? LAST_MILE.received : text(receipt?.receivedAt) || beijingNow();
+    const ledgerAt = LAST_MILE_ENTRY[String(now.status)] ?? utcOf(beijingAfter(received, 40));
+    return { ...now, ledgerAt } as Custody;
+  };
+}
+
+/** The seeded orders the outlet has received, by queue: each with its pieces and what tells their custody. */
+function receivedOrders(): Array<{
+  queue: string;
+  i: number;
+  pieces: number;
+  custody: (n: number | null) => CustodyOf;
+}> {
+  const rows = (queue: string, count = DEMO_QUEUE_ROWS) =>
+    Array.from({ length: count }, (_, i) => ({ i, row: demoListRow(queue, i, { subjectId: DEMO_OUTLET }) }));
+  return [
+    ...rows("receipt")
+      .filter(({ row }) => row.receiptStatus === "RECEIVED")
+      .map(({ i, row }) => ({
+        queue: "receipt",
+        i,
+        pieces: Number(row.pieces),
+        custody: (n: number | null) => receivedCustody(i, n),
+      })),
+    ...rows("labels").map(({ i, row }) => ({
+      queue: "labels",
+      i,
+      pieces: Number(row.pieces),
+      custody: () => labelCustody(i),
+    })),
+    // received and not yet gone; the FTL order is taken over at the sender's, never at the counter
+    ...rows("orders", demoSeededCount("orders"))
+      .filter(({ row }) => row.status === "READY" && String(row.orderId) !== OUTLET_FTL.orderId)
+      .map(({ i, row }) => ({
+        queue: "orders",
+        i,
+        pieces: Number(row.pieces),
+        custody: () => batchedCustody(i),
+      })),
+    // a last-mile order's pieces, each as its delivery record has it
+    // the last-mile orders still at a hub come once a pickup brought them
+    ...rows("delivery", demoSeededCount("delivery")).map(({ i, row }) => ({
+      queue: "delivery",
+      i,
+      pieces: i < DEMO_QUEUE_ROWS ? 3 : Number(row.pieces),
+      custody: (n: number | null) => enteredAfter(i, lastMileCustody(i, n ?? 1, AT_DESTINATION)),
+    })),
+  ];
+}
+
+/**
+ * The ledger's entries of what the seeded entries leave out: every other received order, by order
+ * (a last-mile order piece by piece), and the other pieces of an order listed by some of its pieces.
+ */
+function restOfStock(listed: readonly StockEntry[]): StockEntry[] {
+  const rest: StockEntry[] = [];
+  for (const { queue, i, pieces, custody } of receivedOrders()) {
+    const orderId = demoDetailId(queue, i);
+    const own = listed.filter((entry) => entry.row.orderId === orderId);
+    if (own.some((entry) => entry.row.pieceCode === undefined)) continue;
+    const coded = new Set(own.map((entry) => entry.row.pieceCode));
+    const byPiece = queue === "delivery" || coded.size > 0;
+    const listedRow = demoListRow(queue, i, { subjectId: DEMO_OUTLET });
+    const place = (n: number) =>
+      `${queue === "delivery" ? "B" : "A"}-${String(10 + rest.length).padStart(2, "0")}-0${n}`;
+    const at = queue === "delivery" ? {} : { ledgerAt: utcOf(afterReceipt(queue, i, 50)) };
+    const row = (n: number | null): Row => ({
+      subjectId: DEMO_OUTLET,
+      orderId,
+      orderNo: `QH2026${orderId}`,
+      goodsName: listedRow.goodsName,
+      quantity: n === null ? pieces : 1,
+      ...(n === null ? {} : { pieceCode: demoPieceCode(orderId, n) }),
+      location: place(n ?? 1),
+      ...at,
+    });
+    if (!byPiece) rest.push({ row: row(null), custody: custody(null) });
+    else
+      for (let n = 1; n <= pieces; n++)
+        if (!coded.has(demoPieceCode(orderId, n))) rest.push({ row: row(n), custody: custody(n) });
+  }
+  return rest;
+}
+
 function event(action: string, occurredAt: string, basis: string, extra: Row = {}): Row {
   return { action, occurredAt, actorId: "网点操作员 1001", basis, ...extra };
 }
@@ -314,7 +428,7 @@ function shown(record: Row): Row {
 }
 
 export class OutletInventoryDemo extends PathHooks {
-  private readonly entries: StockEntry[] = seededStock();
+  private readonly entries: StockEntry[] = ((seeded) => [...seeded, ...restOfStock(seeded)])(seededStock());
   /** The entries of the receipt desk's orders received since the demo started, by order. */
   private readonly receivedSince = new Map<string, StockEntry>();
   readonly cases: Row[] = seededCases();
@@ -327,11 +441,17 @@ export class OutletInventoryDemo extends PathHooks {
   /** The ledger as the orders' records stand now: what the outlet holds, newest receipts first. */
   get stock(): Row[] {
     const world = demoWorld(this.api);
-    for (let i = DEMO_QUEUE_ROWS - 1; i >= 0; i--) {
-      const row = demoListRow("receipt", i, { subjectId: DEMO_OUTLET }, world);
+    // the receipt desk's orders and the order list's, received at the counter since the demo started
+    const counter = [
+      ...Array.from({ length: demoSeededCount("orders") }, (_, i) => ["orders", i] as const),
+      ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => ["receipt", i] as const),
+    ].reverse();
+    for (const [queue, i] of counter) {
+      const row = demoListRow(queue, i, { subjectId: DEMO_OUTLET }, world);
       const orderId = text(row.orderId);
-      const seeded = demoListRow("receipt", i, { subjectId: DEMO_OUTLET });
-      if (row.receiptStatus !== "RECEIVED" || seeded.receiptStatus === "RECEIVED") continue;
+      const seeded = demoListRow(queue, i, { subjectId: DEMO_OUTLET });
+      const received = (one: Row) => outletReceiptStatus(queue, one) === "RECEIVED";
+      if (!received(row) || received(seeded)) continue;
       if (this.receivedSince.has(orderId)) continue;
       const answer = demoDetailAnswer("/tms/outlet/receipt/get", { orderId }, world);
       const receipt = ((answer?.body as { data?: Row } | undefined)?.data?.receipt ?? {}) as Row;
@@ -344,7 +464,7 @@ export class OutletInventoryDemo extends PathHooks {
           quantity: Number(receipt.pieces ?? row.pieces),
           ledgerAt: receipt.receivedAt,
         },
-        custody: receivedCustody(i, null),
+        custody: queue === "receipt" ? receivedCustody(i, null) : batchedCustody(i),
       };
       this.receivedSince.set(orderId, entry);
     }

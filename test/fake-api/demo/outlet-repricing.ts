@@ -16,8 +16,7 @@ import {
   outletLoadType,
   outletOrderRecord,
   outletReceiptStatus,
-  RECEIVED_VOLUME,
-  RECEIVED_WEIGHT,
+  receivedMeasures,
 } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -177,7 +176,7 @@ export class RepricingDemo extends RouteHooks {
     const seeded =
       pricing.orderId === OUTLET_FTL.orderId
         ? { ...OUTLET_FTL.measured }
-        : { pieces: record.row.pieces, weightKg: RECEIVED_WEIGHT, volumeM3: RECEIVED_VOLUME };
+        : receivedMeasures(record.row.pieces);
     const detail = this.world.detail(record.queue, pricing.orderId, {
       order: { receiptStatus: status },
       receiptPricing: {},

@@ -29,21 +29,45 @@ export interface ScanDemoState
 const states = perApi<ScanDemoState>("outlet scan");
 export const scanDemo = states.of;
 
-/** The demo's hand-overs to the outlet: id, order, goods and the code of a piece not checked yet. */
+/**
+ * The demo's hand-overs to the outlet: id, order, goods, the code of a piece not checked yet, and
+ * the earlier hand-over that listed the same pieces, where one did.
+ */
 export function demoOutletHandovers(): Array<{
   id: string;
   orderId: string;
   goodsName: unknown;
   piece: string;
+  earlier?: string;
 }> {
-  return demoQueueRows("outlet-handover", { subjectId: OUTLET })
-    .slice(0, 2)
-    .map((row) => {
-      const id = String(row.id);
-      // the order, goods and pieces its record names; its last piece is the one left to check
-      const piece = `PC${id.padStart(4, "0")}-${Number(row.quantity)}`;
-      return { id, orderId: String(row.orderId), goodsName: row.goodsName, piece };
-    });
+  const rows = demoQueueRows("outlet-handover", { subjectId: OUTLET });
+  return rows.slice(0, 2).map((row) => {
+    const id = String(row.id);
+    // the order, goods and pieces its record names; its last piece is the one left to check
+    const piece = `PC${id.padStart(4, "0")}-${Number(row.quantity)}`;
+    const earlier = rows.find((one) => Array.isArray(one.pieceCodes) && one.pieceCodes.includes(piece));
+    return {
+      id,
+      orderId: String(row.orderId),
+      goodsName: row.goodsName,
+      piece,
+      ...(earlier === undefined ? {} : { earlier: String(earlier.id) }),
+    };
+  });
+}
+
+/** What a piece of a hand-over to the outlet offers: checking it there, and the earlier hand-over of its pieces, read only. */
+function handoverActions(handover: ReturnType<typeof demoOutletHandovers>[number]): Row[] {
+  if (handover.earlier === undefined)
+    return [
+      { key: "handover", label: "核对交接件码", pendingId: handover.id, scanAllowed: true },
+      { key: "orders", label: "查看订单" },
+    ];
+  return [
+    { key: "handover", label: "按本交接核对", pendingId: handover.id, scanAllowed: true },
+    { key: "handover", label: "原交接（只读）", pendingId: handover.earlier, scanAllowed: false },
+    { key: "bookings", label: "交仓预约" },
+  ];
 }
 
 /** The waybill codes of the demo orders whose receipt, labels and delivery the details answer. */
@@ -54,7 +78,6 @@ export function demoWaybills(): [receipt: string, labels: string, delivery: stri
 
 /** The codes the demo resolves, each with its answer. */
 export function demoScanCodes(): Map<string, Row> {
-  const [first, second] = demoOutletHandovers();
   const order = (orderId: string, more: Row): Row => ({
     orderId,
     orderNo: `QH2026${orderId.padStart(4, "0")}`,
@@ -63,27 +86,6 @@ export function demoScanCodes(): Map<string, Row> {
     ...more,
   });
   const codes = new Map<string, Row>();
-  codes.set(first.piece, {
-    ...order(first.orderId, { goodsName: first.goodsName }),
-    codeType: "PIECE",
-    code: first.piece,
-    pieceCode: first.piece,
-    actions: [
-      { key: "handover", label: "核对交接件码", pendingId: first.id, scanAllowed: true },
-      { key: "orders", label: "查看订单" },
-    ],
-  });
-  codes.set(second.piece, {
-    ...order(second.orderId, { goodsName: second.goodsName }),
-    codeType: "PIECE",
-    code: second.piece,
-    pieceCode: second.piece,
-    actions: [
-      { key: "handover", label: "按本交接核对", pendingId: second.id, scanAllowed: true },
-      { key: "handover", label: "原交接（只读）", pendingId: first.id, scanAllowed: false },
-      { key: "bookings", label: "交仓预约" },
-    ],
-  });
   // an order waiting at the counter is read at its receipt; one received there may go in a batch
   codes.set("QH20263001", {
     ...order("3001", { goodsName: "汽车配件" }),
@@ -175,10 +177,7 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
   for (const [i, handover] of demoOutletHandovers().entries()) {
     const answer = order(handover.orderId, {
       goodsName: handover.goodsName,
-      actions: [
-        { key: "handover", label: "核对交接件码", pendingId: handover.id, scanAllowed: true },
-        { key: "orders", label: "查看订单" },
-      ],
+      actions: handoverActions(handover),
     });
     for (let n = 1; n <= Number(listed[i].quantity); n++)
       piece(`PC${handover.id.padStart(4, "0")}-${n}`, answer);

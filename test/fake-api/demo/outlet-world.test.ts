@@ -9,6 +9,7 @@ import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
 import { INTAKE_BATCH_KEY, INTAKE_BATCH_PATH, INTAKE_PAGE_PATH } from "./outlet-intake.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
+import { demoOutletHandovers, RESOLVE_PATH } from "./outlet-scan.ts";
 import {
   DEMO_PNG_BASE64,
   HOLD_HISTORY,
@@ -63,6 +64,12 @@ const candidates = async (bed: TestBed) =>
 
 const stock = async (bed: TestBed) =>
   (await read(bed, "/tms/outlet/inventory/page", { pageNo: 1, pageSize: 50 })).list as JsonObject[];
+
+/** What an order's own record says the outlet received of it. */
+async function orderReceived(bed: TestBed, orderId: string): Promise<JsonObject> {
+  const order = (await read(bed, "/tms/outlet/order/get", { orderId })).order as JsonObject;
+  return { pieces: order.actualPieces, weightKg: order.actualWeightKg, volumeM3: order.actualVolumeM3 };
+}
 
 /** A batch of one order, its funds checked. */
 async function createBatch(bed: TestBed, orderId: string): Promise<JsonObject> {
@@ -171,6 +178,95 @@ describe("the outlet's demo records", () => {
     });
   });
 
+  it("weigh each received order as its own pieces, alike on its record, receipt, batch, price screen and correction", async () => {
+    const bed = await testBed();
+    const figures = (one: JsonObject | undefined, prefix = "") =>
+      [one?.[`${prefix}pieces`], one?.[`${prefix}weightKg`], one?.[`${prefix}volumeM3`]]
+        .map(Number)
+        .join(" ");
+    // what each received order weighs, as the receipt desk's detail has it
+    const received = new Map<string, JsonObject>();
+    for (const queue of ["order", "receipt", "label"]) {
+      const rows = (await read(bed, `/tms/outlet/${queue}/page`, { pageNo: 1, pageSize: 50 }))
+        .list as JsonObject[];
+      for (const row of rows.filter((one) => String(one.orderId) !== OUTLET_FTL.orderId)) {
+        const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId: String(row.orderId) });
+        if (receipt !== undefined) received.set(String(row.orderId), receipt as JsonObject);
+      }
+    }
+    expect(received.size).toBeGreaterThan(20);
+    const misfits: unknown[] = [];
+    const perPiece = new Set<string>();
+    for (const [orderId, receipt] of received) {
+      perPiece.add((Number(receipt.weightKg) / Number(receipt.pieces)).toFixed(2));
+      const { history } = await read(bed, "/tms/outlet/receipt/correction-context", { orderId });
+      const corrected = ((history as JsonObject[])[0].after as { receipt: JsonObject }).receipt;
+      const priced = (await read(bed, REPRICING_CONTEXT, { orderId })).order as { receipt: JsonObject };
+      const seen = [figures(corrected), figures(priced.receipt)];
+      if (orderId.startsWith("1")) seen.push(figures(await orderReceived(bed, orderId)));
+      if (seen.some((one) => one !== figures(receipt))) misfits.push([orderId, figures(receipt), ...seen]);
+    }
+    // and a batch carries each order at its receipt's weight
+    const batches = (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 50 }))
+      .list as JsonObject[];
+    for (const row of batches) {
+      const { items } = await read(bed, "/tms/outlet/batch/get", { batchId: String(row.batchId) });
+      for (const item of items as JsonObject[]) {
+        const receipt = received.get(String(item.orderId));
+        if (Number(item.weightKg) !== Number(receipt?.weightKg)) misfits.push([row.batchNo, item.orderNo]);
+      }
+    }
+    expect(misfits).toEqual([]);
+    // every piece weighs alike, so an order weighs as many pieces as it has
+    expect(perPiece.size).toBe(1);
+  });
+
+  it.each([
+    ["registered at the counter", "1001", "orders"],
+    ["corrected while it waits at the outlet", demoDetailId("receipt", 13), "receipt"],
+  ])("read a receipt %s as it was written, wherever its order is read", async (_name, orderId, queue) => {
+    const bed = await testBed();
+    const measured = { pieces: 4, weightKg: "151.3", volumeM3: "0.9" };
+    if (queue === "orders")
+      await write(
+        bed,
+        "/tms/outlet/receipt/submit",
+        {
+          ...measured,
+          packageType: "CARTON",
+          cargoCondition: "INTACT",
+          receivedAt: "2026-12-27T09:12:00+08:00",
+        },
+        { orderId },
+      );
+    else
+      await write(
+        bed,
+        "/tms/outlet/receipt/correct",
+        {
+          expectedRevision: 2,
+          reason: "复磅后更正。",
+          measurement: {
+            ...measured,
+            packageType: "纸箱",
+            cargoCondition: "INTACT",
+            conditionNote: "",
+            receivedAt: "2026-12-27T09:12:00",
+            evidence: { name: "复磅照片.png", base64: DEMO_PNG_BASE64 },
+          },
+        },
+        { orderId },
+      );
+    const figures = (one: JsonObject | undefined) => [one?.pieces, one?.weightKg, one?.volumeM3].map(Number);
+    const written = figures(measured as unknown as JsonObject);
+    const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId });
+    const priced = (await read(bed, REPRICING_CONTEXT, { orderId })).order as { receipt: JsonObject };
+    const seen = [figures(receipt as JsonObject), figures(priced.receipt)];
+    if (queue === "orders") seen.push(figures(await orderReceived(bed, orderId)));
+    else seen.push(figures((await candidates(bed)).find((row) => row.orderId === orderId)));
+    expect(seen).toEqual(seen.map(() => written));
+  });
+
   it("keep goods held for their customer in the hold and out of the batches, and once taken back out of both", async () => {
     const bed = await testBed();
     // received with two pieces, one of them taken back by its customer before the demo started
@@ -216,7 +312,11 @@ describe("the outlet's demo records", () => {
   it("show the goods the stock lists on hold on their order's hold screen, open for the customer's pick-up", async () => {
     const bed = await testBed();
     const orderId = demoDetailId("receipt", 10);
-    const held = async () => (await stock(bed)).find((row) => row.orderId === orderId);
+    // the one piece on hold; the order's other pieces lie in the stock beside it
+    const held = async () => (await stock(bed)).find((row) => row.pieceCode === `YD2026${orderId}-1`);
+    const others = async () =>
+      (await stock(bed)).filter((row) => row.orderId === orderId && row.pieceCode !== `YD2026${orderId}-1`);
+    expect((await others()).map((row) => row.status)).toEqual(Array(4).fill("AT_ORIGIN_OUTLET"));
     expect(await held()).toMatchObject({
       category: "HOLD",
       sourceKind: "TEMPORARY_HOLD",
@@ -236,8 +336,50 @@ describe("the outlet's demo records", () => {
       { orderId, holdId: SEEDED_HOLD },
     );
     expect((await read()).history).toMatchObject([{ id: SEEDED_HOLD, status: "RETURNED" }]);
-    // the piece its customer took back has left the outlet
+    // the piece its customer took back has left the outlet, the others are still there
     expect(await held()).toBeUndefined();
+    expect(await others()).toHaveLength(4);
+  });
+
+  it("list every order the outlet received and still holds in the stock, with the pieces it holds", async () => {
+    const bed = await testBed();
+    const rows = (await read(bed, "/tms/outlet/inventory/page", { pageNo: 1, pageSize: 200 })) as {
+      list: JsonObject[];
+      total: number;
+    };
+    expect(rows.total).toBe(rows.list.length);
+    const stocked = new Map<string, number>();
+    for (const row of rows.list)
+      stocked.set(String(row.orderId), (stocked.get(String(row.orderId)) ?? 0) + Number(row.quantity));
+    // what each record says the outlet holds of its order
+    const holds = new Map<string, number>();
+    const listed = async (queue: string) =>
+      (await read(bed, `/tms/outlet/${queue}/page`, { pageNo: 1, pageSize: 200 })).list as JsonObject[];
+    for (const row of await listed("receipt")) {
+      if (row.receiptStatus !== "RECEIVED") continue;
+      const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId: String(row.orderId) });
+      holds.set(
+        String(row.orderId),
+        Number((receipt as JsonObject).pieces) - (await takenBackPieces(bed, row.orderId)),
+      );
+    }
+    for (const row of await listed("label")) holds.set(String(row.orderId), Number(row.pieces));
+    // an order received and not yet gone; the FTL order is at its sender's
+    for (const row of await listed("order"))
+      if (row.status === "READY" && String(row.orderId) !== OUTLET_FTL.orderId)
+        holds.set(String(row.orderId), Number(row.pieces));
+    for (const row of await listed("delivery")) {
+      if (row.status === "WAITING_RECEIPT" || row.status === "COMPLETED") continue;
+      const record = await read(bed, "/tms/outlet/delivery/get", { orderId: String(row.orderId) });
+      const pieces = ((record.deliveryException as JsonObject | undefined)?.pieces ??
+        record.pieces) as JsonObject[];
+      holds.set(String(row.orderId), pieces.filter((piece) => piece.status !== "DELIVERED").length);
+    }
+    expect(holds.size).toBeGreaterThan(30);
+    const misfits = [...holds].filter(([orderId, pieces]) => stocked.get(orderId) !== pieces);
+    expect(misfits.map(([orderId, pieces]) => [orderId, pieces, stocked.get(orderId)])).toEqual([]);
+    // and the stock holds nothing else
+    expect([...stocked.keys()].filter((orderId) => !holds.has(orderId))).toEqual([]);
   });
 
   it("move a received order's stock with its batch: handed over while it waits, gone once it left and reported", async () => {
@@ -308,6 +450,33 @@ describe("the outlet's demo records", () => {
     expect(stages.slice(0, 2).map(([listed]) => listed)).toEqual(["VERIFYING", "VERIFYING"]);
     // the outlet receives them itself
     expect(new Set(stages.map(([, , receiver]) => receiver))).toEqual(new Set(["二连浩特口岸营业网点"]));
+  });
+
+  it("lead a scanned piece only to hand-overs that list it, for its own order", async () => {
+    const bed = await testBed();
+    const misfits: unknown[] = [];
+    let twice = 0;
+    for (const handover of demoOutletHandovers()) {
+      const { pieces } = (await bed.client.call("/tms/work/handovers/detail", {
+        query: { ...OUTLET, id: handover.id },
+      })) as { pieces: JsonObject[] };
+      for (const { pieceCode } of pieces) {
+        const answer = await read(bed, RESOLVE_PATH, { code: String(pieceCode) });
+        const named = (answer.actions as JsonObject[]).filter((action) => action.key === "handover");
+        if (named.length > 1) twice += 1;
+        for (const action of named) {
+          const detail = (await bed.client.call("/tms/work/handovers/detail", {
+            query: { ...OUTLET, id: String(action.pendingId) },
+          })) as { handover: JsonObject; pieces: JsonObject[] };
+          const listed = detail.pieces.some((piece) => piece.pieceCode === pieceCode);
+          if (!listed || String(detail.handover.orderId) !== String(answer.orderId))
+            misfits.push([pieceCode, action.label, action.pendingId]);
+        }
+      }
+    }
+    expect(misfits).toEqual([]);
+    // the pieces handed over again sit on two hand-overs: the open one and the one before it
+    expect(twice).toBeGreaterThan(0);
   });
 
   it("let the price screen reprice before receipt what the receipt desk lists waiting, and refuse it once received", async () => {

@@ -124,6 +124,27 @@ export function outletHandoverOrder(i: number): number {
   return i < ftl ? i : i + 1;
 }
 
+/**
+ * The outlet's hand-over rows (from 0) of one order handed over twice: the first ended in a
+ * difference, and the hub handed the same pieces over again on the second, which is still open.
+ */
+export const OUTLET_HANDOVER_REDONE = { first: 4, again: 1 } as const;
+
+/** The first hand-over of that order as its list row has it: the pieces the second lists, refused at the outlet. */
+function firstRound(pieces: number): Row {
+  const again = String(rowId("outlet-handover", OUTLET_HANDOVER_REDONE.again)).padStart(4, "0");
+  const pieceCodes = Array.from({ length: pieces }, (_, n) => `PC${again}-${n + 1}`);
+  return {
+    pieceCodes,
+    round: 1,
+    sourceName: HUBS[0],
+    offeredAt: beijingFromNow(-20 * 60, SEEDED_FROM),
+    basis: "按乌兰察布分拨出库单交出。",
+    exceptionBasis: `件码 ${pieceCodes[pieces - 1]} 外箱破损，本站拒收本轮。`,
+    resolutionBasis: `分拨重新打包后另单交接（JJ2026${again}）。`,
+  };
+}
+
 /** The list row ids of a queue: its place in the catalogue times 1000, plus 1 ... 19. */
 function rowId(key: string, i: number): number {
   return ([...workQueues.keys()].indexOf(key) + 1) * 1000 + i + 1;
@@ -432,8 +453,10 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       });
       // the outlet receives an order of its own list: that order's goods and pieces
       if (key === "outlet-handover") {
-        const order = demoRow("orders", outletHandoverOrder(i), {});
+        const redone = i === OUTLET_HANDOVER_REDONE.first;
+        const order = demoRow("orders", outletHandoverOrder(redone ? OUTLET_HANDOVER_REDONE.again : i), {});
         Object.assign(row, { orderId: order.orderId, goodsName: order.goodsName, quantity: order.pieces });
+        if (redone) Object.assign(row, firstRound(Number(order.pieces)));
       }
       break;
     case "ftl":
@@ -483,9 +506,31 @@ export function demoListRow(key: string, i: number, q: Record<string, string>, w
   return row;
 }
 
-/** The weight and volume an outlet order was received with, as its record and its batch say. */
-export const RECEIVED_WEIGHT = "188.2";
-export const RECEIVED_VOLUME = "1.25";
+/** What one piece of an outlet order weighs and measures: as its customer booked it, as the outlet's scale found it. */
+const PIECE_BOOKED = { weightKg: 37.3, volumeM3: 0.24 };
+const PIECE_RECEIVED = { weightKg: 37.64, volumeM3: 0.25 };
+
+/** A measure as the demo writes it: up to two decimals, no trailing zeros. */
+const measure = (value: number) => String(Number(value.toFixed(2)));
+
+/** The weight and volume an outlet order of so many pieces was booked with: what its pieces weigh. */
+export function bookedMeasures(pieces: unknown): { weightKg: string; volumeM3: string } {
+  const n = Number(pieces) || 1;
+  return { weightKg: measure(n * PIECE_BOOKED.weightKg), volumeM3: measure(n * PIECE_BOOKED.volumeM3) };
+}
+
+/**
+ * What the outlet received of a seeded order of so many pieces, as its receipt, its record, its
+ * batch and its price screen say: its own pieces, weighed at the counter.
+ */
+export function receivedMeasures(pieces: unknown): { pieces: number; weightKg: string; volumeM3: string } {
+  const n = Number(pieces) || 1;
+  return {
+    pieces: n,
+    weightKg: measure(n * PIECE_RECEIVED.weightKg),
+    volumeM3: measure(n * PIECE_RECEIVED.volumeM3),
+  };
+}
 
 /** The order statuses of the outlet's order list before the outlet's receipt is registered. */
 export const BEFORE_OUTLET_RECEIPT: ReadonlySet<string> = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);

@@ -5,11 +5,12 @@
 // A test can make the next request of a route fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow, perApi } from "./answers.ts";
-import { outletOrderKnown, recordNotFound } from "./detail-records.ts";
+import { demoQueueOf, outletOrderKnown, recordNotFound } from "./detail-records.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
+import { showReceipt } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
-import { demoBatchNo, seededOutletReceivedAt } from "./queues.ts";
+import { bookedMeasures, demoBatchNo, receivedMeasures, seededOutletReceivedAt } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -17,6 +18,18 @@ type Row = Record<string, unknown>;
 
 const BASE = "/tms/outlet/receipt";
 const BATCH_PATH = "/tms/outlet/batch/get";
+const RECEIPT_PATH = "/tms/outlet/receipt/get";
+
+/** The queues whose records are orders the outlet received, each with its receipt. */
+const RECEIPT_QUEUES = ["receipt", "labels", "orders"];
+
+/** What the receipt desk has received of an order now; its seeded pieces' figures before its receipt. */
+function receiptOf(orderId: string, world: DemoWorld): Row {
+  const answer = demoDetailAnswer(RECEIPT_PATH, { orderId }, world);
+  const data = (answer?.body as { data?: Row } | undefined)?.data;
+  if (isRow(data?.receipt)) return data.receipt;
+  return receivedMeasures(isRow(data?.order) ? data.order.pieces : 1);
+}
 
 function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -79,21 +92,28 @@ export class ReceiptCorrectionDemo extends PathHooks {
     const pieces = (count: number) =>
       Array.from({ length: count }, (_, n) => ({ pieceCode: `YD2026${pad}-${n + 1}` }));
     // received as the receipt desk has it, corrected two hours later
-    const receivedAt = seededOutletReceivedAt(orderId, this.world);
-    const receipt = (count: number, weightKg: string, note: string): Row => ({
+    const desk = receiptOf(orderId, this.world);
+    const receivedAt = text(desk.receivedAt) || seededOutletReceivedAt(orderId, this.world);
+    const receipt = (measured: Row, note: string): Row => ({
       orderId,
       subjectId,
-      pieces: count,
-      weightKg,
-      volumeM3: "1.250",
+      pieces: Number(measured.pieces),
+      weightKg: decimal(measured.weightKg),
+      volumeM3: decimal(measured.volumeM3),
       packageType: "纸箱",
       cargoCondition: note === "" ? "INTACT" : "DAMAGED",
       conditionNote: note,
       receivedAt,
       receivedAtText: receivedAt.slice(0, 19),
     });
-    const before = receipt(2, "186.500", "外箱一角压痕");
-    const after = receipt(3, "188.200", "");
+    // the revision before it had a piece too few, or (an order of one piece) the weight booked
+    const count = Number(desk.pieces);
+    const short = count > 1;
+    const before = receipt(
+      short ? receivedMeasures(count - 1) : { pieces: 1, ...bookedMeasures(1) },
+      "外箱一角压痕",
+    );
+    const after = receipt(desk, "");
     const batchId = this.batchOf.get(orderId) ?? demoDetailId("batches", 0);
     const made: Correction = {
       subjectId,
@@ -106,10 +126,10 @@ export class ReceiptCorrectionDemo extends PathHooks {
           revision: 2,
           recordedAt: beijingFromNow(110, Date.parse(receivedAt)).slice(0, 16).replace("T", " "),
           actorId: "网点操作员 1001",
-          reason: "复磅后补录一件漏登货物。",
+          reason: short ? "复磅后补录一件漏登货物。" : "复磅后更正实收重量。",
           evidenceName: "现场照片.png",
-          before: { receipt: before, pieces: pieces(2) },
-          after: { receipt: after, pieces: pieces(3) },
+          before: { receipt: before, pieces: pieces(Number(before.pieces)) },
+          after: { receipt: after, pieces: pieces(count) },
         },
       ],
       differences: [],
@@ -185,6 +205,17 @@ export class ReceiptCorrectionDemo extends PathHooks {
     const before = state.receipt;
     state.revision += 1;
     state.receipt = receipt;
+    // the order's records read the corrected receipt from now on
+    const queue = demoQueueOf(RECEIPT_QUEUES, state.orderId);
+    if (queue !== undefined) {
+      const shown = {
+        pieces: count,
+        weightKg: receipt.weightKg,
+        volumeM3: receipt.volumeM3,
+        receivedAt: receipt.receivedAt,
+      };
+      this.world.change(queue, state.orderId, { detail: (detail) => showReceipt(detail, shown) });
+    }
     state.history.unshift({
       id,
       revision: state.revision,

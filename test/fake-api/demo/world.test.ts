@@ -167,6 +167,13 @@ describe("the demo as one world", () => {
     // the order's own piece codes are the ones the pickup carried
     const record = await read("/tms/outlet/delivery/get", { subjectId: "1001", orderId: orders[0] });
     expect((record.pieces as JsonObject[]).map((piece) => piece.pieceCode)).toEqual(codes.slice(0, 2));
+    // and they lie in the outlet's stock, each piece the pickup brought
+    const stock = (await read("/tms/outlet/inventory/page", { subjectId: "1001", pageNo: 1, pageSize: 200 }))
+      .list as JsonObject[];
+    const stocked = stock.filter((row) => orders.includes(String(row.orderId)));
+    expect(stocked.map((row) => [row.pieceCode, row.status]).sort()).toEqual(
+      [...codes].sort().map((code) => [code, "AT_DESTINATION_OUTLET"]),
+    );
   });
 
   it("an outlet batch lists the times its record shows, as its status has them, none of them ahead but the one due", async () => {

@@ -9,6 +9,7 @@ import { randomUUID } from "node:crypto";
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
+import { showReceipt } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { refuseBatchDispatch } from "./outlet-batch.ts";
 import { demoQueueRows } from "./queues.ts";
@@ -149,8 +150,8 @@ const ROUTES: WriteRoute[] = [
           change: {
             row: queue === "orders" ? { status: "RECEIVED" } : { receiptStatus: "RECEIVED" },
             detail: (detail) => {
+              showReceipt(detail, receipt);
               if (detail.receiptPricing === undefined) return;
-              detail.receipt = receipt;
               (detail.order as Row).receiptStatus = "RECEIVED";
               delete detail.receiptBasis;
             },
