@@ -114,6 +114,20 @@ describe("MemberSignInModel", () => {
     expect(api.requestsTo(LOGIN)).toHaveLength(1);
   });
 
+  it("stays busy, the password kept, until what the sign-in's follower returns has settled", async () => {
+    api.post(LOGIN, ok(SESSION));
+    let arrived = () => {};
+    const model = form(() => new Promise<void>((resolve) => (arrived = resolve)));
+    fill(model, "+86", "13800138000", "demo1234");
+    const submitting = model.submit();
+    await expect.poll(() => client.session?.accessToken).toBe("a1");
+    await model.submit();
+    expect([model.busy, model.password.text]).toEqual([true, "demo1234"]);
+    arrived();
+    await submitting;
+    expect([model.busy, model.password.text, api.requestsTo(LOGIN).length]).toEqual([false, "", 1]);
+  });
+
   it("shows why the stored session was not restored, before any input", async () => {
     const locked = new MemberClient(new FailingSecureStorage(new Set(["read"])), { baseUrl: api.baseUrl });
     await locked.restoreSession();

@@ -31,7 +31,7 @@ export class MemberSignInModel extends ScreenModel {
 
   constructor(
     client: MemberClient,
-    private _onSignedIn: () => void = () => {},
+    private _onSignedIn: () => void | Promise<void> = () => {},
   ) {
     // A sign-in changes the session itself, so the form watches no session epoch.
     super(null);
@@ -59,7 +59,7 @@ export class MemberSignInModel extends ScreenModel {
   }
 
   /** The form was given new arguments: another client moves the catalogue listener with it. */
-  update(client: MemberClient, onSignedIn: () => void): void {
+  update(client: MemberClient, onSignedIn: () => void | Promise<void>): void {
     this._onSignedIn = onSignedIn;
     if (client === this._client || this.disposed) return;
     this.catalog.removeListener(this._catalogChanged);
@@ -103,8 +103,9 @@ export class MemberSignInModel extends ScreenModel {
       async (current) => {
         await this._client.login(body);
         if (!current()) return;
+        await this._onSignedIn();
+        if (!current()) return;
         this.password.clear();
-        this._onSignedIn();
       },
       { word: (failure) => wordFailure(failure, SIGN_IN_WORDING) },
     );

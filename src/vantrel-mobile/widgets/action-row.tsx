@@ -3,6 +3,9 @@ import "./kit.css";
 import { List } from "antd-mobile";
 import type { ReactNode } from "react";
 import { useIdle } from "./busy-scope.tsx";
+import { RightIcon } from "./icons.tsx";
+
+const ARROW = <RightIcon />;
 
 export interface ActionRowProps {
   title: string;
@@ -17,7 +20,7 @@ export function ActionRow({ title, onTap: given, subtitle, trailing }: ActionRow
     <List className="vm-cell-list">
       <List.Item
         className="vm-action-row"
-        arrowIcon={onTap !== undefined}
+        arrowIcon={onTap !== undefined && ARROW}
         clickable={onTap !== undefined}
         onClick={onTap ? () => onTap() : undefined}
         description={subtitle ? <span className="vm-secondary">{subtitle}</span> : undefined}

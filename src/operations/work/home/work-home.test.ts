@@ -15,7 +15,7 @@ import {
   type JsonObject,
   MemberClient,
 } from "../../../vantrel-mobile/api/index.ts";
-import { readWorkContext, WORK_HOME_TEXTS, WorkHomeModel } from "./work-home.ts";
+import { ARRIVAL_HOLD_MS, readWorkContext, WORK_HOME_TEXTS, WorkHomeModel } from "./work-home.ts";
 
 const SUBJECTS_FAILED = "暂时无法核对当前账号的作业授权，请点击「刷新授权」。仍无法读取时请联系本站管理员。";
 const OUTLET = { subjectId: "1001", role: "OUTLET", subjectName: "二连浩特口岸营业网点" };
@@ -274,6 +274,63 @@ describe("WorkHomeModel: session changes", () => {
     await model.logout();
     expect([model.signedIn, model.context]).toEqual([false, null]);
     expect(model.error).toBe("提交时连接中断，办理结果待确认。请检查网络，并先到列表或详情核对结果。");
+  });
+});
+
+describe("WorkHomeModel: the sign-in's arrival", () => {
+  /** Whether the arrival has settled by the time the pending callbacks ran. */
+  const settled = async (model: WorkHomeModel) => {
+    let done = false;
+    void model.arrival().then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return done;
+  };
+
+  it("keeps the sign-in form until the subjects are read, so that they show with the home", async () => {
+    const model = home();
+    const read = api.hold("GET", WORK_SUBJECTS_PATH);
+    await signIn();
+    await read.arrived;
+    expect([model.signedIn, model.homeShown, await settled(model)]).toEqual([true, false, false]);
+    let shownWith: number | undefined;
+    model.subscribe(() => (shownWith ??= model.homeShown ? model.subjects.length : undefined));
+    await read.release();
+    await expect.poll(() => model.homeShown).toBe(true);
+    expect([shownWith, model.busy, await settled(model)]).toEqual([9, false, true]);
+  });
+
+  it.each([
+    ["the read fails", fail(500, "故障")],
+    ["the read holds on", undefined],
+  ])("shows the home when %s, the checking or the failure with it", async (_case, answer) => {
+    if (answer) api.get(WORK_SUBJECTS_PATH, answer);
+    const read = api.hold("GET", WORK_SUBJECTS_PATH);
+    const model = home();
+    await signIn();
+    await read.arrived;
+    if (answer) void read.release();
+    const started = performance.now();
+    await expect.poll(() => model.homeShown).toBe(true);
+    expect(await settled(model)).toBe(true);
+    if (answer) expect([model.busy, model.error]).toEqual([false, SUBJECTS_FAILED]);
+    else {
+      expect(performance.now() - started).toBeGreaterThanOrEqual(ARRIVAL_HOLD_MS - 50);
+      expect(model.busy).toBe(true);
+      void read.release();
+    }
+  });
+
+  it("ends with a sign-out during the read, and holds nothing for a session held from the start", async () => {
+    const model = home();
+    const read = api.hold("GET", WORK_SUBJECTS_PATH);
+    await signIn();
+    await read.arrived;
+    await client.logout();
+    expect([model.homeShown, await settled(model)]).toEqual([false, true]);
+    void read.release();
+    await signIn();
+    const restored = home();
+    expect([restored.homeShown, await settled(restored)]).toEqual([true, true]);
   });
 });
 

@@ -68,6 +68,12 @@ export const WORK_HOME_TEXTS = {
     "当前账号暂无作业授权。请联系管理员核对主体启用状态、岗位和授权有效期。车队司机还需由车队管理员核对加盟合同有效期。确认后点击「刷新授权」。",
 } as const;
 
+/**
+ * How long, after a sign-in, the sign-in form stays (busy) while the subjects are read: a quick
+ * answer then shows the list in one draw instead of the checking notice first.
+ */
+export const ARRIVAL_HOLD_MS = 300;
+
 /** The decimal text of an id as it is sent in queries. */
 function idText(value: unknown): string {
   return typeof value === "string" ? value : String(value);
@@ -112,6 +118,10 @@ export class WorkHomeModel extends ScreenModel {
   previous: WorkContext | null = null;
   /** The pending summary of the current context; read and shown by the dashboard. */
   readonly pending: PendingSummaryModel;
+  private _hadSession = false;
+  /** Ends the hold after a sign-in, while one lasts. */
+  private _endArrival: (() => void) | null = null;
+  private _arrival: Promise<void> = Promise.resolve();
 
   constructor(readonly client: MemberClient) {
     super(client);
@@ -123,20 +133,56 @@ export class WorkHomeModel extends ScreenModel {
   protected override start(): void {
     this.client.addListener(this._session);
     this.onDispose(() => this.client.removeListener(this._session));
-    if (this.client.session !== null) void this.load();
+    this.onDispose(() => this._arrived());
+    this._hadSession = this.client.session !== null;
+    if (this._hadSession) void this.load();
   }
 
   get signedIn(): boolean {
     return this.client.session !== null;
   }
 
+  /** The signed-in home shows: signed in, and the hold after the sign-in is over. */
+  get homeShown(): boolean {
+    return this.signedIn && this._endArrival === null;
+  }
+
+  /** Settles once the hold after the last sign-in is over (the sign-in form stays busy until then). */
+  readonly arrival = (): Promise<void> => this._arrival;
+
   /** The change listener of the client: sign-in, sign-out, a dropped session. */
   private readonly _session = (): void => {
+    const signingIn = this.client.session !== null && !this._hadSession;
+    this._hadSession = this.client.session !== null;
+    this._arrived();
     this.subjects = [];
     this._setContext(null);
+    if (signingIn) this._hold();
     this.invalidate();
     if (this.client.session !== null) void this.load();
   };
+
+  private _hold(): void {
+    let end = () => {};
+    this._arrival = new Promise((resolve) => {
+      end = resolve;
+    });
+    const cancel = this.setTimer(() => {
+      this._arrived();
+      this.notify();
+    }, ARRIVAL_HOLD_MS);
+    this._endArrival = () => {
+      cancel();
+      end();
+    };
+  }
+
+  /** Ends the hold after a sign-in; the caller notifies. */
+  private _arrived(): void {
+    const end = this._endArrival;
+    this._endArrival = null;
+    end?.();
+  }
 
   /** Runs one subjects or context operation, while a session is held, worded by `readFailure`. */
   private _run(
@@ -153,11 +199,16 @@ export class WorkHomeModel extends ScreenModel {
   load(): Promise<boolean> {
     return this._run(WORK_HOME_TEXTS.subjectsName, WORK_HOME_TEXTS.subjectsAdvice, async (current) => {
       this.subjects = [];
-      const rows = await workHomeEndpoints.subjects.call(this.client);
-      if (!current()) return;
-      // One invalid row rejects the whole list: none of it is shown.
-      if (!rows.every(validSubject)) throw INCOMPLETE_DATA;
-      this.subjects = rows;
+      try {
+        const rows = await workHomeEndpoints.subjects.call(this.client);
+        if (!current()) return;
+        // One invalid row rejects the whole list: none of it is shown.
+        if (!rows.every(validSubject)) throw INCOMPLETE_DATA;
+        this.subjects = rows;
+      } finally {
+        // the list, or why it is missing, shows in the same draw as the signed-in home
+        if (current()) this._arrived();
+      }
     });
   }
 

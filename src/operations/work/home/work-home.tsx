@@ -27,7 +27,7 @@ export interface WorkHomeProps {
 export function WorkHome({ client }: WorkHomeProps) {
   const model = useModel(() => new WorkHomeModel(client));
   const busy = model.busy;
-  const signedIn = model.signedIn;
+  const signedIn = model.homeShown;
   // the signed-in home loads while the sign-in form waits for the member's input
   useEffect(() => {
     if (!signedIn) whenIdle(() => signedInHome.preload());
@@ -50,7 +50,7 @@ export function WorkHome({ client }: WorkHomeProps) {
       ) : (
         <>
           <HomeHeading text="作业登录" />
-          <MemberSignIn client={client} />
+          <MemberSignIn client={client} onSignedIn={model.arrival} />
         </>
       )}
     </MobilePage>

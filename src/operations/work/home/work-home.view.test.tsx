@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
+import { DEMO_LOGIN, DEMO_MEMBER } from "../../../../test/fake-api/demo/member.ts";
 import { WORK_CONTEXT_PATH, WORK_SUBJECTS_PATH } from "../../../../test/fake-api/demo/work.ts";
 import { type FakeApi, fail, ok } from "../../../../test/fake-api/server.ts";
 import { testBed } from "../../../../test/fake-api/test-bed.ts";
@@ -56,6 +56,23 @@ describe("WorkHome", () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByText(WORK_HOME_TEXTS.noSubjects)).toBeNull();
+  });
+
+  it("keeps the sign-in form busy while the subjects are read, then checks them in the home", async () => {
+    const read = api.hold("GET", WORK_SUBJECTS_PATH);
+    render(<VantrelApp title="青禾作业端" home={<WorkHome client={client} />} />);
+    const type = (label: string, text: string) =>
+      fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+    type("手机号", DEMO_MEMBER.mobile);
+    type("密码", DEMO_MEMBER.password);
+    fireEvent.click(button("登录"));
+    await read.arrived;
+    expect(await screen.findByRole("button", { name: "正在处理…" })).toBeTruthy();
+    expect(screen.queryByText("选择作业主体")).toBeNull();
+    expect(await screen.findByText(WORK_HOME_TEXTS.checking)).toBeTruthy();
+    await act(() => read.release());
+    expect(await screen.findByText("二连浩特口岸营业网点")).toBeTruthy();
+    expect(screen.queryByText(WORK_HOME_TEXTS.checking)).toBeNull();
   });
 
   it("returns to the sign-in form on sign-out, without a sign-out button", async () => {
