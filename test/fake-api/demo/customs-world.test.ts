@@ -356,6 +356,70 @@ describe("a customs vehicle's departure is one fact", () => {
   );
 });
 
+describe("a customs step not registered: its receipt answers what its write would meet", () => {
+  const VEHICLE_EVENT = "/tms/customs/task/vehicle-event";
+  /** A checkpoint's step, and the vehicle's own event, on the revision its record reads now. */
+  const checkpointBody = async (call: Call, id: string, action: string): Promise<JsonObject> => {
+    const points = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+    const point = points.find((row) => row.stage === "EXPORT_DECLARATION") as JsonObject;
+    return {
+      stage: "EXPORT_DECLARATION",
+      action,
+      expectedRevision: point.revision,
+      occurredAt: at,
+      basis: "放行单",
+    };
+  };
+  const eventBody = async (call: Call, id: string, type: string): Promise<JsonObject> => {
+    const { task, vehicle } = await call("/tms/customs/task/get", { id });
+    return {
+      type,
+      expectedRevision: (task as JsonObject).revision,
+      vehicleScope: vehicle,
+      occurredAt: at,
+      basis: "卡口抓拍与司机签到一致",
+      useSealCondition: false,
+    };
+  };
+  // 10001 waits for its vehicle; 10002 arrived, the port has not passed every order; 10003 passed
+  // at its export point, its import clearance not yet
+  const cases: [string, string, string, string, string | null][] = [
+    ["an arrival that waits", CHECKPOINT_PATHS.record, "10001", "ARRIVAL", null],
+    [
+      "a pass the port has not allowed",
+      CHECKPOINT_PATHS.record,
+      "10002",
+      "CUSTOMER_CLEARANCE",
+      PASS_PORT_OPEN,
+    ],
+    ["the vehicle's arrival that waits", VEHICLE_EVENT, "10001", "ARRIVAL", null],
+    ["the vehicle's second arrival", VEHICLE_EVENT, "10002", "ARRIVAL", ARRIVED_ALREADY],
+    [
+      "the vehicle's departure before its import pass",
+      VEHICLE_EVENT,
+      "10003",
+      "DEPARTURE",
+      DEPARTURE_UNCLEARED,
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, path, id, step, why) => {
+    const bed = await cleanBed();
+    const call = brokerCall(bed);
+    const data =
+      path === VEHICLE_EVENT ? await eventBody(call, id, step) : await checkpointBody(call, id, step);
+    const receipt = (await bed.client.call(`${path}-receipt`, {
+      method: "POST",
+      query: { subjectId: "3001", id },
+      data,
+      key: crypto.randomUUID(),
+    })) as JsonObject;
+    expect([receipt.state, receipt.guidance]).toEqual(why === null ? ["READY", undefined] : ["BLOCKED", why]);
+    // the write itself meets the same words
+    expect(await refusal(call(path, { id }, data))).toBe(why ?? "done");
+  });
+});
+
 describe("a customs step out of order is refused as such, by every route", () => {
   const EXPORT = "EXPORT_DECLARATION";
   const importArrival = (c: Call, id: string) => pointStep(c, id, "ARRIVAL", "IMPORT_CLEARANCE");
