@@ -167,22 +167,21 @@ const pointStep = (call: Call, id: string, action: string, stage = "EXPORT_DECLA
       { stage, action, expectedRevision: point?.revision ?? 0, occurredAt: at, basis: "到场签到单" },
     );
   });
+/** The body of the vehicle's own arrival or departure, on the revision its record reads now. */
+const vehicleEventBody = (call: Call, id: string, type: string) =>
+  call("/tms/customs/task/get", { id }).then(
+    ({ task, vehicle }): JsonObject => ({
+      type,
+      expectedRevision: (task as JsonObject).revision,
+      vehicleScope: vehicle,
+      occurredAt: at,
+      basis: "卡口抓拍与司机签到一致",
+      useSealCondition: false,
+    }),
+  );
 /** The vehicle's own arrival or departure, on the revision its record reads now. */
 const vehicleEvent = (call: Call, id: string, type: string) =>
-  call("/tms/customs/task/get", { id }).then(({ task, vehicle }) =>
-    call(
-      "/tms/customs/task/vehicle-event",
-      { id },
-      {
-        type,
-        expectedRevision: (task as JsonObject).revision,
-        vehicleScope: vehicle,
-        occurredAt: at,
-        basis: "卡口抓拍与司机签到一致",
-        useSealCondition: false,
-      },
-    ),
-  );
+  vehicleEventBody(call, id, type).then((data) => call("/tms/customs/task/vehicle-event", { id }, data));
 /** A batch step over every order of the task, the whole vehicle's or a point's. */
 const batchStep = (call: Call, id: string, action: string, stage?: string) => {
   const query = { id, action, ...(stage === undefined ? {} : { stage }) };
@@ -358,7 +357,7 @@ describe("a customs vehicle's departure is one fact", () => {
 
 describe("a customs step not registered: its receipt answers what its write would meet", () => {
   const VEHICLE_EVENT = "/tms/customs/task/vehicle-event";
-  /** A checkpoint's step, and the vehicle's own event, on the revision its record reads now. */
+  /** A checkpoint's step on the revision its point reads now. */
   const checkpointBody = async (call: Call, id: string, action: string): Promise<JsonObject> => {
     const points = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
     const point = points.find((row) => row.stage === "EXPORT_DECLARATION") as JsonObject;
@@ -368,17 +367,6 @@ describe("a customs step not registered: its receipt answers what its write woul
       expectedRevision: point.revision,
       occurredAt: at,
       basis: "放行单",
-    };
-  };
-  const eventBody = async (call: Call, id: string, type: string): Promise<JsonObject> => {
-    const { task, vehicle } = await call("/tms/customs/task/get", { id });
-    return {
-      type,
-      expectedRevision: (task as JsonObject).revision,
-      vehicleScope: vehicle,
-      occurredAt: at,
-      basis: "卡口抓拍与司机签到一致",
-      useSealCondition: false,
     };
   };
   // 10001 waits for its vehicle; 10002 arrived, the port has not passed every order; 10003 passed
@@ -407,7 +395,7 @@ describe("a customs step not registered: its receipt answers what its write woul
     const bed = await cleanBed();
     const call = brokerCall(bed);
     const data =
-      path === VEHICLE_EVENT ? await eventBody(call, id, step) : await checkpointBody(call, id, step);
+      path === VEHICLE_EVENT ? await vehicleEventBody(call, id, step) : await checkpointBody(call, id, step);
     const receipt = (await bed.client.call(`${path}-receipt`, {
       method: "POST",
       query: { subjectId: "3001", id },
