@@ -892,6 +892,11 @@ describe("a delivery the broker makes is the port agent's document", () => {
     const settledIn = (rows: JsonObject[]) => rows.find((row) => row.id === first.id);
     expect(record(settledIn(await list("port-supplement")) ?? {})).toEqual(record(settled));
     expect(record(settledIn(await brokerList()) ?? {})).toEqual(record(settled));
+    // updated when the broker's delivery answered it, at both
+    const updated = [settledIn(await list("port-supplement")), settledIn(await brokerList())].map((row) =>
+      Date.parse(String(row?.updatedAt)),
+    );
+    for (const time of updated) expect(Date.now() - time).toBeLessThan(60_000);
     expect((await brokerList("CURRENT")).some((row) => row.id === first.id)).toBe(false);
     expect([(await pending()).supplement, (await brokerPending()).supplement]).toEqual([
       current.length - 1,
