@@ -1,10 +1,11 @@
 // The customs broker's and the driver's kept writes in the browser: a delivery the port refuses for
 // good on its resend is set aside and the task opens anew, two pages over one device store settle
 // one uncertain delivery once (the second page sending nothing under a new key), and a whole-order
-// signature whose receipt may not be read is set aside after showing what it would resend.
+// signature whose receipt may not be read is set aside after showing what it would resend; a pass
+// lost on its way that the demo would refuse closes, on its check, with the refusal's words.
 import type { BrowserContext, Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { CHECKPOINT_PATHS, checkpointsDemo } from "../fake-api/demo/checkpoints.ts";
+import { CHECKPOINT_PATHS, checkpointsDemo, PASS_PORT_OPEN } from "../fake-api/demo/checkpoints.ts";
 import { customsFilesDemo } from "../fake-api/demo/customs-files.ts";
 import { ftlSignatureDemo } from "../fake-api/demo/ftl-signature.ts";
 import { DEMO_CODES, PARTNER_BASE, partnerInquiryDemo } from "../fake-api/demo/partner-inquiry.ts";
@@ -271,5 +272,39 @@ test("a partner's uncertain claim is found after a reload and checked, never cla
   await customs.press("按原委托码重试");
   await customs.see("已登记待客户本人确认。请通知客户回原草稿确认本次寄件。");
   await customs.see("登记待确认");
+  await context.close();
+});
+
+test("a pass lost on its way, which the port has not allowed, is checked and closes with the refusal its write would meet", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  const customs = new CustomsPage(page);
+  await new HomePage(page).openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务车辆到离");
+  // arrived at the port; the port has not passed every order of its export declaration
+  await page.getByText("GW202610002", { exact: true }).click();
+  await customs.see("两地关务办理");
+  await customs.button("登记客户清关通过").click();
+  await expect.poll(() => customs.title()).toBe("登记客户清关通过");
+  await page.getByLabel("实际凭据或记录编号", { exact: true }).fill("放行单 FX-20261228");
+  // every attempt is lost before the server judged it (the browser resends a lost request itself)
+  const demo = checkpointsDemo(api);
+  api.post(CHECKPOINT_PATHS.record, [...Array(12).fill({ fault: "drop-before" }), demo.record]);
+  try {
+    await customs.press("确认登记");
+    await customs.see("核对本阶段登记");
+    await customs.press("核对本阶段登记");
+    await customs.see(PASS_PORT_OPEN);
+    await customs.see("返回两地关务");
+    expect(await customs.buttonCount("重试本次登记")).toBe(0);
+    await customs.fitsThePhone();
+    await customs.wholePage("checkpoint-kept-refused-pass");
+    await customs.press("返回两地关务");
+    await customs.see("两地关务办理");
+    // nothing waits on the device: the pass is offered as a new step
+    await customs.see("登记客户清关通过");
+  } finally {
+    api.post(CHECKPOINT_PATHS.record, demo.record);
+  }
   await context.close();
 });

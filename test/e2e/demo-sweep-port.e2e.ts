@@ -218,6 +218,7 @@ test("a supplement the port asks for is the broker's to deliver again, and the b
   const asked = await supplementCount(port);
   const brokerAsked = await supplementCount(broker);
   let again = "";
+  let deliveredAt = 0;
 
   await writes.write(port, PORT_AGENT, "登记办理结果（待补件）", {
     submit: async () => {
@@ -248,6 +249,7 @@ test("a supplement the port asks for is the broker's to deliver again, and the b
       await cards(broker, PASSED).getByRole("button", { name: "查看资料与交付", exact: true }).click();
       await customs.see("申报原件");
       await broker.getByText("报关单.pdf", { exact: true }).first().click();
+      deliveredAt = Date.now();
       await customs.press("向口岸交付所选 1 份原件");
       await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
       // done only: the entry's own delivery is no version changed under it
@@ -276,6 +278,9 @@ test("a supplement the port asks for is the broker's to deliver again, and the b
       await expect.poll(() => cards(port, PASSED).count()).toBe(0);
       await queue.choose("补件状态", "补件记录");
       await expect.poll(() => cards(port, PASSED).count()).toBe(1);
+      // updated when the broker's delivery answered it (shown to the second)
+      const updated = /更新时间\s*(\S+) (\S+) UTC\+08:00/.exec(await cards(port, PASSED).innerText());
+      expect(Date.parse(`${updated?.[1]}T${updated?.[2]}+08:00`)).toBeGreaterThan(deliveredAt - 1000);
       await detail.shot("demo-sweep-port-supplement-settled");
       // its record: the request kept, its version replaced by the broker's, no longer to correct
       await cards(port, PASSED).getByRole("button", { name: "查看逐票办理", exact: true }).click();

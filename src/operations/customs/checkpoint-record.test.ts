@@ -3,6 +3,7 @@ import {
   CHECKPOINT_BLOCKED,
   CHECKPOINT_PATHS,
   checkpointsDemo,
+  PASS_PORT_OPEN,
 } from "../../../test/fake-api/demo/checkpoints.ts";
 import { demoQueueRows } from "../../../test/fake-api/demo/queues.ts";
 import { fail } from "../../../test/fake-api/server.ts";
@@ -17,8 +18,11 @@ import {
 } from "./checkpoint-record.ts";
 import { readCheckpoints } from "./checkpoints.ts";
 
-// a vehicle waiting to arrive, and one whose export customs passed, waiting to leave the point
-const [ARRIVING, , PASSED] = demoQueueRows("customs", { subjectId: "3001" }).map((row) => String(row.id));
+// a vehicle waiting to arrive, one waiting for its pass, and one whose export customs passed,
+// waiting to leave the point
+const [ARRIVING, ARRIVED, PASSED] = demoQueueRows("customs", { subjectId: "3001" }).map((row) =>
+  String(row.id),
+);
 const HINT = ` ${CHECKPOINT_TEXTS.checkHint}`;
 
 let bed: TestBed;
@@ -148,11 +152,12 @@ describe("checkpoint record: a registration and its answer", () => {
 });
 
 describe("checkpoint record: the receipt of a write of unknown outcome", () => {
-  async function uncertain(): Promise<CheckpointRecordModel> {
-    checkpointsDemo(bed.api).fault(RECORD_PATH, "drop-before");
-    const model = await typed(await open());
+  async function uncertain(taskId = ARRIVING, stage = "EXPORT_DECLARATION"): Promise<CheckpointRecordModel> {
+    // lost on its way, before the server judged it; the demo answers the next request
+    bed.api.post(RECORD_PATH, [{ fault: "drop-before" }, checkpointsDemo(bed.api).record]);
+    const model = await typed(await open(taskId, stage));
     await model.save();
-    expect(model.error).toBe(`登记实际到场时网络中断。请检查网络。${HINT}`);
+    expect(model.error).toBe(`${model.title}时网络中断。请检查网络。${HINT}`);
     return model;
   }
 
@@ -167,20 +172,34 @@ describe("checkpoint record: the receipt of a write of unknown outcome", () => {
     expect(second).toEqual(first);
   });
 
-  it("closes on a blocked receipt with its guidance, and the button goes back with false", async () => {
-    const model = await uncertain();
-    checkpointsDemo(bed.api).points(ARRIVING)[0].revision = 7;
-    await model.save();
-    expect([model.error, model.closed, model.buttonLabel, model.locked]).toEqual([
+  it.each([
+    [
+      "a step another broker moved past",
+      ARRIVING,
+      () => {
+        checkpointsDemo(bed.api).points(ARRIVING)[0].revision = 7;
+      },
       CHECKPOINT_BLOCKED,
-      true,
-      "返回两地关务",
-      false,
-    ]);
-    expect(model.write.storedRequest).toBeNull();
-    model.press();
-    expect(closed).toEqual([false]);
-  });
+    ],
+    // arrived, its pass waiting while the port has not passed every order: the write is refused
+    ["a pass the port has not allowed", ARRIVED, () => undefined, PASS_PORT_OPEN],
+  ])(
+    "closes on a blocked receipt of %s with its guidance; the button goes back with false",
+    async (_name, taskId, change, guidance) => {
+      const model = await uncertain(taskId);
+      change();
+      await model.save();
+      expect([model.error, model.closed, model.buttonLabel, model.locked]).toEqual([
+        guidance,
+        true,
+        "返回两地关务",
+        false,
+      ]);
+      expect(model.write.storedRequest).toBeNull();
+      model.press();
+      expect(closed).toEqual([false]);
+    },
+  );
 
   it.each([
     ["READY with a guidance text", "readyWithGuidance", CHECKPOINT_TEXTS.receiptState],

@@ -33,6 +33,8 @@ export type CheckpointEcho =
   | "otherTask";
 
 export const CHECKPOINT_BLOCKED = "本阶段已由其他关务人员登记，请重新读取两地关务办理结果。";
+/** Why a step on a revision or action the point has moved past is refused. */
+const CHECKPOINT_CHANGED = "关务节点已变化，请重新读取两地关务办理结果。";
 
 const NEXT: Readonly<Record<string, string | null>> = {
   ARRIVAL: "CUSTOMER_CLEARANCE",
@@ -114,22 +116,11 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     const body = (request.json ?? {}) as Row;
     if (subjectId !== BROKER) return fail(403, "当前主体无权登记本关务节点。", { status: 403 });
     if (!/^[1-9]\d{0,8}$/.test(taskId)) return fail(404, "关务任务不存在。", { status: 404 });
-    const point = this.points(taskId).find((p) => p.stage === body.stage);
-    if (!point) return fail(1_009_008_404, "本任务没有该关务节点。");
-    // the step out of order is refused as such, before any revision is compared
-    const why =
-      body.action === "DEPARTURE"
-        ? this.pointDepartureRefusal(taskId, point)
-        : body.action === "ARRIVAL"
-          ? this.pointArrivalRefusal(taskId, point)
-          : body.action === "CUSTOMER_CLEARANCE"
-            ? this.pointPassRefusal(taskId, point)
-            : null;
-    if (why !== null) return fail(1_009_008_409, why, { status: 409 });
-    if (point.revision !== body.expectedRevision || point.nextAction !== body.action)
-      return fail(1_009_008_409, "关务节点已变化，请重新读取两地关务办理结果。", { status: 409 });
+    const refused = this.refusal(taskId, body);
+    if (refused !== null) return fail(refused.code, refused.message, { status: refused.status });
     if (typeof body.basis !== "string" || body.basis.trim() === "")
       return fail(400, "请填写实际凭据或记录编号。", { status: 400 });
+    const point = this.point(taskId, text(body.stage)) as Row;
     return faulted(this.takeFault(CHECKPOINT_PATHS.record), () => {
       const echo = this.takeMutation(CHECKPOINT_PATHS.record);
       const key = text(request.headers["idempotency-key"]);
@@ -147,6 +138,29 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
       return ok(steps);
     });
   };
+
+  /**
+   * Why the server refuses this step now, none when it takes it (its form aside): the write answers
+   * with it, and the receipt of a step not registered says it too, so an uncertain step is settled
+   * as refused.
+   */
+  refusal(taskId: string, body: Row): { code: number; status?: number; message: string } | null {
+    const point = this.point(taskId, text(body.stage));
+    if (!point) return { code: 1_009_008_404, message: "本任务没有该关务节点。" };
+    // the step out of order is refused as such, before any revision is compared
+    const why =
+      body.action === "DEPARTURE"
+        ? this.pointDepartureRefusal(taskId, point)
+        : body.action === "ARRIVAL"
+          ? this.pointArrivalRefusal(taskId, point)
+          : body.action === "CUSTOMER_CLEARANCE"
+            ? this.pointPassRefusal(taskId, point)
+            : null;
+    if (why !== null) return { code: 1_009_008_409, status: 409, message: why };
+    if (point.revision !== body.expectedRevision || point.nextAction !== body.action)
+      return { code: 1_009_008_409, status: 409, message: CHECKPOINT_CHANGED };
+    return null;
+  }
 
   /**
    * Whether the vehicle has left the port: its departure from the import clearance point is its
@@ -322,16 +336,18 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
         requestKey: key,
         steps,
       };
-      const point = this.points(taskId).find((p) => p.stage === body.stage);
       // a registration is its own task's and stage's: the same key at another names nothing done there
       const registered = this.registered.get(key);
+      const refused = this.refusal(taskId, body);
       if (registered?.taskId === taskId && registered.stage === body.stage) answer.state = "REGISTERED";
-      else if (point && point.revision === body.expectedRevision && point.nextAction === body.action) {
+      else if (refused === null) {
         answer.state = "READY";
         if (echo === "readyWithGuidance") answer.guidance = "请核对原登记。";
       } else {
         answer.state = "BLOCKED";
-        answer.guidance = echo === "blockedBlank" ? " " : CHECKPOINT_BLOCKED;
+        // a step moved past says so; one out of order, in the words its write would meet
+        const moved = refused.message === CHECKPOINT_CHANGED || refused.code === 1_009_008_404;
+        answer.guidance = echo === "blockedBlank" ? " " : moved ? CHECKPOINT_BLOCKED : refused.message;
       }
       return ok(answer);
     });

@@ -5,7 +5,7 @@
 // from the record (`CustomsEcho`).
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingFromNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { beijingFromNow, beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { queueBase } from "./detail-records.ts";
 import { customsVehicleStatus, demoSeals } from "./details-customs.ts";
@@ -78,6 +78,8 @@ export interface Delivery {
   read: Row;
   results: Row[];
   history: Row[];
+  /** When the broker made it (Beijing time); none for a seeded one. */
+  deliveredAt?: string;
 }
 
 export interface CustomsTask {
@@ -490,6 +492,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
         orderIds: Array.isArray(body.orderIds) ? body.orderIds : [],
         note: body.note,
       });
+      delivery.deliveredAt = beijingNow();
       // a new version withdraws the one of the stage its port has not received yet
       const head = deliveryHead(delivery);
       for (const earlier of task.deliveries.slice(0, -1)) {

@@ -167,22 +167,21 @@ const pointStep = (call: Call, id: string, action: string, stage = "EXPORT_DECLA
       { stage, action, expectedRevision: point?.revision ?? 0, occurredAt: at, basis: "到场签到单" },
     );
   });
+/** The body of the vehicle's own arrival or departure, on the revision its record reads now. */
+const vehicleEventBody = (call: Call, id: string, type: string) =>
+  call("/tms/customs/task/get", { id }).then(
+    ({ task, vehicle }): JsonObject => ({
+      type,
+      expectedRevision: (task as JsonObject).revision,
+      vehicleScope: vehicle,
+      occurredAt: at,
+      basis: "卡口抓拍与司机签到一致",
+      useSealCondition: false,
+    }),
+  );
 /** The vehicle's own arrival or departure, on the revision its record reads now. */
 const vehicleEvent = (call: Call, id: string, type: string) =>
-  call("/tms/customs/task/get", { id }).then(({ task, vehicle }) =>
-    call(
-      "/tms/customs/task/vehicle-event",
-      { id },
-      {
-        type,
-        expectedRevision: (task as JsonObject).revision,
-        vehicleScope: vehicle,
-        occurredAt: at,
-        basis: "卡口抓拍与司机签到一致",
-        useSealCondition: false,
-      },
-    ),
-  );
+  vehicleEventBody(call, id, type).then((data) => call("/tms/customs/task/vehicle-event", { id }, data));
 /** A batch step over every order of the task, the whole vehicle's or a point's. */
 const batchStep = (call: Call, id: string, action: string, stage?: string) => {
   const query = { id, action, ...(stage === undefined ? {} : { stage }) };
@@ -354,6 +353,59 @@ describe("a customs vehicle's departure is one fact", () => {
       for (const [, again] of ways) expect(await refusal(again(call, id))).toBe(DEPARTED_ALREADY);
     },
   );
+});
+
+describe("a customs step not registered: its receipt answers what its write would meet", () => {
+  const VEHICLE_EVENT = "/tms/customs/task/vehicle-event";
+  /** A checkpoint's step on the revision its point reads now. */
+  const checkpointBody = async (call: Call, id: string, action: string): Promise<JsonObject> => {
+    const points = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+    const point = points.find((row) => row.stage === "EXPORT_DECLARATION") as JsonObject;
+    return {
+      stage: "EXPORT_DECLARATION",
+      action,
+      expectedRevision: point.revision,
+      occurredAt: at,
+      basis: "放行单",
+    };
+  };
+  // 10001 waits for its vehicle; 10002 arrived, the port has not passed every order; 10003 passed
+  // at its export point, its import clearance not yet
+  const cases: [string, string, string, string, string | null][] = [
+    ["an arrival that waits", CHECKPOINT_PATHS.record, "10001", "ARRIVAL", null],
+    [
+      "a pass the port has not allowed",
+      CHECKPOINT_PATHS.record,
+      "10002",
+      "CUSTOMER_CLEARANCE",
+      PASS_PORT_OPEN,
+    ],
+    ["the vehicle's arrival that waits", VEHICLE_EVENT, "10001", "ARRIVAL", null],
+    ["the vehicle's second arrival", VEHICLE_EVENT, "10002", "ARRIVAL", ARRIVED_ALREADY],
+    [
+      "the vehicle's departure before its import pass",
+      VEHICLE_EVENT,
+      "10003",
+      "DEPARTURE",
+      DEPARTURE_UNCLEARED,
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, path, id, step, why) => {
+    const bed = await cleanBed();
+    const call = brokerCall(bed);
+    const data =
+      path === VEHICLE_EVENT ? await vehicleEventBody(call, id, step) : await checkpointBody(call, id, step);
+    const receipt = (await bed.client.call(`${path}-receipt`, {
+      method: "POST",
+      query: { subjectId: "3001", id },
+      data,
+      key: crypto.randomUUID(),
+    })) as JsonObject;
+    expect([receipt.state, receipt.guidance]).toEqual(why === null ? ["READY", undefined] : ["BLOCKED", why]);
+    // the write itself meets the same words
+    expect(await refusal(call(path, { id }, data))).toBe(why ?? "done");
+  });
 });
 
 describe("a customs step out of order is refused as such, by every route", () => {
@@ -840,6 +892,11 @@ describe("a delivery the broker makes is the port agent's document", () => {
     const settledIn = (rows: JsonObject[]) => rows.find((row) => row.id === first.id);
     expect(record(settledIn(await list("port-supplement")) ?? {})).toEqual(record(settled));
     expect(record(settledIn(await brokerList()) ?? {})).toEqual(record(settled));
+    // updated when the broker's delivery answered it, at both
+    const updated = [settledIn(await list("port-supplement")), settledIn(await brokerList())].map((row) =>
+      Date.parse(String(row?.updatedAt)),
+    );
+    for (const time of updated) expect(Date.now() - time).toBeLessThan(60_000);
     expect((await brokerList("CURRENT")).some((row) => row.id === first.id)).toBe(false);
     expect([(await pending()).supplement, (await brokerPending()).supplement]).toEqual([
       current.length - 1,

@@ -299,7 +299,8 @@ class PortDocuments {
             supplementState: answered ? "HISTORY" : current?.outcome === "FAIL" ? "FAILED" : "CURRENT",
             supplementRequest: current?.supplementRequest ?? null,
             currentResult: !this.answered(found, text(order.orderId)),
-            updatedAt: current?.occurredAt,
+            // the broker's delivery that answered it is its last change
+            updatedAt: this.answeredBy(found, text(order.orderId))?.deliveredAt ?? current?.occurredAt,
             subjectId,
           },
         ];
@@ -323,9 +324,14 @@ class PortDocuments {
   }
 
   /** Whether the broker delivered the order again to the same port on the stage after this version. */
-  private answered({ task, delivery }: Found, orderId: string): boolean {
+  private answered(found: Found, orderId: string): boolean {
+    return this.answeredBy(found, orderId) !== undefined;
+  }
+
+  /** The broker's later delivery of the order to the same port on the stage; none while it waits. */
+  private answeredBy({ task, delivery }: Found, orderId: string): Delivery | undefined {
     const head = deliveryHead(delivery);
-    return task.deliveries.slice(task.deliveries.indexOf(delivery) + 1).some((later) => {
+    return task.deliveries.slice(task.deliveries.indexOf(delivery) + 1).find((later) => {
       const next = deliveryHead(later);
       const orders = later.read.orders as Row[];
       return (

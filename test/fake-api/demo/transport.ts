@@ -695,24 +695,34 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
   const task = (request: RecordedRequest) => demo.record("customs", request.query.id ?? "");
   const scoped = (record: Row, data: Row) =>
     VEHICLE_SCOPE.every((key) => row(data.vehicleScope)[key] === text(row(record.vehicle)[key]));
-  demo.post(api, path, (request) => {
-    const record = task(request);
-    if (!record) return fail(404, "车辆任务不存在或不属于当前关务主体。", { status: 404 });
-    const data = row(request.json);
+  /**
+   * Why the event is refused now, none when it is taken: the write answers with it, and the receipt
+   * of an event not registered says it too, so an uncertain event is settled as refused.
+   */
+  const refusal = (record: Row, data: Row): string | null => {
     const current = row(record.task);
-    if (!scoped(record, data)) return refused(STALE);
+    if (!scoped(record, data)) return STALE;
     const arrival = data.type === "ARRIVAL";
-    const useSealCondition = data.useSealCondition === true;
     // a step out of order (a second arrival or departure, a departure before the import pass) is
     // refused as such
     const checkpoints = checkpointsDemo(api);
     const why = arrival
       ? checkpoints.arrivalRefusal(text(current.id))
-      : checkpoints.departureRefusal(text(current.id), useSealCondition);
-    if (why !== null) return refused(why);
-    if (data.expectedRevision !== current.revision) return refused(STALE);
+      : checkpoints.departureRefusal(text(current.id), data.useSealCondition === true);
+    if (why !== null) return why;
+    if (data.expectedRevision !== current.revision) return STALE;
     const expected = arrival ? ["WAITING_ARRIVAL"] : ["AT_PORT", "PASSED"];
-    if (!expected.includes(text(current.vehicleStatus))) return refused("车辆当前不可登记此动作。");
+    return expected.includes(text(current.vehicleStatus)) ? null : "车辆当前不可登记此动作。";
+  };
+  demo.post(api, path, (request) => {
+    const record = task(request);
+    if (!record) return fail(404, "车辆任务不存在或不属于当前关务主体。", { status: 404 });
+    const data = row(request.json);
+    const current = row(record.task);
+    const why = refusal(record, data);
+    if (why !== null) return refused(why);
+    const arrival = data.type === "ARRIVAL";
+    const useSealCondition = data.useSealCondition === true;
     const event = demo.vehicleEvent(api, record, {
       type: arrival ? "ARRIVAL" : "DEPARTURE",
       occurredAt: data.occurredAt,
@@ -749,8 +759,11 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
         subjectId: request.query.subjectId ?? "",
         requestKey: text(key),
       };
-      const event = demo.recall("customs", base.taskId, key, text(row(request.json).type));
-      return ok(event ? { ...base, state: "REGISTERED", event } : { ...base, state: "READY" });
+      const data = row(request.json);
+      const event = demo.recall("customs", base.taskId, key, text(data.type));
+      if (event) return ok({ ...base, state: "REGISTERED", event });
+      const why = refusal(record, data);
+      return ok(why === null ? { ...base, state: "READY" } : { ...base, state: "BLOCKED", guidance: why });
     },
     { ledger: false },
   );
