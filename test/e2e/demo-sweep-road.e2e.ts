@@ -762,9 +762,13 @@ test("the border hub's station writes show in what its panels read next", async 
       await station.section("费用结算");
       await station.press("批量归集结算");
       await station.press("确认办理");
-      await expect.poll(() => station.text()).toMatch(/^归集完成，结算批次 \d+，2 笔，金额 42.50 CNY。/m);
+      await expect.poll(() => station.text()).toMatch(/^归集完成，结算批次 \d+，2 笔，金额 8.98 CNY。/m);
     },
     readBack: async () => {
+      // the new batch, found by its number, sums the two fee lines it settled
+      await expect
+        .poll(() => station.text())
+        .toMatch(/结算批次\s+\d+\s+计费关联件数\s+2\s+笔数\s+2\s+金额\s+8\.98 CNY/);
       // the batch is what was pending, and nothing is pending afterwards
       await station.choosePanel("结算批次", "费用归集");
       await expect
