@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { beijingFromNow } from "../fake-api/demo/answers.ts";
 import { demoHubRows } from "../fake-api/demo/hub.ts";
-import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
+import { demoSchedule, demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import { portPassesExport } from "../fake-api/demo/port-documents.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
@@ -777,9 +777,13 @@ test("the border hub's station writes show in what its panels read next", async 
       await station.section("费用结算");
       await station.press("批量归集结算");
       await station.press("确认办理");
-      await expect.poll(() => station.text()).toMatch(/^归集完成，结算批次 \d+，2 笔，金额 42.50 CNY。/m);
+      await expect.poll(() => station.text()).toMatch(/^归集完成，结算批次 \d+，2 笔，金额 8.98 CNY。/m);
     },
     readBack: async () => {
+      // the new batch, found by its number, sums the two fee lines it settled
+      await expect
+        .poll(() => station.text())
+        .toMatch(/结算批次\s+\d+\s+计费关联件数\s+2\s+笔数\s+2\s+金额\s+8\.98 CNY/);
       // the batch is what was pending, and nothing is pending afterwards
       await station.choosePanel("结算批次", "费用归集");
       await expect
@@ -1103,6 +1107,35 @@ test("a hub's message opens the record its station lists, and its case steps and
     await at.tap(schedule);
     await at.see("装车复核");
   };
+  // a driver already on another departure at the same hour is refused, naming it; a free truck is taken
+  await write("修改班次派车（改派空闲车辆）", {
+    submit: async () => {
+      await openSchedule();
+      await hub.pressWhenReady("修改班次派车");
+      await hub.chooseWhenReady("司机", "其木格", "巴特尔");
+      await hub.pressWhenReady("保存派车");
+      const at5202 = demoSchedule(api, "5202").plannedAt.replace(
+        /^\d{4}-0?(\d+)-0?(\d+)T(\d{2}:\d{2}).*$/,
+        "$1月$2日 $3",
+      );
+      await expect
+        .poll(() => at.text())
+        .toContain(
+          `司机 其木格已派班次 ${demoScheduleCode("5202")}（${at5202} 发车），与本班次时间重叠，不能重复派车。请改选其他司机或车辆。`,
+        );
+      await at.shot("demo-sweep-border-hub-crew-refused");
+      await hub.chooseWhenReady("司机", "巴特尔", "其木格");
+      await hub.chooseWhenReady("车辆", "蒙H·35812（13.6 米厢式）", "蒙A·12345（13.6 米厢式）");
+      await hub.pressWhenReady("保存派车");
+      await at.see("已确认班次派车安排已保存。");
+    },
+    readBack: async () => {
+      await hub.pressWhenReady("返回班次列表");
+      await at.tap(schedule);
+      await at.see("装车复核");
+      await expect.poll(() => at.text()).toMatch(/车牌\s+蒙H·35812\s+司机\s+巴特尔/);
+    },
+  });
   await write("装车扫描（班次）", {
     submit: async () => {
       await openSchedule();

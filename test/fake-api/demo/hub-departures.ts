@@ -150,9 +150,14 @@ const BORDER_ASSIGNMENT = {
 /** The China date `days` after today, as a schedule code writes it (month and day). */
 const monthDay = (days: number) => beijingDay(-days).slice(5).replace("-", "");
 
-/** The seeded schedules' codes by id: line, the month and day of departure (days from today), a suffix. */
-const SEEDED_CODES: Readonly<Record<string, readonly [string, number, string?]>> = {
-  "5101": ["EL-ULN", 0, "A"],
+/**
+ * The seeded schedules' codes by id: line, the month and day of departure (days from today), a
+ * suffix, and the planned time when not 14:30. A driver is booked on one departure at a time, so
+ * the departures the demo driver drives (5103, 5102, 5203, 5101) lie a day or more apart, and 5201
+ * leaves early enough that 额尔敦 may take 5102 on.
+ */
+const SEEDED_CODES: Readonly<Record<string, readonly [string, number, string?, string?]>> = {
+  "5101": ["EL-ULN", 2, "A"],
   "5102": ["EL-ULN", 0, "B"],
   "5103": ["EL-ZMU", -1],
   "5104": ["EL-ZMU", -3],
@@ -161,7 +166,7 @@ const SEEDED_CODES: Readonly<Record<string, readonly [string, number, string?]>>
   "5107": ["EL-ULN", 7],
   "5108": ["EL-ULN", 8],
   "5109": ["EL-ULN", 9],
-  "5201": ["WL-EL", 0],
+  "5201": ["WL-EL", 0, "", "02:00"],
   "5202": ["WL-HHT", 0],
   "5203": ["WL-EL", 1],
 };
@@ -178,13 +183,13 @@ function schedule(
   routeName: string,
   rest: Partial<DemoSchedule> = {},
 ): DemoSchedule {
-  const days = SEEDED_CODES[id]?.[1] ?? 0;
+  const [, days = 0, , time = "14:30"] = SEEDED_CODES[id] ?? [];
   return {
     subjectId,
     id,
     code: SEEDED_CODES[id] === undefined ? "" : demoScheduleCode(id),
     routeName,
-    plannedAt: `${beijingDay(-days)}T14:30:00+08:00`,
+    plannedAt: `${beijingDay(-days)}T${time}:00+08:00`,
     operationStatus: "WAITING_DEPARTURE",
     needsCustoms: subjectId === "2002",
     assignment: null,
@@ -513,7 +518,40 @@ function candidates(s: DemoSchedule, request: RecordedRequest): Answer {
   return ok(found.slice((pageNo - 1) * pageSize, pageNo * pageSize));
 }
 
-function saveAssignment(s: DemoSchedule, request: RecordedRequest): Answer {
+/** A departure holds its driver and vehicle this long before and after its planned time. */
+const CREW_HELD_HOURS = 12;
+
+/** "12月28日 14:30" of a planned time in China time. */
+function plannedWords(plannedAt: string): string {
+  const [, month, day, time] = /^\d{4}-(\d{2})-(\d{2})T(\d{2}:\d{2})/.exec(plannedAt) ?? [];
+  return month === undefined ? plannedAt : `${Number(month)}月${Number(day)}日 ${time}`;
+}
+
+/**
+ * The refusal of a driver or vehicle already booked on another departure of any hub whose time
+ * overlaps this one's (neither cancelled nor completed), naming that departure; null when both are free.
+ */
+function crewClash(api: FakeApi, s: DemoSchedule, ids: Record<string, string | number>): Answer | null {
+  const at = Date.parse(s.plannedAt);
+  for (const other of hubDeparturesDemo(api).schedules) {
+    const a = other.assignment;
+    if (other === s || a === null || ["CANCELLED", "COMPLETED"].includes(other.operationStatus)) continue;
+    if (Math.abs(Date.parse(other.plannedAt) - at) >= CREW_HELD_HOURS * 3_600_000) continue;
+    const held = [
+      text(a.driverId) === String(ids.driverId) ? `司机 ${text(a.driverName)}` : "",
+      text(a.vehicleId) === String(ids.vehicleId) ? `车辆 ${text(a.plateNo)}` : "",
+    ].filter((part) => part !== "");
+    if (held.length === 0) continue;
+    return refused(
+      409,
+      "司机或车辆已派其他时间重叠的班次。",
+      `${held.join("、")}已派班次 ${other.code}（${plannedWords(other.plannedAt)} 发车），与本班次时间重叠，不能重复派车。请改选其他司机或车辆。`,
+    );
+  }
+  return null;
+}
+
+function saveAssignment(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answer {
   if (!editable(s)) return NOT_OPEN;
   const body = objectOf(request.json) ?? {};
   const ids: Record<string, string | number> = {};
@@ -535,6 +573,8 @@ function saveAssignment(s: DemoSchedule, request: RecordedRequest): Answer {
   ) {
     return refused(422, "司机或车辆不属于所选车队。");
   }
+  const clash = crewClash(api, s, ids);
+  if (clash !== null) return clash;
   s.assignment = assigned(ids);
   return ok(true);
 }

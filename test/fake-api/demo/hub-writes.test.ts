@@ -183,11 +183,11 @@ describe("the demo station writes", () => {
         JsonObject[]
       >;
     const pending = async () => (await read("cost-summary")).map((row) => row.unsettled);
-    expect(await pending()).toEqual(["12.50", "0.00", "30.00"]);
+    expect(await pending()).toEqual(["2.50", "6.48", "0.00"]);
     const { id } = stationReceiptCheck("settle", BODIES.settle, await call(), STATION, PIECES);
-    // the two charges not yet in a batch, and the 42.50 still unsettled
+    // the two charges not yet in a batch, and the 8.98 still unsettled
     expect(await read("batches", { id: String(id) })).toEqual([
-      expect.objectContaining({ batch_id: Number(id), pieces: 2, charges: 2, amount: "42.50" }),
+      expect.objectContaining({ batch_id: Number(id), pieces: 2, charges: 2, amount: "8.98" }),
     ]);
     expect(await read("batches", { id: "5" })).toEqual([expect.objectContaining({ batch_id: 5 })]);
     expect(await read("batches")).toHaveLength(3);

@@ -19,6 +19,7 @@ import {
 } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { containerCode, demoHubRows, HUB_WORK_PATH, stationCode, stationRefusal } from "./hub.ts";
+import { batchOf, itemTotals } from "./hub-charges.ts";
 import { type DemoSchedule, hubDeparturesDemo } from "./hub-departures.ts";
 import { demoOutletBatchPieces } from "./hub-outlet-overview.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -227,15 +228,9 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   "case-close": (w) => ({ result: "NORMAL", caseId: text(w.body.caseId), status: "CLOSED" }),
   rule: (w) => ({ result: "NORMAL", id: w.body.ruleId ?? w.id(), item: w.body.item, active: w.body.active }),
   settle: (w) => {
-    const { charges, amount } = unsettled(w);
-    return {
-      result: "NORMAL",
-      batchId: w.id(),
-      charges: charges.length,
-      pieces: charges.length,
-      amount,
-      currency: "CNY",
-    };
+    const batchId = w.id();
+    const { pieces, charges, amount } = batchOf(Number(batchId), unsettled(w));
+    return { result: "NORMAL", batchId, charges, pieces, amount, currency: "CNY" };
   },
   "day-close": (w) => ({ result: "NORMAL", subjectId: w.subjectId, businessDate: w.body.date }),
   "read-notice": (w) => ({ result: "NORMAL", subjectId: w.subjectId, noticeId: w.body.id }),
@@ -274,17 +269,13 @@ function setRow(w: Write, path: string, id: unknown, change: Row): void {
   if (found !== undefined) Object.assign(found, change);
 }
 
-/** What a gathering takes in: the charges not in a batch yet and the amount still unsettled, of the item asked or all. */
-function unsettled(w: Write): { charges: Row[]; amount: string } {
+/** What a gathering takes in: the fee lines not in a batch yet, of the item asked or all. */
+function unsettled(w: Write): Row[] {
   const item = w.body.item;
-  const mine = (row: Row) => item === undefined || row.item === item;
-  const cents = rowsOf(w, "cost-summary")
-    .filter(mine)
-    .reduce((sum, row) => sum + Math.round(Number(row.unsettled ?? 0) * 100), 0);
-  const charges = rowsOf(w, "charges").filter(
-    (row) => mine(row) && (row.batch_id === null || row.batch_id === undefined),
+  return rowsOf(w, "charges").filter(
+    (row) =>
+      (item === undefined || row.item === item) && (row.batch_id === null || row.batch_id === undefined),
   );
-  return { charges, amount: (cents / 100).toFixed(2) };
 }
 
 /** The rows of a station's read, as a list. */
@@ -562,10 +553,10 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   settle: (w, answer) => {
     const rows = demoHubRows(w.api, w.subjectId, "batches");
     const { batchId, pieces, charges, amount, currency } = answer;
-    // what was gathered is no longer pending
-    for (const charge of unsettled(w).charges) charge.batch_id = Number(batchId);
-    for (const row of rowsOf(w, "cost-summary"))
-      if (w.body.item === undefined || row.item === w.body.item) row.unsettled = "0.00";
+    // what was gathered is no longer pending: the item totals are summed from the lines again
+    for (const charge of unsettled(w)) charge.batch_id = Number(batchId);
+    const totals = rowsOf(w, "cost-summary");
+    totals.splice(0, totals.length, ...itemTotals(rowsOf(w, "charges")));
     // newest first, as the station lists its batches
     if (Array.isArray(rows))
       rows.unshift({ id: Number(batchId), batch_id: Number(batchId), pieces, charges, amount, currency });

@@ -7,6 +7,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { feeLine, itemTotals, seededBatches, seededRules } from "./hub-charges.ts";
 import { demoScheduleCode, hubDeparturesDemo, seededPlanCargo } from "./hub-departures.ts";
 import { warehousesDemo } from "./hub-warehouses.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -691,20 +692,22 @@ function evidence(p: HubProfile): Row[] {
   );
 }
 
-function charges(p: HubProfile): Row[] {
-  return Array.from({ length: 5 }, (_, i) => ({
-    id: 300 + i,
-    order_no: orderNo(own(p, 8000 + i)),
-    piece_code: piece(own(p, 8000 + i), 1),
-    event_id: 77_000 + i,
-    item: pick(["UNLOAD", "TRANSFER", "LOAD"], i),
-    basis: "PIECE",
-    basis_value: 1,
-    unit_price: "2.5000",
-    amount: "2.50",
-    batch_id: i < 3 ? 5 : null,
-    currency: "CNY",
-  }));
+/** Weights of the pieces charged, by event: the transfer sorting is charged by them. */
+const CHARGED_KG = [18, 42.5, 26, 31, 36, 22, 15, 120, 48];
+
+/** The station's fee lines: its first three settled in batch 5, the next two open, four more in batch 6. */
+function charges(p: HubProfile, rules: readonly Row[]): Row[] {
+  return CHARGED_KG.map((weightKg, i) =>
+    feeLine(rules, {
+      id: 300 + i,
+      orderNo: orderNo(own(p, 8000 + i)),
+      pieceCode: piece(own(p, 8000 + i), 1),
+      eventId: 77_000 + i,
+      item: pick(["UNLOAD", "TRANSFER", "LOAD"], i),
+      weightKg,
+      batchId: i < 3 ? 5 : i < 5 ? null : 6,
+    }),
+  );
 }
 
 /**
@@ -839,6 +842,8 @@ function hubPanels(
   const stock = inventory(p);
   const ownPlans = [...plans(p), ...schedulePlans(p)];
   const loading = loadTasks(p, ownPlans);
+  const rules = seededRules();
+  const lines = charges(p, rules);
   const panels: Record<string, Row[] | Row> = {
     visits: arrivals,
     docks: Array.from({ length: p.docks }, (_, i) => i + 1).map((n) => {
@@ -898,45 +903,10 @@ function hubPanels(
     ],
     exceptions: exceptions(p),
     evidence: evidence(p),
-    rules: [
-      {
-        id: 1,
-        item: "UNLOAD",
-        basis: "PIECE",
-        price: "2.5000",
-        minimum: "20.00",
-        active: 1,
-        currency: "CNY",
-      },
-      {
-        id: 2,
-        item: "TRANSFER",
-        basis: "WEIGHT",
-        price: "0.1800",
-        minimum: "0.00",
-        active: true,
-        currency: "CNY",
-      },
-      {
-        id: 3,
-        item: "DETENTION",
-        basis: "TICKET",
-        price: "15.0000",
-        minimum: "0.00",
-        active: 0,
-        currency: "CNY",
-      },
-    ].map((row) => ({ ...row, tiers: [] })),
-    charges: charges(p),
-    batches: [
-      { id: 5, batch_id: 5, pieces: 3, charges: 3, amount: "7.50", currency: "CNY" },
-      { id: 6, batch_id: 6, pieces: 12, charges: 14, amount: "41.00", currency: "CNY" },
-    ],
-    "cost-summary": [
-      { item: "UNLOAD", charges: 18, amount: "45.00", unsettled: "12.50", currency: "CNY" },
-      { item: "TRANSFER", charges: 9, amount: "16.20", unsettled: "0.00", currency: "CNY" },
-      { item: "LOAD", charges: 12, amount: "30.00", unsettled: "30.00", currency: "CNY" },
-    ],
+    rules,
+    charges: lines,
+    batches: seededBatches(lines),
+    "cost-summary": itemTotals(lines),
     notifications: [
       {
         id: 101,
