@@ -165,9 +165,17 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await edit.submitAndConfirm();
     },
     readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("已取消（历史）");
       expect(await detail.buttonCount("取消班次")).toBe(0);
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("OB2026005001")).toBeNull();
+      // the fee the batch held is released in the outlet's funds
+      await queue.backTo(1);
+      await queue.press("网点资金");
+      await queue.press("分拨班次费用");
+      await queue.see("释放");
+      await queue.see("CNY 19325.00");
+      await queue.shot("demo-sweep-outlet-write-batch-fee-released");
     },
     count: { row: "待发运班次", by: -1 },
   });

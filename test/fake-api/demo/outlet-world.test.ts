@@ -2,6 +2,7 @@
 // opens, the stock from its orders' records, the batch candidates from the receipts, hand-over rows
 // from their records, and a sealed hand-over's checked pieces from the seal.
 import { describe, expect, it } from "vitest";
+import { outletBatchStatus } from "../../../src/operations/outlet/outlet-batch-display.ts";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { FEEDBACK_WORK } from "./case-feedback.ts";
@@ -24,6 +25,7 @@ import {
   takenBackPieces,
 } from "./outlet-test-writes.ts";
 import { OUTLET_FTL } from "./queues.ts";
+import { demoWorld } from "./world.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
 const DRIVER = { subjectId: "4001", role: "DRIVER" };
@@ -63,6 +65,12 @@ const candidates = async (bed: TestBed) =>
 
 const stock = async (bed: TestBed) =>
   (await read(bed, "/tms/outlet/inventory/page", { pageNo: 1, pageSize: 50 })).list as JsonObject[];
+
+/** Cancels an outlet batch at its revision; its id. */
+async function cancelBatch(bed: TestBed, batchId: string, expectedRevision: number): Promise<string> {
+  await write(bed, "/tms/outlet/batch/cancel", { batchId, expectedRevision, reason: "客户取消" });
+  return batchId;
+}
 
 /** A batch of one order, its funds checked. */
 async function createBatch(bed: TestBed, orderId: string): Promise<JsonObject> {
@@ -642,6 +650,64 @@ describe("the outlet's demo records", () => {
     }
     expect(charged).toHaveLength(3);
     expect(charged.filter(([fee, batch, carried]) => fee !== batch || !carried)).toEqual([]);
+  });
+
+  it.each([
+    ["a seeded one", async () => "5007"],
+    ["a waiting one cancelled", async (bed: TestBed) => cancelBatch(bed, "5001", 2)],
+    [
+      "one made and cancelled",
+      async (bed: TestBed) =>
+        cancelBatch(bed, String((await createBatch(bed, String((await candidates(bed))[0].orderId))).id), 1),
+    ],
+  ])(
+    "read a cancelled batch as cancelled in its record, as its list row does: %s",
+    async (_name, cancelled) => {
+      const bed = await testBed();
+      const batchId = await cancelled(bed);
+      const { batch } = await read(bed, "/tms/outlet/batch/get", { batchId });
+      const rows = (
+        await read(bed, "/tms/outlet/batch/page", { includeCancelled: "true", pageNo: 1, pageSize: 50 })
+      ).list as JsonObject[];
+      const row = rows.find((one) => String(one.batchId) === batchId) as JsonObject;
+      expect([outletBatchStatus(batch as JsonObject), outletBatchStatus(row)]).toEqual([
+        "已取消（历史）",
+        "已取消（历史）",
+      ]);
+    },
+  );
+
+  it.each([
+    ["cancelled: its frozen fee is released", "RELEASE", "19325.00", "0.00"],
+    ["dispatched: the fee it held is charged", "DEBIT", "19005.00", "0.00"],
+  ])("settle the fee a waiting batch holds once the batch is %s", async (_name, kind, posted, frozen) => {
+    const bed = await testBed();
+    const balance = async () => {
+      const { availableCash, postedCash, frozenCash } = await read(bed, "/fms/outlet-funds/1001/balance", {
+        currency: "CNY",
+      });
+      return [availableCash, postedCash, frozenCash];
+    };
+    const fees = async () =>
+      (
+        (await read(bed, "/fms/outlet-funds/1001/entries", { currency: "CNY", batchFees: "true" }))
+          .list as JsonObject[]
+      ).filter((entry) => entry.batchNo === "OB2026005001");
+    // the batch waiting to leave holds its fee; those that left were charged theirs
+    expect(await balance()).toEqual(["19005.00", "19325.00", "320.00"]);
+    expect((await fees()).map((entry) => entry.direction)).toEqual(["FREEZE"]);
+    if (kind === "RELEASE") await cancelBatch(bed, "5001", 2);
+    // the seeded batch cannot pass its checks in the demo: its dispatch as the confirmed write records it
+    else demoWorld(bed.api).change("batches", "5001", { row: { status: "IN_TRANSIT" } });
+    const settled = async () =>
+      (await fees()).map((entry) => [entry.direction, entry.postedCashAfter, entry.frozenCashAfter]);
+    expect(await settled()).toEqual([
+      ["FREEZE", "20100.00", "320.00"],
+      [kind, posted, frozen],
+    ]);
+    expect(await balance()).toEqual([posted, posted, frozen]);
+    // read again, it settles once
+    expect(await settled()).toHaveLength(2);
   });
 
   it.each([
