@@ -51,6 +51,24 @@ describe("the outlet's exception messages", () => {
     ]);
   });
 
+  it("let a stock case wait since its last step, and give it no deadline that passed before it was opened", async () => {
+    const bed = await testBed();
+    const { list } = await exceptions(bed);
+    const records = new Map(outletInventoryDemo(bed.api).cases.map((record) => [Number(record.id), record]));
+    const stock = list.filter((message) => message.target === "INVENTORY");
+    expect(stock.length).toBeGreaterThan(0);
+    for (const message of stock) {
+      const events = records.get(Number(message.recordId))?.events as JsonObject[];
+      const since = (Date.now() - Date.parse(String(events[events.length - 1].occurredAt))) / 1000;
+      expect([message.reference, Math.abs(Number(message.waitingSeconds) - since) < 120]).toEqual([
+        message.reference,
+        true,
+      ]);
+      if (message.deadlineAt !== undefined)
+        expect(Date.parse(String(events[0].occurredAt))).toBeLessThan(Date.parse(String(message.deadlineAt)));
+    }
+  });
+
   it("date the arrival before the device's now, also in China's small hours", async () => {
     const now = new Date("2026-12-27T19:30:00Z");
     vi.useFakeTimers({ now, toFake: ["Date"] });

@@ -40,6 +40,8 @@ const EXCEPTION_DEADLINE_AHEAD = `${beijingDay(-1)}T18:00:00+08:00`;
 const OPEN_CASES = new Set(["UNIDENTIFIED", "REQUESTED", "APPROVED", "REJECTED"]);
 const OUTLET = { subjectId: DEMO_OUTLET, role: "OUTLET" };
 
+const secondsSince = (time: string) => Math.max(0, Math.floor((Date.now() - Date.parse(time)) / 1000));
+
 /** The n-th exception message of the seed (from 0): how long it waited and whether it is overdue. */
 function exceptionMessage(n: number, message: Message): Message {
   return {
@@ -75,19 +77,23 @@ function outletExceptions(api: FakeApi): Message[] {
     }));
   const cases = outletInventoryDemo(api).cases.map((record) => {
     const id = Number(record.id);
+    const events = Array.isArray(record.events) ? (record.events as Message[]) : [];
+    const last = events[events.length - 1]?.occurredAt;
     const message: Message = {
       recordId: id,
       target: "INVENTORY",
       sourceKind: record.kind,
       reference: `KC2026${id}`,
       status: record.status,
+      // a case waits since its last step, as its record reads
+      ...(last === undefined ? {} : { waitingSeconds: secondsSince(String(last)) }),
     };
     const open = record.subjectId === DEMO_OUTLET && OPEN_CASES.has(String(record.status));
     // the seeded cases 9302…9312 stand between the deliveries; one registered since waits only since then
     const n = id - 9301;
     return n >= 1 && n <= 11
       ? { n, open, message: exceptionMessage(n, message) }
-      : { n: 100, open, message: { ...message, group: "EXCEPTION", overdue: false, waitingSeconds: 60 } };
+      : { n: 100, open, message: { waitingSeconds: 60, ...message, group: "EXCEPTION", overdue: false } };
   });
   return [...deliveries, ...cases]
     .filter((entry) => entry.open)
@@ -134,7 +140,7 @@ function waitingCustomer(api: FakeApi): Message[] {
       reference: `QH2026${String(version.orderId).padStart(4, "0")}`,
       group: "WAITING_CUSTOMER",
       overdue: false,
-      waitingSeconds: Math.max(0, Math.floor((Date.now() - Date.parse(String(version.createdAt))) / 1000)),
+      waitingSeconds: secondsSince(String(version.createdAt)),
       status: "PENDING_CONFIRMATION",
     }));
 }
