@@ -307,6 +307,13 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await expect.poll(() => queue.rowStatus("OB2026052101")).toBe("运输中");
       // the goods have left the outlet with it
       await stockShows(queue, "QH20263017", null);
+      // the fee frozen when it was made is charged now it left: 300.00 and 15.00 for each of its 5 pieces
+      await queue.press("网点资金");
+      await queue.press("分拨班次费用");
+      await queue.see("CNY 18950.00");
+      const fees = await queue.text();
+      expect(fees.slice(fees.lastIndexOf("扣款"))).toContain("OB2026052101");
+      expect(fees.slice(fees.lastIndexOf("冻结\n"))).toContain("CNY 375.00");
     },
     count: { row: "待发运班次", by: -1 },
   });

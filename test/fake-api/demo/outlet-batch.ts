@@ -11,6 +11,7 @@ import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
+import { freezeBatchFee } from "./outlet-funds.ts";
 import { outletHolds } from "./outlet-temporary-hold.ts";
 import { DEMO_QUEUE_ROWS, demoBatchNo, demoListRow, demoQueueRows, pageAnswer } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
@@ -290,6 +291,13 @@ function create(api: FakeApi, state: BatchDemoState, request: RecordedRequest): 
     outletVehicleId: body.outletVehicleId,
   });
   state.batches.set(id, batch);
+  freezeBatchFee(api, {
+    batchId: id,
+    batchNo: text(batch.row.batchNo),
+    orderId: text(chosen[0].orderId),
+    orderNo: text(chosen[0].orderNo),
+    pieces: batch.manifest.size,
+  });
   return ok({
     id,
     batchNo: batch.row.batchNo,

@@ -171,6 +171,55 @@ function seedEntries(times: FundsTimes): Row[] {
   return entries;
 }
 
+/** Adds a batch fee's movement to the ledger, after the running balance of the last entry. */
+function bookBatchFee(
+  state: FundsDemoState,
+  fee: Row,
+  direction: string,
+  cash: number,
+  frozen: number,
+): void {
+  const last = state.entries[state.entries.length - 1];
+  const delta = (amount: number) => (amount < 0 ? `-${(-amount).toFixed(2)}` : amount.toFixed(2));
+  state.entries.push({
+    ...fee,
+    id: String(Math.max(...state.entries.map((entry) => Number(entry.id))) + 1),
+    direction,
+    postedCashDelta: delta(cash),
+    postedCashAfter: (Number(last.postedCashAfter) + cash).toFixed(2),
+    frozenCashDelta: delta(frozen),
+    frozenCashAfter: (Number(last.frozenCashAfter) + frozen).toFixed(2),
+    recordedAt: new Date().toISOString().replace(/\.\d{3}Z$/, "Z"),
+  });
+}
+
+/**
+ * A batch the outlet makes has its fee frozen from the available balance, as the create gate
+ * says: 300.00 and 15.00 a piece, named after the first order it carries.
+ */
+export function freezeBatchFee(
+  api: FakeApi,
+  batch: { batchId: string; batchNo: string; orderId: string; orderNo: string; pieces: number },
+): void {
+  const state = states.of(api);
+  const fees = state.entries.filter((entry) => entry.businessType === "OUTLET_BATCH");
+  const next = (key: string) => String(Math.max(...fees.map((entry) => Number(entry[key]))) + 1);
+  const amount = 300 + 15 * batch.pieces;
+  const fee: Row = {
+    currency: "CNY",
+    amount: amount.toFixed(2),
+    ledgerSource: "FUNDING",
+    businessType: "OUTLET_BATCH",
+    orderId: batch.orderId,
+    orderNo: batch.orderNo,
+    businessId: batch.batchId,
+    batchNo: batch.batchNo,
+    reservationId: next("reservationId"),
+    calculationId: next("calculationId"),
+  };
+  bookBatchFee(state, fee, "FREEZE", 0, amount);
+}
+
 /**
  * A frozen batch fee settles once its batch's record moves: a batch that left is charged the fee
  * it held, a cancelled one has it released. Each settles once, recorded when the ledger reads it.
@@ -183,28 +232,18 @@ function settleBatchFees(api: FakeApi, state: FundsDemoState): void {
       entry.businessType === "OUTLET_BATCH" &&
       !state.entries.some((later) => later !== entry && later.reservationId === entry.reservationId),
   );
+  const seeded = demoQueueRows("batches", { subjectId: FUNDS_OUTLET });
   for (const freeze of open) {
-    const i = demoQueueRows("batches", { subjectId: FUNDS_OUTLET }).findIndex(
-      (row) => text(row.batchId) === text(freeze.businessId),
-    );
-    if (i < 0) continue;
-    const batch = demoListRow("batches", i, { subjectId: FUNDS_OUTLET }, world);
-    const left = batch.cancelled !== true && batch.status !== "WAITING_DISPATCH";
-    if (batch.cancelled !== true && !left) continue;
-    const last = state.entries[state.entries.length - 1];
+    const id = text(freeze.businessId);
+    const i = seeded.findIndex((row) => text(row.batchId) === id);
+    // a batch made since starts waiting; its cancel or dispatch is recorded on it as on a seeded one
+    const batch =
+      i < 0
+        ? world.row("batches", id, { status: "WAITING_DISPATCH" })
+        : demoListRow("batches", i, { subjectId: FUNDS_OUTLET }, world);
     const fee = Number(freeze.amount);
-    const posted = Number(last.postedCashAfter) - (left ? fee : 0);
-    const frozen = Number(last.frozenCashAfter) - fee;
-    state.entries.push({
-      ...freeze,
-      id: String(Math.max(...state.entries.map((entry) => Number(entry.id))) + 1),
-      direction: left ? "DEBIT" : "RELEASE",
-      postedCashDelta: left ? `-${fee.toFixed(2)}` : "0.00",
-      postedCashAfter: posted.toFixed(2),
-      frozenCashDelta: `-${fee.toFixed(2)}`,
-      frozenCashAfter: frozen.toFixed(2),
-      recordedAt: new Date().toISOString().replace(/\.\d{3}Z$/, "Z"),
-    });
+    if (batch.cancelled === true) bookBatchFee(state, freeze, "RELEASE", 0, -fee);
+    else if (batch.status !== "WAITING_DISPATCH") bookBatchFee(state, freeze, "DEBIT", -fee, -fee);
   }
 }
 

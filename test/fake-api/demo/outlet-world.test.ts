@@ -710,6 +710,33 @@ describe("the outlet's demo records", () => {
     expect(await settled()).toHaveLength(2);
   });
 
+  it("freeze a new batch's fee from the available balance when it is made, and release it once it is cancelled", async () => {
+    const bed = await testBed();
+    const available = async () =>
+      Number((await read(bed, "/fms/outlet-funds/1001/balance", { currency: "CNY" })).availableCash);
+    const before = await available();
+    const made = await createBatch(bed, String((await candidates(bed))[0].orderId));
+    const { items } = await read(bed, "/tms/outlet/batch/get", { batchId: String(made.id) });
+    const pieces = (items as JsonObject[]).reduce((sum, item) => sum + Number(item.pieces), 0);
+    const fees = async () =>
+      (
+        (await read(bed, "/fms/outlet-funds/1001/entries", { currency: "CNY", batchFees: "true" }))
+          .list as JsonObject[]
+      )
+        .filter((entry) => entry.batchNo === made.batchNo)
+        .map((entry) => [entry.direction, entry.amount]);
+    const fee = (300 + 15 * pieces).toFixed(2);
+    expect([await fees(), await available()]).toEqual([[["FREEZE", fee]], before - Number(fee)]);
+    await cancelBatch(bed, String(made.id), 1);
+    expect([await fees(), await available()]).toEqual([
+      [
+        ["FREEZE", fee],
+        ["RELEASE", fee],
+      ],
+      before,
+    ]);
+  });
+
   it.each([
     ["a delivered order of three pieces", 0],
     ["an order still at its hub, of two pieces", 19],
