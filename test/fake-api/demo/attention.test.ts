@@ -69,6 +69,19 @@ describe("the outlet's exception messages", () => {
     }
   });
 
+  it("date the arrival as its order's record has the outlet's receipt from the hub", async () => {
+    const bed = await testBed();
+    const answer = (await bed.client.call(ATTENTION_PATH, {
+      query: { ...OUTLET, group: "ARRIVAL_NOTICE", pageNo: 1 },
+    })) as { entries: { list: JsonObject[] } };
+    const [arrival] = answer.entries.list;
+    const record = (await bed.client.call("/tms/outlet/delivery/get", {
+      query: { subjectId: "1001", orderId: String(arrival.orderId) },
+    })) as { handovers: JsonObject[] };
+    const received = `${String(record.handovers[0].receivedAt).replace(" ", "T")}+08:00`;
+    expect(Date.parse(String(arrival.startedAt))).toBe(Date.parse(received));
+  });
+
   it("date the arrival before the device's now, also in China's small hours", async () => {
     const now = new Date("2026-12-27T19:30:00Z");
     vi.useFakeTimers({ now, toFake: ["Date"] });

@@ -3,12 +3,13 @@
 // Outlet messages lead to records that the demo details answer; those waiting for the customer are
 // the repricing versions waiting for the customer's confirmation.
 import { type FakeApi, fail, ok } from "../server.ts";
-import { beijingDay, beijingFromNow } from "./answers.ts";
+import { beijingDay } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { hubFollowUps } from "./hub.ts";
 import { DEMO_OUTLET, outletInventoryDemo } from "./outlet-inventory.ts";
 import { repricingDemo } from "./outlet-repricing.ts";
+import { LAST_MILE } from "./outlet-times.ts";
 import { demoQueueRows } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
@@ -30,8 +31,8 @@ type Message = Record<string, unknown>;
 
 const HOUR = 3600;
 
-/** The seeded arrival's time, an hour or two before the device's now (also past midnight in China). */
-export const ARRIVAL_STARTED_AT = `${beijingFromNow(-60).slice(0, 13)}:03:05+08:00`;
+/** The seeded arrival's time: when its order's record says the outlet received it from the hub. */
+export const ARRIVAL_STARTED_AT = LAST_MILE.received;
 /** The deadline the overdue exceptions passed, and the one still ahead of the next. */
 export const EXCEPTION_DEADLINE_AT = `${beijingDay(1)}T18:00:00+08:00`;
 const EXCEPTION_DEADLINE_AHEAD = `${beijingDay(-1)}T18:00:00+08:00`;
@@ -120,7 +121,7 @@ const OUTLET_MESSAGES: readonly Message[] = [
     reference: `QH2026${demoDetailId("delivery", 3)}`,
     group: "ARRIVAL_NOTICE",
     overdue: false,
-    waitingSeconds: 30,
+    waitingSeconds: secondsSince(ARRIVAL_STARTED_AT),
     startedAt: ARRIVAL_STARTED_AT,
     status: "RECEIVED",
   },
