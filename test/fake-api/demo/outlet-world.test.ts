@@ -100,11 +100,17 @@ describe("the outlet's demo records", () => {
         continue;
       }
       const path = entry.source === "RECEIPT" ? "/tms/outlet/order/get" : "/tms/outlet/delivery/get";
-      const order = (await read(bed, path, { orderId: entry.orderId })).order as JsonObject;
+      const record = await read(bed, path, { orderId: entry.orderId });
+      const order = record.order as JsonObject;
       const refused = entry.metric === "DELIVERY_EXCEPTION" && entry.pieces === 1;
       const early =
         entry.source === "RECEIPT" && ["WAITING_RECEIPT", "WAITING_PICKUP"].includes(String(order.status));
-      if ((order.pieces !== entry.pieces && !refused) || early)
+      // a whole signature is an order signed for whole; a refusal one with a refused piece
+      const pieces = ((record.deliveryException as JsonObject | undefined)?.pieces ?? []) as JsonObject[];
+      const unlike =
+        (entry.metric === "SIGNED" && order.status !== "COMPLETED") ||
+        (entry.metric === "DELIVERY_EXCEPTION" && !pieces.some((piece) => piece.status === "REFUSED"));
+      if ((order.pieces !== entry.pieces && !refused) || early || unlike)
         misfits.push([entry.metric, entry.orderNo, entry.pieces, order.pieces, order.status]);
     }
     expect(entries.length).toBeGreaterThan(10);
@@ -736,6 +742,38 @@ describe("the outlet's demo records", () => {
       before,
     ]);
   });
+
+  it.each([
+    ["300", "300.00"],
+    ["1200.5", "1200.50"],
+    ["007.50", "7.50"],
+  ])(
+    "keep a claim applied for with %s as the money amount %s, in its answer and its record",
+    async (typed, kept) => {
+      const bed = await testBed();
+      const orderId = demoDetailId("orders", 4);
+      const [ticket] = (await read(bed, "/tms/work/outlet-claims/sources", {
+        orderId,
+      })) as unknown as JsonObject[];
+      const query = { orderId, supportId: String(ticket.supportId) };
+      const answer = await write(
+        bed,
+        "/tms/work/outlet-claims/apply",
+        {
+          category: "DAMAGE",
+          amount: typed,
+          basis: "外箱破损。",
+          evidenceKeys: ["9f1c0a3e5b7d4c2a8e6f1b3d5a7c9e0f"],
+        },
+        query,
+      );
+      const { claim } = await read(bed, "/tms/work/outlet-claims/get", query);
+      expect([(answer.claim as JsonObject).requestedAmount, (claim as JsonObject).requestedAmount]).toEqual([
+        kept,
+        kept,
+      ]);
+    },
+  );
 
   it.each([
     ["a delivered order of three pieces", 0],
