@@ -165,9 +165,17 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await edit.submitAndConfirm();
     },
     readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("已取消（历史）");
       expect(await detail.buttonCount("取消班次")).toBe(0);
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("OB2026005001")).toBeNull();
+      // the fee the batch held is released in the outlet's funds
+      await queue.backTo(1);
+      await queue.press("网点资金");
+      await queue.press("分拨班次费用");
+      await queue.see("释放");
+      await queue.see("CNY 19325.00");
+      await queue.shot("demo-sweep-outlet-write-batch-fee-released");
     },
     count: { row: "待发运班次", by: -1 },
   });
@@ -299,6 +307,13 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await expect.poll(() => queue.rowStatus("OB2026052101")).toBe("运输中");
       // the goods have left the outlet with it
       await stockShows(queue, "QH20263017", null);
+      // the fee frozen when it was made is charged now it left: 300.00 and 15.00 for each of its 5 pieces
+      await queue.press("网点资金");
+      await queue.press("分拨班次费用");
+      await queue.see("CNY 18950.00");
+      const fees = await queue.text();
+      expect(fees.slice(fees.lastIndexOf("扣款"))).toContain("OB2026052101");
+      expect(fees.slice(fees.lastIndexOf("冻结\n"))).toContain("CNY 375.00");
     },
     count: { row: "待发运班次", by: -1 },
   });
@@ -849,7 +864,7 @@ test("an order's new price waits for the customer in the messages, and once conf
 test("the outlet's own desks: a booking for a customer, stock cases, a top-up and a listing, each read back", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, OUTLET, "outlet-desks");
-  const { queue, edit } = screensOf(page);
+  const { queue, detail, edit } = screensOf(page);
   const write = (name: string, steps: Parameters<WriteTable["write"]>[3]) =>
     writes.write(page, OUTLET, name, steps);
   const card = (text: string) => queue.top.locator(".vm-panel").filter({ hasText: text }).first();
@@ -1093,6 +1108,30 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     readBack: async () => {
       await edit.press("刷新");
       await expect.poll(() => newestPrint().innerText()).toMatch(/经办人确认已打印\s+QH20264002/);
+    },
+  });
+
+  // a claim on an order's responsibility ticket keeps the amount typed as money
+  await write("申请理赔", {
+    submit: async () => {
+      await queue.openRecord("网点订单", "QH20261005");
+      await detail.tap("理赔与申诉");
+      await expect.poll(() => edit.title()).toBe("理赔与申诉");
+      await edit.choose("原责任工单", 0);
+      await edit.press("申请理赔");
+      await edit.choose("理赔类型", "货物破损");
+      await edit.fill("申请金额 · CNY", "300");
+      await edit.fill("办理依据", "外箱破损，内件受潮。");
+      await edit.pickPhoto(() => edit.press("选择文件或图片"), "破损照片.png");
+      await edit.see("破损照片.png");
+      await edit.pressLast("申请理赔");
+      await expect.poll(() => edit.text()).toMatch(/申请理赔已登记 · LP2026\d+/);
+    },
+    readBack: async () => {
+      await edit.press("刷新记录");
+      await expect.poll(() => edit.text()).toContain("待裁决");
+      await edit.see("300.00 CNY");
+      await edit.shot("demo-sweep-outlet-write-claim");
     },
   });
 

@@ -51,6 +51,37 @@ describe("the outlet's exception messages", () => {
     ]);
   });
 
+  it("let a stock case wait since its last step, and give it no deadline that passed before it was opened", async () => {
+    const bed = await testBed();
+    const { list } = await exceptions(bed);
+    const records = new Map(outletInventoryDemo(bed.api).cases.map((record) => [Number(record.id), record]));
+    const stock = list.filter((message) => message.target === "INVENTORY");
+    expect(stock.length).toBeGreaterThan(0);
+    for (const message of stock) {
+      const events = records.get(Number(message.recordId))?.events as JsonObject[];
+      const since = (Date.now() - Date.parse(String(events[events.length - 1].occurredAt))) / 1000;
+      expect([message.reference, Math.abs(Number(message.waitingSeconds) - since) < 120]).toEqual([
+        message.reference,
+        true,
+      ]);
+      if (message.deadlineAt !== undefined)
+        expect(Date.parse(String(events[0].occurredAt))).toBeLessThan(Date.parse(String(message.deadlineAt)));
+    }
+  });
+
+  it("date the arrival as its order's record has the outlet's receipt from the hub", async () => {
+    const bed = await testBed();
+    const answer = (await bed.client.call(ATTENTION_PATH, {
+      query: { ...OUTLET, group: "ARRIVAL_NOTICE", pageNo: 1 },
+    })) as { entries: { list: JsonObject[] } };
+    const [arrival] = answer.entries.list;
+    const record = (await bed.client.call("/tms/outlet/delivery/get", {
+      query: { subjectId: "1001", orderId: String(arrival.orderId) },
+    })) as { handovers: JsonObject[] };
+    const received = `${String(record.handovers[0].receivedAt).replace(" ", "T")}+08:00`;
+    expect(Date.parse(String(arrival.startedAt))).toBe(Date.parse(received));
+  });
+
   it("date the arrival before the device's now, also in China's small hours", async () => {
     const now = new Date("2026-12-27T19:30:00Z");
     vi.useFakeTimers({ now, toFake: ["Date"] });

@@ -3,12 +3,13 @@
 // Outlet messages lead to records that the demo details answer; those waiting for the customer are
 // the repricing versions waiting for the customer's confirmation.
 import { type FakeApi, fail, ok } from "../server.ts";
-import { beijingDay, beijingFromNow } from "./answers.ts";
+import { beijingDay } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { hubFollowUps } from "./hub.ts";
 import { DEMO_OUTLET, outletInventoryDemo } from "./outlet-inventory.ts";
 import { repricingDemo } from "./outlet-repricing.ts";
+import { LAST_MILE } from "./outlet-times.ts";
 import { demoQueueRows } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
@@ -30,8 +31,8 @@ type Message = Record<string, unknown>;
 
 const HOUR = 3600;
 
-/** The seeded arrival's time, an hour or two before the device's now (also past midnight in China). */
-export const ARRIVAL_STARTED_AT = `${beijingFromNow(-60).slice(0, 13)}:03:05+08:00`;
+/** The seeded arrival's time: when its order's record says the outlet received it from the hub. */
+export const ARRIVAL_STARTED_AT = LAST_MILE.received;
 /** The deadline the overdue exceptions passed, and the one still ahead of the next. */
 export const EXCEPTION_DEADLINE_AT = `${beijingDay(1)}T18:00:00+08:00`;
 const EXCEPTION_DEADLINE_AHEAD = `${beijingDay(-1)}T18:00:00+08:00`;
@@ -39,6 +40,8 @@ const EXCEPTION_DEADLINE_AHEAD = `${beijingDay(-1)}T18:00:00+08:00`;
 /** A stock case waits for the outlet until it is confirmed. */
 const OPEN_CASES = new Set(["UNIDENTIFIED", "REQUESTED", "APPROVED", "REJECTED"]);
 const OUTLET = { subjectId: DEMO_OUTLET, role: "OUTLET" };
+
+const secondsSince = (time: string) => Math.max(0, Math.floor((Date.now() - Date.parse(time)) / 1000));
 
 /** The n-th exception message of the seed (from 0): how long it waited and whether it is overdue. */
 function exceptionMessage(n: number, message: Message): Message {
@@ -75,19 +78,23 @@ function outletExceptions(api: FakeApi): Message[] {
     }));
   const cases = outletInventoryDemo(api).cases.map((record) => {
     const id = Number(record.id);
+    const events = Array.isArray(record.events) ? (record.events as Message[]) : [];
+    const last = events[events.length - 1]?.occurredAt;
     const message: Message = {
       recordId: id,
       target: "INVENTORY",
       sourceKind: record.kind,
       reference: `KC2026${id}`,
       status: record.status,
+      // a case waits since its last step, as its record reads
+      ...(last === undefined ? {} : { waitingSeconds: secondsSince(String(last)) }),
     };
     const open = record.subjectId === DEMO_OUTLET && OPEN_CASES.has(String(record.status));
     // the seeded cases 9302…9312 stand between the deliveries; one registered since waits only since then
     const n = id - 9301;
     return n >= 1 && n <= 11
       ? { n, open, message: exceptionMessage(n, message) }
-      : { n: 100, open, message: { ...message, group: "EXCEPTION", overdue: false, waitingSeconds: 60 } };
+      : { n: 100, open, message: { waitingSeconds: 60, ...message, group: "EXCEPTION", overdue: false } };
   });
   return [...deliveries, ...cases]
     .filter((entry) => entry.open)
@@ -114,7 +121,7 @@ const OUTLET_MESSAGES: readonly Message[] = [
     reference: `QH2026${demoDetailId("delivery", 3)}`,
     group: "ARRIVAL_NOTICE",
     overdue: false,
-    waitingSeconds: 30,
+    waitingSeconds: secondsSince(ARRIVAL_STARTED_AT),
     startedAt: ARRIVAL_STARTED_AT,
     status: "RECEIVED",
   },
@@ -134,7 +141,7 @@ function waitingCustomer(api: FakeApi): Message[] {
       reference: `QH2026${String(version.orderId).padStart(4, "0")}`,
       group: "WAITING_CUSTOMER",
       overdue: false,
-      waitingSeconds: Math.max(0, Math.floor((Date.now() - Date.parse(String(version.createdAt))) / 1000)),
+      waitingSeconds: secondsSince(String(version.createdAt)),
       status: "PENDING_CONFIRMATION",
     }));
 }

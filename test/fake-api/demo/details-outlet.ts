@@ -200,8 +200,10 @@ function receiptOrder(b: Build): Row {
 }
 
 function outletBatch({ id, i, v, row, query }: Build): Row {
-  const status = row.cancelled === true ? "CANCELLED" : String(row.status ?? "WAITING_DISPATCH");
-  const waiting = status === "WAITING_DISPATCH";
+  // a cancelled batch keeps the status it had and is marked cancelled, as its list row is
+  const cancelled = row.cancelled === true;
+  const status = String(row.status ?? "WAITING_DISPATCH");
+  const waiting = status === "WAITING_DISPATCH" && !cancelled;
   // every other waiting batch has its driver and vehicle: it goes once its pieces are scanned
   const ready = waiting && i % 2 === 1;
   // the batch's orders as the order list has them: their received pieces and weight
@@ -222,6 +224,7 @@ function outletBatch({ id, i, v, row, query }: Build): Row {
       batchId: v(id),
       batchNo: demoBatchNo(id),
       status,
+      ...(cancelled ? { cancelled } : {}),
       hubName: row.hubName ?? "乌兰察布国内分拨中心",
       orderCount: row.orderCount ?? items.length,
       arrivedOrderCount: row.arrivedOrderCount ?? 0,

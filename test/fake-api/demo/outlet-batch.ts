@@ -10,6 +10,7 @@ import { beijingDay, DEMO_STARTED, faulted, perApi, type RouteFault, RouteHooks 
 import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { freezeBatchFee } from "./outlet-funds.ts";
 import { outletHolds } from "./outlet-temporary-hold.ts";
 import {
   DEMO_QUEUE_ROWS,
@@ -305,6 +306,13 @@ function create(api: FakeApi, state: BatchDemoState, request: RecordedRequest): 
     outletVehicleId: body.outletVehicleId,
   });
   state.batches.set(id, batch);
+  freezeBatchFee(api, {
+    batchId: id,
+    batchNo: text(batch.row.batchNo),
+    orderId: text(chosen[0].orderId),
+    orderNo: text(chosen[0].orderNo),
+    pieces: batch.manifest.size,
+  });
   return ok({
     id,
     batchNo: batch.row.batchNo,

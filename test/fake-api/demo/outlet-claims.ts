@@ -217,6 +217,8 @@ export class OutletClaimsDemo extends PathHooks {
       if (action === "APPLY") {
         if (ticket.source.canApply !== true)
           return fail(1_009_000_409, "本工单已申请理赔。", { status: 409 });
+        const amount = /^(\d{1,16})(?:\.(\d{1,2}))?$/.exec(text(body.amount));
+        if (amount === null || Number(body.amount) <= 0) return fail(400, "申请金额无效。", { status: 400 });
         ticket.claim = {
           caseId: String(this.nextCase),
           caseNo: `LP2026${this.nextCase++}`,
@@ -224,7 +226,8 @@ export class OutletClaimsDemo extends PathHooks {
           orderId: ticket.source.orderId,
           supportId: ticket.source.supportId,
           pieceCode: ticket.source.pieceCode,
-          requestedAmount: body.amount,
+          // kept as money, two decimals, whatever the form typed
+          requestedAmount: `${amount[1].replace(/^0+(?=\d)/, "")}.${(amount[2] ?? "").padEnd(2, "0")}`,
           currency: ticket.source.currency,
         };
         ticket.source.canApply = false;

@@ -18,6 +18,7 @@ import {
 import { EvidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
 import { demoListRow, demoQueueRows, outletBatchOrders } from "./queues.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -136,18 +137,22 @@ function seedEntries(times: FundsTimes): Row[] {
       recordedAt: utcOf(times.credited),
     },
   ];
-  // the running balance after each entry: a debit takes from the cash, a freeze only holds it
+  // the running balance after each entry: a batch that left was charged its fee, one still
+  // waiting has it frozen until it leaves or is cancelled
   let posted = 20_100;
+  let frozen = 0;
   batches.forEach((batch, i) => {
     // a fee names the order its batch carries, as the batch's record has it
     const order = demoListRow("orders", outletBatchOrders(i)[0], { subjectId: FUNDS_OUTLET });
-    const fee = `${(320 + i * 45).toFixed(2)}`;
-    if (i !== 2) posted -= 320 + i * 45;
+    const fee = 320 + i * 45;
+    const waiting = batch.status === "WAITING_DISPATCH";
+    if (waiting) frozen += fee;
+    else posted -= fee;
     entries.push({
       id: String(9100 + i),
       currency: "CNY",
-      amount: fee,
-      direction: i === 2 ? "FREEZE" : "DEBIT",
+      amount: fee.toFixed(2),
+      direction: waiting ? "FREEZE" : "DEBIT",
       ledgerSource: "FUNDING",
       businessType: "OUTLET_BATCH",
       orderId: text(order.orderId),
@@ -156,14 +161,90 @@ function seedEntries(times: FundsTimes): Row[] {
       batchNo: text(batch.batchNo),
       reservationId: String(6600 + i),
       calculationId: String(4400 + i),
-      postedCashDelta: i === 2 ? "0.00" : `-${fee}`,
+      postedCashDelta: waiting ? "0.00" : `-${fee.toFixed(2)}`,
       postedCashAfter: posted.toFixed(2),
-      frozenCashDelta: i === 2 ? fee : "0.00",
-      frozenCashAfter: i === 2 ? fee : "0.00",
+      frozenCashDelta: waiting ? fee.toFixed(2) : "0.00",
+      frozenCashAfter: frozen.toFixed(2),
       recordedAt: utcOf(beijingAfter(times.charged, i * 40)),
     });
   });
   return entries;
+}
+
+/** Adds a batch fee's movement to the ledger, after the running balance of the last entry. */
+function bookBatchFee(
+  state: FundsDemoState,
+  fee: Row,
+  direction: string,
+  cash: number,
+  frozen: number,
+): void {
+  const last = state.entries[state.entries.length - 1];
+  const delta = (amount: number) => (amount < 0 ? `-${(-amount).toFixed(2)}` : amount.toFixed(2));
+  state.entries.push({
+    ...fee,
+    id: String(Math.max(...state.entries.map((entry) => Number(entry.id))) + 1),
+    direction,
+    postedCashDelta: delta(cash),
+    postedCashAfter: (Number(last.postedCashAfter) + cash).toFixed(2),
+    frozenCashDelta: delta(frozen),
+    frozenCashAfter: (Number(last.frozenCashAfter) + frozen).toFixed(2),
+    recordedAt: new Date().toISOString().replace(/\.\d{3}Z$/, "Z"),
+  });
+}
+
+/**
+ * A batch the outlet makes has its fee frozen from the available balance, as the create gate
+ * says: 300.00 and 15.00 a piece, named after the first order it carries.
+ */
+export function freezeBatchFee(
+  api: FakeApi,
+  batch: { batchId: string; batchNo: string; orderId: string; orderNo: string; pieces: number },
+): void {
+  const state = states.of(api);
+  const fees = state.entries.filter((entry) => entry.businessType === "OUTLET_BATCH");
+  const next = (key: string) => String(Math.max(...fees.map((entry) => Number(entry[key]))) + 1);
+  const amount = 300 + 15 * batch.pieces;
+  const fee: Row = {
+    currency: "CNY",
+    amount: amount.toFixed(2),
+    ledgerSource: "FUNDING",
+    businessType: "OUTLET_BATCH",
+    orderId: batch.orderId,
+    orderNo: batch.orderNo,
+    businessId: batch.batchId,
+    batchNo: batch.batchNo,
+    reservationId: next("reservationId"),
+    calculationId: next("calculationId"),
+  };
+  bookBatchFee(state, fee, "FREEZE", 0, amount);
+}
+
+/**
+ * A frozen batch fee settles once its batch's record moves: a batch that left is charged the fee
+ * it held, a cancelled one has it released. Each settles once, recorded when the ledger reads it.
+ */
+function settleBatchFees(api: FakeApi, state: FundsDemoState): void {
+  const world = demoWorld(api);
+  const open = state.entries.filter(
+    (entry) =>
+      entry.direction === "FREEZE" &&
+      entry.businessType === "OUTLET_BATCH" &&
+      !state.entries.some((later) => later !== entry && later.reservationId === entry.reservationId),
+  );
+  const seeded = demoQueueRows("batches", { subjectId: FUNDS_OUTLET });
+  for (const freeze of open) {
+    const id = text(freeze.businessId);
+    const i = seeded.findIndex((row) => text(row.batchId) === id);
+    // a batch made since starts waiting; its cancel or dispatch is recorded on it as on a seeded one
+    const batch =
+      i < 0
+        ? world.row("batches", id, { status: "WAITING_DISPATCH" })
+        : demoListRow("batches", i, { subjectId: FUNDS_OUTLET }, world);
+    const fee = Number(freeze.amount);
+    if (batch.cancelled === true) bookBatchFee(state, freeze, "RELEASE", 0, -fee);
+    else if (batch.status !== "WAITING_DISPATCH") bookBatchFee(state, freeze, "DEBIT", -fee, -fee);
+  }
 }
 
 const pageOf = (rows: Row[], query: Record<string, string>): Row => {
@@ -252,6 +333,7 @@ function outletFundsRoutes(api: FakeApi): FundsDemoState {
         ledgerHistoryGap: false,
       });
     }
+    settleBatchFees(api, state);
     const posted = state.entries.reduce((sum, row) => sum + Number(row.postedCashDelta ?? 0), 0);
     const frozen = state.entries.reduce((sum, row) => sum + Number(row.frozenCashDelta ?? 0), 0);
     return ok({
@@ -275,6 +357,7 @@ function outletFundsRoutes(api: FakeApi): FundsDemoState {
   });
   api.get(`${FUNDS_ROOT}/entries`, (request) => {
     const { currency = "", keyword = "", batchFees } = request.query;
+    settleBatchFees(api, state);
     const rows = state.entries.filter(
       (row) =>
         row.currency === currency &&

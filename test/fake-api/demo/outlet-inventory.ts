@@ -5,7 +5,15 @@
 // change the cases (and, once confirmed, the ledger). A test can make the next request of a route
 // fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beforeDemoStart, beijingAfter, beijingNow, perApi, utcOf } from "./answers.ts";
+import {
+  beforeDemoStart,
+  beijingAfter,
+  beijingDay,
+  beijingNow,
+  DEMO_STARTED,
+  perApi,
+  utcOf,
+} from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
@@ -356,7 +364,10 @@ function seededCases(): Row[] {
     base(9302, "UNIDENTIFIED", "UNIDENTIFIED", {
       location: "无头件区 U-1",
       foundPlace: "卸货月台 3 号",
-      events: [event("REGISTER", beforeDemoStart(5 * 60), "卸车时发现无面单纸箱一件。")],
+      // found at noon the day before the demo started, before its handling deadline passed that evening
+      events: [
+        event("REGISTER", `${beijingDay(1, DEMO_STARTED)}T12:00:00+08:00`, "卸车时发现无面单纸箱一件。"),
+      ],
     }),
     base(9306, "UNIDENTIFIED", "APPROVED", {
       location: "无头件区 U-2",

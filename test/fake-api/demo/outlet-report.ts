@@ -154,12 +154,21 @@ function records(api: FakeApi, world: DemoWorld): Row[] {
   for (const [k, clock] of ["10:20:00+08:00", "11:00:00+08:00"].entries())
     batchEntries("HUB_STOCK_IN", arrived[k], reportRecordTime(clock));
   const delivery = (i: number) => demoListRow("delivery", i, {}, world);
-  entry("SIGNED", "SIGNATURE", delivery(0), reportRecordTime("09:10:00+08:00"));
-  entry("SIGNED", "BILATERAL_HANDOVER", delivery(1), reportRecordTime("09:50:00+08:00"));
-  // the one piece refused at the door
-  entry("DELIVERY_EXCEPTION", "LAST_MILE_EXCEPTION", delivery(2), reportRecordTime("10:30:00+08:00"), {
-    pieces: 1,
-  });
+  // the whole orders signed for and the one with a piece refused at the door, as their seeded records are
+  const seededDelivery = (status: string) =>
+    Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => i).filter(
+      (i) => demoListRow("delivery", i, {}).status === status,
+    );
+  const [signed, signedToo] = seededDelivery("COMPLETED");
+  entry("SIGNED", "SIGNATURE", delivery(signed), reportRecordTime("09:10:00+08:00"));
+  entry("SIGNED", "BILATERAL_HANDOVER", delivery(signedToo), reportRecordTime("09:50:00+08:00"));
+  entry(
+    "DELIVERY_EXCEPTION",
+    "LAST_MILE_EXCEPTION",
+    delivery(seededDelivery("DELIVERY_EXCEPTION")[0]),
+    reportRecordTime("10:30:00+08:00"),
+    { pieces: 1 },
+  );
   // the station manifest that brought a delivery's pieces, scanned piece by piece
   entry("BATCH_SCAN", "STATION_MANIFEST", delivery(3), reportRecordTime("07:45:00+08:00"));
   entry("LABEL_PRINTED", "RECEIPT", orders[5], reportRecordTime("08:05:00+08:00"));

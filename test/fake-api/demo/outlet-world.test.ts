@@ -2,6 +2,7 @@
 // opens, the stock from its orders' records, the batch candidates from the receipts, hand-over rows
 // from their records, and a sealed hand-over's checked pieces from the seal.
 import { describe, expect, it } from "vitest";
+import { outletBatchStatus } from "../../../src/operations/outlet/outlet-batch-display.ts";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { FEEDBACK_WORK } from "./case-feedback.ts";
@@ -25,6 +26,7 @@ import {
   takenBackPieces,
 } from "./outlet-test-writes.ts";
 import { OUTLET_FTL } from "./queues.ts";
+import { demoWorld } from "./world.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
 const DRIVER = { subjectId: "4001", role: "DRIVER" };
@@ -71,6 +73,12 @@ async function orderReceived(bed: TestBed, orderId: string): Promise<JsonObject>
   return { pieces: order.actualPieces, weightKg: order.actualWeightKg, volumeM3: order.actualVolumeM3 };
 }
 
+/** Cancels an outlet batch at its revision; its id. */
+async function cancelBatch(bed: TestBed, batchId: string, expectedRevision: number): Promise<string> {
+  await write(bed, "/tms/outlet/batch/cancel", { batchId, expectedRevision, reason: "客户取消" });
+  return batchId;
+}
+
 /** A batch of one order, its funds checked. */
 async function createBatch(bed: TestBed, orderId: string): Promise<JsonObject> {
   batchDemo(bed.api).fundsChecked = true;
@@ -99,11 +107,17 @@ describe("the outlet's demo records", () => {
         continue;
       }
       const path = entry.source === "RECEIPT" ? "/tms/outlet/order/get" : "/tms/outlet/delivery/get";
-      const order = (await read(bed, path, { orderId: entry.orderId })).order as JsonObject;
+      const record = await read(bed, path, { orderId: entry.orderId });
+      const order = record.order as JsonObject;
       const refused = entry.metric === "DELIVERY_EXCEPTION" && entry.pieces === 1;
       const early =
         entry.source === "RECEIPT" && ["WAITING_RECEIPT", "WAITING_PICKUP"].includes(String(order.status));
-      if ((order.pieces !== entry.pieces && !refused) || early)
+      // a whole signature is an order signed for whole; a refusal one with a refused piece
+      const pieces = ((record.deliveryException as JsonObject | undefined)?.pieces ?? []) as JsonObject[];
+      const unlike =
+        (entry.metric === "SIGNED" && order.status !== "COMPLETED") ||
+        (entry.metric === "DELIVERY_EXCEPTION" && !pieces.some((piece) => piece.status === "REFUSED"));
+      if ((order.pieces !== entry.pieces && !refused) || early || unlike)
         misfits.push([entry.metric, entry.orderNo, entry.pieces, order.pieces, order.status]);
     }
     expect(entries.length).toBeGreaterThan(10);
@@ -812,6 +826,123 @@ describe("the outlet's demo records", () => {
     expect(charged).toHaveLength(3);
     expect(charged.filter(([fee, batch, carried]) => fee !== batch || !carried)).toEqual([]);
   });
+
+  it.each([
+    ["a seeded one", async () => "5007"],
+    ["a waiting one cancelled", async (bed: TestBed) => cancelBatch(bed, "5001", 2)],
+    [
+      "one made and cancelled",
+      async (bed: TestBed) =>
+        cancelBatch(bed, String((await createBatch(bed, String((await candidates(bed))[0].orderId))).id), 1),
+    ],
+  ])(
+    "read a cancelled batch as cancelled in its record, as its list row does: %s",
+    async (_name, cancelled) => {
+      const bed = await testBed();
+      const batchId = await cancelled(bed);
+      const { batch } = await read(bed, "/tms/outlet/batch/get", { batchId });
+      const rows = (
+        await read(bed, "/tms/outlet/batch/page", { includeCancelled: "true", pageNo: 1, pageSize: 50 })
+      ).list as JsonObject[];
+      const row = rows.find((one) => String(one.batchId) === batchId) as JsonObject;
+      expect([outletBatchStatus(batch as JsonObject), outletBatchStatus(row)]).toEqual([
+        "已取消（历史）",
+        "已取消（历史）",
+      ]);
+    },
+  );
+
+  it.each([
+    ["cancelled: its frozen fee is released", "RELEASE", "19325.00", "0.00"],
+    ["dispatched: the fee it held is charged", "DEBIT", "19005.00", "0.00"],
+  ])("settle the fee a waiting batch holds once the batch is %s", async (_name, kind, posted, frozen) => {
+    const bed = await testBed();
+    const balance = async () => {
+      const { availableCash, postedCash, frozenCash } = await read(bed, "/fms/outlet-funds/1001/balance", {
+        currency: "CNY",
+      });
+      return [availableCash, postedCash, frozenCash];
+    };
+    const fees = async () =>
+      (
+        (await read(bed, "/fms/outlet-funds/1001/entries", { currency: "CNY", batchFees: "true" }))
+          .list as JsonObject[]
+      ).filter((entry) => entry.batchNo === "OB2026005001");
+    // the batch waiting to leave holds its fee; those that left were charged theirs
+    expect(await balance()).toEqual(["19005.00", "19325.00", "320.00"]);
+    expect((await fees()).map((entry) => entry.direction)).toEqual(["FREEZE"]);
+    if (kind === "RELEASE") await cancelBatch(bed, "5001", 2);
+    // the seeded batch cannot pass its checks in the demo: its dispatch as the confirmed write records it
+    else demoWorld(bed.api).change("batches", "5001", { row: { status: "IN_TRANSIT" } });
+    const settled = async () =>
+      (await fees()).map((entry) => [entry.direction, entry.postedCashAfter, entry.frozenCashAfter]);
+    expect(await settled()).toEqual([
+      ["FREEZE", "20100.00", "320.00"],
+      [kind, posted, frozen],
+    ]);
+    expect(await balance()).toEqual([posted, posted, frozen]);
+    // read again, it settles once
+    expect(await settled()).toHaveLength(2);
+  });
+
+  it("freeze a new batch's fee from the available balance when it is made, and release it once it is cancelled", async () => {
+    const bed = await testBed();
+    const available = async () =>
+      Number((await read(bed, "/fms/outlet-funds/1001/balance", { currency: "CNY" })).availableCash);
+    const before = await available();
+    const made = await createBatch(bed, String((await candidates(bed))[0].orderId));
+    const { items } = await read(bed, "/tms/outlet/batch/get", { batchId: String(made.id) });
+    const pieces = (items as JsonObject[]).reduce((sum, item) => sum + Number(item.pieces), 0);
+    const fees = async () =>
+      (
+        (await read(bed, "/fms/outlet-funds/1001/entries", { currency: "CNY", batchFees: "true" }))
+          .list as JsonObject[]
+      )
+        .filter((entry) => entry.batchNo === made.batchNo)
+        .map((entry) => [entry.direction, entry.amount]);
+    const fee = (300 + 15 * pieces).toFixed(2);
+    expect([await fees(), await available()]).toEqual([[["FREEZE", fee]], before - Number(fee)]);
+    await cancelBatch(bed, String(made.id), 1);
+    expect([await fees(), await available()]).toEqual([
+      [
+        ["FREEZE", fee],
+        ["RELEASE", fee],
+      ],
+      before,
+    ]);
+  });
+
+  it.each([
+    ["300", "300.00"],
+    ["1200.5", "1200.50"],
+    ["007.50", "7.50"],
+  ])(
+    "keep a claim applied for with %s as the money amount %s, in its answer and its record",
+    async (typed, kept) => {
+      const bed = await testBed();
+      const orderId = demoDetailId("orders", 4);
+      const [ticket] = (await read(bed, "/tms/work/outlet-claims/sources", {
+        orderId,
+      })) as unknown as JsonObject[];
+      const query = { orderId, supportId: String(ticket.supportId) };
+      const answer = await write(
+        bed,
+        "/tms/work/outlet-claims/apply",
+        {
+          category: "DAMAGE",
+          amount: typed,
+          basis: "外箱破损。",
+          evidenceKeys: ["9f1c0a3e5b7d4c2a8e6f1b3d5a7c9e0f"],
+        },
+        query,
+      );
+      const { claim } = await read(bed, "/tms/work/outlet-claims/get", query);
+      expect([(answer.claim as JsonObject).requestedAmount, (claim as JsonObject).requestedAmount]).toEqual([
+        kept,
+        kept,
+      ]);
+    },
+  );
 
   it.each([
     ["a delivered order of three pieces", 0],

@@ -205,7 +205,7 @@ const ROUTES: WriteRoute[] = [
               Object.assign(batch, { revision: registered.revision });
               if (step === "dispatch")
                 Object.assign(batch, { status: "IN_TRANSIT", dispatchedAt: body.dispatchedAt });
-              else batch.status = "CANCELLED";
+              else batch.cancelled = true;
               Object.assign(detail, { canDispatch: false, canCancel: false, blockers: [] });
             },
           },

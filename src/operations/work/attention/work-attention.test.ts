@@ -218,7 +218,7 @@ describe("what a message shows", () => {
     const [arrival] = model.list;
     // Shown in the device's zone, without "已等待".
     const arrived = dateText(ARRIVAL_STARTED_AT);
-    expect(arrived).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d\d:03:05$/);
+    expect(arrived).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d:\d\d$/);
     expect(model.when(arrival)).toBe(arrived);
     expect(model.subtitle(arrival)).toBe(`已实收到站 · ${arrived}`);
     await model.read("EXCEPTION");
