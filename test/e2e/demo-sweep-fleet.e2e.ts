@@ -333,7 +333,7 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
   for (const page of [domestic, driver, border]) await page.context().close();
 }, 300_000);
 
-test("a round the driver disputed ends at the fleet when the hub takes the order off the load, gives it to another fleet or cancels its departure", async () => {
+test("a round the driver disputed ends at the fleet when the hub takes the order off the load, gives it to another fleet or cancels its departure, and at the driver when it goes to another of the fleet's drivers", async () => {
   const log = new SweepLog(api);
   const hub = await openSubject(log, BORDER_HUB, "fleet-ended-hub");
   const driver = await openSubject(log, DRIVER, "fleet-ended-driver");
@@ -499,31 +499,35 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
   // another departure's one order, disputed, and the departure cancelled
   const cancelled = demoScheduleCode("5106");
   const stranded = { order: "QH20265136", handover: "JJ20267136" };
-  await writes.write(hub, BORDER_HUB, "保存班次派车（取消前）", {
-    submit: () => assignDriver(cancelled),
-    readBack: async () => {
-      await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);
-      await expect.poll(() => station.buttonCount("派给班次司机")).toBe(1);
-    },
-  });
-  await writes.write(driver, DRIVER, "派给班次司机（取消前）", {
-    submit: () => dispatchOrder(stranded.order, "整票随班次车交出", cancelled),
-    readBack: async () => {
-      await queue.open("独立交接单");
-      await expect.poll(() => queue.rowStatus(stranded.handover)).toBe("待接收");
-    },
-    count: { row: "待接收独立交接", by: 1 },
-  });
-  await writes.write(driver, DRIVER, "登记差异（取消前）", {
-    submit: () => dispute(stranded),
-    readBack: async () => {
-      await queue.backTo(1);
-      await queue.open("独立交接单");
-      await queue.choose("办理阶段", "交接异常");
-      await expect.poll(() => queue.rowStatus(stranded.handover)).toBe("交接异常");
-    },
-    count: { row: "待接收独立交接", by: -1 },
-  });
+  /** A departure's one order dispatched to the demo driver, who disputes it: three writes, each read back. */
+  const disputeOn = async (code: string, ticket: { order: string; handover: string }, when: string) => {
+    await writes.write(hub, BORDER_HUB, `保存班次派车（${when}）`, {
+      submit: () => assignDriver(code),
+      readBack: async () => {
+        await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);
+        await expect.poll(() => station.buttonCount("派给班次司机")).toBe(1);
+      },
+    });
+    await writes.write(driver, DRIVER, `派给班次司机（${when}）`, {
+      submit: () => dispatchOrder(ticket.order, "整票随班次车交出", code),
+      readBack: async () => {
+        await queue.open("独立交接单");
+        await expect.poll(() => queue.rowStatus(ticket.handover)).toBe("待接收");
+      },
+      count: { row: "待接收独立交接", by: 1 },
+    });
+    await writes.write(driver, DRIVER, `登记差异（${when}）`, {
+      submit: () => dispute(ticket),
+      readBack: async () => {
+        await queue.backTo(1);
+        await queue.open("独立交接单");
+        await queue.choose("办理阶段", "交接异常");
+        await expect.poll(() => queue.rowStatus(ticket.handover)).toBe("交接异常");
+      },
+      count: { row: "待接收独立交接", by: -1 },
+    });
+  };
+  await disputeOn(cancelled, stranded, "取消前");
   await writes.write(fleet, FLEET, "取消班次（司机差异后）", {
     submit: async () => {
       await openSchedule(cancelled);
@@ -542,10 +546,55 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
     count: { row: "待司机接收", by: 0 },
   });
 
+  // a third departure's order, disputed, and given to another driver of the fleet
+  const handedOn = demoScheduleCode("5107");
+  const moved = { order: "QH20265137", handover: "JJ20267137" };
+  await disputeOn(handedOn, moved, "本车队改派前");
+  await writes.write(hub, BORDER_HUB, "修改班次派车（改派本车队其他司机）", {
+    submit: async () => {
+      await openSchedule(handedOn);
+      await hubPage.pressWhenReady("修改班次派车");
+      await hubPage.chooseWhenReady("司机", "其木格", "巴特尔");
+      await hubPage.chooseWhenReady("车辆", "蒙H·35812（13.6 米厢式）", "蒙A·12345（13.6 米厢式）");
+      await hubPage.pressWhenReady("保存派车");
+      await station.see("已确认班次派车安排已保存。");
+    },
+    readBack: () => expect.poll(() => station.text()).toMatch(/司机\s+其木格/),
+  });
+  await writes.write(driver, DRIVER, "改派本车队其他司机（司机差异后）", {
+    submit: () => dispatchOrder(moved.order, "改由其木格整票直发", handedOn),
+    readBack: async () => {
+      // his round ended on the hub's reason: cancelled in his list, not in his run
+      expect(await driverRow(moved.handover)).toBe("已取消");
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "全部");
+      await queue.openRow(moved.handover);
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+已取消/);
+      expect(await detail.text()).toMatch(/司机\s+巴特尔/);
+      await detail.shot("demo-sweep-fleet-ended-handed-on-driver");
+      await queue.backTo(1);
+      await queue.open("零担运输单");
+      await expect.poll(() => queue.rowStatus(moved.order)).toBeNull();
+      await queue.backTo(1);
+      // the fleet follows the order to its next round, at the driver the hub gave it to
+      const { queue: fleetQueue, detail: fleetDetail } = fleetScreens;
+      await fleetQueue.backTo(1);
+      await fleetQueue.open(QUEUE);
+      await expect.poll(() => fleetQueue.rowStatus(moved.handover)).toBe("待司机接收");
+      await fleetQueue.openRow(moved.handover);
+      await expect.poll(() => fleetDetail.text()).toMatch(/司机\s+其木格/);
+      await fleetDetail.top.getByText("第 1 轮 · 已取消").click();
+      await fleetDetail.see("改派其木格：改由其木格整票直发");
+      await fleetDetail.shot("demo-sweep-fleet-ended-handed-on-fleet");
+      await fleetQueue.backTo(1);
+    },
+    count: { row: "待接收独立交接", by: 0 },
+  });
+
   expect([...writes.failed(BORDER_HUB), ...writes.failed(DRIVER), ...writes.failed(FLEET)]).toEqual([]);
   expect(log.problems).toEqual([]);
   for (const page of [hub, driver, fleet]) await page.context().close();
-}, 300_000);
+}, 420_000);
 
 test("the driver takes over a hand-over of his LTL run on its own, its order then waiting for his departure, and disputes another, which leaves his run", async () => {
   const log = new SweepLog(api);
