@@ -596,6 +596,88 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
   for (const page of [hub, driver, fleet]) await page.context().close();
 }, 420_000);
 
+test("a difference the driver registers on a hand-over the domestic hub gave on its own is the hub's case, whose close ends his round", async () => {
+  const log = new SweepLog(api);
+  const driver = await openSubject(log, DRIVER, "fleet-hub-case-driver");
+  const domestic = await openSubject(log, DOMESTIC_HUB, "fleet-hub-case-hub");
+  const fleet = await openSubject(log, FLEET, "fleet-hub-case");
+  const { queue, detail, edit } = screensOf(driver);
+  const { station } = screensOf(domestic);
+  const fleetScreens = screensOf(fleet);
+  // an open hand-over of his, given by the domestic hub, no departure of the hub carrying it
+  const [handover, piece] = ["JJ202619007", "PC19007-1"];
+  const conclusion = "缺件已在分拨找到，另行补发";
+  /** The domestic hub's count of open cases on its station home. */
+  const openCases = async () => {
+    await station.backTo(1);
+    await station.open();
+    const board = (await station.text()).match(/未闭环异常\s+(\d+)/);
+    return Number(board?.[1]);
+  };
+  const before = await openCases();
+
+  await writes.write(driver, DRIVER, "登记差异（分拨自办交接）", {
+    submit: async () => {
+      await queue.openRecord("独立交接单", handover);
+      await detail.press("登记差异");
+      await edit.fillAll({ "差异件码（可扫码）": piece, 办理依据: "第 1 件未随车交出" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+交接异常/);
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => queue.rowStatus(handover)).toBe("交接异常");
+      await queue.backTo(1);
+      // the hub that gave it has it among its open cases
+      expect(await openCases()).toBe(before + 1);
+    },
+    count: { row: "待接收独立交接", by: -1 },
+  });
+  await writes.write(domestic, DOMESTIC_HUB, "异常闭环（司机交接差异）", {
+    submit: async () => {
+      // the hub's follow-up message of the difference opens its case
+      await station.backTo(1);
+      await station.tap("跟进与到货消息");
+      await station.top.getByText(/^异常跟进 \d+$/).click();
+      await station.tap(handover);
+      await station.shot("demo-sweep-fleet-hub-case-opened");
+      await station.row(piece).getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("异常闭环");
+      await station.fill("办理原因", conclusion);
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/异常单 \d+ 已结案。/);
+    },
+    readBack: async () => {
+      await expect
+        .poll(() => station.row(piece).innerText())
+        .toMatch(new RegExp(`结案结论\\s+${conclusion}`));
+      await station.shot("demo-sweep-fleet-hub-case-closed");
+      expect(await openCases()).toBe(before);
+      // his round ended on the hub's conclusion: cancelled in his list, and so at the fleet
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "全部");
+      await expect.poll(() => queue.rowStatus(handover)).toBe("已取消");
+      await queue.backTo(1);
+      const { queue: fleetQueue, detail: fleetDetail } = fleetScreens;
+      await fleetQueue.backTo(1);
+      await fleetQueue.open(QUEUE);
+      await fleetQueue.choose("办理阶段", "全部");
+      await expect.poll(() => fleetQueue.rowStatus(handover)).toBe("已取消");
+      await fleetQueue.openRow(handover);
+      await fleetDetail.top.getByText("第 2 轮 · 已取消").click();
+      await fleetDetail.see(conclusion);
+      await fleetDetail.shot("demo-sweep-fleet-hub-case-ended");
+      await fleetQueue.backTo(1);
+    },
+  });
+  expect([...writes.failed(DRIVER), ...writes.failed(DOMESTIC_HUB)]).toEqual([]);
+  expect(log.problems).toEqual([]);
+  for (const page of [driver, domestic, fleet]) await page.context().close();
+}, 200_000);
+
 test("the driver takes over a hand-over of his LTL run on its own, its order then waiting for his departure, and disputes another, which leaves his run", async () => {
   const log = new SweepLog(api);
   const driver = await openSubject(log, DRIVER, "fleet-ltl-handover");
@@ -646,6 +728,10 @@ test("the driver takes over a hand-over of his LTL run on its own, its order the
       await edit.submitAndConfirm();
     },
     readBack: async () => {
+      // the record opened from his LTL list names the stage as his hand-over list does
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+交接异常/);
+      expect(await detail.text()).not.toContain("DIFFERENCE");
+      await detail.shot("demo-sweep-driver-ltl-handover-disputed-in-run");
       await queue.backTo(2);
       await queue.press("查询");
       await expect.poll(() => queue.rowStatus(disputed)).toBeNull();
