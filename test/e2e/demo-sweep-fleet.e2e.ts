@@ -655,17 +655,20 @@ test("a difference the driver registers on a hand-over the domestic hub gave on 
         .toMatch(new RegExp(`结案结论\\s+${conclusion}`));
       await station.shot("demo-sweep-fleet-hub-case-closed");
       expect(await openCases()).toBe(before);
-      // his round ended on the hub's conclusion: cancelled in his list, and so at the fleet
-      await queue.backTo(1);
-      await queue.open("独立交接单");
-      await queue.choose("办理阶段", "全部");
-      await expect.poll(() => queue.rowStatus(handover)).toBe("已取消");
+      // his round ended on the hub's conclusion: cancelled in his list, and so at the fleet (found
+      // by its number, the hubs' dispatches listed before it)
+      const found = async (list: typeof queue, title: string) => {
+        await list.backTo(1);
+        await list.open(title);
+        await list.choose("办理阶段", "全部");
+        await list.top.locator(".vm-search input").fill(handover);
+        await list.press("查询");
+        await expect.poll(() => list.rowStatus(handover)).toBe("已取消");
+      };
+      await found(queue, "独立交接单");
       await queue.backTo(1);
       const { queue: fleetQueue, detail: fleetDetail } = fleetScreens;
-      await fleetQueue.backTo(1);
-      await fleetQueue.open(QUEUE);
-      await fleetQueue.choose("办理阶段", "全部");
-      await expect.poll(() => fleetQueue.rowStatus(handover)).toBe("已取消");
+      await found(fleetQueue, QUEUE);
       await fleetQueue.openRow(handover);
       await fleetDetail.top.getByText("第 2 轮 · 已取消").click();
       await fleetDetail.see(conclusion);
