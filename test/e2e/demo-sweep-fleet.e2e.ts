@@ -333,7 +333,7 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
   for (const page of [domestic, driver, border]) await page.context().close();
 }, 300_000);
 
-test("a round the driver disputed ends at the fleet when the hub takes the order off the load, gives it to another fleet or cancels its departure", async () => {
+test("a round the driver disputed ends at the fleet when the hub takes the order off the load, gives it to another fleet or cancels its departure, and at the driver when it goes to another of the fleet's drivers", async () => {
   const log = new SweepLog(api);
   const hub = await openSubject(log, BORDER_HUB, "fleet-ended-hub");
   const driver = await openSubject(log, DRIVER, "fleet-ended-driver");
@@ -499,31 +499,35 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
   // another departure's one order, disputed, and the departure cancelled
   const cancelled = demoScheduleCode("5106");
   const stranded = { order: "QH20265136", handover: "JJ20267136" };
-  await writes.write(hub, BORDER_HUB, "保存班次派车（取消前）", {
-    submit: () => assignDriver(cancelled),
-    readBack: async () => {
-      await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);
-      await expect.poll(() => station.buttonCount("派给班次司机")).toBe(1);
-    },
-  });
-  await writes.write(driver, DRIVER, "派给班次司机（取消前）", {
-    submit: () => dispatchOrder(stranded.order, "整票随班次车交出", cancelled),
-    readBack: async () => {
-      await queue.open("独立交接单");
-      await expect.poll(() => queue.rowStatus(stranded.handover)).toBe("待接收");
-    },
-    count: { row: "待接收独立交接", by: 1 },
-  });
-  await writes.write(driver, DRIVER, "登记差异（取消前）", {
-    submit: () => dispute(stranded),
-    readBack: async () => {
-      await queue.backTo(1);
-      await queue.open("独立交接单");
-      await queue.choose("办理阶段", "交接异常");
-      await expect.poll(() => queue.rowStatus(stranded.handover)).toBe("交接异常");
-    },
-    count: { row: "待接收独立交接", by: -1 },
-  });
+  /** A departure's one order dispatched to the demo driver, who disputes it: three writes, each read back. */
+  const disputeOn = async (code: string, ticket: { order: string; handover: string }, when: string) => {
+    await writes.write(hub, BORDER_HUB, `保存班次派车（${when}）`, {
+      submit: () => assignDriver(code),
+      readBack: async () => {
+        await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);
+        await expect.poll(() => station.buttonCount("派给班次司机")).toBe(1);
+      },
+    });
+    await writes.write(driver, DRIVER, `派给班次司机（${when}）`, {
+      submit: () => dispatchOrder(ticket.order, "整票随班次车交出", code),
+      readBack: async () => {
+        await queue.open("独立交接单");
+        await expect.poll(() => queue.rowStatus(ticket.handover)).toBe("待接收");
+      },
+      count: { row: "待接收独立交接", by: 1 },
+    });
+    await writes.write(driver, DRIVER, `登记差异（${when}）`, {
+      submit: () => dispute(ticket),
+      readBack: async () => {
+        await queue.backTo(1);
+        await queue.open("独立交接单");
+        await queue.choose("办理阶段", "交接异常");
+        await expect.poll(() => queue.rowStatus(ticket.handover)).toBe("交接异常");
+      },
+      count: { row: "待接收独立交接", by: -1 },
+    });
+  };
+  await disputeOn(cancelled, stranded, "取消前");
   await writes.write(fleet, FLEET, "取消班次（司机差异后）", {
     submit: async () => {
       await openSchedule(cancelled);
@@ -542,10 +546,140 @@ test("a round the driver disputed ends at the fleet when the hub takes the order
     count: { row: "待司机接收", by: 0 },
   });
 
+  // a third departure's order, disputed, and given to another driver of the fleet
+  const handedOn = demoScheduleCode("5107");
+  const moved = { order: "QH20265137", handover: "JJ20267137" };
+  await disputeOn(handedOn, moved, "本车队改派前");
+  await writes.write(hub, BORDER_HUB, "修改班次派车（改派本车队其他司机）", {
+    submit: async () => {
+      await openSchedule(handedOn);
+      await hubPage.pressWhenReady("修改班次派车");
+      await hubPage.chooseWhenReady("司机", "其木格", "巴特尔");
+      await hubPage.chooseWhenReady("车辆", "蒙H·35812（13.6 米厢式）", "蒙A·12345（13.6 米厢式）");
+      await hubPage.pressWhenReady("保存派车");
+      await station.see("已确认班次派车安排已保存。");
+    },
+    readBack: () => expect.poll(() => station.text()).toMatch(/司机\s+其木格/),
+  });
+  await writes.write(driver, DRIVER, "改派本车队其他司机（司机差异后）", {
+    submit: () => dispatchOrder(moved.order, "改由其木格整票直发", handedOn),
+    readBack: async () => {
+      // his round ended on the hub's reason: cancelled in his list, not in his run
+      expect(await driverRow(moved.handover)).toBe("已取消");
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "全部");
+      await queue.openRow(moved.handover);
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+已取消/);
+      expect(await detail.text()).toMatch(/司机\s+巴特尔/);
+      await detail.shot("demo-sweep-fleet-ended-handed-on-driver");
+      await queue.backTo(1);
+      await queue.open("零担运输单");
+      await expect.poll(() => queue.rowStatus(moved.order)).toBeNull();
+      await queue.backTo(1);
+      // the fleet follows the order to its next round, at the driver the hub gave it to
+      const { queue: fleetQueue, detail: fleetDetail } = fleetScreens;
+      await fleetQueue.backTo(1);
+      await fleetQueue.open(QUEUE);
+      await expect.poll(() => fleetQueue.rowStatus(moved.handover)).toBe("待司机接收");
+      await fleetQueue.openRow(moved.handover);
+      await expect.poll(() => fleetDetail.text()).toMatch(/司机\s+其木格/);
+      await fleetDetail.top.getByText("第 1 轮 · 已取消").click();
+      await fleetDetail.see("改派其木格：改由其木格整票直发");
+      await fleetDetail.shot("demo-sweep-fleet-ended-handed-on-fleet");
+      await fleetQueue.backTo(1);
+    },
+    count: { row: "待接收独立交接", by: 0 },
+  });
+
   expect([...writes.failed(BORDER_HUB), ...writes.failed(DRIVER), ...writes.failed(FLEET)]).toEqual([]);
   expect(log.problems).toEqual([]);
   for (const page of [hub, driver, fleet]) await page.context().close();
-}, 300_000);
+}, 420_000);
+
+test("a difference the driver registers on a hand-over the domestic hub gave on its own is the hub's case, whose close ends his round", async () => {
+  const log = new SweepLog(api);
+  const driver = await openSubject(log, DRIVER, "fleet-hub-case-driver");
+  const domestic = await openSubject(log, DOMESTIC_HUB, "fleet-hub-case-hub");
+  const fleet = await openSubject(log, FLEET, "fleet-hub-case");
+  const { queue, detail, edit } = screensOf(driver);
+  const { station } = screensOf(domestic);
+  const fleetScreens = screensOf(fleet);
+  // an open hand-over of his, given by the domestic hub, no departure of the hub carrying it
+  const [handover, piece] = ["JJ202619007", "PC19007-1"];
+  const conclusion = "缺件已在分拨找到，另行补发";
+  /** The domestic hub's count of open cases on its station home. */
+  const openCases = async () => {
+    await station.backTo(1);
+    await station.open();
+    const board = (await station.text()).match(/未闭环异常\s+(\d+)/);
+    return Number(board?.[1]);
+  };
+  const before = await openCases();
+
+  await writes.write(driver, DRIVER, "登记差异（分拨自办交接）", {
+    submit: async () => {
+      await queue.openRecord("独立交接单", handover);
+      await detail.press("登记差异");
+      await edit.fillAll({ "差异件码（可扫码）": piece, 办理依据: "第 1 件未随车交出" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+交接异常/);
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => queue.rowStatus(handover)).toBe("交接异常");
+      await queue.backTo(1);
+      // the hub that gave it has it among its open cases
+      expect(await openCases()).toBe(before + 1);
+    },
+    count: { row: "待接收独立交接", by: -1 },
+  });
+  await writes.write(domestic, DOMESTIC_HUB, "异常闭环（司机交接差异）", {
+    submit: async () => {
+      // the hub's follow-up message of the difference opens its case
+      await station.backTo(1);
+      await station.tap("跟进与到货消息");
+      await station.top.getByText(/^异常跟进 \d+$/).click();
+      await station.tap(handover);
+      await station.shot("demo-sweep-fleet-hub-case-opened");
+      await station.row(piece).getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("异常闭环");
+      await station.fill("办理原因", conclusion);
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/异常单 \d+ 已结案。/);
+    },
+    readBack: async () => {
+      await expect
+        .poll(() => station.row(piece).innerText())
+        .toMatch(new RegExp(`结案结论\\s+${conclusion}`));
+      await station.shot("demo-sweep-fleet-hub-case-closed");
+      expect(await openCases()).toBe(before);
+      // his round ended on the hub's conclusion: cancelled in his list, and so at the fleet (found
+      // by its number, the hubs' dispatches listed before it)
+      const found = async (list: typeof queue, title: string) => {
+        await list.backTo(1);
+        await list.open(title);
+        await list.choose("办理阶段", "全部");
+        await list.top.locator(".vm-search input").fill(handover);
+        await list.press("查询");
+        await expect.poll(() => list.rowStatus(handover)).toBe("已取消");
+      };
+      await found(queue, "独立交接单");
+      await queue.backTo(1);
+      const { queue: fleetQueue, detail: fleetDetail } = fleetScreens;
+      await found(fleetQueue, QUEUE);
+      await fleetQueue.openRow(handover);
+      await fleetDetail.top.getByText("第 2 轮 · 已取消").click();
+      await fleetDetail.see(conclusion);
+      await fleetDetail.shot("demo-sweep-fleet-hub-case-ended");
+      await fleetQueue.backTo(1);
+    },
+  });
+  expect([...writes.failed(DRIVER), ...writes.failed(DOMESTIC_HUB)]).toEqual([]);
+  expect(log.problems).toEqual([]);
+  for (const page of [driver, domestic, fleet]) await page.context().close();
+}, 200_000);
 
 test("the driver takes over a hand-over of his LTL run on its own, its order then waiting for his departure, and disputes another, which leaves his run", async () => {
   const log = new SweepLog(api);
@@ -597,6 +731,10 @@ test("the driver takes over a hand-over of his LTL run on its own, its order the
       await edit.submitAndConfirm();
     },
     readBack: async () => {
+      // the record opened from his LTL list names the stage as his hand-over list does
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+交接异常/);
+      expect(await detail.text()).not.toContain("DIFFERENCE");
+      await detail.shot("demo-sweep-driver-ltl-handover-disputed-in-run");
       await queue.backTo(2);
       await queue.press("查询");
       await expect.poll(() => queue.rowStatus(disputed)).toBeNull();

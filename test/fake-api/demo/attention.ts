@@ -148,8 +148,24 @@ function waitingCustomer(api: FakeApi): Message[] {
 
 /** A hub's messages lead to the overdue case and the offered return its station lists, while they stay so. */
 function hubMessages(api: FakeApi, subjectId: string): readonly Message[] {
-  const { overdueCase, offeredReturn } = hubFollowUps(api, subjectId);
+  const { overdueCase, offeredReturn, disputedHandovers } = hubFollowUps(api, subjectId);
   const messages: Message[] = [];
+  // a receiver's difference on a hand-over the hub gave, under the hand-over's number
+  for (const found of disputedHandovers)
+    messages.push({
+      recordId: found.id,
+      target: "HUB_CASE",
+      reference: `JJ2026${String(found.source_id).padStart(4, "0")}`,
+      group: "EXCEPTION",
+      overdue: false,
+      // waiting since it was registered, a day before its deadline
+      waitingSeconds: Math.max(
+        0,
+        Math.floor((Date.now() - Date.parse(String(found.deadline_at))) / 1000) + 24 * HOUR,
+      ),
+      status: "OPEN",
+      deadlineAt: found.deadline_at,
+    });
   if (overdueCase !== undefined)
     messages.push({
       recordId: overdueCase.id,

@@ -518,53 +518,85 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
       key: crypto.randomUUID(),
     });
 
+  /** The hub assigns the schedule to other capacity and dispatches its order again. */
+  const redispatchTo = (capacity: JsonObject) => async (bed: TestBed) => {
+    const ids = { ...capacity, portId: "7", customsId: "3001", portAgentId: "6001", destinationHubId: "9" };
+    await scheduleWrite(bed, "/assignment", ids);
+    await dispatch(bed, BORDER_HUB, "5102");
+  };
+
+  /** How a round its hub ended reads: cancelled, its segment off, no round after it. */
+  const ENDED = {
+    stage: "CANCELLED",
+    round: 1,
+    driverName: "巴特尔",
+    later: [],
+    progress: { released: true },
+  };
+
   it.each([
     [
       "given to another fleet",
       "改派蒙运国际车队：整票直发",
-      async (bed: TestBed) => {
-        const ids = { fleetId: "32", driverId: "43", vehicleId: "53", portId: "7", customsId: "3001" };
-        await scheduleWrite(bed, "/assignment", { ...ids, portAgentId: "6001", destinationHubId: "9" });
-        await dispatch(bed, BORDER_HUB, "5102");
-      },
+      redispatchTo({ fleetId: "32", driverId: "43", vehicleId: "53" }),
+      ENDED,
     ],
     [
       "taken off the load",
       /^本票已移出班次 EL-ULN-\d{4}B 配载，留站另行安排。$/,
       (bed: TestBed) => scheduleWrite(bed, "/cargo", { orderId: "88011", load: false }),
+      ENDED,
     ],
     [
       "on a departure cancelled",
       /^班次 EL-ULN-\d{4}B 已取消：车辆故障$/,
       (bed: TestBed) => scheduleWrite(bed, "/release", { cancel: true, reason: "车辆故障" }),
+      ENDED,
+    ],
+    [
+      "dispatched to another of its drivers",
+      "改派其木格：整票直发",
+      redispatchTo({ fleetId: "31", driverId: "42", vehicleId: "51" }),
+      // the fleet follows the order: the next round, at the driver the hub gave it to
+      {
+        stage: "VERIFYING",
+        round: 2,
+        driverName: "其木格",
+        later: [[2, "VERIFYING"]],
+        progress: { state: "ASSIGNED", released: false },
+      },
     ],
   ])(
-    "ends the round its driver disputed when the hub's order is %s: cancelled on the hub's reason, out of the open work",
-    async (_, reason, end) => {
+    "ends the round its driver disputed when the hub's order is %s: cancelled on the hub's reason, out of his open work",
+    async (_, reason, end, atFleet) => {
       const bed = await cleanBed();
       const { get, list } = desks(bed);
       const id = await dispatch(bed, BORDER_HUB, "5102");
       await handoverWrite(bed, "exception", id, { pieceCodes: ["QH20265111-03"], basis: "少一件" });
       await end(bed);
-      for (const [scope, queue] of [
-        [FLEET, "fleet"],
-        [DRIVER, "driver-handovers"],
+      for (const [scope, queue, sees] of [
+        [FLEET, "fleet", atFleet],
+        [DRIVER, "driver-handovers", ENDED],
       ] as const) {
         expect((await list(scope, queue, { stage: "DIFFERENCE" })).some((row) => row.id === id)).toBe(false);
-        expect((await list(scope, queue)).find((row) => row.id === id)?.stage).toBe("CANCELLED");
+        expect((await list(scope, queue)).find((row) => row.id === id)?.stage).toBe(sees.stage);
         const record = await get(scope, FLEET_PATHS.detail, { id });
         const handover = record.handover as JsonObject;
-        expect([handover.stage, handover.round]).toEqual(["CANCELLED", 1]);
-        if (scope === DRIVER) expect(handover.allowedActions).toEqual([]);
-        // the fleet's segment does not run: no state, its capacity free
-        else expect(record.transportProgress).toEqual({ released: true });
-        const [round, ...more] = record.rounds as JsonObject[];
-        expect([round.round, round.status, round.exceptionBasis, more]).toEqual([
-          1,
-          "CANCELLED",
-          "少一件",
-          [],
+        expect([handover.stage, handover.round, handover.driverName]).toEqual([
+          sees.stage,
+          sees.round,
+          sees.driverName,
         ]);
+        if (scope === DRIVER) expect(handover.allowedActions).toEqual([]);
+        // the fleet's segment of an ended round does not run: no state, its capacity free
+        else expect(record.transportProgress).toEqual(sees.progress);
+        const [round, ...more] = record.rounds as JsonObject[];
+        expect([
+          round.round,
+          round.status,
+          round.exceptionBasis,
+          more.map((one) => [one.round, one.status]),
+        ]).toEqual([1, "CANCELLED", "少一件", sees.later]);
         expect(round.resolutionBasis).toMatch(reason);
         expect(record.history).toEqual([expect.objectContaining({ round: 1, pieceCode: "QH20265111-03" })]);
       }

@@ -108,18 +108,53 @@ export function dispatchToFleet(api: FakeApi, dispatch: FleetDispatch): void {
     // a round the hub ended before is listed as it ended; the new one carries no reasons of its own
     const rounds = [...rowsOf(before.rounds), dispatchedRound(before)];
     world.change(DISPATCHED, handoverId, {
-      row: { ...round, rounds, exceptionBasis: undefined, resolutionBasis: undefined },
+      row: {
+        ...round,
+        rounds,
+        exceptionBasis: undefined,
+        resolutionBasis: undefined,
+        [ENDED_FOR]: undefined,
+      },
     });
     return;
   }
   if (before.stage !== "DIFFERENCE") return;
   // the driver's record of the disputed round: its difference, and the pieces he named
   const disputed = transportDemo(api).release("handover", handoverId);
-  const rounds = rowsOf(disputed?.rounds).map((entry) =>
-    entry.round === before.round ? { ...entry, status: "CANCELLED", resolutionBasis: dispatch.basis } : entry,
+  const history = rowsOf(disputed?.history);
+  // given to another of the fleet's drivers, the round ends for the one who disputed it
+  const handedOn = before.driverId !== dispatch.driverId;
+  const resolutionBasis = handedOn ? `改派${dispatch.driverName}：${dispatch.basis}` : dispatch.basis;
+  const all = rowsOf(disputed?.rounds);
+  const rounds = all.map((entry) =>
+    entry.round === before.round ? { ...entry, status: "CANCELLED", resolutionBasis } : entry,
   );
-  world.change(DISPATCHED, handoverId, { row: { ...round, rounds, history: rowsOf(disputed?.history) } });
+  const ended = handedOn ? endedRound(before, all, resolutionBasis, history) : undefined;
+  world.change(DISPATCHED, handoverId, { row: { ...round, rounds, history, [ENDED_FOR]: ended } });
 }
+
+/**
+ * The hand-over as the driver whose round `before` the hub ended reads it: cancelled on the hub's
+ * reason, his difference and the pieces he named its history.
+ */
+function endedRound(before: Row, rounds: Row[], reason: string, history: Row[]): Row {
+  const { [ENDED_FOR]: _, ...row } = before;
+  return {
+    ...row,
+    stage: "CANCELLED",
+    rounds: rounds.filter((entry) => entry.round !== before.round),
+    exceptionBasis: rounds.find((entry) => entry.round === before.round)?.exceptionBasis,
+    resolutionBasis: reason,
+    history,
+    updatedAt: beijingFromNow(0),
+  };
+}
+
+/**
+ * The field of a dispatch that keeps the round its hub ended for the driver who disputed it, when
+ * the next round went to another of the fleet's drivers: his hand-over, not the fleet's.
+ */
+const ENDED_FOR = "endedForDriver";
 
 /**
  * The hub ended a round its driver disputed without handing the order to him again (given to
@@ -133,27 +168,41 @@ export function endDisputedRound(api: FakeApi, handoverId: string, round: number
   if (before?.stage !== "DIFFERENCE" || Number(before.round) !== round) return;
   // the driver's record of the round: his difference and the pieces he named stay its history
   const disputed = transportDemo(api).release("handover", handoverId);
-  const all = rowsOf(disputed?.rounds);
   world.change(DISPATCHED, handoverId, {
     row: {
-      stage: "CANCELLED",
-      rounds: all.filter((entry) => entry.round !== round),
-      exceptionBasis: all.find((entry) => entry.round === round)?.exceptionBasis,
-      resolutionBasis: reason,
-      history: rowsOf(disputed?.history),
-      updatedAt: beijingFromNow(0),
+      ...endedRound(before, rowsOf(disputed?.rounds), reason, rowsOf(disputed?.history)),
+      [ENDED_FOR]: undefined,
     },
   });
 }
 
 /** A hand-over a hub dispatched to the fleet, as the driver's writes left it; none for another id. */
 export function fleetDispatch(world: DemoWorld, handoverId: string): Row | undefined {
-  return world.createdRow(DISPATCHED, "id", handoverId);
+  return fleetDispatches(world).find((row) => String(row.id) === handoverId);
 }
 
-/** The hubs' dispatches to the demo driver, newest first, as his writes left them. */
+/** The hubs' dispatches as the fleet follows them: each in its current round. */
+function fleetDispatches(world: DemoWorld): Row[] {
+  return world.createdRows(DISPATCHED, "id").map(({ [ENDED_FOR]: _, ...row }) => row);
+}
+
+/**
+ * The hubs' dispatches to the demo driver, newest first, as his writes left them: those whose
+ * current round is his, and those whose round of his the hub ended by giving the order to another
+ * of the fleet's drivers.
+ */
 function dispatchesToDriver(world: DemoWorld): Row[] {
-  return world.createdRows(DISPATCHED, "id").filter((row) => row.driverId === DEMO_DRIVER.driverId);
+  return world.createdRows(DISPATCHED, "id").flatMap(({ [ENDED_FOR]: ended, ...row }) => {
+    if (row.driverId === DEMO_DRIVER.driverId) return [row];
+    return isRow(ended) && ended.driverId === DEMO_DRIVER.driverId ? [ended] : [];
+  });
+}
+
+/** Whether the current round of a hand-over is the demo driver's: a seeded one, or a dispatch to him. */
+function driversRound(world: DemoWorld, id: string | undefined): boolean {
+  const dispatched = fleetDispatch(world, String(id));
+  if (dispatched !== undefined) return dispatched.driverId === DEMO_DRIVER.driverId;
+  return driverRows(world).some((row) => String(row.id) === id);
 }
 
 /** The stages of a dispatch whose order is at the hub: disputed by the driver, or ended there. */
@@ -223,12 +272,14 @@ function driversLtl(query: Record<string, string>): boolean {
 /**
  * The demo driver's own seeded hand-overs, as the writes so far left them. A seeded round he
  * disputed has been settled at its hub before the demo started: the hub gave the order to another
- * fleet and ended the round, so no seeded dispute waits for a hub that does not list it.
+ * fleet and ended the round, so no seeded dispute waits for a hub that does not list it. One he
+ * disputes now waits for the hub that gave it, which follows it up as a case.
  */
 function seededDriverRows(world: DemoWorld): Row[] {
   return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
     const row = demoListRow("driver-handovers", i, DRIVER_SCOPE, world);
-    return row.stage === "DIFFERENCE" ? { ...row, stage: "CANCELLED" } : row;
+    const settled = demoListRow("driver-handovers", i, DRIVER_SCOPE).stage === "DIFFERENCE";
+    return settled ? { ...row, stage: "CANCELLED" } : row;
   });
 }
 
@@ -269,7 +320,7 @@ function driverRows(world: DemoWorld): Row[] {
 /** The fleet's hand-overs: the hubs' dispatches to its drivers, newest first, then its driver's own. */
 export function demoFleetRows(world: DemoWorld): Row[] {
   const own = [...disputedLtlHandovers(world), ...seededDriverRows(world)];
-  return [...world.createdRows(DISPATCHED, "id"), ...own].map((row) => ({
+  return [...fleetDispatches(world), ...own].map((row) => ({
     ...row,
     subjectId: DEMO_FLEET.subjectId,
   }));
@@ -332,7 +383,7 @@ function fleetRoutes(api: FakeApi): void {
   });
   const known = (id: string | undefined) => demoFleetRows(world).some((row) => String(row.id) === id);
   // a dispatch to another of the fleet's drivers is the fleet's own record; the rest are the driver's
-  const driversRecord = (id: string | undefined) => driverRows(world).some((row) => String(row.id) === id);
+  const driversRecord = (id: string | undefined) => driversRound(world, id);
 
   /** A hand-over route of the demo fleet's own; the route as it was for every other asker. */
   const take = (path: string, answer: (request: RecordedRequest, original: Handler) => Promise<Answer>) =>

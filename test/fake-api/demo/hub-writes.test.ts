@@ -3,11 +3,13 @@ import { stationEventTimeText } from "../../../src/operations/hub/hub-time.ts";
 import { stationActions } from "../../../src/operations/hub/station-catalog.ts";
 import { stationReceiptCheck } from "../../../src/operations/hub/station-receipts.ts";
 import { SCAN_ACTIONS, stationWrite } from "../../../src/operations/hub/station-submission.ts";
+import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { installDemo } from "../demo.ts";
 import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
 import { beijingDay } from "./answers.ts";
 import { ATTENTION_PATH } from "./attention.ts";
-import { HUB_WORK_PATH, hubDemo } from "./hub.ts";
+import { HUB_CONTEXT_PATH, HUB_WORK_PATH, hubDemo } from "./hub.ts";
 import { demoScheduleCode } from "./hub-departures.ts";
 import { HUB_VERIFIED_ACTIONS, type HubWriteMutation, hubWrites } from "./hub-writes.ts";
 
@@ -491,4 +493,90 @@ describe("the demo station writes", () => {
     });
     expect(await messages()).toEqual(["HUB_RETURN 61"]);
   });
+});
+
+describe("a difference on a hand-over the domestic hub gave on its own", () => {
+  const HUB = { subjectId: "2001", role: "DOMESTIC_HUB" };
+  const fixed = (queue: string) =>
+    Object.fromEntries(Object.entries(queueSpec(queue).fixedQuery ?? {}).map(([k, v]) => [k, String(v)]));
+
+  it.each([
+    ["the driver", { subjectId: "4001", role: "DRIVER" }, "driver-handovers"],
+    ["the outlet", { subjectId: "1001", role: "OUTLET" }, "outlet-handover"],
+  ])(
+    "registered by %s is the hub's case, counted there until the hub closes it, which ends the round on its conclusion",
+    async (_, receiver, queue) => {
+      const bed = await testBed();
+      installDemo(bed.api, { faults: false });
+      const get = (scope: Record<string, string>, path: string, query: Record<string, string> = {}) =>
+        bed.client.call(path, { query: { ...scope, ...query } }) as Promise<JsonObject>;
+      const row = async (id: string) =>
+        (
+          (await get(receiver, queueListPath(queue), { ...fixed(queue), pageNo: "1", pageSize: "50" })) as {
+            list: JsonObject[];
+          }
+        ).list.find((one) => String(one.id) === id);
+      const cases = async () =>
+        (
+          (await get(HUB, `${HUB_WORK_PATH}exceptions`, { pageSize: "50" })) as unknown as JsonObject[]
+        ).filter((one) => one.source_type === "HANDOVER");
+      const open = async () => ((await get(HUB, HUB_CONTEXT_PATH)).board as JsonObject).openExceptions;
+      const messages = async () =>
+        (
+          ((await get(HUB, ATTENTION_PATH, { group: "EXCEPTION" })).entries as JsonObject)
+            .list as JsonObject[]
+        )
+          .filter((message) => message.recordId !== 42)
+          .map((message) => `${message.target} ${message.recordId} ${message.reference}`);
+      const before = await open();
+      const id = String((await row(queue === "driver-handovers" ? "19001" : "20001"))?.id);
+      const record = await get(receiver, "/tms/work/handovers/detail", { id });
+      const [pieceCode] = (record.pieces as JsonObject[]).map((piece) => String(piece.pieceCode));
+      await bed.client.call("/tms/work/handovers/exception", {
+        method: "POST",
+        query: { ...receiver, id },
+        data: {
+          expectedRound: (record.handover as JsonObject).round,
+          pieceCodes: [pieceCode],
+          basis: "少一件",
+        },
+        key: crypto.randomUUID(),
+      });
+      // disputed, it waits for the hub that gave it: its case names the hand-over and the piece
+      expect((await row(id))?.stage).toBe("DIFFERENCE");
+      const [found, ...more] = await cases();
+      expect([found.source_id, found.piece_code, found.scene, found.closed_at, more]).toEqual([
+        Number(id),
+        pieceCode,
+        "HANDOVER",
+        null,
+        [],
+      ]);
+      expect(await open()).toBe(Number(before) + 1);
+      expect(await messages()).toEqual([`HUB_CASE ${found.id} JJ2026${id}`]);
+      const trail = (await get(HUB, `${HUB_WORK_PATH}evidence`, {
+        id: String(found.id),
+      })) as unknown as JsonObject[];
+      expect(trail.map((step) => [step.action, step.reason])).toEqual([["REGISTER", "少一件"]]);
+
+      // the hub closes the case: the round ends on its conclusion, at the receiver and on the hub's board
+      await bed.client.call(`${HUB_WORK_PATH}case-close`, {
+        method: "POST",
+        query: HUB,
+        data: { caseId: String(found.id), reason: "缺件已找到，另行补发" },
+        key: crypto.randomUUID(),
+      });
+      expect((await row(id))?.stage).toBe("CANCELLED");
+      const after = await get(receiver, "/tms/work/handovers/detail", { id });
+      const current = (after.rounds as JsonObject[]).at(-1) as JsonObject;
+      expect([
+        (after.handover as JsonObject).stage,
+        current.status,
+        current.exceptionBasis,
+        current.resolutionBasis,
+      ]).toEqual(["CANCELLED", "CANCELLED", "少一件", "缺件已找到，另行补发"]);
+      expect(await open()).toBe(before);
+      expect(await messages()).toEqual([]);
+    },
+  );
 });

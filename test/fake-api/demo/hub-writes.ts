@@ -23,6 +23,7 @@ import { batchOf, itemTotals } from "./hub-charges.ts";
 import { type DemoSchedule, hubDeparturesDemo } from "./hub-departures.ts";
 import { demoOutletBatchPieces } from "./hub-outlet-overview.ts";
 import { DEMO_MEMBER } from "./member.ts";
+import { transportDemo } from "./transport.ts";
 
 type Row = Record<string, unknown>;
 
@@ -40,7 +41,6 @@ function list(value: unknown): string[] {
 const distinct = (codes: readonly string[]) => [...new Set(codes)];
 
 interface Write {
-  request: RecordedRequest;
   body: Row;
   subjectId: string;
   api: FakeApi;
@@ -340,6 +340,37 @@ function timeOf(value: unknown): string {
   return /(Z|[+-]\d\d:?\d\d)$/.test(value) ? value : `${value.replace(" ", "T")}+08:00`;
 }
 
+/** The source of a case a hand-over's receiver opened by his difference: the hand-over, by its id. */
+const HANDOVER_SOURCE = "HANDOVER";
+
+/** A difference a hand-over's receiver registered: the hand-over, the pieces he named and why. */
+export interface HandoverDispute {
+  handoverId: string;
+  pieceCodes: readonly string[];
+  basis: string;
+}
+
+/**
+ * A receiver disputed a hand-over the hub gave on its own (no departure of the hub's carries it):
+ * the hub follows it up as a case of its own, listed and counted with its cases until it closes it,
+ * its trail starting with the receiver's reason.
+ */
+export function handoverDisputeCase(api: FakeApi, subjectId: string, dispute: HandoverDispute): void {
+  const hooks = hubWrites(api);
+  const w: Write = {
+    body: {
+      pieceCode: dispute.pieceCodes[0] ?? null,
+      sourceType: HANDOVER_SOURCE,
+      sourceId: Number(dispute.handoverId),
+      reason: dispute.basis,
+    },
+    subjectId,
+    api,
+    id: () => hooks.newId(),
+  };
+  registerCase(w, w.id(), { kind: "SHORTAGE", level: "L2", scene: "HANDOVER" });
+}
+
 /** A case the write opened, first in the station's cases, its trail starting with its registration. */
 function registerCase(w: Write, caseId: unknown, what: Row): void {
   addRow(w, "exceptions", {
@@ -549,6 +580,10 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   "case-close": (w) => {
     setRow(w, "exceptions", w.body.caseId, { closed_at: registeredAt(), close_result: text(w.body.reason) });
     caseStep(w, w.body.caseId, "CLOSE", "CLOSED");
+    // a hand-over's difference closed here ends its round for the receiver on the case's conclusion
+    const found = rowsOf(w, "exceptions").find((row) => text(row.id) === text(w.body.caseId));
+    if (found?.source_type === HANDOVER_SOURCE)
+      transportDemo(w.api).settled(text(found.source_id), text(w.body.reason));
   },
   settle: (w, answer) => {
     const rows = demoHubRows(w.api, w.subjectId, "batches");
@@ -864,6 +899,11 @@ export const HUB_VERIFIED_ACTIONS: readonly string[] = Object.freeze(Object.keys
 export class HubWrites extends RouteHooks<string, RouteFault, HubWriteMutation> {
   private serial = 7_700_000;
 
+  /** A fresh record id of the stations, as text. */
+  newId(): string {
+    return String(++this.serial);
+  }
+
   /** The handler of one action: the post's words, then the hooks and the answer. */
   handler(action: string) {
     const build = ANSWERS[action];
@@ -874,7 +914,7 @@ export class HubWrites extends RouteHooks<string, RouteFault, HubWriteMutation> 
       return faulted(fault, () => {
         const body = typeof request.json === "object" && request.json !== null ? (request.json as Row) : {};
         const subjectId = request.query.subjectId ?? "";
-        const write = { request, body, subjectId, api, id: () => String(++this.serial) };
+        const write = { body, subjectId, api, id: () => this.newId() };
         const refusal = REFUSALS[action]?.(write);
         if (refusal) return refusal;
         const data = build(write);

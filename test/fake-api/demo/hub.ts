@@ -44,7 +44,10 @@ export const BORDER_HUB_WORDS = [
   "pda",
 ] as const;
 
-/** An operator of the domestic hub: the floor's work, no cost and no governance. */
+/**
+ * An operator of the domestic hub: the floor's work, its cases to the close (the differences its
+ * receivers register on what it hands over are its cases), no cost and no governance.
+ */
 export const DOMESTIC_HUB_WORDS = [
   "visit",
   "dock",
@@ -57,6 +60,8 @@ export const DOMESTIC_HUB_WORDS = [
   "dispatch",
   "handover",
   "exception",
+  "investigate",
+  "case-close",
   "inventory",
   "report",
   "ftl-dispatch",
@@ -1156,15 +1161,22 @@ export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[
 }
 
 /**
- * The case and the return a hub's follow-up messages lead to, as the station's rows stand: the
- * overdue case until it is closed, the offered return until it is received.
+ * The cases and the return a hub's follow-up messages lead to, as the station's rows stand: the
+ * overdue case until it is closed, the offered return until it is received, and each difference
+ * a receiver registered on a hand-over the hub gave, until its case is closed.
  */
-export function hubFollowUps(api: FakeApi, subjectId: string): { overdueCase?: Row; offeredReturn?: Row } {
+export function hubFollowUps(
+  api: FakeApi,
+  subjectId: string,
+): { overdueCase?: Row; offeredReturn?: Row; disputedHandovers: Row[] } {
   const row = (path: string, id: number, open: (row: Row) => boolean) =>
     listed(demoHubRows(api, subjectId, path)).find((found) => found.id === id && open(found));
   return {
     overdueCase: row("exceptions", 42, (found) => found.closed_at === null),
     offeredReturn: row("last-mile-returns", 61, (found) => found.status === "RETURN_OFFERED"),
+    disputedHandovers: listed(demoHubRows(api, subjectId, "exceptions")).filter(
+      (found) => found.source_type === "HANDOVER" && found.closed_at === null,
+    ),
   };
 }
 

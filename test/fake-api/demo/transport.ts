@@ -21,6 +21,7 @@ import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "
 import { deliveryResult } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { handoverDisputeCase } from "./hub-writes.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { DEMO_PDF, demoPng, originalsDemo } from "./originals.ts";
 import { isLinehaulRecord } from "./queues.ts";
@@ -224,6 +225,21 @@ export class TransportDemo extends PathHooks {
   disputed(id: string): void {
     if (this.ofLtlRun(id)) this.world.change("ltl", id, { row: { handoverStage: "DIFFERENCE" } });
     else this.listed("handover", id, { stage: "DIFFERENCE" });
+  }
+
+  /**
+   * The one who gave a disputed hand-over ended its round without handing it over again (a hub
+   * closing the case of the difference): the round is cancelled on its reason, read so in the
+   * record and its list row. Nothing for a hand-over not kept or not in dispute.
+   */
+  settled(id: string, reason: string): void {
+    const record = this.records.get(`handover:${id}`);
+    const handover = row(record?.handover);
+    if (record === undefined || handover.stage !== "DIFFERENCE") return;
+    handover.stage = "CANCELLED";
+    const round = rows(record.rounds).find((entry) => entry.round === handover.round);
+    if (round) Object.assign(round, { status: "CANCELLED", resolutionBasis: reason });
+    this.listed("handover", id, { stage: "CANCELLED", updatedAt: beijingNow() });
   }
 
   /** Whether a hand-over is that of a seeded order of the LTL queue (its id is the order's row id). */
@@ -437,6 +453,24 @@ const PREPARE: Record<
   },
 };
 
+/** The seeded hand-overs a hub gave its receivers on its own, no departure of its carrying them. */
+const GIVEN_ON_ITS_OWN = ["driver-handovers", "outlet-handover"];
+
+/**
+ * A difference registered on a hand-over a demo hub gave on its own is followed up at that hub,
+ * as a case of its own; the hubs' dispatches are followed up on their departures instead.
+ */
+function followedUpAt(api: FakeApi, id: string, handover: Row, data: Row): void {
+  const giver = DEMO_SUBJECTS.find(
+    (subject) =>
+      subject.subjectName === handover.sourceName &&
+      (subject.role === "DOMESTIC_HUB" || subject.role === "BORDER_HUB"),
+  );
+  if (giver === undefined || demoQueueOf(GIVEN_ON_ITS_OWN, id) === undefined) return;
+  const pieceCodes = Array.isArray(data.pieceCodes) ? data.pieceCodes.map(text) : [];
+  handoverDisputeCase(api, giver.subjectId, { handoverId: id, pieceCodes, basis: text(data.basis) });
+}
+
 function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
   const write = (step: "scan" | "confirm" | "exception") => (request: RecordedRequest) => {
     const id = request.query.id ?? "";
@@ -481,6 +515,7 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
       record.history = history;
       result = "DIFFERENCE_RECORDED";
       demo.disputed(id);
+      followedUpAt(api, id, handover, data);
     }
     const registered: Row = { result };
     if (step === "scan") registered.pieceCode = data.pieceCode;

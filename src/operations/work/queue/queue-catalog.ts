@@ -214,6 +214,14 @@ export class QueueSpec {
     Object.freeze(this);
   }
 
+  /**
+   * The stage labels of the records it opens: its own, or, for a queue that opens hand-overs
+   * without stages of its own, those its receivers' hand-over lists show.
+   */
+  get recordStages(): ReadonlyMap<string, string> {
+    return this.stages.size === 0 && this.handoverDetail ? RECEIVER_STAGE_LABELS : this.stages;
+  }
+
   /** The query scope of a work context for this queue; a new map on every call. */
   scope(context: Readonly<Record<string, unknown>>): Record<string, QueryValue> {
     if (this.unscoped) return {};
@@ -228,6 +236,8 @@ const HANDOVER_STAGES_RECEIVER = [
   ["DIFFERENCE", "交接异常"],
   ["COMPLETED", "已接收记录"],
 ] as const;
+
+const RECEIVER_STAGE_LABELS: ReadonlyMap<string, string> = new Map(HANDOVER_STAGES_RECEIVER);
 
 function handoverQueue(
   title: string,

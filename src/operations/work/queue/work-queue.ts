@@ -651,7 +651,12 @@ export function queueEntry(queueKind: string, row: Json, workContext: Json): Que
   const code = valueText(codeValue, "");
   const label = spec.rowLabel
     ? spec.rowLabel(row)
-    : (spec.statuses.get(code) ?? spec.stages.get(code) ?? commonStatusLabels.get(code) ?? code);
+    : (spec.statuses.get(code) ??
+      spec.stages.get(code) ??
+      commonStatusLabels.get(code) ??
+      // a hand-over read in the queue's place, in a stage the shared labels do not name
+      spec.recordStages.get(code) ??
+      code);
 
   const subtitle = [
     ...(spec.subtitleLead?.(row, valueText(workContext.subjectName)) ?? []),

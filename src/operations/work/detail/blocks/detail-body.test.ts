@@ -296,13 +296,19 @@ describe("a hub's LTL record", () => {
 
 describe("the header's stage", () => {
   // a code the shared labels do not name takes the label its queue shows, never the bare code
-  it.each<[string, string, string]>([
-    ["driver-handovers", "DIFFERENCE", "阶段: 交接异常"],
-    ["fleet", "DIFFERENCE", "阶段: 交接异常"],
-    ["outlet-handover", "COMPLETED", "阶段: 已完成"],
-  ])("of a %s record in stage %s reads %j", (queue, stage, line) => {
+  it.each<[string, string, string, string]>([
+    ["driver-handovers", "DIFFERENCE", "阶段: 交接异常", "交接异常"],
+    ["fleet", "DIFFERENCE", "阶段: 交接异常", "交接异常"],
+    ["outlet-handover", "COMPLETED", "阶段: 已完成", "已接收记录"],
+    // a hand-over opened from the LTL list reads as its receivers' lists name it
+    ["ltl", "DIFFERENCE", "阶段: 交接异常", "交接异常"],
+    ["ltl", "VERIFYING", "阶段: 待核对", "待核对"],
+  ])("of a %s record in stage %s reads %j under the badge %j", (queue, stage, line, badge) => {
     const detail = { handover: { id: "801", handoverNo: "JJ2026801", stage } };
     const header = detailBlocks(screenOf(queue, detail), detail).find(([block]) => block === "header");
+    const [panel] = header?.[1] ?? [];
+    const parts = panel?.kind === "panel" ? panel.parts : [];
+    expect(parts[0]).toMatchObject({ kind: "section", text: "JJ2026801", badge: { label: badge } });
     expect(lines(header?.[1] ?? [])).toContain(line);
   });
 });

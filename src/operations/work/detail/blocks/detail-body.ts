@@ -196,7 +196,7 @@ function recordHeader(screen: DetailBodyScreen, detail: JsonObject, record: Json
     factParts(source, {
       customs: kind === "customs" || kind === "port",
       statuses: ownStatuses(screen, detail),
-      stages: workQueues.get(kind)?.stages,
+      stages: workQueues.get(kind)?.recordStages,
     }),
     Object.keys(sealed).length > 0 ? fact("封签号", sealed.sealNo) : null,
     Array.isArray(detail.blockReasons)
