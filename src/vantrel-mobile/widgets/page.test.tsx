@@ -16,6 +16,7 @@ import {
   MobilePage,
   Notice,
   navBarHeight,
+  Panel,
   ScreenNotices,
   StatusBadge,
 } from "./page.tsx";
@@ -92,6 +93,23 @@ describe("texts and notices", () => {
   ])("fact with %j shows %j", (value, shown) => {
     render(fact("备注", value));
     expect(screen.getByText("备注").nextElementSibling?.textContent).toBe(shown);
+  });
+
+  it.each([
+    [
+      "nothing in it",
+      <Panel key="p">
+        {[]}
+        {null}
+        {false}
+      </Panel>,
+      0,
+    ],
+    ["a title only", <Panel key="p" title="办理依据" />, 1],
+    ["one part", <Panel key="p">{[<span key="a">件码</span>]}</Panel>, 1],
+  ])("a panel with %s is a card only when it shows something", (_, panel, cards) => {
+    const { container } = render(panel);
+    expect(container.querySelectorAll(".vm-panel")).toHaveLength(cards);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import "./react19.tsx";
 import "./kit.css";
 import { Button, Tag } from "antd-mobile";
 import {
+  Children,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
@@ -199,6 +200,8 @@ export interface PanelProps {
 }
 
 export function Panel({ children, color = palette.surface, padding = 14, title }: PanelProps) {
+  // a form step with nothing to fill in would show an empty white card
+  if (title === undefined && Children.toArray(children).length === 0) return null;
   return (
     <section className="vm-panel" style={{ background: color, padding: insets(padding) }}>
       {title !== undefined ? (
