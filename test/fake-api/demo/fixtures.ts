@@ -84,6 +84,8 @@ export const DEMO_FLEET_CREW = {
   drivers: [
     { id: DEMO_DRIVER.driverId, name: DEMO_DRIVER.name, busy: true },
     { id: "42", name: "其木格", busy: false },
+    // free when 其木格 drives the domestic 5202: the one the hubs can give the demo driver's work to
+    { id: "44", name: "乌力吉", busy: false },
   ],
   vehicles: [
     {

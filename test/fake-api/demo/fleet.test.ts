@@ -555,13 +555,13 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     ],
     [
       "dispatched to another of its drivers",
-      "改派其木格：整票直发",
-      redispatchTo({ fleetId: "31", driverId: "42", vehicleId: "51" }),
+      "改派乌力吉：整票直发",
+      redispatchTo({ fleetId: "31", driverId: "44", vehicleId: "51" }),
       // the fleet follows the order: the next round, at the driver the hub gave it to
       {
         stage: "VERIFYING",
         round: 2,
-        driverName: "其木格",
+        driverName: "乌力吉",
         later: [[2, "VERIFYING"]],
         progress: { state: "ASSIGNED", released: false },
       },
