@@ -119,6 +119,28 @@ describe("the demo fleet's hand-overs are its driver's", () => {
     }
   });
 
+  it("reads a seeded round the driver disputes now as disputed, in both lists and records", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const [open] = await list(DRIVER, "driver-handovers", { stage: "VERIFYING" });
+    const id = String(open.id);
+    await bed.client.call("/tms/work/handovers/exception", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: { expectedRound: 2, pieceCodes: [`PC${id.slice(-5)}-1`], basis: "外包装破损" },
+      key: crypto.randomUUID(),
+    });
+    for (const [scope, queue] of [
+      [DRIVER, "driver-handovers"],
+      [FLEET, "fleet"],
+    ] as const) {
+      const row = (await list(scope, queue)).find((one) => String(one.id) === id);
+      const record = (await get(scope, FLEET_PATHS.detail, { id })).handover as JsonObject;
+      const disputed = (await list(scope, queue, { stage: "DIFFERENCE" })).map((one) => String(one.id));
+      expect([row?.stage, record.stage, disputed]).toEqual(["DIFFERENCE", "DIFFERENCE", [id]]);
+    }
+  });
+
   it("has one set of drivers and vehicles: the hubs offer the ids its files and its driver carry", async () => {
     const bed = await cleanBed();
     const { get, list } = desks(bed);

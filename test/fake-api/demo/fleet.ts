@@ -228,7 +228,9 @@ function driversLtl(query: Record<string, string>): boolean {
 function seededDriverRows(world: DemoWorld): Row[] {
   return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
     const row = demoListRow("driver-handovers", i, DRIVER_SCOPE, world);
-    return row.stage === "DIFFERENCE" ? { ...row, stage: "CANCELLED" } : row;
+    // one he disputes in the demo stays his open dispute
+    const seededDispute = demoListRow("driver-handovers", i, DRIVER_SCOPE).stage === "DIFFERENCE";
+    return seededDispute && row.stage === "DIFFERENCE" ? { ...row, stage: "CANCELLED" } : row;
   });
 }
 
