@@ -76,6 +76,26 @@ describe("demo queue lists", () => {
   });
 
   it.each([
+    ["the driver", { subjectId: "4001", role: "DRIVER" }],
+    ["the border hub", { subjectId: "2002", role: "BORDER_HUB" }],
+  ])("finds for %s an LTL run's orders by the schedule number its vehicle batch shows", async (_, scope) => {
+    const batches: [string, string][] = [
+      ["5101", "DEPART"],
+      ["5108", "PICKUP"],
+    ];
+    for (const [id, action] of batches) {
+      const preview = (await bed.client.call("/tms/ltl-vehicle-batch/preview", {
+        query: { subjectId: "4001", id, action },
+      })) as { scheduleNo: string; targets: Row[] };
+      const found = (await list("ltl", { ...scope, keyword: preview.scheduleNo, pageSize: "50" })).list;
+      expect(found.map((row) => row.orderNo)).toEqual(
+        expect.arrayContaining(preview.targets.map((ticket) => ticket.orderNo)),
+      );
+      expect(found.length).toBe(3);
+    }
+  });
+
+  it.each([
     ["drivers", ["name", "phone"]],
     ["vehicles", ["plateNo"]],
   ])("gives each %s row its own facts and no goods", async (key, facts) => {

@@ -115,6 +115,14 @@ export function ltlOrderNo(i: number): string {
   return `LD2026${pad(([...workQueues.keys()].indexOf("ltl") + 1) * 1000 + i + 1)}`;
 }
 
+/** How many LTL hand-overs one vehicle run carries, in list order. */
+export const LTL_RUN = 3;
+
+/** The schedule number of the run the LTL hand-over `i` (from 0) is on, as its vehicle batch shows it. */
+export function ltlScheduleCode(i: number): string {
+  return `BC2026${5101 + i - (i % LTL_RUN)}`;
+}
+
 /**
  * The order list row (from 0) the outlet's hand-over `i` brings: its LTL orders in list order (the
  * FTL order is taken over at its truck's pickup, not at the counter).
@@ -449,6 +457,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         handoverId,
         orderId: 8101 + i,
         orderNo: ltlOrderNo(i),
+        // found by its run's number too, as the list's search hint says
+        scheduleCode: ltlScheduleCode(i),
         // as many pieces as its labels number (its records list each one)
         pieces: LTL_PIECES,
         plateNo: pick(PLATES, i),

@@ -11,7 +11,14 @@ import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER_SUBJECT, DEMO_SUBJECTS } from "./fixtures.ts";
 import { dispatchedLtlRows } from "./fleet.ts";
 import { applyPortRun, portRunTargets } from "./port-documents.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, isLinehaulRecord, ltlOrderNo } from "./queues.ts";
+import {
+  DEMO_QUEUE_ROWS,
+  demoListRow,
+  isLinehaulRecord,
+  LTL_RUN,
+  ltlOrderNo,
+  ltlScheduleCode,
+} from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -69,7 +76,7 @@ const GONE_ON = new Set(["IN_TRANSIT", "ARRIVED", "COMPLETE"]);
 /** The LTL actions: their tickets are the hand-overs of one run, as the LTL queue lists them. */
 const LTL_ACTIONS = new Set(["PICKUP", "DEPART", "ARRIVE"]);
 /** The hand-overs that travel together: three consecutive ones of the LTL queue. */
-const RUN = 3;
+const RUN = LTL_RUN;
 const LTL_FIRST = 5101;
 /** The hub the LTL hand-overs are handed to their drivers at, as their records name it. */
 const LTL_PICKUP_HUB = "乌兰察布国内分拨中心";
@@ -323,7 +330,12 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
           : anchor;
     return {
       // a dispatched run is its schedule's
-      scheduleNo: run !== undefined ? text(run[0]?.scheduleCode) : `BC2026${String(first).padStart(4, "0")}`,
+      scheduleNo:
+        run !== undefined
+          ? text(run[0]?.scheduleCode)
+          : LTL_ACTIONS.has(action)
+            ? ltlScheduleCode(first - LTL_FIRST)
+            : `BC2026${String(first).padStart(4, "0")}`,
       // the seal of the vehicle the run is loaded on
       sealNo: action === "PICKUP" ? `SL${first}` : null,
       country: this.placeCountry(anchor, action, text(query.subjectId)),
