@@ -75,6 +75,15 @@ describe("demo queue lists", () => {
     expect(data.filters).toEqual({ subjectId: "1001", status: "WAITING_PICKUP", query: "汽车" });
   });
 
+  it("finds the driver's FTL order by the order number its record names", async () => {
+    const [first] = (await list("ftl", { pageSize: "8" })).list;
+    const record = (await bed.client.call("/tms/driver/ftl-direct/get", { query: { id: String(first.id) } })) as {
+      order: Row;
+    };
+    const found = (await list("ftl", { keyword: String(record.order.orderNo) })).list;
+    expect(found.map((row) => row.id)).toEqual([first.id]);
+  });
+
   it.each([
     ["the driver", { subjectId: "4001", role: "DRIVER" }],
     ["the border hub", { subjectId: "2002", role: "BORDER_HUB" }],

@@ -447,6 +447,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
     case "ftl":
       Object.assign(row, {
         planNo: `ZC2026${pad(id)}`,
+        // the order it carries, as its record and its signature name it: what the list's search takes
+        orderNo: `QH2026${pad(id)}`,
         driverName: pick(DRIVERS, i),
         plateNo: pick(PLATES, i),
       });
