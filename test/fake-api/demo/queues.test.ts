@@ -77,7 +77,9 @@ describe("demo queue lists", () => {
 
   it("finds the driver's FTL order by the order number its record names", async () => {
     const [first] = (await list("ftl", { pageSize: "8" })).list;
-    const record = (await bed.client.call("/tms/driver/ftl-direct/get", { query: { id: String(first.id) } })) as {
+    const record = (await bed.client.call("/tms/driver/ftl-direct/get", {
+      query: { id: String(first.id) },
+    })) as {
       order: Row;
     };
     const found = (await list("ftl", { keyword: String(record.order.orderNo) })).list;
