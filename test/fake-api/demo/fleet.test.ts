@@ -311,7 +311,7 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
         id,
         "QH20265111",
         "WAITING_PICKUP",
-        ["BATCH_PICKUP"],
+        ["BATCH_PICKUP", "OPEN_HANDOVER"],
         "蒙A·12345",
       ]);
       expect(await counts()).toEqual([pickup + 1, depart, handovers + 1]);
@@ -494,7 +494,7 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     });
     expect((await list(DRIVER, "ltl", { handoverId: id }))[0]).toMatchObject({
       state: "WAITING_PICKUP",
-      allowedActions: ["BATCH_PICKUP"],
+      allowedActions: ["BATCH_PICKUP", "OPEN_HANDOVER"],
     });
     expect(await counts()).toEqual(before.map((count) => count + 1));
     for (const scope of [DRIVER, FLEET]) {
@@ -685,6 +685,38 @@ describe("a hand-over of an order of the driver's LTL run", () => {
       "2026-12-27T10:00:00+08:00",
       1,
     ]);
+  });
+
+  it("waiting for his pickup, opens as its hand-over, whose seal he may dispute on its own", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const waiting = async () => (await get(DRIVER, PENDING_SUMMARY_PATH))["ltl-pickup"];
+    const before = await waiting();
+    const row = (await list(DRIVER, "ltl")).find((one) => one.state === "WAITING_PICKUP") as JsonObject;
+    const id = String(row.handoverId);
+    // the run is picked up as a whole; a ticket of it opens its hand-over
+    expect(row.allowedActions).toEqual(["BATCH_PICKUP", "OPEN_HANDOVER"]);
+    const handover = (await get(DRIVER, FLEET_PATHS.detail, { id })).handover as JsonObject;
+    expect([handover.stage, handover.allowedActions]).toEqual([
+      "VERIFYING",
+      ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"],
+    ]);
+    await bed.client.call("/tms/work/handovers/exception", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: { expectedRound: 1, pieceCodes: [`${row.orderNo}-1`], basis: "封号与装车封号不符" },
+      key: crypto.randomUUID(),
+    });
+    expect(await list(DRIVER, "ltl", { handoverId: id })).toEqual([]);
+    expect(await waiting()).toBe(Number(before) - 1);
+    // left at the hub, it is no ticket of his run's pickup any more
+    const run = await get(
+      { ...DRIVER, id: String(Number(id) + 1), action: "PICKUP" },
+      VEHICLE_BATCH_PATHS.preview,
+    );
+    expect((run.targets as JsonObject[]).map((ticket) => ticket.id)).not.toContain(id);
+    const disputed = await list(DRIVER, "driver-handovers", { stage: "DIFFERENCE" });
+    expect(disputed.map((one) => String(one.id))).toContain(id);
   });
 
   it("disputed, leaves his run and is his and his fleet's disputed hand-over", async () => {

@@ -149,8 +149,9 @@ function statusField(key: string): string {
  * (only the hub it goes to: `receivesHere`).
  */
 export function ltlAllowed(state: unknown, role: string | undefined, receivesHere = true): string[] {
-  // the driver takes over a waiting hand-over with its run, by the seal of the load
-  if (role === "DRIVER" && state === "WAITING_PICKUP") return ["BATCH_PICKUP"];
+  // the driver takes over a waiting hand-over with its run, by the seal of the load; a ticket of
+  // the run opens its hand-over, where a seal that does not match is registered as a difference
+  if (role === "DRIVER" && state === "WAITING_PICKUP") return ["BATCH_PICKUP", "OPEN_HANDOVER"];
   if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
   return state === "ARRIVED" && receivesHere ? ["CONFIRM"] : [];
 }

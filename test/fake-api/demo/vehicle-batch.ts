@@ -181,8 +181,12 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     if (dispatched !== undefined) return this.dispatchedTargets(dispatched, action);
     const listedAt = (i: number) => demoListRow("ltl", i, { role: "DRIVER", subjectId }, this.world);
     // the vehicle's load to take over: a hand-over that has left or arrived is on it no more
-    const onBoard = (i: number) =>
-      action !== "PICKUP" || listedAt(i).handoverStage !== undefined || !GONE_ON.has(text(listedAt(i).state));
+    const onBoard = (i: number) => {
+      const listed = listedAt(i);
+      // one he disputed stayed at the hub, out of his run
+      if (listed.handoverStage === "DIFFERENCE") return false;
+      return action !== "PICKUP" || listed.handoverStage !== undefined || !GONE_ON.has(text(listed.state));
+    };
     return ltlRun(anchor)
       .filter(onBoard)
       .map((i) => {
