@@ -8,6 +8,7 @@ import { type TestBed, testBed } from "../test-bed.ts";
 import { demoContext } from "./fixtures.ts";
 import { FLEET_PATHS } from "./fleet.ts";
 import { ASSIGNMENT_KEYS, SCHEDULE_PATH } from "./hub-departures.ts";
+import { demoPng } from "./originals.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
@@ -685,6 +686,36 @@ describe("a hand-over of an order of the driver's LTL run", () => {
       "2026-12-27T10:00:00+08:00",
       1,
     ]);
+  });
+
+  it("departed as a run with its evidence, names the file on each order's record and serves it", async () => {
+    const bed = await cleanBed();
+    const { get } = desks(bed);
+    const run = { ...DRIVER, id: "5101", action: "DEPART" };
+    const preview = await get(run, VEHICLE_BATCH_PATHS.preview);
+    const photo = { name: "发车照片.png", base64: Buffer.from(demoPng()).toString("base64") };
+    await bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+      method: "POST",
+      query: run,
+      data: {
+        items: batchItems(preview),
+        occurredAt: "2026-12-27T15:00:00+08:00",
+        reference: "FC-1",
+        evidence: photo,
+      },
+      key: crypto.randomUUID(),
+    });
+    for (const ticket of preview.targets as JsonObject[]) {
+      const handoverId = String(ticket.id);
+      const linehaul = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId });
+      const file = await get(DRIVER, "/tms/ltl-linehaul/departure-evidence", { handoverId });
+      expect([linehaul.departureEvidenceName, file.name, file.contentType, file.base64]).toEqual([
+        photo.name,
+        photo.name,
+        "image/png",
+        photo.base64,
+      ]);
+    }
   });
 
   it("waiting for his pickup, opens as its hand-over, whose seal he may dispute on its own", async () => {

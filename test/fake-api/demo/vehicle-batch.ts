@@ -7,7 +7,7 @@ import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsTaskOrder } from "./customs-files.ts";
 import { ltlPieceCodes } from "./details-road.ts";
-import { demoFamily } from "./family.ts";
+import { demoFamily, signedIn } from "./family.ts";
 import { DEMO_DRIVER_SUBJECT, DEMO_SUBJECTS } from "./fixtures.ts";
 import { dispatchedLtlRows } from "./fleet.ts";
 import { applyPortRun, portRunTargets } from "./port-documents.ts";
@@ -121,6 +121,8 @@ function ltlGuidance(action: string, state: string): string {
 export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> {
   /** The revision of each LTL ticket, moved by each batch write applied to it. */
   private readonly revisions = new Map<string, number>();
+  /** The file a run's departure carried, by the hand-over it was registered for. */
+  readonly departureEvidence = new Map<string, { name: string; contentType: string; base64: string }>();
   private readonly appliedKeys = new Set<string>();
   world: DemoWorld = SEEDED_WORLD;
   api: FakeApi | null = null;
@@ -393,11 +395,17 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
           continue;
         }
         const state = AFTER[action];
+        const evidence = action === "DEPART" ? departureFile(body.evidence) : undefined;
+        if (evidence !== undefined) this.departureEvidence.set(id, evidence);
+        const departed = evidence === undefined ? {} : { departureEvidenceName: evidence.name };
         this.world.change("ltl", id, {
           row: { state },
           detail: (detail) => {
             if (isLinehaulRecord(detail))
-              Object.assign(detail, action === "DEPART" ? { state, departedAt: occurredAt } : { state });
+              Object.assign(
+                detail,
+                action === "DEPART" ? { state, departedAt: occurredAt, ...departed } : { state },
+              );
             // the arrival is the destination's record, which the driver's line-haul record carries too
             if (action === "ARRIVE" && detail.destination !== undefined)
               detail.destination = {
@@ -559,11 +567,22 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
   };
 }
 
+/** The file a departure carried ({name, base64}), with its type as its bytes tell; none without one. */
+function departureFile(evidence: unknown): { name: string; contentType: string; base64: string } | undefined {
+  const { name, base64 } = (evidence ?? {}) as Row;
+  if (typeof name !== "string" || typeof base64 !== "string") return undefined;
+  const head = Buffer.from(base64.slice(0, 8), "base64");
+  const contentType = head[0] === 0x89 ? "image/png" : head[0] === 0xff ? "image/jpeg" : "application/pdf";
+  return { name, contentType, base64 };
+}
+
 /** The items of an apply that takes every ticket of a preview, as the preview names them. */
 export function batchItems(preview: unknown): Row[] {
   const targets = ((preview as Row | undefined)?.targets ?? []) as Row[];
   return targets.map(({ id, orderId, revision, version }) => ({ id, orderId, revision, version }));
 }
+
+const DEPARTURE_EVIDENCE = "/tms/ltl-linehaul/departure-evidence";
 
 const demos = perApi<VehicleBatchDemo>("vehicle batch");
 
@@ -577,6 +596,14 @@ function vehicleBatchRoutes(api: FakeApi): VehicleBatchDemo {
   demo.api = api;
   api.get(VEHICLE_BATCH_PATHS.preview, demo.preview);
   api.post(VEHICLE_BATCH_PATHS.apply, demo.apply);
+  // a run's departure serves the file it carried; the seeded ones the demo's own photo
+  api.around("GET", DEPARTURE_EVIDENCE, [
+    (original) =>
+      signedIn((request, fakeApi) => {
+        const file = demo.departureEvidence.get(text(request.query.handoverId));
+        return file === undefined ? original(request, fakeApi) : ok(file);
+      }),
+  ]);
   return demo;
 }
 
