@@ -718,6 +718,48 @@ describe("a hand-over of an order of the driver's LTL run", () => {
     }
   });
 
+  it.each([
+    ["on its own", "single"],
+    ["with its run", "batch"],
+  ])("refuses an arrival registered %s before its departure, and records nothing", async (_, how) => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const row = (await list(DRIVER, "ltl")).find((one) => one.state === "IN_TRANSIT") as JsonObject;
+    const handoverId = String(row.handoverId);
+    const linehaul = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId });
+    // a minute before it left
+    const occurredAt = new Date(Date.parse(String(linehaul.departedAt)) - 60_000).toISOString();
+    const arrive = async () => {
+      if (how === "single") {
+        const { destination } = await get(DRIVER, "/tms/ltl-destination/get", { handoverId });
+        return bed.client.call("/tms/ltl-destination/arrive", {
+          method: "POST",
+          query: { subjectId: DRIVER.subjectId, handoverId },
+          data: {
+            expectedRevision: (destination as JsonObject).revision,
+            occurredAt,
+            reference: "DC-1",
+            basis: "到仓",
+          },
+          key: crypto.randomUUID(),
+        });
+      }
+      const run = { ...DRIVER, id: handoverId, action: "ARRIVE" };
+      const preview = await get(run, VEHICLE_BATCH_PATHS.preview);
+      const mine = batchItems(preview).filter((item) => String(item.id) === handoverId);
+      return bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+        method: "POST",
+        query: run,
+        data: { items: mine, occurredAt, reference: "DC-1", basis: "到仓" },
+        key: crypto.randomUUID(),
+      });
+    };
+    await expect(arrive()).rejects.toMatchObject({
+      message: "实际到仓早于本票实际发车时间，请核对原发车记录，按到仓地日期、时间和时区填写。",
+    });
+    expect((await list(DRIVER, "ltl", { handoverId }))[0].state).toBe("IN_TRANSIT");
+  });
+
   it("waiting for his pickup, opens as its hand-over, whose seal he may dispute on its own", async () => {
     const bed = await cleanBed();
     const { get, list } = desks(bed);

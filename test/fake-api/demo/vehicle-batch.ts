@@ -6,7 +6,8 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsTaskOrder } from "./customs-files.ts";
-import { ltlPieceCodes } from "./details-road.ts";
+import { detailAnswer } from "./detail-records.ts";
+import { ltlPieceCodes, ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { DEMO_DRIVER_SUBJECT, DEMO_SUBJECTS } from "./fixtures.ts";
 import { dispatchedLtlRows } from "./fleet.ts";
@@ -547,6 +548,11 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
       return fail(1_009_009_409, "运输单状态已变化，请重新读取本班次。", { status: 409 });
     if (action !== "PORT_RECEIVE" && typeof body.occurredAt !== "string")
       return fail(400, "缺少实际发生时间。", { status: 400 });
+    if (
+      action === "ARRIVE" &&
+      rows.some((row) => arrivesBeforeDeparture(this.world, text(row?.id), body.occurredAt))
+    )
+      return fail(1_009_009_409, EARLY_ARRIVAL, { status: 409 });
     if (action === "PICKUP" && body.sealNo !== batch.sealNo)
       return fail(1_009_009_410, "现场封号与装车封号不符。");
     const evidence = body.evidence as Row | undefined;
@@ -565,6 +571,22 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
       return ok(items.length);
     });
   };
+}
+
+const LINEHAUL = ROAD_DETAILS.find((endpoint) => endpoint.path === "/tms/ltl-linehaul/get");
+const EARLY_ARRIVAL = "实际到仓早于本票实际发车时间，请核对原发车记录，按到仓地日期、时间和时区填写。";
+
+/** Whether an arrival at `occurredAt` lies before the hand-over's departure, as its record reads it. */
+function arrivesBeforeDeparture(world: DemoWorld, handoverId: string, occurredAt: unknown): boolean {
+  if (LINEHAUL === undefined) return false;
+  const answer = detailAnswer(
+    LINEHAUL,
+    { subjectId: DEMO_DRIVER_SUBJECT, role: "DRIVER", handoverId },
+    world,
+  );
+  const record = (answer.body as { data?: Row } | undefined)?.data;
+  const [departed, arrived] = [Date.parse(text(record?.departedAt)), Date.parse(text(occurredAt))];
+  return arrived < departed;
 }
 
 /** The file a departure carried ({name, base64}), with its type as its bytes tell; none without one. */
@@ -596,6 +618,16 @@ function vehicleBatchRoutes(api: FakeApi): VehicleBatchDemo {
   demo.api = api;
   api.get(VEHICLE_BATCH_PATHS.preview, demo.preview);
   api.post(VEHICLE_BATCH_PATHS.apply, demo.apply);
+  // the driver's own arrival is refused before the departure, as his run's is
+  api.around("POST", "/tms/ltl-destination/arrive", [
+    (original) =>
+      signedIn((request, fakeApi) => {
+        const { occurredAt } = (request.json ?? {}) as Row;
+        return arrivesBeforeDeparture(demo.world, text(request.query.handoverId), occurredAt)
+          ? fail(1_009_004_013, EARLY_ARRIVAL)
+          : original(request, fakeApi);
+      }),
+  ]);
   // a run's departure serves the file it carried; the seeded ones the demo's own photo
   api.around("GET", DEPARTURE_EVIDENCE, [
     (original) =>
