@@ -20,7 +20,7 @@ import {
   DEMO_SUBJECTS,
   demoFleetResources,
 } from "./fixtures.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, ltlAllowed } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, ltlAllowed, ROAD_COUNTRY } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
@@ -89,6 +89,7 @@ export function dispatchToFleet(api: FakeApi, dispatch: FleetDispatch): void {
   const round: Row = {
     ...rest,
     stage: "VERIFYING",
+    country: ROAD_COUNTRY,
     quantity: pieceCodes.length,
     pieceCodes,
     offeredAt: now,
@@ -178,6 +179,7 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
       subjectId: DEMO_DRIVER_SUBJECT,
       state: stage === "COMPLETED" ? "ASSIGNED" : "WAITING_PICKUP",
       handoverStage: stage,
+      country: ROAD_COUNTRY,
       round: handover.round,
       sourceName: handover.sourceName,
       pieces: handover.quantity,
@@ -250,6 +252,7 @@ function disputedLtlHandovers(world: DemoWorld): Row[] {
       id: row.handoverId,
       handoverNo: `JJ2026${String(row.handoverId).padStart(4, "0")}`,
       stage: "DIFFERENCE",
+      country: ROAD_COUNTRY,
       goodsName: row.goodsName,
       driverName: DEMO_DRIVER.name,
       plateNo: row.plateNo,

@@ -106,6 +106,22 @@ describe("demo queue lists", () => {
     }
   });
 
+  it("names on the driver's LTL and hand-over rows the country they are worked in, as his runs' batches do", async () => {
+    const driver = { subjectId: "4001", role: "DRIVER", pageSize: "50" };
+    const batches = await Promise.all(
+      ["PICKUP", "DEPART", "ARRIVE"].map(async (action) => {
+        const id = action === "PICKUP" ? "5108" : action === "DEPART" ? "5101" : "5105";
+        const preview = (await bed.client.call("/tms/ltl-vehicle-batch/preview", {
+          query: { subjectId: "4001", id, action },
+        })) as Row;
+        return preview.country;
+      }),
+    );
+    const handovers = { ...driver, direction: "INCOMING", independent: "true" };
+    const rows = [...(await list("ltl", driver)).list, ...(await list("driver-handovers", handovers)).list];
+    expect(new Set([...batches, ...rows.map((row) => row.country)])).toEqual(new Set(["CN"]));
+  });
+
   it.each([
     ["drivers", ["name", "phone"]],
     ["vehicles", ["plateNo"]],

@@ -59,6 +59,12 @@ const PLATES = [DEMO_DRIVER.plateNo, "蒙H·66871", "冀B·3K218", "Улаанб
 const DRIVERS = [DEMO_DRIVER.name, "王建国", "其其格", "Батбаяр", "李春生"];
 const HUBS = ["乌兰察布国内分拨中心", "二连浩特口岸分拨中心"];
 
+/**
+ * The country a road record is worked in, which its forms' time zone defaults to: its hand-over,
+ * departure and arrival are registered at the demo's hubs (and outlet), all in China.
+ */
+export const ROAD_COUNTRY = DEMO_SUBJECTS.find((subject) => subject.subjectName === HUBS[0])?.country ?? "CN";
+
 /** The outlet's own drivers: one person per row of its directory. */
 const OUTLET_DRIVERS = [
   "张志强",
@@ -438,6 +444,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         driverName: pick(DRIVERS, i),
         plateNo: pick(PLATES, i),
         quantity: 3 + (i % 5),
+        country: ROAD_COUNTRY,
       });
       // the outlet receives an order of its own list: that order's goods and pieces
       if (key === "outlet-handover") {
@@ -462,6 +469,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         orderNo: ltlOrderNo(i),
         // found by its run's number too, as the list's search hint says
         scheduleCode: ltlScheduleCode(i),
+        country: ROAD_COUNTRY,
         // as many pieces as its labels number (its records list each one)
         pieces: LTL_PIECES,
         plateNo: pick(PLATES, i),
