@@ -93,6 +93,45 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
   await driver.context().close();
 }, 180_000);
 
+test("a difference the driver registers on a hand-over is his open dispute, listed so at the fleet", async () => {
+  const log = new SweepLog(api);
+  const fleet = await openSubject(log, FLEET, "fleet-disputed");
+  const driver = await openSubject(log, DRIVER, "fleet-disputed-driver");
+  const { queue, detail } = screensOf(fleet);
+  const driverScreens = screensOf(driver);
+  const disputed = "JJ202619007";
+
+  await writes.write(driver, DRIVER, "登记差异（独立交接单）", {
+    submit: async () => {
+      await driverScreens.queue.openRecord("独立交接单", disputed);
+      await driverScreens.detail.press("登记差异");
+      await driverScreens.edit.fillAll({ "差异件码（可扫码）": "PC19007-2", 办理依据: "第 2 件外包装破损" });
+      await driverScreens.edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => driverScreens.detail.text()).toMatch(/阶段\s+交接异常/);
+      await driverScreens.queue.backTo(2);
+      await driverScreens.queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => driverScreens.queue.rowStatus(disputed)).toBe("交接异常");
+      await driverScreens.queue.shot("demo-sweep-fleet-driver-disputed");
+      await driverScreens.queue.backTo(1);
+      // the fleet lists it under its drivers' differences, as its record reads
+      await queue.open(QUEUE);
+      await queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => queue.rowStatus(disputed)).toBe("交接异常");
+      await queue.openRow(disputed);
+      await detail.see("第 2 轮 · 交接异常");
+      await queue.backTo(1);
+    },
+    count: { row: "待接收独立交接", by: -1 },
+  });
+
+  expect(writes.failed(DRIVER)).toEqual([]);
+  expect(log.problems).toEqual([]);
+  await fleet.context().close();
+  await driver.context().close();
+}, 120_000);
+
 test("an order the border hub dispatches to the driver is followed at the fleet and received by the driver", async () => {
   const log = new SweepLog(api);
   const fleet = await openSubject(log, FLEET, "fleet-dispatch");
@@ -747,6 +786,32 @@ test("the driver takes over a hand-over of his LTL run on its own, its order the
       expect(await detail.text()).toMatch(/交接件数\s+6/);
       await detail.shot("demo-sweep-driver-ltl-handover-disputed");
     },
+  });
+  // an order waiting for his pickup whose seal does not match: disputed from its ticket in the run
+  const [unsealed, unsealedHandover] = ["LD202622015", "JJ20265115"];
+  await writes.write(driver, DRIVER, "登记差异（提货班次的一票）", {
+    submit: async () => {
+      await openRow(unsealed);
+      await edit.see("本班次逐票作业");
+      await edit.tap(unsealed);
+      await detail.see(unsealedHandover);
+      await detail.press("登记差异");
+      await edit.fillAll({ "差异件码（可扫码）": `${unsealed}-1`, 办理依据: "现场封号与装车封号不符" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await queue.backTo(1);
+      await queue.open("零担运输单");
+      await queue.top.locator(".vm-search input").fill(unsealed);
+      await queue.press("查询");
+      await expect.poll(() => queue.rowStatus(unsealed)).toBeNull();
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => queue.rowStatus(unsealedHandover)).toBe("交接异常");
+      await queue.backTo(1);
+    },
+    count: { row: "零担待提货（班次/单票）", by: -1 },
   });
   expect(writes.failed(DRIVER)).toEqual([]);
   expect(log.problems).toEqual([]);

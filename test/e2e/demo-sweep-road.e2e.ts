@@ -1247,6 +1247,11 @@ test("the vehicle batch writes list the tickets of the record opened and change 
     },
     readBack: async () => {
       await expect.poll(() => fact(detail, "实际发车")).not.toBe("—");
+      // the file the departure carried opens from the record as uploaded
+      await detail.press("查看发运依据");
+      await expect.poll(() => detail.page.locator(".adm-image-viewer-image-wrapper").count()).toBe(1);
+      await detail.shot("demo-sweep-driver-batch-depart-evidence");
+      await detail.closePreview();
       await queue.backTo(2);
       for (const ticket of run) await expect.poll(() => queue.rowStatus(ticket)).toBe("在途");
     },

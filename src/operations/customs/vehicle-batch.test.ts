@@ -276,7 +276,7 @@ describe("vehicle batch: the write", () => {
       })) as { list: Array<Record<string, unknown>> };
       return [page.list[0].state, page.list[0].allowedActions];
     };
-    expect(await state()).toEqual(["WAITING_PICKUP", ["BATCH_PICKUP"]]);
+    expect(await state()).toEqual(["WAITING_PICKUP", ["BATCH_PICKUP", "OPEN_HANDOVER"]]);
     const model = await open({ action: "PICKUP", anchorId: "5108", title: "确认本车提货交接" });
     model.sealText.text = "SL5107";
     model.timeText.text = "2026-12-20T08:00:00+08:00";

@@ -8,6 +8,7 @@ import { type TestBed, testBed } from "../test-bed.ts";
 import { demoContext } from "./fixtures.ts";
 import { FLEET_PATHS } from "./fleet.ts";
 import { ASSIGNMENT_KEYS, SCHEDULE_PATH } from "./hub-departures.ts";
+import { demoPng } from "./originals.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { batchItems, VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
@@ -116,6 +117,28 @@ describe("the demo fleet's hand-overs are its driver's", () => {
         stage === "CANCELLED" ? [stage, true, true] : [stage, false, false],
       );
       if (stage === "CANCELLED") expect(fleet.transportProgress).toEqual({ released: true });
+    }
+  });
+
+  it("reads a seeded round the driver disputes now as disputed, in both lists and records", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const [open] = await list(DRIVER, "driver-handovers", { stage: "VERIFYING" });
+    const id = String(open.id);
+    await bed.client.call("/tms/work/handovers/exception", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: { expectedRound: 2, pieceCodes: [`PC${id.slice(-5)}-1`], basis: "外包装破损" },
+      key: crypto.randomUUID(),
+    });
+    for (const [scope, queue] of [
+      [DRIVER, "driver-handovers"],
+      [FLEET, "fleet"],
+    ] as const) {
+      const row = (await list(scope, queue)).find((one) => String(one.id) === id);
+      const record = (await get(scope, FLEET_PATHS.detail, { id })).handover as JsonObject;
+      const disputed = (await list(scope, queue, { stage: "DIFFERENCE" })).map((one) => String(one.id));
+      expect([row?.stage, record.stage, disputed]).toEqual(["DIFFERENCE", "DIFFERENCE", [id]]);
     }
   });
 
@@ -289,7 +312,7 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
         id,
         "QH20265111",
         "WAITING_PICKUP",
-        ["BATCH_PICKUP"],
+        ["BATCH_PICKUP", "OPEN_HANDOVER"],
         "蒙A·12345",
       ]);
       expect(await counts()).toEqual([pickup + 1, depart, handovers + 1]);
@@ -472,7 +495,7 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     });
     expect((await list(DRIVER, "ltl", { handoverId: id }))[0]).toMatchObject({
       state: "WAITING_PICKUP",
-      allowedActions: ["BATCH_PICKUP"],
+      allowedActions: ["BATCH_PICKUP", "OPEN_HANDOVER"],
     });
     expect(await counts()).toEqual(before.map((count) => count + 1));
     for (const scope of [DRIVER, FLEET]) {
@@ -695,6 +718,110 @@ describe("a hand-over of an order of the driver's LTL run", () => {
       "2026-12-27T10:00:00+08:00",
       1,
     ]);
+  });
+
+  it("departed as a run with its evidence, names the file on each order's record and serves it", async () => {
+    const bed = await cleanBed();
+    const { get } = desks(bed);
+    const run = { ...DRIVER, id: "5101", action: "DEPART" };
+    const preview = await get(run, VEHICLE_BATCH_PATHS.preview);
+    const photo = { name: "发车照片.png", base64: Buffer.from(demoPng()).toString("base64") };
+    await bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+      method: "POST",
+      query: run,
+      data: {
+        items: batchItems(preview),
+        occurredAt: "2026-12-27T15:00:00+08:00",
+        reference: "FC-1",
+        evidence: photo,
+      },
+      key: crypto.randomUUID(),
+    });
+    for (const ticket of preview.targets as JsonObject[]) {
+      const handoverId = String(ticket.id);
+      const linehaul = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId });
+      const file = await get(DRIVER, "/tms/ltl-linehaul/departure-evidence", { handoverId });
+      expect([linehaul.departureEvidenceName, file.name, file.contentType, file.base64]).toEqual([
+        photo.name,
+        photo.name,
+        "image/png",
+        photo.base64,
+      ]);
+    }
+  });
+
+  it.each([
+    ["on its own", "single"],
+    ["with its run", "batch"],
+  ])("refuses an arrival registered %s before its departure, and records nothing", async (_, how) => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const row = (await list(DRIVER, "ltl")).find((one) => one.state === "IN_TRANSIT") as JsonObject;
+    const handoverId = String(row.handoverId);
+    const linehaul = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId });
+    // a minute before it left
+    const occurredAt = new Date(Date.parse(String(linehaul.departedAt)) - 60_000).toISOString();
+    const arrive = async () => {
+      if (how === "single") {
+        const { destination } = await get(DRIVER, "/tms/ltl-destination/get", { handoverId });
+        return bed.client.call("/tms/ltl-destination/arrive", {
+          method: "POST",
+          query: { subjectId: DRIVER.subjectId, handoverId },
+          data: {
+            expectedRevision: (destination as JsonObject).revision,
+            occurredAt,
+            reference: "DC-1",
+            basis: "到仓",
+          },
+          key: crypto.randomUUID(),
+        });
+      }
+      const run = { ...DRIVER, id: handoverId, action: "ARRIVE" };
+      const preview = await get(run, VEHICLE_BATCH_PATHS.preview);
+      const mine = batchItems(preview).filter((item) => String(item.id) === handoverId);
+      return bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+        method: "POST",
+        query: run,
+        data: { items: mine, occurredAt, reference: "DC-1", basis: "到仓" },
+        key: crypto.randomUUID(),
+      });
+    };
+    await expect(arrive()).rejects.toMatchObject({
+      message: "实际到仓早于本票实际发车时间，请核对原发车记录，按到仓地日期、时间和时区填写。",
+    });
+    expect((await list(DRIVER, "ltl", { handoverId }))[0].state).toBe("IN_TRANSIT");
+  });
+
+  it("waiting for his pickup, opens as its hand-over, whose seal he may dispute on its own", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const waiting = async () => (await get(DRIVER, PENDING_SUMMARY_PATH))["ltl-pickup"];
+    const before = await waiting();
+    const row = (await list(DRIVER, "ltl")).find((one) => one.state === "WAITING_PICKUP") as JsonObject;
+    const id = String(row.handoverId);
+    // the run is picked up as a whole; a ticket of it opens its hand-over
+    expect(row.allowedActions).toEqual(["BATCH_PICKUP", "OPEN_HANDOVER"]);
+    const handover = (await get(DRIVER, FLEET_PATHS.detail, { id })).handover as JsonObject;
+    expect([handover.stage, handover.allowedActions]).toEqual([
+      "VERIFYING",
+      ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"],
+    ]);
+    await bed.client.call("/tms/work/handovers/exception", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: { expectedRound: 1, pieceCodes: [`${row.orderNo}-1`], basis: "封号与装车封号不符" },
+      key: crypto.randomUUID(),
+    });
+    expect(await list(DRIVER, "ltl", { handoverId: id })).toEqual([]);
+    expect(await waiting()).toBe(Number(before) - 1);
+    // left at the hub, it is no ticket of his run's pickup any more
+    const run = await get(
+      { ...DRIVER, id: String(Number(id) + 1), action: "PICKUP" },
+      VEHICLE_BATCH_PATHS.preview,
+    );
+    expect((run.targets as JsonObject[]).map((ticket) => ticket.id)).not.toContain(id);
+    const disputed = await list(DRIVER, "driver-handovers", { stage: "DIFFERENCE" });
+    expect(disputed.map((one) => String(one.id))).toContain(id);
   });
 
   it("disputed, leaves his run and is his and his fleet's disputed hand-over", async () => {

@@ -20,7 +20,7 @@ import {
   DEMO_SUBJECTS,
   demoFleetResources,
 } from "./fixtures.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, ltlAllowed } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, ltlAllowed, ROAD_COUNTRY } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
@@ -89,6 +89,7 @@ export function dispatchToFleet(api: FakeApi, dispatch: FleetDispatch): void {
   const round: Row = {
     ...rest,
     stage: "VERIFYING",
+    country: ROAD_COUNTRY,
     quantity: pieceCodes.length,
     pieceCodes,
     offeredAt: now,
@@ -227,6 +228,7 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
       subjectId: DEMO_DRIVER_SUBJECT,
       state: stage === "COMPLETED" ? "ASSIGNED" : "WAITING_PICKUP",
       handoverStage: stage,
+      country: ROAD_COUNTRY,
       round: handover.round,
       sourceName: handover.sourceName,
       pieces: handover.quantity,
@@ -278,8 +280,9 @@ function driversLtl(query: Record<string, string>): boolean {
 function seededDriverRows(world: DemoWorld): Row[] {
   return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
     const row = demoListRow("driver-handovers", i, DRIVER_SCOPE, world);
-    const settled = demoListRow("driver-handovers", i, DRIVER_SCOPE).stage === "DIFFERENCE";
-    return settled ? { ...row, stage: "CANCELLED" } : row;
+    // one he disputes in the demo stays his open dispute
+    const seededDispute = demoListRow("driver-handovers", i, DRIVER_SCOPE).stage === "DIFFERENCE";
+    return seededDispute && row.stage === "DIFFERENCE" ? { ...row, stage: "CANCELLED" } : row;
   });
 }
 
@@ -299,6 +302,7 @@ function disputedLtlHandovers(world: DemoWorld): Row[] {
       id: row.handoverId,
       handoverNo: `JJ2026${String(row.handoverId).padStart(4, "0")}`,
       stage: "DIFFERENCE",
+      country: ROAD_COUNTRY,
       goodsName: row.goodsName,
       driverName: DEMO_DRIVER.name,
       plateNo: row.plateNo,

@@ -75,6 +75,53 @@ describe("demo queue lists", () => {
     expect(data.filters).toEqual({ subjectId: "1001", status: "WAITING_PICKUP", query: "汽车" });
   });
 
+  it("finds the driver's FTL order by the order number its record names", async () => {
+    const [first] = (await list("ftl", { pageSize: "8" })).list;
+    const record = (await bed.client.call("/tms/driver/ftl-direct/get", {
+      query: { id: String(first.id) },
+    })) as {
+      order: Row;
+    };
+    const found = (await list("ftl", { keyword: String(record.order.orderNo) })).list;
+    expect(found.map((row) => row.id)).toEqual([first.id]);
+  });
+
+  it.each([
+    ["the driver", { subjectId: "4001", role: "DRIVER" }],
+    ["the border hub", { subjectId: "2002", role: "BORDER_HUB" }],
+  ])("finds for %s an LTL run's orders by the schedule number its vehicle batch shows", async (_, scope) => {
+    const batches: [string, string][] = [
+      ["5101", "DEPART"],
+      ["5108", "PICKUP"],
+    ];
+    for (const [id, action] of batches) {
+      const preview = (await bed.client.call("/tms/ltl-vehicle-batch/preview", {
+        query: { subjectId: "4001", id, action },
+      })) as { scheduleNo: string; targets: Row[] };
+      const found = (await list("ltl", { ...scope, keyword: preview.scheduleNo, pageSize: "50" })).list;
+      expect(found.map((row) => row.orderNo)).toEqual(
+        expect.arrayContaining(preview.targets.map((ticket) => ticket.orderNo)),
+      );
+      expect(found.length).toBe(3);
+    }
+  });
+
+  it("names on the driver's LTL and hand-over rows the country they are worked in, as his runs' batches do", async () => {
+    const driver = { subjectId: "4001", role: "DRIVER", pageSize: "50" };
+    const batches = await Promise.all(
+      ["PICKUP", "DEPART", "ARRIVE"].map(async (action) => {
+        const id = action === "PICKUP" ? "5108" : action === "DEPART" ? "5101" : "5105";
+        const preview = (await bed.client.call("/tms/ltl-vehicle-batch/preview", {
+          query: { subjectId: "4001", id, action },
+        })) as Row;
+        return preview.country;
+      }),
+    );
+    const handovers = { ...driver, direction: "INCOMING", independent: "true" };
+    const rows = [...(await list("ltl", driver)).list, ...(await list("driver-handovers", handovers)).list];
+    expect(new Set([...batches, ...rows.map((row) => row.country)])).toEqual(new Set(["CN"]));
+  });
+
   it.each([
     ["drivers", ["name", "phone"]],
     ["vehicles", ["plateNo"]],

@@ -59,6 +59,12 @@ const PLATES = [DEMO_DRIVER.plateNo, "蒙H·66871", "冀B·3K218", "Улаанб
 const DRIVERS = [DEMO_DRIVER.name, "王建国", "其其格", "Батбаяр", "李春生"];
 const HUBS = ["乌兰察布国内分拨中心", "二连浩特口岸分拨中心"];
 
+/**
+ * The country a road record is worked in, which its forms' time zone defaults to: its hand-over,
+ * departure and arrival are registered at the demo's hubs (and outlet), all in China.
+ */
+export const ROAD_COUNTRY = DEMO_SUBJECTS.find((subject) => subject.subjectName === HUBS[0])?.country ?? "CN";
+
 /** The outlet's own drivers: one person per row of its directory. */
 const OUTLET_DRIVERS = [
   "张志强",
@@ -115,6 +121,14 @@ export function ltlOrderNo(i: number): string {
   return `LD2026${pad(([...workQueues.keys()].indexOf("ltl") + 1) * 1000 + i + 1)}`;
 }
 
+/** How many LTL hand-overs one vehicle run carries, in list order. */
+export const LTL_RUN = 3;
+
+/** The schedule number of the run the LTL hand-over `i` (from 0) is on, as its vehicle batch shows it. */
+export function ltlScheduleCode(i: number): string {
+  return `BC2026${5101 + i - (i % LTL_RUN)}`;
+}
+
 /**
  * The order list row (from 0) the outlet's hand-over `i` brings: its LTL orders in list order (the
  * FTL order is taken over at its truck's pickup, not at the counter).
@@ -162,8 +176,9 @@ function statusField(key: string): string {
  * (only the hub it goes to: `receivesHere`).
  */
 export function ltlAllowed(state: unknown, role: string | undefined, receivesHere = true): string[] {
-  // the driver takes over a waiting hand-over with its run, by the seal of the load
-  if (role === "DRIVER" && state === "WAITING_PICKUP") return ["BATCH_PICKUP"];
+  // the driver takes over a waiting hand-over with its run, by the seal of the load; a ticket of
+  // the run opens its hand-over, where a seal that does not match is registered as a difference
+  if (role === "DRIVER" && state === "WAITING_PICKUP") return ["BATCH_PICKUP", "OPEN_HANDOVER"];
   if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
   return state === "ARRIVED" && receivesHere ? ["CONFIRM"] : [];
 }
@@ -450,6 +465,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         driverName: pick(DRIVERS, i),
         plateNo: pick(PLATES, i),
         quantity: 3 + (i % 5),
+        country: ROAD_COUNTRY,
       });
       // the outlet receives an order of its own list: that order's goods and pieces
       if (key === "outlet-handover") {
@@ -462,6 +478,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
     case "ftl":
       Object.assign(row, {
         planNo: `ZC2026${pad(id)}`,
+        // the order it carries, as its record and its signature name it: what the list's search takes
+        orderNo: `QH2026${pad(id)}`,
         driverName: pick(DRIVERS, i),
         plateNo: pick(PLATES, i),
       });
@@ -472,6 +490,9 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         handoverId,
         orderId: 8101 + i,
         orderNo: ltlOrderNo(i),
+        // found by its run's number too, as the list's search hint says
+        scheduleCode: ltlScheduleCode(i),
+        country: ROAD_COUNTRY,
         // as many pieces as its labels number (its records list each one)
         pieces: LTL_PIECES,
         plateNo: pick(PLATES, i),

@@ -418,7 +418,7 @@ describe("the demo refuses what a real server would", () => {
       const summary = (await bed.client.call(PENDING_SUMMARY_PATH, { query: DRIVER })) as JsonObject;
       return [row?.state, row?.allowedActions, detail.receivedAt, summary["ltl-pickup"]];
     };
-    expect(await read()).toEqual(["WAITING_PICKUP", ["BATCH_PICKUP"], undefined, 2]);
+    expect(await read()).toEqual(["WAITING_PICKUP", ["BATCH_PICKUP", "OPEN_HANDOVER"], undefined, 2]);
     // the seal of the run's vehicle, whichever of its hand-overs the pickup was opened from
     expect(await outcome(pickup("SL5108"))).toBe("现场封号与装车封号不符。");
     expect(await outcome(pickup("SL5107"))).toBe("done");

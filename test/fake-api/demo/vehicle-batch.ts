@@ -6,12 +6,20 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsTaskOrder } from "./customs-files.ts";
-import { ltlPieceCodes } from "./details-road.ts";
-import { demoFamily } from "./family.ts";
+import { detailAnswer } from "./detail-records.ts";
+import { ltlPieceCodes, ROAD_DETAILS } from "./details-road.ts";
+import { demoFamily, signedIn } from "./family.ts";
 import { DEMO_DRIVER_SUBJECT, DEMO_SUBJECTS } from "./fixtures.ts";
 import { dispatchedLtlRows } from "./fleet.ts";
 import { applyPortRun, portRunTargets } from "./port-documents.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, isLinehaulRecord, ltlOrderNo } from "./queues.ts";
+import {
+  DEMO_QUEUE_ROWS,
+  demoListRow,
+  isLinehaulRecord,
+  LTL_RUN,
+  ltlOrderNo,
+  ltlScheduleCode,
+} from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -69,7 +77,7 @@ const GONE_ON = new Set(["IN_TRANSIT", "ARRIVED", "COMPLETE"]);
 /** The LTL actions: their tickets are the hand-overs of one run, as the LTL queue lists them. */
 const LTL_ACTIONS = new Set(["PICKUP", "DEPART", "ARRIVE"]);
 /** The hand-overs that travel together: three consecutive ones of the LTL queue. */
-const RUN = 3;
+const RUN = LTL_RUN;
 const LTL_FIRST = 5101;
 /** The hub the LTL hand-overs are handed to their drivers at, as their records name it. */
 const LTL_PICKUP_HUB = "乌兰察布国内分拨中心";
@@ -114,6 +122,8 @@ function ltlGuidance(action: string, state: string): string {
 export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> {
   /** The revision of each LTL ticket, moved by each batch write applied to it. */
   private readonly revisions = new Map<string, number>();
+  /** The file a run's departure carried, by the hand-over it was registered for. */
+  readonly departureEvidence = new Map<string, { name: string; contentType: string; base64: string }>();
   private readonly appliedKeys = new Set<string>();
   world: DemoWorld = SEEDED_WORLD;
   api: FakeApi | null = null;
@@ -174,8 +184,12 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     if (dispatched !== undefined) return this.dispatchedTargets(dispatched, action);
     const listedAt = (i: number) => demoListRow("ltl", i, { role: "DRIVER", subjectId }, this.world);
     // the vehicle's load to take over: a hand-over that has left or arrived is on it no more
-    const onBoard = (i: number) =>
-      action !== "PICKUP" || listedAt(i).handoverStage !== undefined || !GONE_ON.has(text(listedAt(i).state));
+    const onBoard = (i: number) => {
+      const listed = listedAt(i);
+      // one he disputed stayed at the hub, out of his run
+      if (listed.handoverStage === "DIFFERENCE") return false;
+      return action !== "PICKUP" || listed.handoverStage !== undefined || !GONE_ON.has(text(listed.state));
+    };
     return ltlRun(anchor)
       .filter(onBoard)
       .map((i) => {
@@ -323,7 +337,12 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
           : anchor;
     return {
       // a dispatched run is its schedule's
-      scheduleNo: run !== undefined ? text(run[0]?.scheduleCode) : `BC2026${String(first).padStart(4, "0")}`,
+      scheduleNo:
+        run !== undefined
+          ? text(run[0]?.scheduleCode)
+          : LTL_ACTIONS.has(action)
+            ? ltlScheduleCode(first - LTL_FIRST)
+            : `BC2026${String(first).padStart(4, "0")}`,
       // the seal of the vehicle the run is loaded on
       sealNo: action === "PICKUP" ? `SL${first}` : null,
       country: this.placeCountry(anchor, action, text(query.subjectId)),
@@ -377,11 +396,17 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
           continue;
         }
         const state = AFTER[action];
+        const evidence = action === "DEPART" ? departureFile(body.evidence) : undefined;
+        if (evidence !== undefined) this.departureEvidence.set(id, evidence);
+        const departed = evidence === undefined ? {} : { departureEvidenceName: evidence.name };
         this.world.change("ltl", id, {
           row: { state },
           detail: (detail) => {
             if (isLinehaulRecord(detail))
-              Object.assign(detail, action === "DEPART" ? { state, departedAt: occurredAt } : { state });
+              Object.assign(
+                detail,
+                action === "DEPART" ? { state, departedAt: occurredAt, ...departed } : { state },
+              );
             // the arrival is the destination's record, which the driver's line-haul record carries too
             if (action === "ARRIVE" && detail.destination !== undefined)
               detail.destination = {
@@ -523,6 +548,11 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
       return fail(1_009_009_409, "运输单状态已变化，请重新读取本班次。", { status: 409 });
     if (action !== "PORT_RECEIVE" && typeof body.occurredAt !== "string")
       return fail(400, "缺少实际发生时间。", { status: 400 });
+    if (
+      action === "ARRIVE" &&
+      rows.some((row) => arrivesBeforeDeparture(this.world, text(row?.id), body.occurredAt))
+    )
+      return fail(1_009_009_409, EARLY_ARRIVAL, { status: 409 });
     if (action === "PICKUP" && body.sealNo !== batch.sealNo)
       return fail(1_009_009_410, "现场封号与装车封号不符。");
     const evidence = body.evidence as Row | undefined;
@@ -543,11 +573,38 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
   };
 }
 
+const LINEHAUL = ROAD_DETAILS.find((endpoint) => endpoint.path === "/tms/ltl-linehaul/get");
+const EARLY_ARRIVAL = "实际到仓早于本票实际发车时间，请核对原发车记录，按到仓地日期、时间和时区填写。";
+
+/** Whether an arrival at `occurredAt` lies before the hand-over's departure, as its record reads it. */
+function arrivesBeforeDeparture(world: DemoWorld, handoverId: string, occurredAt: unknown): boolean {
+  if (LINEHAUL === undefined) return false;
+  const answer = detailAnswer(
+    LINEHAUL,
+    { subjectId: DEMO_DRIVER_SUBJECT, role: "DRIVER", handoverId },
+    world,
+  );
+  const record = (answer.body as { data?: Row } | undefined)?.data;
+  const [departed, arrived] = [Date.parse(text(record?.departedAt)), Date.parse(text(occurredAt))];
+  return arrived < departed;
+}
+
+/** The file a departure carried ({name, base64}), with its type as its bytes tell; none without one. */
+function departureFile(evidence: unknown): { name: string; contentType: string; base64: string } | undefined {
+  const { name, base64 } = (evidence ?? {}) as Row;
+  if (typeof name !== "string" || typeof base64 !== "string") return undefined;
+  const head = Buffer.from(base64.slice(0, 8), "base64");
+  const contentType = head[0] === 0x89 ? "image/png" : head[0] === 0xff ? "image/jpeg" : "application/pdf";
+  return { name, contentType, base64 };
+}
+
 /** The items of an apply that takes every ticket of a preview, as the preview names them. */
 export function batchItems(preview: unknown): Row[] {
   const targets = ((preview as Row | undefined)?.targets ?? []) as Row[];
   return targets.map(({ id, orderId, revision, version }) => ({ id, orderId, revision, version }));
 }
+
+const DEPARTURE_EVIDENCE = "/tms/ltl-linehaul/departure-evidence";
 
 const demos = perApi<VehicleBatchDemo>("vehicle batch");
 
@@ -561,6 +618,24 @@ function vehicleBatchRoutes(api: FakeApi): VehicleBatchDemo {
   demo.api = api;
   api.get(VEHICLE_BATCH_PATHS.preview, demo.preview);
   api.post(VEHICLE_BATCH_PATHS.apply, demo.apply);
+  // the driver's own arrival is refused before the departure, as his run's is
+  api.around("POST", "/tms/ltl-destination/arrive", [
+    (original) =>
+      signedIn((request, fakeApi) => {
+        const { occurredAt } = (request.json ?? {}) as Row;
+        return arrivesBeforeDeparture(demo.world, text(request.query.handoverId), occurredAt)
+          ? fail(1_009_004_013, EARLY_ARRIVAL)
+          : original(request, fakeApi);
+      }),
+  ]);
+  // a run's departure serves the file it carried; the seeded ones the demo's own photo
+  api.around("GET", DEPARTURE_EVIDENCE, [
+    (original) =>
+      signedIn((request, fakeApi) => {
+        const file = demo.departureEvidence.get(text(request.query.handoverId));
+        return file === undefined ? original(request, fakeApi) : ok(file);
+      }),
+  ]);
   return demo;
 }
 
