@@ -644,7 +644,7 @@ test("a difference the driver registers on a hand-over the domestic hub gave on 
   const { station } = screensOf(domestic);
   const fleetScreens = screensOf(fleet);
   // an open hand-over of his, given by the domestic hub, no departure of the hub carrying it
-  const [handover, piece] = ["JJ202619007", "PC19007-1"];
+  const [handover, piece] = ["JJ202619010", "PC19010-1"];
   const conclusion = "缺件已在分拨找到，另行补发";
   /** The domestic hub's count of open cases on its station home. */
   const openCases = async () => {
