@@ -1,0 +1,88 @@
+// An outlet order's timeline names what its own records read: its receipt, the batch that carries
+// it and that batch's arrival at its hub, at the times those records have; each work target opens
+// a record that carries the order (the FTL order's truck run, no other order's).
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { demoDetailId } from "./details.ts";
+import { outletRead as read } from "./outlet-test-writes.ts";
+
+/** The order number a work target's record carries, read as its subject reads it. */
+async function carried(bed: TestBed, target: JsonObject): Promise<unknown[]> {
+  const recordId = String(target.recordId);
+  if (target.kind === "OUTLET_BATCH") {
+    const { items } = await read(bed, "/tms/outlet/batch/get", { batchId: recordId });
+    return (items as JsonObject[]).map((item) => item.orderNo);
+  }
+  if (target.kind === "FTL_HUB") {
+    const query = { subjectId: String(target.subjectId), id: recordId };
+    const ticket = (await bed.client.call("/tms/hub/ftl-dispatch/get", { query })) as JsonObject;
+    return [(ticket.cargo as JsonObject).orderNo];
+  }
+  const record = (await bed.client.call("/tms/driver/ftl-direct/get", {
+    query: { id: recordId },
+  })) as JsonObject;
+  return [(record.order as JsonObject).orderNo];
+}
+
+/** The timeline of the order list's row `i`, each event beside the time its own record reads. */
+async function timeline(bed: TestBed, i: number) {
+  const orderId = demoDetailId("orders", i);
+  const { events, workTargets = [] } = await read(bed, "/tms/outlet/order/timeline", { orderId });
+  const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId });
+  const batchTarget = (workTargets as JsonObject[]).find((target) => target.kind === "OUTLET_BATCH");
+  const batch = batchTarget
+    ? ((await read(bed, "/tms/outlet/batch/get", { batchId: String(batchTarget.recordId) }))
+        .batch as JsonObject)
+    : {};
+  const recorded: Record<string, unknown[]> = {
+    RECEIVED: [(receipt as JsonObject | undefined)?.receivedAt],
+    DOMESTIC_DEPARTURE: [batch.dispatchedAt, "二连浩特口岸营业网点"],
+    ORIGIN_HUB_ARRIVAL: [batch.arrivedAt, batch.hubName],
+  };
+  const misfits = (events as JsonObject[]).filter((event) => {
+    const [at, where] = recorded[String(event.kind)] ?? [];
+    return event.occurredAt !== at || (where !== undefined && event.locationName !== where);
+  });
+  const others: unknown[] = [];
+  for (const target of workTargets as JsonObject[])
+    if (!(await carried(bed, target)).includes(`QH2026${orderId}`)) others.push(target);
+  return {
+    kinds: (events as JsonObject[]).map((event) => event.kind),
+    targets: (workTargets as JsonObject[]).map((target) => target.kind),
+    misfits,
+    others,
+  };
+}
+
+describe("an outlet order's timeline", () => {
+  it.each([
+    ["waiting for its goods", 0, [], []],
+    ["received, its batch not yet gone", 2, ["RECEIVED"], []],
+    // QH20261004: its batch on its way to the border hub, no FTL run of another order
+    ["on its way with its batch", 3, ["RECEIVED", "DOMESTIC_DEPARTURE"], ["OUTLET_BATCH"]],
+    [
+      "arrived with its batch at its hub",
+      4,
+      ["RECEIVED", "DOMESTIC_DEPARTURE", "ORIGIN_HUB_ARRIVAL"],
+      ["OUTLET_BATCH"],
+    ],
+    ["the FTL order, in no batch: its truck's run", 1, ["RECEIVED"], ["FTL_HUB", "FTL_DRIVER"]],
+  ])("of an order %s names its own records at their times", async (_name, i, kinds, targets) => {
+    const bed = await testBed();
+    expect(await timeline(bed, i)).toEqual({ kinds, targets, misfits: [], others: [] });
+  });
+
+  it("names no event or run that its records do not have, for every order of the list", async () => {
+    const bed = await testBed();
+    const { list } = await read(bed, "/tms/outlet/order/page", { pageNo: 1, pageSize: 50 });
+    const wrong: unknown[] = [];
+    for (const row of list as JsonObject[]) {
+      const found = await timeline(bed, Number(row.orderId) - Number(demoDetailId("orders", 0)));
+      if (found.misfits.length > 0 || found.others.length > 0 || found.kinds.includes("FIRST_DISPATCH"))
+        wrong.push([row.orderNo, found]);
+    }
+    expect((list as JsonObject[]).length).toBeGreaterThan(19);
+    expect(wrong).toEqual([]);
+  });
+});
