@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
-import { outletRead as read } from "./outlet-test-writes.ts";
+import { outletWrite, outletRead as read } from "./outlet-test-writes.ts";
 
 /** The order number a work target's record carries, read as its subject reads it. */
 async function carried(bed: TestBed, target: JsonObject): Promise<unknown[]> {
@@ -84,5 +84,36 @@ describe("an outlet order's timeline", () => {
     }
     expect((list as JsonObject[]).length).toBeGreaterThan(19);
     expect(wrong).toEqual([]);
+  });
+
+  it("of the orders a batch carries names its departure once it left, with the orders on their way", async () => {
+    const bed = await testBed();
+    // OB2026005004 waits with its driver and vehicle, carrying QH20261010 and QH20261017
+    const batchId = demoDetailId("batches", 3);
+    const write = (path: string, data: JsonObject, query?: Record<string, string>) =>
+      outletWrite(bed, path, data, query);
+    const { items } = await read(bed, "/tms/outlet/batch/get", { batchId });
+    const codes = (items as JsonObject[]).flatMap((item) =>
+      Array.from({ length: Number(item.pieces) }, (_, n) => `YD2026${String(item.orderId)}-${n + 1}`),
+    );
+    await write("/tms/outlet/batch/scan-pieces", { expectedRevision: 2, codes }, { batchId });
+    const dispatchedAt = "2026-12-27T11:00:00+08:00";
+    await write("/tms/outlet/batch/dispatch", {
+      batchId,
+      expectedRevision: 2,
+      basis: "全部件码实扫后发车",
+      dispatchedAt,
+    });
+    const { list } = await read(bed, "/tms/outlet/order/page", { pageNo: 1, pageSize: 50 });
+    const status = (orderNo: string) => (list as JsonObject[]).find((row) => row.orderNo === orderNo)?.status;
+    for (const [i, orderNo] of [
+      [9, "QH20261010"],
+      [16, "QH20261017"],
+    ] as const) {
+      expect([status(orderNo), await timeline(bed, i)]).toEqual([
+        "IN_TRANSIT",
+        { kinds: ["RECEIVED", "DOMESTIC_DEPARTURE"], targets: ["OUTLET_BATCH"], misfits: [], others: [] },
+      ]);
+    }
   });
 });
