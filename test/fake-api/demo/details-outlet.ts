@@ -580,6 +580,25 @@ function orderTimeline({ id, i, v, query, world }: Build): Row {
   return { orderId: v(id), events, workTargets: targets };
 }
 
+/** An order's label: a code for each piece its receipt took over (the FTL order's as its truck measured them). */
+function orderLabel({ id, i, v, row, query, world }: Build): Row {
+  const receipt = outletRecord("/tms/outlet/receipt/get", { ...query, orderId: id }, world)?.receipt;
+  const received = isRow(receipt) ? Number(receipt.pieces) : Number.NaN;
+  const pieces = Number.isInteger(received) && received > 0 ? received : Number(row.pieces ?? 1 + (i % 6));
+  return {
+    orderId: v(id),
+    orderNo: `QH2026${pad(id)}`,
+    waybillNo: `YD2026${pad(id)}`,
+    goodsName: row.goodsName ?? pick(GOODS, i),
+    recipientName: "乌兰巴托草原贸易",
+    destination: "乌兰巴托",
+    pieces: Array.from({ length: pieces }, (_, n) => ({
+      pieceCode: demoPieceCode(id, n + 1),
+      status: "ACTIVE",
+    })),
+  };
+}
+
 export const OUTLET_DETAILS: Endpoint[] = [
   {
     path: "/tms/outlet/order/get",
@@ -609,18 +628,7 @@ export const OUTLET_DETAILS: Endpoint[] = [
     // a received order's label opens from its order and its receipt too
     queues: ["labels", "receipt", "orders"],
     member: "orderId",
-    build: ({ id, i, v, row }) => ({
-      orderId: v(id),
-      orderNo: `QH2026${pad(id)}`,
-      waybillNo: `YD2026${pad(id)}`,
-      goodsName: row.goodsName ?? pick(GOODS, i),
-      recipientName: "乌兰巴托草原贸易",
-      destination: "乌兰巴托",
-      pieces: Array.from({ length: Number(row.pieces ?? 1 + (i % 6)) }, (_, n) => ({
-        pieceCode: demoPieceCode(id, n + 1),
-        status: "ACTIVE",
-      })),
-    }),
+    build: orderLabel,
   },
   {
     path: "/tms/outlet/batch/get",

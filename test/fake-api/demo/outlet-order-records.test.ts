@@ -1,6 +1,7 @@
 // An outlet order's timeline names what its own records read: its receipt, the batch that carries
 // it and that batch's arrival at its hub, at the times those records have; each work target opens
-// a record that carries the order (the FTL order's truck run, no other order's).
+// a record that carries the order (the FTL order's truck run, no other order's). The records its
+// detail links to count the pieces its receipt took over.
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
@@ -115,5 +116,34 @@ describe("an outlet order's timeline", () => {
         { kinds: ["RECEIVED", "DOMESTIC_DEPARTURE"], targets: ["OUTLET_BATCH"], misfits: [], others: [] },
       ]);
     }
+  });
+});
+
+describe("an outlet order's linked records", () => {
+  it("count the pieces its receipt took over: its label, the scan of each code and its batch", async () => {
+    const bed = await testBed();
+    const { list } = await read(bed, "/tms/outlet/order/page", { pageNo: 1, pageSize: 50 });
+    const wrong: unknown[] = [];
+    for (const row of list as JsonObject[]) {
+      const orderId = String(row.orderId);
+      const { order } = await read(bed, "/tms/outlet/order/get", { orderId });
+      const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId });
+      const pieces = Number((receipt as JsonObject | undefined)?.pieces ?? (order as JsonObject).pieces);
+      const label = (await read(bed, "/tms/outlet/label/get", { orderId })).pieces as JsonObject[];
+      const unknown: unknown[] = [];
+      for (const { pieceCode } of label)
+        await read(bed, "/tms/outlet/scan/resolve", { code: String(pieceCode) }).catch(() =>
+          unknown.push(pieceCode),
+        );
+      const { workTargets = [] } = await read(bed, "/tms/outlet/order/timeline", { orderId });
+      const batch = (workTargets as JsonObject[]).find((target) => target.kind === "OUTLET_BATCH");
+      const items = batch
+        ? (await read(bed, "/tms/outlet/batch/get", { batchId: String(batch.recordId) })).items
+        : [];
+      const item = (items as JsonObject[]).find((one) => String(one.orderId) === orderId);
+      if (label.length !== pieces || unknown.length > 0 || (item !== undefined && item.pieces !== pieces))
+        wrong.push([row.orderNo, pieces, label.length, unknown, item?.pieces]);
+    }
+    expect(wrong).toEqual([]);
   });
 });
