@@ -87,6 +87,25 @@ describe("an outlet order's timeline", () => {
     expect(wrong).toEqual([]);
   });
 
+  it("of an order received at the counter just now names that receipt alone, at the time typed", async () => {
+    const bed = await testBed();
+    const orderId = demoDetailId("orders", 0);
+    const receivedAt = "2026-12-27T09:12:00+08:00";
+    const receipt = {
+      pieces: 1,
+      weightKg: "96.4",
+      volumeM3: "0.62",
+      packageType: "CARTON",
+      cargoCondition: "INTACT",
+    };
+    await outletWrite(bed, "/tms/outlet/receipt/submit", { ...receipt, receivedAt }, { orderId });
+    const { events, workTargets } = await read(bed, "/tms/outlet/order/timeline", { orderId });
+    expect([(events as JsonObject[]).map((event) => [event.kind, event.occurredAt]), workTargets]).toEqual([
+      [["RECEIVED", receivedAt]],
+      [],
+    ]);
+  });
+
   it("of the orders a batch carries names its departure once it left, with the orders on their way", async () => {
     const bed = await testBed();
     // OB2026005004 waits with its driver and vehicle, carrying QH20261010 and QH20261017
