@@ -236,6 +236,23 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await queue.backTo(1);
       await scanOpens(queue, "OB2026005004", "查看原发运班次");
       await expect.poll(() => detail.text()).toContain("运输中");
+      // an order it carries is on its way: its timeline names the departure and opens this batch
+      await queue.backTo(1);
+      await queue.open("网点订单");
+      await queue.top.getByPlaceholder("订单号或货物名称", { exact: true }).fill("QH20261010");
+      await queue.press("查询");
+      await queue.settle();
+      await queue.openRow("QH20261010");
+      await expect.poll(() => queue.depth()).toBe(3);
+      await detail.settle();
+      await detail.press("读取运输节点");
+      await detail.see("网点发运");
+      expect(await detail.text()).not.toContain("整车发运");
+      await detail.shot("demo-sweep-outlet-write-batch-order-timeline");
+      await detail.tap("打开原网点班次");
+      await expect.poll(() => detail.text()).toContain("OB2026005004");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20261010")).toBe("运输中");
     },
     count: { row: "待发运班次", by: -1 },
   });

@@ -92,6 +92,8 @@ export interface Build {
   row: Row;
   /** An id as the answer carries it: a text, a JSON number or a bare number beyond 2^53. */
   v: (id: string) => unknown;
+  /** The world the record is read from (the seeded one when absent), for a detail that names other records as they stand. */
+  world?: DemoWorld;
 }
 
 export const address = (role: string, name: string, region: string) => ({
@@ -172,7 +174,7 @@ export function detailAnswer(endpoint: Endpoint, query: Record<string, string>, 
     // a seeded id keeps its place, so what its detail builds from that place stays its own
     const seeded = number > queueBase(key) && number < queueBase(key) + 1000;
     const i = seeded ? number - queueBase(key) - 1 : 0;
-    const build = { queue: key, id: asked, i, query, row, v: (value: string): unknown => value };
+    const build = { queue: key, id: asked, i, query, row, v: (value: string): unknown => value, world };
     return ok(world.detail(key, asked, endpoint.build(build)));
   }
   if (queue === undefined) return recordNotFound();
@@ -194,7 +196,7 @@ export function detailAnswer(endpoint: Endpoint, query: Record<string, string>, 
   const i = offset - 1;
   // a record a write created reads as it was made, not as a seeded row of its place
   const row = created ?? demoListRow(queue, i, query, world);
-  const body = world.detail(queue, id, endpoint.build({ queue, id, i, query, row, v }));
+  const body = world.detail(queue, id, endpoint.build({ queue, id, i, query, row, v, world }));
   if (fault === "missingMember") delete body[endpoint.member];
   if (fault === "notObject") return ok([body]);
   if (!big) return ok(body);

@@ -1,12 +1,13 @@
 // The outlet's demo details: its orders and their timeline, quotes, receipts, labels, batches,
 // last-mile deliveries and collections, each in its list row's state.
 
-import { beijingDay, beijingFromNow, dayDigits, demoCaseNo } from "./answers.ts";
+import { beijingDay, dayDigits, demoCaseNo } from "./answers.ts";
 import {
   address,
   type Build,
   demoDetailId,
   demoPieceCode,
+  detailAnswer,
   detailRoutes,
   type Endpoint,
   GOODS,
@@ -27,11 +28,11 @@ import {
   OUTLET_FTL,
   outletBatchOrders,
   outletLoadType,
-  outletOrderDeparture,
   outletReceiptStatus,
   outletReceivedAt,
   receivedMeasures,
 } from "./queues.ts";
+import { SEEDED_WORLD } from "./world.ts";
 
 /** The pieces a customer's inquiry asks a price for. */
 export const QUOTE_PIECES = 4;
@@ -514,59 +515,98 @@ function collection({ id, i, v, row, queue }: Build): Row {
   return answer;
 }
 
+const OUTLET_NAME = "二连浩特口岸营业网点";
+
+const isRow = (value: unknown): value is Row =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Another outlet record as the writes so far left it; none where the demo has no such record. */
+function outletRecord(path: string, query: Record<string, string>, world = SEEDED_WORLD): Row | undefined {
+  const endpoint = OUTLET_DETAILS.find((one) => one.path === path);
+  const data =
+    endpoint && (detailAnswer(endpoint, query, world).body as { data?: unknown } | undefined)?.data;
+  return isRow(data) ? data : undefined;
+}
+
 /**
- * An order's transport events as far as its status has come: none before its goods are at the
- * counter, their receipt while it waits for dispatch, then its departure and first dispatch; its
- * work targets once it has left.
+ * An order's transport events as its own records read them: its receipt, then the departure and
+ * the arrival at its hub of the outlet batch that carries it; that batch is its work to open once
+ * it has left. The FTL order is in no batch: its truck's run is named where its plan is
+ * (hub-ftl.ts). No line-haul run of the demo carries an outlet order, so none is named.
  */
-function orderTimeline({ id, i, v, row }: Build): Row {
-  const status = String(row.status);
-  // the outlet batch that carries the order
+function orderTimeline({ id, i, v, query, world }: Build): Row {
+  const subjectId = query.subjectId ?? "1001";
+  const receipt = outletRecord("/tms/outlet/receipt/get", { subjectId, orderId: id }, world)?.receipt;
+  const receivedAt = isRow(receipt) ? receipt.receivedAt : undefined;
   const carrier = batchOfOrder(i);
-  const batch = carrier === undefined ? undefined : demoDetailId("batches", carrier);
-  // received as its receipt record says, left with its batch, dispatched on the morning after
-  const left = outletOrderDeparture(i, status);
+  const record =
+    carrier === undefined || receivedAt === undefined
+      ? undefined
+      : outletRecord(
+          "/tms/outlet/batch/get",
+          { subjectId, batchId: demoDetailId("batches", carrier) },
+          world,
+        );
+  const items = Array.isArray(record?.items) ? record.items.filter(isRow) : [];
+  // the batch names the order among those it carries, or it is not this order's
+  const batch = isRow(record?.batch) && items.some((item) => String(item.orderId) === id) ? record.batch : {};
+  const left = batch.status !== "CANCELLED" && typeof batch.dispatchedAt === "string";
   const events = [
-    {
-      id: "ev-1",
-      kind: "RECEIVED",
-      occurredAt: outletReceivedAt("orders", i, status),
-      // the FTL order's truck takes it over at the sender's
-      locationName: id === OUTLET_FTL.orderId ? "二连浩特" : "二连浩特口岸营业网点",
-    },
-    ...(left === undefined
-      ? []
-      : [
-          { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: left },
+    ...(typeof receivedAt === "string"
+      ? [
           {
-            id: "ev-3",
-            kind: "FIRST_DISPATCH",
-            occurredAt: beijingFromNow(13 * 60 + 20, Date.parse(left)),
-            locationName: "二连浩特",
+            id: "ev-1",
+            kind: "RECEIVED",
+            occurredAt: receivedAt,
+            // the FTL order's truck takes it over at the sender's
+            locationName: id === OUTLET_FTL.orderId ? "二连浩特" : OUTLET_NAME,
           },
-        ]),
+        ]
+      : []),
+    ...(left
+      ? [
+          {
+            id: "ev-2",
+            kind: "DOMESTIC_DEPARTURE",
+            occurredAt: batch.dispatchedAt,
+            locationName: OUTLET_NAME,
+          },
+        ]
+      : []),
+    ...(left && typeof batch.arrivedAt === "string"
+      ? [{ id: "ev-3", kind: "ORIGIN_HUB_ARRIVAL", occurredAt: batch.arrivedAt, locationName: batch.hubName }]
+      : []),
   ];
-  const happened = BEFORE_OUTLET_RECEIPT.has(status) ? 0 : status === "READY" ? 1 : events.length;
-  const targets = [
-    {
-      kind: "OUTLET_BATCH",
-      role: "OUTLET",
-      subjectId: v("1001"),
-      recordId: v(batch ?? ""),
-      subjectName: "二连浩特口岸营业网点",
-    },
-    {
-      kind: "FTL_DRIVER",
-      role: "DRIVER",
-      subjectId: v("4001"),
-      recordId: v(demoDetailId("ftl")),
-      subjectName: "蒙A·12345 司机",
-    },
-  ];
+  const targets = left
+    ? [
+        {
+          kind: "OUTLET_BATCH",
+          role: "OUTLET",
+          subjectId: v(subjectId),
+          recordId: v(String(batch.batchId)),
+          subjectName: OUTLET_NAME,
+        },
+      ]
+    : [];
+  return { orderId: v(id), events, workTargets: targets };
+}
+
+/** An order's label: a code for each piece its receipt took over (the FTL order's as its truck measured them). */
+function orderLabel({ id, i, v, row, query, world }: Build): Row {
+  const receipt = outletRecord("/tms/outlet/receipt/get", { ...query, orderId: id }, world)?.receipt;
+  const received = isRow(receipt) ? Number(receipt.pieces) : Number.NaN;
+  const pieces = Number.isInteger(received) && received > 0 ? received : Number(row.pieces ?? 1 + (i % 6));
   return {
     orderId: v(id),
-    events: events.slice(0, happened),
-    workTargets: happened > 1 ? targets.filter((target) => target.recordId !== v("")) : [],
+    orderNo: `QH2026${pad(id)}`,
+    waybillNo: `YD2026${pad(id)}`,
+    goodsName: row.goodsName ?? pick(GOODS, i),
+    recipientName: "乌兰巴托草原贸易",
+    destination: "乌兰巴托",
+    pieces: Array.from({ length: pieces }, (_, n) => ({
+      pieceCode: demoPieceCode(id, n + 1),
+      status: "ACTIVE",
+    })),
   };
 }
 
@@ -599,18 +639,7 @@ export const OUTLET_DETAILS: Endpoint[] = [
     // a received order's label opens from its order and its receipt too
     queues: ["labels", "receipt", "orders"],
     member: "orderId",
-    build: ({ id, i, v, row }) => ({
-      orderId: v(id),
-      orderNo: `QH2026${pad(id)}`,
-      waybillNo: `YD2026${pad(id)}`,
-      goodsName: row.goodsName ?? pick(GOODS, i),
-      recipientName: "乌兰巴托草原贸易",
-      destination: "乌兰巴托",
-      pieces: Array.from({ length: Number(row.pieces ?? 1 + (i % 6)) }, (_, n) => ({
-        pieceCode: demoPieceCode(id, n + 1),
-        status: "ACTIVE",
-      })),
-    }),
+    build: orderLabel,
   },
   {
     path: "/tms/outlet/batch/get",

@@ -12,7 +12,7 @@ import { demoFamily } from "./family.ts";
 import { batchDemo, demoBatchNo } from "./outlet-batch.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
 import { pickupDemo } from "./outlet-pickup.ts";
-import { demoQueueRows } from "./queues.ts";
+import { demoQueueRows, OUTLET_FTL } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -166,8 +166,10 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
       const orderId = String(row.orderId);
       const actions: Row[] = [{ key, label }];
       const answer = order(orderId, { goodsName: row.goodsName, actions });
-      // a delivery's exception names three pieces, whatever its list row counts
-      const pieces = Math.max(Number(row.pieces ?? 1), queue === "delivery" ? 3 : 1);
+      // a delivery's exception names three pieces, whatever its list row counts; the FTL order is
+      // labelled as its truck took it over, more pieces than were booked
+      const counted = orderId === OUTLET_FTL.orderId ? OUTLET_FTL.measured.pieces : Number(row.pieces ?? 1);
+      const pieces = Math.max(counted, queue === "delivery" ? 3 : 1);
       for (let n = 1; n <= pieces; n++) {
         piece(demoPieceCode(orderId, n), answer);
         piece(`${String(row.orderNo)}-${n}`, answer);

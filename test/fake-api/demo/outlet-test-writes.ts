@@ -8,6 +8,20 @@ import { REPRICING_CREATE } from "./outlet-repricing.ts";
 export const outletRead = async (bed: TestBed, path: string, query: Record<string, unknown>) =>
   (await bed.client.call(path, { query: { subjectId: "1001", ...query } })) as JsonObject;
 
+/** Writes a path of the demo outlet under a key of its own. */
+export const outletWrite = (
+  bed: TestBed,
+  path: string,
+  data: JsonObject,
+  query: Record<string, string> = {},
+) =>
+  bed.client.call(path, {
+    method: "POST",
+    query: { subjectId: "1001", ...query },
+    data,
+    key: crypto.randomUUID(),
+  });
+
 /** The pieces of an order its customer took back from a hold, as its hold history has them. */
 export async function takenBackPieces(bed: TestBed, orderId: unknown): Promise<number> {
   const { history } = await outletRead(bed, "/tms/outlet/temporary-hold/history", { orderId });

@@ -12,7 +12,7 @@ import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { showReceipt } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { refuseBatchDispatch } from "./outlet-batch.ts";
-import { demoQueueRows } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoQueueRows, outletBatchOrders } from "./queues.ts";
 import { type DemoWorld, demoWorld, type RecordChange } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -98,6 +98,13 @@ const refused = (status: number, msg: string): Answer => ({
   status,
   body: { code: 1_009_000_000 + status, msg, userGuidance: msg, data: null },
 });
+
+/** The order list's orders a seeded batch carries; none for a batch made since. */
+function seededBatchOrders(batchId: string): string[] {
+  const i = Number(batchId) - Number(demoDetailId("batches", 0));
+  if (!Number.isInteger(i) || i < 0 || i >= DEMO_QUEUE_ROWS) return [];
+  return outletBatchOrders(i).map((j) => demoDetailId("orders", j));
+}
 
 const ROUTES: WriteRoute[] = [
   {
@@ -210,6 +217,12 @@ const ROUTES: WriteRoute[] = [
             },
           },
         },
+        // the orders that left with the batch are on their way
+        ...(step === "dispatch" ? seededBatchOrders(text(body.batchId)) : []).map((id) => ({
+          queue: "orders",
+          id,
+          change: { row: { status: "IN_TRANSIT" } },
+        })),
       ],
     }),
   ),

@@ -666,7 +666,7 @@ describe("the order timeline", () => {
   const TIMELINE = "/tms/outlet/order/timeline";
   const EVENTS = "运输节点与本票订单不一致，请重新读取。";
   const TARGETS = "原运输任务与本票不一致，请重新读取。";
-  // an order on its way: received, dispatched and handed on
+  // an order on its way: received and gone with its batch
   const orderId = demoDetailId("orders", 3);
   const event = { id: "ev-1", kind: "RECEIVED", occurredAt: "2026-12-01T09:30:00+08:00" };
   const target = { kind: "LTL_LINEHAUL", role: "BORDER_HUB", subjectId: "2002", recordId: 5101 };
@@ -681,8 +681,8 @@ describe("the order timeline", () => {
   it("reads the events and work targets of the order", async () => {
     const model = await timelineOf();
     expect([model.timelineError, model.timelineBusy]).toEqual([null, false]);
-    expect(model.events?.map((e) => e.kind)).toEqual(["RECEIVED", "DOMESTIC_DEPARTURE", "FIRST_DISPATCH"]);
-    expect(model.workTargets.map((t) => t.kind)).toEqual(["OUTLET_BATCH", "FTL_DRIVER"]);
+    expect(model.events?.map((e) => e.kind)).toEqual(["RECEIVED", "DOMESTIC_DEPARTURE"]);
+    expect(model.workTargets.map((t) => t.kind)).toEqual(["OUTLET_BATCH"]);
     expect(bed.api.requestsTo(TIMELINE)[0].query).toEqual({ subjectId: "1001", orderId });
   });
 
@@ -729,7 +729,7 @@ describe("the order timeline", () => {
     bed.api.get(TIMELINE, { status: 503, raw: "" });
     await model.readOutletTimeline();
     expect(model.timelineError).not.toBeNull();
-    expect(model.events).toHaveLength(3);
+    expect(model.events).toHaveLength(2);
     expect(model.error).toBeNull();
   });
 

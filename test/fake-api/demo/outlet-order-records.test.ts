@@ -1,0 +1,168 @@
+// An outlet order's timeline names what its own records read: its receipt, the batch that carries
+// it and that batch's arrival at its hub, at the times those records have; each work target opens
+// a record that carries the order (the FTL order's truck run, no other order's). The records its
+// detail links to count the pieces its receipt took over.
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { demoDetailId } from "./details.ts";
+import { outletWrite, outletRead as read } from "./outlet-test-writes.ts";
+
+/** The order number a work target's record carries, read as its subject reads it. */
+async function carried(bed: TestBed, target: JsonObject): Promise<unknown[]> {
+  const recordId = String(target.recordId);
+  if (target.kind === "OUTLET_BATCH") {
+    const { items } = await read(bed, "/tms/outlet/batch/get", { batchId: recordId });
+    return (items as JsonObject[]).map((item) => item.orderNo);
+  }
+  if (target.kind === "FTL_HUB") {
+    const query = { subjectId: String(target.subjectId), id: recordId };
+    const ticket = (await bed.client.call("/tms/hub/ftl-dispatch/get", { query })) as JsonObject;
+    return [(ticket.cargo as JsonObject).orderNo];
+  }
+  const record = (await bed.client.call("/tms/driver/ftl-direct/get", {
+    query: { id: recordId },
+  })) as JsonObject;
+  return [(record.order as JsonObject).orderNo];
+}
+
+/** The timeline of the order list's row `i`, each event beside the time its own record reads. */
+async function timeline(bed: TestBed, i: number) {
+  const orderId = demoDetailId("orders", i);
+  const { events, workTargets = [] } = await read(bed, "/tms/outlet/order/timeline", { orderId });
+  const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId });
+  const batchTarget = (workTargets as JsonObject[]).find((target) => target.kind === "OUTLET_BATCH");
+  const batch = batchTarget
+    ? ((await read(bed, "/tms/outlet/batch/get", { batchId: String(batchTarget.recordId) }))
+        .batch as JsonObject)
+    : {};
+  const recorded: Record<string, unknown[]> = {
+    RECEIVED: [(receipt as JsonObject | undefined)?.receivedAt],
+    DOMESTIC_DEPARTURE: [batch.dispatchedAt, "二连浩特口岸营业网点"],
+    ORIGIN_HUB_ARRIVAL: [batch.arrivedAt, batch.hubName],
+  };
+  const misfits = (events as JsonObject[]).filter((event) => {
+    const [at, where] = recorded[String(event.kind)] ?? [];
+    return event.occurredAt !== at || (where !== undefined && event.locationName !== where);
+  });
+  const others: unknown[] = [];
+  for (const target of workTargets as JsonObject[])
+    if (!(await carried(bed, target)).includes(`QH2026${orderId}`)) others.push(target);
+  return {
+    kinds: (events as JsonObject[]).map((event) => event.kind),
+    targets: (workTargets as JsonObject[]).map((target) => target.kind),
+    misfits,
+    others,
+  };
+}
+
+describe("an outlet order's timeline", () => {
+  it.each([
+    ["waiting for its goods", 0, [], []],
+    ["received, its batch not yet gone", 2, ["RECEIVED"], []],
+    // QH20261004: its batch on its way to the border hub, no FTL run of another order
+    ["on its way with its batch", 3, ["RECEIVED", "DOMESTIC_DEPARTURE"], ["OUTLET_BATCH"]],
+    [
+      "arrived with its batch at its hub",
+      4,
+      ["RECEIVED", "DOMESTIC_DEPARTURE", "ORIGIN_HUB_ARRIVAL"],
+      ["OUTLET_BATCH"],
+    ],
+    ["the FTL order, in no batch: its truck's run", 1, ["RECEIVED"], ["FTL_HUB", "FTL_DRIVER"]],
+  ])("of an order %s names its own records at their times", async (_name, i, kinds, targets) => {
+    const bed = await testBed();
+    expect(await timeline(bed, i)).toEqual({ kinds, targets, misfits: [], others: [] });
+  });
+
+  it("names no event or run that its records do not have, for every order of the list", async () => {
+    const bed = await testBed();
+    const { list } = await read(bed, "/tms/outlet/order/page", { pageNo: 1, pageSize: 50 });
+    const wrong: unknown[] = [];
+    for (const row of list as JsonObject[]) {
+      const found = await timeline(bed, Number(row.orderId) - Number(demoDetailId("orders", 0)));
+      if (found.misfits.length > 0 || found.others.length > 0 || found.kinds.includes("FIRST_DISPATCH"))
+        wrong.push([row.orderNo, found]);
+    }
+    expect((list as JsonObject[]).length).toBeGreaterThan(19);
+    expect(wrong).toEqual([]);
+  });
+
+  it("of an order received at the counter just now names that receipt alone, at the time typed", async () => {
+    const bed = await testBed();
+    const orderId = demoDetailId("orders", 0);
+    const receivedAt = "2026-12-27T09:12:00+08:00";
+    const receipt = {
+      pieces: 1,
+      weightKg: "96.4",
+      volumeM3: "0.62",
+      packageType: "CARTON",
+      cargoCondition: "INTACT",
+    };
+    await outletWrite(bed, "/tms/outlet/receipt/submit", { ...receipt, receivedAt }, { orderId });
+    const { events, workTargets } = await read(bed, "/tms/outlet/order/timeline", { orderId });
+    expect([(events as JsonObject[]).map((event) => [event.kind, event.occurredAt]), workTargets]).toEqual([
+      [["RECEIVED", receivedAt]],
+      [],
+    ]);
+  });
+
+  it("of the orders a batch carries names its departure once it left, with the orders on their way", async () => {
+    const bed = await testBed();
+    // OB2026005004 waits with its driver and vehicle, carrying QH20261010 and QH20261017
+    const batchId = demoDetailId("batches", 3);
+    const write = (path: string, data: JsonObject, query?: Record<string, string>) =>
+      outletWrite(bed, path, data, query);
+    const { items } = await read(bed, "/tms/outlet/batch/get", { batchId });
+    const codes = (items as JsonObject[]).flatMap((item) =>
+      Array.from({ length: Number(item.pieces) }, (_, n) => `YD2026${String(item.orderId)}-${n + 1}`),
+    );
+    await write("/tms/outlet/batch/scan-pieces", { expectedRevision: 2, codes }, { batchId });
+    const dispatchedAt = "2026-12-27T11:00:00+08:00";
+    await write("/tms/outlet/batch/dispatch", {
+      batchId,
+      expectedRevision: 2,
+      basis: "全部件码实扫后发车",
+      dispatchedAt,
+    });
+    const { list } = await read(bed, "/tms/outlet/order/page", { pageNo: 1, pageSize: 50 });
+    const status = (orderNo: string) => (list as JsonObject[]).find((row) => row.orderNo === orderNo)?.status;
+    for (const [i, orderNo] of [
+      [9, "QH20261010"],
+      [16, "QH20261017"],
+    ] as const) {
+      expect([status(orderNo), await timeline(bed, i)]).toEqual([
+        "IN_TRANSIT",
+        { kinds: ["RECEIVED", "DOMESTIC_DEPARTURE"], targets: ["OUTLET_BATCH"], misfits: [], others: [] },
+      ]);
+    }
+  });
+});
+
+describe("an outlet order's linked records", () => {
+  it("count the pieces its receipt took over: its label, the scan of each code and its batch", async () => {
+    const bed = await testBed();
+    const { list } = await read(bed, "/tms/outlet/order/page", { pageNo: 1, pageSize: 50 });
+    const wrong: unknown[] = [];
+    for (const row of list as JsonObject[]) {
+      const orderId = String(row.orderId);
+      const { order } = await read(bed, "/tms/outlet/order/get", { orderId });
+      const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId });
+      const pieces = Number((receipt as JsonObject | undefined)?.pieces ?? (order as JsonObject).pieces);
+      const label = (await read(bed, "/tms/outlet/label/get", { orderId })).pieces as JsonObject[];
+      const unknown: unknown[] = [];
+      for (const { pieceCode } of label)
+        await read(bed, "/tms/outlet/scan/resolve", { code: String(pieceCode) }).catch(() =>
+          unknown.push(pieceCode),
+        );
+      const { workTargets = [] } = await read(bed, "/tms/outlet/order/timeline", { orderId });
+      const batch = (workTargets as JsonObject[]).find((target) => target.kind === "OUTLET_BATCH");
+      const items = batch
+        ? (await read(bed, "/tms/outlet/batch/get", { batchId: String(batch.recordId) })).items
+        : [];
+      const item = (items as JsonObject[]).find((one) => String(one.orderId) === orderId);
+      if (label.length !== pieces || unknown.length > 0 || (item !== undefined && item.pieces !== pieces))
+        wrong.push([row.orderNo, pieces, label.length, unknown, item?.pieces]);
+    }
+    expect(wrong).toEqual([]);
+  });
+});
