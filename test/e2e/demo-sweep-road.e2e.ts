@@ -549,7 +549,7 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
       await page.locator(".work-pending .vm-action-row").filter({ hasText: "待办任务" }).first().click();
       await queue.openRow(waiting);
       await expect.poll(() => queue.depth()).toBe(3);
-      expect(await fact(detail, "车辆状态")).toBe("待实际到场");
+      await expect.poll(() => fact(detail, "车辆状态")).toBe("待实际到场");
       await detail.press("登记实际到场");
       await edit.fill("实际凭据或记录编号", "到场签到单 QD-20261227");
       await edit.submitAndConfirm("出口报关登记实际到场已保存，可在本阶段核对实际记录。", "确认登记");

@@ -2,22 +2,27 @@
 // registration found again from a follow-up message after a reload, shown as it will be resent,
 // refused for good on its resend and set aside; a hold settled once by a second page over the
 // same device store while the first page still shows its retry; a pickup whose assignment was
-// lost listed by the device while its list cannot be read, opened locked and settled by its retry.
+// lost listed by the device while its list cannot be read, opened locked and settled by its retry;
+// a receipt lost on its way, its order received meanwhile under another key, closed by its check
+// with the words its write would meet.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoPng } from "../fake-api/demo/originals.ts";
 import { HOLD_REGISTER } from "../fake-api/demo/outlet-temporary-hold.ts";
+import { RECEIVED_ALREADY } from "../fake-api/demo/writes.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import { type FakeApi, fail, type Handler } from "../fake-api/server.ts";
-import { dropOnce, phoneContext, withDemoApp } from "./browser.ts";
+import { button, dropOnce, phoneContext, withDemoApp } from "./browser.ts";
 import { formButton, pick, top } from "./form-pages.ts";
 import { HomePage } from "./pages/home-page.ts";
 import { OutletPage } from "./pages/outlet-page.ts";
+import { screensOf } from "./pages/screens.ts";
 
 const OUTLET = "二连浩特口岸营业网点";
 const REGISTER = "/tms/outlet/inventory/cases/register";
 const ASSIGN = "/tms/hub/work/pickup-assign";
 const PICKUPS = "/tms/hub/work/outlet-pickups";
+const RECEIPT = "/tms/outlet/receipt/submit";
 const GONE = "本次办理已在其他页面核对或另存，本页未再次发送。请以重新读取的记录为准。";
 
 let api: FakeApi;
@@ -219,5 +224,53 @@ test("a pickup whose assignment was lost is listed while its list cannot be read
   expect(await outlet.text()).not.toContain("待确认的办理");
   await outlet.shot("kept-write-pickup-settled-360");
   expect([api.appliedCount(ASSIGN), keys(ASSIGN).size]).toEqual([1, 1]);
+  await context.close();
+});
+
+test("a receipt lost on its way, its order received meanwhile, closes on its check with the refusal its write would meet", async () => {
+  // every attempt is lost before the server judged it (the browser resends a lost request itself)
+  let lost = true;
+  let demoReceipt: Handler | undefined;
+  api.around("POST", RECEIPT, [
+    (original: Handler): Handler => {
+      demoReceipt = original;
+      return (request, fake) => (lost ? { status: 200, fault: "drop-before" } : original(request, fake));
+    },
+  ]);
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const { home, queue, detail, edit } = screensOf(page);
+  await home.openAs(api.origin, OUTLET);
+  await queue.open("网点实收");
+  const order = page.getByText(/^QH2026/).first();
+  const orderNo = await order.innerText();
+  await order.click();
+  await detail.press("登记实收");
+  await expect.poll(() => edit.title()).toBe("登记实收");
+  await edit.fillAll({ 实际件数: "3", "重量（kg）": "186.5", "体积（m³）": "1.2", 包装: "纸箱" });
+  await edit.pickPhoto(() => edit.press("选取凭据原件"), "称重照片.png");
+  try {
+    await edit.press("确认办理");
+    await edit.see("上次办理结果待确认，请按原内容重试。");
+    // meanwhile another member receives the order under a key of his own
+    const [sent] = api.requestsTo(RECEIPT);
+    const other = { ...sent, headers: { ...sent.headers, "idempotency-key": crypto.randomUUID() } };
+    expect((await demoReceipt?.(other, api))?.status).toBe(200);
+  } finally {
+    lost = false;
+  }
+  await edit.press("核对本次接货");
+  await edit.see(RECEIVED_ALREADY);
+  expect(await button(page, "重试本次登记").count()).toBe(0);
+  await edit.shot("kept-write-receipt-refused-360");
+  // nothing waits on the device: the order opens received, with no receipt left to check
+  await edit.press("返回接货详情");
+  await detail.see(orderNo);
+  await detail.see("已实收");
+  await detail.shot("kept-write-receipt-refused-detail-360");
+  expect(await button(page, "核对本次接货").count()).toBe(0);
+  expect(await button(page, "登记实收").count()).toBe(0);
+  await detail.shot("kept-write-receipt-refused-detail-360");
+  expect(keys(RECEIPT).size).toBe(1);
   await context.close();
 });

@@ -1,11 +1,13 @@
 // The submission receipts of the outlet receipt and the collection requests: what became of one
-// operation key, read from what the demo writes registered under it. A test hooks a receipt path
+// operation key, read from what the demo writes registered under it; an outlet receipt not
+// registered is blocked with the words its write would be refused with now. (A collection receipt
+// knows no blocked state: one not registered is NOT_FOUND.) A test hooks a receipt path
 // (`RouteHooks`): a fault, or the next receipt's members changed (another state, its guidance, an id
 // as a number, a member left out).
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
-import { demoWrites } from "./writes.ts";
+import { demoWriteRefusal, demoWrites } from "./writes.ts";
 
 type Row = Record<string, unknown>;
 
@@ -37,6 +39,8 @@ export class WorkReceipts extends RouteHooks<string, RouteFault, Row> {
   }
 }
 
+const OUTLET_RECEIPT_WRITE = "/tms/outlet/receipt/submit";
+
 const receipts = perApi<WorkReceipts>("work receipts");
 export const workReceipts = receipts.of;
 
@@ -52,10 +56,14 @@ function workReceiptsRoutes(api: FakeApi): void {
   api.get(OUTLET_RECEIPT_PATH, (request) =>
     state.answer(OUTLET_RECEIPT_PATH, () => {
       const key = request.query.requestKey;
-      const receipt = writes.registeredUnder("/tms/outlet/receipt/submit", key);
-      return receipt
-        ? { ...identity(request, key), state: "REGISTERED", receipt, labelStatus: "WAITING_GENERATION" }
-        : { ...identity(request, key), state: "READY" };
+      const receipt = writes.registeredUnder(OUTLET_RECEIPT_WRITE, key);
+      if (receipt)
+        return { ...identity(request, key), state: "REGISTERED", receipt, labelStatus: "WAITING_GENERATION" };
+      // not registered: what the write would meet now, judged as the write judges it
+      const why = demoWriteRefusal(api, OUTLET_RECEIPT_WRITE, request);
+      return why === null
+        ? { ...identity(request, key), state: "READY" }
+        : { ...identity(request, key), state: "BLOCKED", guidance: why };
     }),
   );
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
 import type { RouteFault } from "./answers.ts";
-import { DEFAULT_GUIDANCE, type DemoWrites, demoWrites } from "./writes.ts";
+import { DEFAULT_GUIDANCE, type DemoWrites, demoWrites, RECEIVED_ALREADY } from "./writes.ts";
 
 const COLLECTION = "/tms/outlet/collection/submit";
 // a cancel: a dispatch of this batch is refused while it has blockers
@@ -73,5 +73,41 @@ describe("demo writes", () => {
     if (name === "rejected") expect(again).toMatchObject({ status: 422 });
     else expect(again).toMatchObject({ orderId: "5001" });
     expect(bed.api.appliedCount(COLLECTION)).toBe(1);
+  });
+});
+
+describe("an outlet receipt not registered: its check answers what its write would meet", () => {
+  const RECEIPT = "/tms/outlet/receipt/submit";
+  const measured = {
+    pieces: 3,
+    weightKg: "186.5",
+    volumeM3: "1.2",
+    packageType: "CARTON",
+    cargoCondition: "INTACT",
+    receivedAt: "2026-12-27T09:12:00+08:00",
+  };
+  // 3001 waits for its receipt, 3002 was received before the demo started
+  const cases: [string, string, boolean, string | null][] = [
+    ["an order that waits", "3001", false, null],
+    ["an order received before", "3002", false, RECEIVED_ALREADY],
+    ["an order received meanwhile under another key", "3001", true, RECEIVED_ALREADY],
+  ];
+
+  it.each(cases)("%s", async (_name, orderId, receivedMeanwhile, why) => {
+    const bed = await testBed();
+    const query = { subjectId: "1001", orderId };
+    const receive = (key: string) => bed.client.call(RECEIPT, { method: "POST", query, data: measured, key });
+    if (receivedMeanwhile) await receive(crypto.randomUUID());
+    const key = crypto.randomUUID();
+    const receipt = (await bed.client.call("/tms/outlet/receipt/submission-receipt", {
+      query: { ...query, requestKey: key },
+    })) as JsonObject;
+    expect([receipt.state, receipt.guidance]).toEqual(why === null ? ["READY", undefined] : ["BLOCKED", why]);
+    // the write itself meets the same words
+    const met = await receive(key).then(
+      () => "done",
+      (error: ApiException) => error.userGuidance,
+    );
+    expect(met).toBe(why ?? "done");
   });
 });

@@ -12,7 +12,13 @@ import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { showReceipt } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { refuseBatchDispatch } from "./outlet-batch.ts";
-import { DEMO_QUEUE_ROWS, demoQueueRows, outletBatchOrders } from "./queues.ts";
+import {
+  DEMO_QUEUE_ROWS,
+  demoQueueRows,
+  outletBatchOrders,
+  outletOrderRecord,
+  outletReceiptStatus,
+} from "./queues.ts";
 import { type DemoWorld, demoWorld, type RecordChange } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -106,6 +112,18 @@ function seededBatchOrders(batchId: string): string[] {
   return outletBatchOrders(i).map((j) => demoDetailId("orders", j));
 }
 
+/** The server's words when an order the outlet received already is received again. */
+export const RECEIVED_ALREADY = "本票已登记实收，请返回详情重新读取后再办理。";
+
+/** One order, one receipt: an order of the outlet past its receipt is not received again. */
+function refuseOutletReceipt(api: FakeApi, orderId: string): Answer | null {
+  const record = outletOrderRecord(orderId, demoWorld(api));
+  if (record === undefined) return null;
+  return outletReceiptStatus(record.queue, record.row) === "WAITING_RECEIPT"
+    ? null
+    : refused(409, RECEIVED_ALREADY);
+}
+
 const ROUTES: WriteRoute[] = [
   {
     path: "/tms/outlet/quote/create",
@@ -128,6 +146,7 @@ const ROUTES: WriteRoute[] = [
   {
     path: "/tms/outlet/receipt/submit",
     marks: { id: ["orderId"], order: ["orderId"], member: "receivedAtText" },
+    refuse: (api, _body, request) => refuseOutletReceipt(api, text(request.query.orderId)),
     answer: (request, body) => ({
       id: nextId(),
       orderId: text(request.query.orderId),
@@ -440,6 +459,19 @@ export class DemoWrites extends RouteHooks<string, RouteFault, WriteMutation> {
 }
 
 const writesOf = perApi<DemoWrites>("writes");
+
+/**
+ * The words the write of `path` would be refused with now, as its route judges the records; none
+ * when it would be taken. A receipt of a write not registered says them, so an uncertain write the
+ * server would refuse settles as refused instead of being sent again.
+ */
+export function demoWriteRefusal(api: FakeApi, path: string, request: RecordedRequest): string | null {
+  const body = (typeof request.json === "object" && request.json !== null ? request.json : {}) as Row;
+  const answer = ROUTES.find((route) => route.path === path)?.refuse?.(api, body, request);
+  if (!answer) return null;
+  const guidance = (answer.body as Row | undefined)?.userGuidance;
+  return typeof guidance === "string" && guidance.trim() !== "" ? guidance : null;
+}
 
 export function demoWrites(api: FakeApi): DemoWrites {
   return writesOf.made(api, () => new DemoWrites());
