@@ -712,44 +712,14 @@ test("the border hub's station writes show in what its panels read next", async 
     },
   });
 
-  await write("开始卸车", {
-    submit: async () => {
-      await open("卸车作业");
-      await station.press("开始卸车");
-      // the vehicle at its dock, not yet unloading
-      await station.fill("车次", "36");
-      await station.press("确认办理");
-      await station.see("车次 36 已完成开始卸车。可按原车次核对办理记录。");
-    },
-    readBack: async () => {
-      await station.findVisit("DC-36");
-      await expect.poll(() => station.row("DC-36").innerText()).toContain("卸车中");
-    },
-  });
+  // the vehicle at its dock, not yet unloading
+  await write("开始卸车", startUnloading(station, 36));
 
-  await write("逐件卸车", {
-    submit: async () => {
-      await open("卸车作业");
-      await station.choosePanel("卸车任务", "应卸清单与实物验收");
-      await station.fill("车次", "DC-38");
-      await station.press("查询");
-      await expect.poll(() => station.row("QH20261076-01").innerText()).toContain("待实卸");
-      await station.press("逐件卸车");
-      await station.fill("车次", "38");
-      await station.fill("设备编号", "PDA-EL-07");
-      await station.scan("实扫件码", ["QH20261076-01"]);
-      await station.press("确认办理");
-      await station.see("扫码已登记 1 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
-    },
-    // the scanned piece is unloaded in the visit's list, and the visit counts it
-    readBack: async () => {
-      await expect.poll(() => station.row("QH20261076-01").innerText()).toContain("已实卸");
-      await station.backTo(2);
-      await station.section("到车管理");
-      await station.findVisit("DC-38");
-      await expect.poll(() => station.row("DC-38").innerText()).toMatch(/实卸\s+5/);
-    },
-  });
+  // the scanned piece is unloaded in the visit's list, and the visit counts it
+  await write(
+    "逐件卸车",
+    unloadOnePiece(station, { visit: 38, code: "QH20261076-01", device: "PDA-EL-07" }, 5),
+  );
 
   await write("异常闭环", {
     submit: async () => {
@@ -1194,6 +1164,14 @@ test("the domestic hub inspects an unloaded piece and stores a hand-over that re
       await expect.poll(() => station.row("QH20261770-02").innerText()).toContain("已验收");
     },
   });
+  // the vehicle at its dock brings its pieces: unloading starts, and a piece scanned counts in it
+  await writes.write(page, DOMESTIC_HUB, "开始卸车（靠台车次）", startUnloading(station, 36));
+  await writes.write(
+    page,
+    DOMESTIC_HUB,
+    "逐件卸车（靠台车次）",
+    unloadOnePiece(station, { visit: 36, code: "QH20261772-01", device: "PDA-WL-03" }, 1),
+  );
   // the station's bin is offered for storing what the driver brought
   await writes.write(page, DOMESTIC_HUB, "目的分拨逐件实收和上架", {
     submit: async () => {
@@ -1657,3 +1635,57 @@ test("orders the border hub dispatches to the driver: one disputed by him and di
   expect([...writes.failed(BORDER_HUB), ...writes.failed(DRIVER)]).toEqual([]);
   for (const page of [border, driver, fleet]) await page.context().close();
 }, 240_000);
+
+/** The sweep's steps of starting to unload a visit at its dock: the visit is then being unloaded. */
+function startUnloading(station: StationPage, visit: number) {
+  return {
+    submit: async () => {
+      await station.open();
+      await station.section("卸车作业");
+      await station.press("开始卸车");
+      await station.fill("车次", String(visit));
+      await station.press("确认办理");
+      await station.see(`车次 ${visit} 已完成开始卸车。可按原车次核对办理记录。`);
+    },
+    readBack: async () => {
+      await station.findVisit(`DC-${visit}`);
+      await expect.poll(() => station.row(`DC-${visit}`).innerText()).toContain("卸车中");
+    },
+  };
+}
+
+/**
+ * The sweep's steps of unloading one piece of a visit by its scan: the piece waits in the visit's
+ * list, is unloaded there once scanned, and the visit then counts `unloaded` pieces.
+ */
+function unloadOnePiece(
+  station: StationPage,
+  scan: { visit: number; code: string; device: string },
+  unloaded: number,
+) {
+  const visitNo = `DC-${scan.visit}`;
+  return {
+    submit: async () => {
+      await station.open();
+      await station.section("卸车作业");
+      await station.choosePanel("卸车任务", "应卸清单与实物验收");
+      await station.fill("车次", visitNo);
+      await station.press("查询");
+      await expect.poll(() => station.row(scan.code).innerText()).toContain("待实卸");
+      await station.press("逐件卸车");
+      await station.fill("车次", String(scan.visit));
+      await station.fill("设备编号", scan.device);
+      await station.scan("实扫件码", [scan.code]);
+      await station.press("确认办理");
+      await station.see("扫码已登记 1 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.row(scan.code).innerText()).toContain("已实卸");
+      await station.backTo(2);
+      await station.section("到车管理");
+      await station.findVisit(visitNo);
+      await expect.poll(() => station.row(visitNo).innerText()).toMatch(new RegExp(`实卸\\s+${unloaded}`));
+      await station.shot(`demo-sweep-unloaded-${scan.visit}-${scan.device}`);
+    },
+  };
+}

@@ -435,8 +435,12 @@ function inspected(w: Write, status: string): void {
   });
 }
 
-/** A vehicle let in now: on site since this minute. */
-const entered = (): Row => ({ visit_status: "ARRIVED", arrived_at: registeredAt(), dwell_minutes: 0 });
+/** A vehicle let in now: on site since this minute, with the pieces it brings. */
+function enter(w: Write, visitId: unknown): void {
+  setRow(w, "visits", visitId, { visit_status: "ARRIVED", arrived_at: registeredAt(), dwell_minutes: 0 });
+  for (const row of rowsOf(w, "unload-tasks"))
+    if (text(row.visit_id) === text(visitId) && row.status === "PENDING") row.status = "ARRIVED";
+}
 
 /** The pieces the write's visit listed to unload that have not been received. */
 const notUnloaded = (w: Write): string[] =>
@@ -460,8 +464,8 @@ function freeDock(w: Write): void {
  * it: a visit's steps, a plan's seal, dispatch and receipt, a closed case, a read message, a dock.
  */
 const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
-  arrive: (w) => setRow(w, "visits", w.body.visitId, entered()),
-  earliest: (w, answer) => setRow(w, "visits", answer.visitId, entered()),
+  arrive: (w) => enter(w, w.body.visitId),
+  earliest: (w, answer) => enter(w, answer.visitId),
   dock: (w) => {
     const dock = rowsOf(w, "docks").find((row) => text(row.id) === text(w.body.dockId));
     const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));

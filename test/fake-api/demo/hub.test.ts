@@ -486,12 +486,15 @@ describe("the demo stations", () => {
         })) as Row[];
       const visits = await rows("visits");
       const unloading = await Promise.all(visits.map((visit) => rows("unload-tasks", { id: visit.id })));
-      // a vehicle not unloading yet has unloaded nothing; one with a list of pieces brings that list
+      // a vehicle not unloading yet has unloaded nothing; one with a list of pieces brings that list,
+      // and one yet to finish unloading has its pieces listed to unload
       expect(
         visits.flatMap((visit, i) =>
           ["PENDING", "ARRIVED", "DOCKED"].includes(String(visit.visit_status)) && visit.unloaded !== 0
             ? [visit.visit_no]
-            : unloading[i].length > 0 && visit.expected !== unloading[i].length
+            : (unloading[i].length > 0 ||
+                  !["UNLOAD_FINISHED", "LEFT"].includes(String(visit.visit_status))) &&
+                visit.expected !== unloading[i].length
               ? [`${visit.visit_no} ${visit.expected}/${unloading[i].length}`]
               : [],
         ),

@@ -289,8 +289,14 @@ const PIECE_STATES = [
 ];
 const RECEIPTS = ["PENDING", "RECEIVED", "RECEIVED", "RECEIVED", "PENDING", "MISSING", "PENDING", "RECEIVED"];
 
-/** The pieces the visits bring: exactly one page of 8 for one of them, fewer for the others. */
-function unloadTasks(p: HubProfile): Row[] {
+/** The visit states whose unloading is over: nothing of theirs is left to unload. */
+const UNLOADED_VISITS = new Set(["UNLOAD_FINISHED", "LEFT"]);
+
+/**
+ * The pieces the visits bring: exactly one page of 8 for one of them, fewer for the others being
+ * unloaded; a vehicle yet to unload brings its expected pieces, its two orders' halves, none received.
+ */
+function unloadTasks(p: HubProfile, arrivals: readonly Row[]): Row[] {
   const rows: Row[] = [];
   for (const [visit, count] of p.unloading) {
     for (let n = 0; n < count; n++) {
@@ -305,6 +311,27 @@ function unloadTasks(p: HubProfile): Row[] {
         receipt_status: RECEIPTS[n],
         status: PIECE_STATES[n],
         appearance: n === 5 ? "DAMAGE" : "NORMAL",
+      });
+    }
+  }
+  const listed = new Set(p.unloading.map(([visit]) => visit));
+  for (const visit of arrivals) {
+    const id = Number(visit.id);
+    if (listed.has(id) || UNLOADED_VISITS.has(String(visit.visit_status))) continue;
+    const expected = Number(visit.expected);
+    const first = Math.ceil(expected / 2);
+    for (let n = 0; n < expected; n++) {
+      const order = own(p, 1000 + id * 2 + (n < first ? 0 : 1));
+      rows.push({
+        id: id * 100 + n + 1,
+        visit_id: id,
+        piece_code: piece(order, 1 + (n < first ? n : n - first)),
+        order_no: orderNo(order),
+        lane_code: pick(p.lanes, id).code,
+        receipt_status: "PENDING",
+        // a piece still on its way waits for its vehicle's entry
+        status: visit.visit_status === "PENDING" ? "PENDING" : "ARRIVED",
+        appearance: "NORMAL",
       });
     }
   }
@@ -842,8 +869,9 @@ function hubPanels(
   shared: { handovers: Row[]; manifest: Row[] },
 ): Record<string, Row[] | Row> {
   const lanes = p.lanes;
-  const tasks = unloadTasks(p);
-  const arrivals = unloadedAsListed(visits(p), tasks);
+  const seeded = visits(p);
+  const tasks = unloadTasks(p, seeded);
+  const arrivals = unloadedAsListed(seeded, tasks);
   const stock = inventory(p);
   const ownPlans = [...plans(p), ...schedulePlans(p)];
   const loading = loadTasks(p, ownPlans);
