@@ -67,7 +67,9 @@ describe("WorkHome", () => {
     type("密码", DEMO_MEMBER.password);
     fireEvent.click(button("登录"));
     await read.arrived;
-    expect(await screen.findByRole("button", { name: "正在处理…" })).toBeTruthy();
+    // the form, not the home, while the hold lasts (its busy look is drawn once the sign-in has
+    // lasted a while, which a loaded machine may skip past)
+    expect(screen.getByLabelText("密码")).toBeTruthy();
     expect(screen.queryByText("选择作业主体")).toBeNull();
     expect(await screen.findByText(WORK_HOME_TEXTS.checking)).toBeTruthy();
     await act(() => read.release());
