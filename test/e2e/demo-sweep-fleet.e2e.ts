@@ -813,7 +813,44 @@ test("the driver takes over a hand-over of his LTL run on its own, its order the
     },
     count: { row: "零担待提货（班次/单票）", by: -1 },
   });
-  expect(writes.failed(DRIVER)).toEqual([]);
+  // the domestic hub that gave it follows the difference up as its case; its close ends his round
+  const domestic = await openSubject(log, DOMESTIC_HUB, "fleet-ltl-handover-hub");
+  const { station } = screensOf(domestic);
+  const conclusion = "缺件已在分拨找到，随下一班次发运";
+  await writes.write(domestic, DOMESTIC_HUB, "异常闭环（零担交接差异）", {
+    submit: async () => {
+      await station.tap("跟进与到货消息");
+      await station.top.getByText(/^异常跟进 \d+$/).click();
+      await station.tap(handover);
+      await expect.poll(() => station.row(`${disputed}-2`).innerText()).toMatch(/来源单据\s+交接单/);
+      await station.row(`${disputed}-2`).getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("异常闭环");
+      await station.fill("办理原因", conclusion);
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/异常单 \d+ 已结案。/);
+    },
+    readBack: async () => {
+      await expect
+        .poll(() => station.row(`${disputed}-2`).innerText())
+        .toMatch(new RegExp(`结案结论\\s+${conclusion}`));
+      await station.shot("demo-sweep-fleet-ltl-hub-case-closed");
+      // ended at the hub: cancelled among his hand-overs, and still out of his run
+      await queue.backTo(1);
+      await queue.open("独立交接单");
+      await queue.choose("办理阶段", "全部");
+      await queue.top.locator(".vm-search input").fill(handover);
+      await queue.press("查询");
+      await expect.poll(() => queue.rowStatus(handover)).toBe("已取消");
+      await queue.backTo(1);
+      await queue.open("零担运输单");
+      await queue.top.locator(".vm-search input").fill(disputed);
+      await queue.press("查询");
+      await expect.poll(() => queue.rowStatus(disputed)).toBeNull();
+      await queue.shot("demo-sweep-driver-ltl-handover-ended");
+      await queue.backTo(1);
+    },
+  });
+  expect([...writes.failed(DRIVER), ...writes.failed(DOMESTIC_HUB)]).toEqual([]);
   expect(log.problems).toEqual([]);
-  await driver.context().close();
-}, 150_000);
+  for (const page of [driver, domestic]) await page.context().close();
+}, 200_000);

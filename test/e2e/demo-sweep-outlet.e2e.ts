@@ -1157,3 +1157,40 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
 }, 120_000);
+
+test("a hand-over the outlet disputed before the demo started is the domestic hub's case, whose close ends the round the outlet reads", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "outlet-disputed-handover");
+  const hubPage = await openSubject(log, DOMESTIC_HUB, "domestic-hub-disputed-handover");
+  const { detail } = screensOf(page);
+  const { station } = screensOf(hubPage);
+  // the outlet refused its first round for a damaged piece; the hub handed the pieces over again
+  const [handover, piece] = ["JJ202620005", "PC20002-3"];
+  const conclusion = "分拨已重新打包，另单交接";
+  await writes.write(hubPage, DOMESTIC_HUB, "异常闭环（网点交接差异）", {
+    submit: async () => {
+      await station.tap("跟进与到货消息");
+      await station.top.getByText(/^异常跟进 \d+$/).click();
+      await station.tap(handover);
+      await expect.poll(() => station.row(piece).innerText()).toMatch(/来源单据\s+交接单/);
+      await station.shot("demo-sweep-outlet-disputed-handover-case");
+      await station.row(piece).getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("异常闭环");
+      await station.fill("办理原因", conclusion);
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/异常单 \d+ 已结案。/);
+    },
+    readBack: async () => {
+      await expect
+        .poll(() => station.row(piece).innerText())
+        .toMatch(new RegExp(`结案结论\\s+${conclusion}`));
+      // the outlet reads that round ended: the earlier hand-over of the scanned piece
+      await scanOpens(detail, piece, "原交接（只读）");
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+已取消/);
+      await detail.shot("demo-sweep-outlet-disputed-handover-ended");
+    },
+  });
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  expect(log.problems).toEqual([]);
+  for (const opened of [page, hubPage]) await opened.context().close();
+}, 120_000);

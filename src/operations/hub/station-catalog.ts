@@ -22,7 +22,7 @@ import {
   type StationBodyRule,
   type StationPrefill,
 } from "./station-form.ts";
-import { choiceLabel, stationFieldLabel } from "./station-labels.ts";
+import { caseSourceLabels, choiceLabel, stationFieldLabel } from "./station-labels.ts";
 
 export {
   type Choices,
@@ -514,6 +514,7 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
       anyFilter: true,
     },
     ownKeyword: true,
+    cells: { source_type: (raw) => caseSourceLabels.get(raw) },
     rowButtons: [
       {
         label: "查看处置及扫描轨迹",

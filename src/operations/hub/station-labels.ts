@@ -321,6 +321,14 @@ export const stationChoices: ReadonlyMap<string, Choices> = new Map<string, Choi
   ["createException", YES_NO],
 ]);
 
+/** The record a case was registered from, in words; a code outside it shows as it came. */
+export const caseSourceLabels: ReadonlyMap<unknown, string> = new Map<unknown, string>([
+  ["HANDOVER", "交接单"],
+  ["PLAN", "装车单"],
+  ["VISIT", "到车登记"],
+  ["COUNT", "盘点记录"],
+]);
+
 /** The choice list of a field key; none for a free-text field. */
 export function fieldChoices(key: string): Choices | undefined {
   return stationChoices.get(key);

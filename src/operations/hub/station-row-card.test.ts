@@ -127,6 +127,12 @@ describe("row facts", () => {
       { 异常类型: "短少", 发现环节: "卸车", 等级: "三级" },
     ],
     ["exceptions", { kind: "SOMETHING_NEW" }, { 异常类型: "SOMETHING_NEW" }],
+    // a case names the record it came from in words
+    ["exceptions", { source_type: "HANDOVER", source_id: 5 }, { 来源单据: "交接单", 来源编号: "5" }],
+    ["exceptions", { source_type: "PLAN" }, { 来源单据: "装车单" }],
+    ["exceptions", { source_type: "VISIT" }, { 来源单据: "到车登记" }],
+    ["exceptions", { source_type: "COUNT" }, { 来源单据: "盘点记录" }],
+    ["exceptions", { source_type: "SOMEWHERE" }, { 来源单据: "SOMEWHERE" }],
     ["unload-tasks", { receipt_status: "LOST" }, { 实卸核对: "—" }],
     ["manifest", { status: "LOADED", received: "1" }, { 状态: "已实收" }],
     ["manifest", { status: "LOADED", received: 0 }, { 状态: "已装车" }],

@@ -293,15 +293,16 @@ function seededLtlRows(world: DemoWorld, query: Record<string, string> = DRIVER_
 
 /**
  * The hand-overs of orders of his LTL run the driver disputed: out of his run, back at the hub that
- * gave them, they are his (and his fleet's) disputed hand-overs under their own ids.
+ * gave them, they are his (and his fleet's) disputed hand-overs under their own ids, ended once the
+ * hub closes the case of the difference.
  */
 function disputedLtlHandovers(world: DemoWorld): Row[] {
   return seededLtlRows(world)
-    .filter((row) => row.handoverStage === "DIFFERENCE")
+    .filter((row) => BACK_AT_HUB.has(String(row.handoverStage)))
     .map((row) => ({
       id: row.handoverId,
       handoverNo: `JJ2026${String(row.handoverId).padStart(4, "0")}`,
-      stage: "DIFFERENCE",
+      stage: row.handoverStage,
       country: ROAD_COUNTRY,
       goodsName: row.goodsName,
       driverName: DEMO_DRIVER.name,
@@ -379,9 +380,12 @@ function fleetRoutes(api: FakeApi): void {
   // lists those of his dispatches it gave or receives the same way
   world.listFrom("ltl", (q) => {
     const seeded = () => seededLtlRows(world, q);
-    // an order whose hand-over he disputed is not in his run
+    // an order whose hand-over he disputed is not in his run, nor once the hub ended its round
     if (driversLtl(q))
-      return [...dispatchedLtlRows(world), ...seeded().filter((row) => row.handoverStage !== "DIFFERENCE")];
+      return [
+        ...dispatchedLtlRows(world),
+        ...seeded().filter((row) => !BACK_AT_HUB.has(String(row.handoverStage))),
+      ];
     const hub = hubOf(q);
     return hub === undefined ? undefined : [...hubDispatchedRows(world, hub, q), ...seeded()];
   });

@@ -500,12 +500,15 @@ describe("a difference on a hand-over the domestic hub gave on its own", () => {
   const fixed = (queue: string) =>
     Object.fromEntries(Object.entries(queueSpec(queue).fixedQuery ?? {}).map(([k, v]) => [k, String(v)]));
 
-  it.each([
-    ["the driver", { subjectId: "4001", role: "DRIVER" }, "driver-handovers"],
-    ["the outlet", { subjectId: "1001", role: "OUTLET" }, "outlet-handover"],
+  const DRIVER = { subjectId: "4001", role: "DRIVER" };
+  // the queue that lists the hand-over at its receiver, and the queue it leaves once disputed
+  it.each<[string, Record<string, string>, string, string, string | null]>([
+    ["the driver", DRIVER, "driver-handovers", "19001", null],
+    ["the outlet", { subjectId: "1001", role: "OUTLET" }, "outlet-handover", "20001", null],
+    ["the driver on an order of his LTL run", DRIVER, "driver-handovers", "5108", "ltl"],
   ])(
     "registered by %s is the hub's case, counted there until the hub closes it, which ends the round on its conclusion",
-    async (_, receiver, queue) => {
+    async (_, receiver, queue, id, leaves) => {
       const bed = await testBed();
       installDemo(bed.api, { faults: false });
       const get = (scope: Record<string, string>, path: string, query: Record<string, string> = {}) =>
@@ -516,20 +519,32 @@ describe("a difference on a hand-over the domestic hub gave on its own", () => {
             list: JsonObject[];
           }
         ).list.find((one) => String(one.id) === id);
+      // the cases of this hand-over (the hub follows up others its receivers disputed before)
       const cases = async () =>
         (
           (await get(HUB, `${HUB_WORK_PATH}exceptions`, { pageSize: "50" })) as unknown as JsonObject[]
-        ).filter((one) => one.source_type === "HANDOVER");
+        ).filter((one) => one.source_type === "HANDOVER" && String(one.source_id) === id);
+      const run = async () =>
+        leaves === null
+          ? []
+          : (
+              (await get(receiver, queueListPath(leaves), {
+                ...fixed(leaves),
+                pageNo: "1",
+                pageSize: "50",
+              })) as {
+                list: JsonObject[];
+              }
+            ).list.filter((one) => String(one.handoverId ?? one.id) === id);
       const open = async () => ((await get(HUB, HUB_CONTEXT_PATH)).board as JsonObject).openExceptions;
       const messages = async () =>
         (
           ((await get(HUB, ATTENTION_PATH, { group: "EXCEPTION" })).entries as JsonObject)
             .list as JsonObject[]
         )
-          .filter((message) => message.recordId !== 42)
+          .filter((message) => message.reference === `JJ2026${id}`)
           .map((message) => `${message.target} ${message.recordId} ${message.reference}`);
       const before = await open();
-      const id = String((await row(queue === "driver-handovers" ? "19001" : "20001"))?.id);
       const record = await get(receiver, "/tms/work/handovers/detail", { id });
       const [pieceCode] = (record.pieces as JsonObject[]).map((piece) => String(piece.pieceCode));
       await bed.client.call("/tms/work/handovers/exception", {
@@ -544,6 +559,7 @@ describe("a difference on a hand-over the domestic hub gave on its own", () => {
       });
       // disputed, it waits for the hub that gave it: its case names the hand-over and the piece
       expect((await row(id))?.stage).toBe("DIFFERENCE");
+      expect(await run()).toEqual([]);
       const [found, ...more] = await cases();
       expect([found.source_id, found.piece_code, found.scene, found.closed_at, more]).toEqual([
         Number(id),
@@ -577,6 +593,74 @@ describe("a difference on a hand-over the domestic hub gave on its own", () => {
       ]).toEqual(["CANCELLED", "CANCELLED", "少一件", "缺件已找到，另行补发"]);
       expect(await open()).toBe(before);
       expect(await messages()).toEqual([]);
+      // ended at the hub, the order stays out of the run it was disputed from
+      expect(await run()).toEqual([]);
     },
   );
+});
+
+describe("the seeded hand-overs the outlet disputed before the demo started", () => {
+  it("each waits for the domestic hub as its case, counted there until it closes it, which ends the round at the outlet", async () => {
+    const HUB = { subjectId: "2001", role: "DOMESTIC_HUB" };
+    const OUTLET = { subjectId: "1001", role: "OUTLET" };
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const get = (scope: Record<string, string>, path: string, query: Record<string, string> = {}) =>
+      bed.client.call(path, { query: { ...scope, ...query } }) as Promise<JsonObject>;
+    const given = async () =>
+      (
+        (await get(OUTLET, queueListPath("outlet-handover"), { pageNo: "1", pageSize: "50" })) as {
+          list: JsonObject[];
+        }
+      ).list;
+    const cases = async () =>
+      ((await get(HUB, `${HUB_WORK_PATH}exceptions`, { pageSize: "50" })) as unknown as JsonObject[]).filter(
+        (one) => one.source_type === "HANDOVER" && one.closed_at === null,
+      );
+    const open = async () => Number(((await get(HUB, HUB_CONTEXT_PATH)).board as JsonObject).openExceptions);
+    const messages = async () =>
+      (((await get(HUB, ATTENTION_PATH, { group: "EXCEPTION" })).entries as JsonObject).list as JsonObject[])
+        .filter((message) => message.recordId !== 42)
+        .map((message) => message.reference);
+    const disputed = (await given()).filter((row) => row.stage === "DIFFERENCE").map((row) => String(row.id));
+    expect(disputed.length).toBeGreaterThan(1);
+    // one open case per disputed hand-over, naming a piece of it, its trail the outlet's reason
+    expect((await cases()).map((found) => String(found.source_id)).sort()).toEqual([...disputed].sort());
+    expect((await messages()).sort()).toEqual(disputed.map((id) => `JJ2026${id}`).sort());
+    for (const found of await cases()) {
+      const id = String(found.source_id);
+      const record = await get(OUTLET, "/tms/work/handovers/detail", { id });
+      const handover = record.handover as JsonObject;
+      const round = (record.rounds as JsonObject[]).find((entry) => entry.round === handover.round);
+      const trail = (await get(HUB, `${HUB_WORK_PATH}evidence`, {
+        id: String(found.id),
+      })) as unknown as JsonObject[];
+      expect([
+        (record.pieces as JsonObject[]).some((piece) => piece.pieceCode === found.piece_code),
+        trail.map((step) => [step.action, step.reason]),
+      ]).toEqual([true, [["REGISTER", round?.exceptionBasis]]]);
+    }
+    // the hub closes each: its round ends on the conclusion at the outlet, and the hub counts it no more
+    const before = await open();
+    for (const [n, found] of (await cases()).entries()) {
+      const id = String(found.source_id);
+      await bed.client.call(`${HUB_WORK_PATH}case-close`, {
+        method: "POST",
+        query: HUB,
+        data: { caseId: String(found.id), reason: "分拨已重新打包另行交接" },
+        key: crypto.randomUUID(),
+      });
+      const record = await get(OUTLET, "/tms/work/handovers/detail", { id });
+      const handover = record.handover as JsonObject;
+      const round = (record.rounds as JsonObject[]).find((entry) => entry.round === handover.round);
+      expect([
+        (await given()).find((row) => String(row.id) === id)?.stage,
+        handover.stage,
+        round?.status,
+        round?.resolutionBasis,
+        await open(),
+      ]).toEqual(["CANCELLED", "CANCELLED", "CANCELLED", "分拨已重新打包另行交接", before - n - 1]);
+    }
+    expect(await messages()).toEqual([]);
+  });
 });

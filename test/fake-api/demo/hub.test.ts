@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { overviewTime } from "../../../src/operations/hub/outlet-overview.ts";
 import { stationPanels } from "../../../src/operations/hub/station-catalog.ts";
 import { hubReadRows } from "../../../src/operations/hub/station-panel.ts";
+import { queueListPath } from "../../../src/operations/work/queue/queue-catalog.ts";
 import type { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { outletOrderKnown } from "./detail-records.ts";
@@ -537,12 +538,24 @@ describe("the demo stations", () => {
         ["DISPATCHED", "RECEIVED"].includes(String(plan.status)),
       );
       expect(gone.filter((plan) => onSite.has(plan.plate_no)).map((plan) => plan.plan_no)).toEqual([]);
-      // a case comes from the station's own vehicle or hand-over
+      // a case comes from the station's own vehicle or hand-over, or from a hand-over it gave that
+      // its receiver disputed
       const handovers = new Set((await rows("handovers")).map((row) => row.id));
       const visitIds = new Set(visits.map((row) => row.id));
+      const outlet = { subjectId: "1001", role: "OUTLET" };
+      const given = (await bed.client.call(queueListPath("outlet-handover"), {
+        query: { ...outlet, pageNo: 1, pageSize: 50 },
+      })) as { list: Row[] };
+      const disputed = new Set(
+        given.list.filter((row) => row.stage === "DIFFERENCE").map((row) => Number(row.id)),
+      );
       expect(
         (await rows("exceptions")).filter((row) =>
-          row.source_type === "PLAN" ? !handovers.has(row.handover_plan_id) : !visitIds.has(row.source_id),
+          row.source_type === "PLAN"
+            ? !handovers.has(row.handover_plan_id)
+            : row.source_type === "HANDOVER"
+              ? !disputed.has(Number(row.source_id))
+              : !visitIds.has(row.source_id),
         ),
       ).toEqual([]);
     },

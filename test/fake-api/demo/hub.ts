@@ -4,13 +4,15 @@
 // plain array; a post without the panel's words is refused with 403.
 import { panelPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
+import { beijingAfter, beijingDay, beijingFromNow, perApi } from "./answers.ts";
+import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { feeLine, itemTotals, seededBatches, seededRules } from "./hub-charges.ts";
 import { demoScheduleCode, hubDeparturesDemo, seededPlanCargo } from "./hub-departures.ts";
 import { warehousesDemo } from "./hub-warehouses.ts";
 import { DEMO_MEMBER } from "./member.ts";
+import { DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
 export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
@@ -705,6 +707,49 @@ function exceptions(p: HubProfile): Row[] {
   }));
 }
 
+/** The demo outlet as it reads the hand-overs the domestic hub gave it. */
+const OUTLET_SCOPE = {
+  subjectId: String(DEMO_SUBJECTS.find((subject) => subject.role === "OUTLET")?.subjectId),
+  role: "OUTLET",
+};
+
+/**
+ * The seeded hand-overs the station gave the demo outlet on its own that the outlet disputed: each
+ * waits for the station as a case of its own, registered half an hour after the disputed round was
+ * offered, with the outlet's reason and the piece it names, handled within a day as the station's
+ * cases are. Read from the hand-overs as the outlet reads them, so the two never disagree.
+ */
+function disputedHandovers(p: HubProfile): { row: Row; reason: string; registeredAt: string }[] {
+  return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("outlet-handover", i, OUTLET_SCOPE))
+    .filter((listed) => listed.stage === "DIFFERENCE")
+    .flatMap((listed) => {
+      const answer = demoDetailAnswer("/tms/work/handovers/detail", {
+        ...OUTLET_SCOPE,
+        id: String(listed.id),
+      });
+      const record = (answer?.body as { data?: Row } | undefined)?.data ?? {};
+      const handover = (record.handover ?? {}) as Row;
+      const round = ((record.rounds ?? []) as Row[]).find((entry) => entry.round === handover.round);
+      if (handover.sourceName !== p.name || round === undefined) return [];
+      const reason = String(round.exceptionBasis ?? "");
+      const registeredAt = beijingAfter(String(round.offeredAt), 30);
+      const row: Row = {
+        piece_code: /件码 (\S+?) /.exec(reason)?.[1] ?? null,
+        kind: reason.includes("破损") ? "DAMAGE" : "SHORTAGE",
+        level: "L2",
+        scene: "HANDOVER",
+        source_type: "HANDOVER",
+        source_id: Number(listed.id),
+        support_case_no: null,
+        support_review: null,
+        deadline_at: beijingAfter(registeredAt, 24 * 60),
+        closed_at: null,
+      };
+      return [{ row, reason, registeredAt }];
+    })
+    .map((found, n) => ({ ...found, row: { id: 45 + n, ...found.row } }));
+}
+
 function evidence(p: HubProfile): Row[] {
   const steps = [
     ["REGISTER", "OPEN", "现场登记", 10],
@@ -877,6 +922,7 @@ function hubPanels(
   const loading = loadTasks(p, ownPlans);
   const rules = seededRules();
   const lines = charges(p, rules);
+  const disputes = disputedHandovers(p);
   const panels: Record<string, Row[] | Row> = {
     visits: arrivals,
     docks: Array.from({ length: p.docks }, (_, i) => i + 1).map((n) => {
@@ -934,8 +980,21 @@ function hubPanels(
       { id: 91, scope: "ALL", expected: 180, counted: 178, missing: 2, extra: 0, created_at: at(6, 30) },
       { id: 92, scope: "LANE", expected: 40, counted: 40, missing: 0, extra: 1, created_at: at(13, 10) },
     ],
-    exceptions: exceptions(p),
-    evidence: evidence(p),
+    exceptions: [...exceptions(p), ...disputes.map((found) => found.row)],
+    evidence: [
+      ...evidence(p),
+      // each disputed hand-over's case starts its trail with the receiver's reason
+      ...disputes.map(({ row, reason, registeredAt }) => ({
+        id: Number(row.id) * 10 + 1,
+        case_id: row.id,
+        action: "REGISTER",
+        piece_code: row.piece_code,
+        actor_id: 10001,
+        result: "OPEN",
+        reason,
+        created_at: registeredAt,
+      })),
+    ],
     rules,
     charges: lines,
     batches: seededBatches(lines),

@@ -233,13 +233,16 @@ export class TransportDemo extends PathHooks {
    * record and its list row. Nothing for a hand-over not kept or not in dispute.
    */
   settled(id: string, reason: string): void {
-    const record = this.records.get(`handover:${id}`);
+    // a seeded dispute is kept from its close on, read as its receiver reads it
+    const record = this.record("handover", id, receiverScope(id));
     const handover = row(record?.handover);
     if (record === undefined || handover.stage !== "DIFFERENCE") return;
     handover.stage = "CANCELLED";
     const round = rows(record.rounds).find((entry) => entry.round === handover.round);
     if (round) Object.assign(round, { status: "CANCELLED", resolutionBasis: reason });
-    this.listed("handover", id, { stage: "CANCELLED", updatedAt: beijingNow() });
+    // the order of an LTL run stays at the hub, out of the driver's run: his hand-overs list it ended
+    if (this.ofLtlRun(id)) this.world.change("ltl", id, { row: { handoverStage: "CANCELLED" } });
+    else this.listed("handover", id, { stage: "CANCELLED", updatedAt: beijingNow() });
   }
 
   /** Whether a hand-over is that of a seeded order of the LTL queue (its id is the order's row id). */
@@ -453,8 +456,19 @@ const PREPARE: Record<
   },
 };
 
-/** The seeded hand-overs a hub gave its receivers on its own, no departure of its carrying them. */
-const GIVEN_ON_ITS_OWN = ["driver-handovers", "outlet-handover"];
+/**
+ * The seeded hand-overs a hub gave its receivers on its own, no departure of its carrying them:
+ * the driver's and the outlet's, and those of the orders of the driver's LTL run.
+ */
+const GIVEN_ON_ITS_OWN = ["driver-handovers", "outlet-handover", "ltl"];
+
+/** The receiver of a seeded hand-over, as he reads it; none for another id. */
+function receiverScope(id: string): Record<string, string> {
+  const queue = demoQueueOf(GIVEN_ON_ITS_OWN, id);
+  const role = queue === "outlet-handover" ? "OUTLET" : queue === undefined ? undefined : "DRIVER";
+  const subject = DEMO_SUBJECTS.find((candidate) => candidate.role === role);
+  return subject === undefined ? {} : { subjectId: subject.subjectId, role: subject.role };
+}
 
 /**
  * A difference registered on a hand-over a demo hub gave on its own is followed up at that hub,
