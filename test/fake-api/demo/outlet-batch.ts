@@ -482,7 +482,8 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
       const batch = adopted(api, state, text(request.query.batchId));
       if (!batch || request.query.subjectId !== BATCH_OUTLET)
         return fail(404, "班次不存在。", { status: 404 });
-      return ok(progressOf(batch));
+      // a cancelled batch keeps its status, as its record does, and takes no more codes
+      return ok({ ...progressOf(batch), ...(cancelled(api, batch) ? { cancelled: true } : {}) });
     }),
   );
   api.post(
