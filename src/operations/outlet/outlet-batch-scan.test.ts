@@ -248,6 +248,29 @@ describe("OutletBatchScanPage refused by the batch", () => {
   });
 });
 
+describe("OutletBatchScanPage on a batch of the list", () => {
+  it.each<[string, string, number, number]>([
+    ["left", "5002", 4, 4],
+    ["arrived at the hub", "5003", 5, 5],
+    ["cancelled before it left", "5007", 0, 3],
+  ])(
+    "reads a batch that %s as its dispatch left it, taking no codes",
+    async (_name, batchId, scanned, expected) => {
+      const bed = await testBed();
+      const model = new OutletBatchScanModel(
+        { client: bed.client, subjectId: "1001", batchId, revision: 2 },
+        new FakeOpener<AppRoutes>(),
+      );
+      await model.startUp();
+      expect([model.progress?.scannedPieces, model.progress?.expectedPieces, model.editable]).toEqual([
+        scanned,
+        expected,
+        false,
+      ]);
+    },
+  );
+});
+
 describe("OutletBatchScanPage session", () => {
   it("ends a registration under a changed account with the account text and halts the queue", async () => {
     const bed = await testBed();

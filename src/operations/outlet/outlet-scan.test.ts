@@ -122,6 +122,19 @@ describe("OutletScan resolving", () => {
     expect([rows, model.blocked ? stop : ""]).toEqual([label === "" ? [] : [label], stop]);
   });
 
+  it.each<[string, string]>([
+    ["OB2026005002", "dispatched"],
+    ["OB2026005003", "arrived"],
+    ["OB2026005007", "cancelled"],
+    ["OB2026052001", "waiting"],
+  ])("leads %s, a batch %s, to its record", async (code) => {
+    const bed = await testBed();
+    const { model } = await workbench(bed);
+    await scanned(model, code);
+    const rows = ((model.current?.actions ?? []) as Row[]).map((entry) => entry.label);
+    expect([rows, model.blocked]).toEqual([["查看原发运班次"], false]);
+  });
+
   it.each<[string, { status: number; message: string; guidance?: string }, boolean, string]>([
     ["429", { status: 429, message: "too many" }, true, "连续读取过快，请稍候。"],
     [

@@ -364,6 +364,9 @@ function adopted(api: FakeApi, state: BatchDemoState, batchId: string): DemoBatc
     })),
     { ...data.batch, batchId, subjectId: BATCH_OUTLET, revision: data.batch.revision ?? 1 },
   );
+  // a batch that left went with every piece scanned, as its dispatch demands
+  if (batch.row.status !== "WAITING_DISPATCH" && data.batch.cancelled !== true)
+    batch.scanned = new Set(batch.manifest.keys());
   state.adopted.set(batchId, batch);
   return batch;
 }

@@ -185,11 +185,14 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
   return codes;
 }
 
-/** A batch of the outlet's batch list or one it made here, by its number (OB…); none for another code. */
+/**
+ * A batch of the outlet's batch list (a cancelled one too: it is still its record) or one it made
+ * here, by its number (OB…); none for another code.
+ */
 function batchCode(api: FakeApi, code: string): Row | undefined {
   const rows = [
     ...[...batchDemo(api).batches.values()].map((batch) => batch.row),
-    ...demoQueueRows("batches", { subjectId: OUTLET }, demoWorld(api)),
+    ...demoQueueRows("batches", { subjectId: OUTLET, includeCancelled: "true" }, demoWorld(api)),
   ];
   const row = rows.find((one) => one.batchNo === code);
   return row === undefined
