@@ -176,6 +176,23 @@ describe("OutletScan hand-over piece check", () => {
     expect([outcome(model), bed.api.requestsTo(SCAN_PATH).length]).toEqual(["本件此前已核对", 1]);
   });
 
+  it.each<[string, string, string]>([
+    ["open", "PC20004-1", "本件已核对"],
+    ["received", "PC20003-1", "本件当前只能查看交接。请打开交接单核对状态和收货岗位权限。"],
+    ["ended in a difference", "PC20008-2", "本件当前只能查看交接。请打开交接单核对状态和收货岗位权限。"],
+  ])("finds a piece of any hand-over to the outlet, %s: %s", async (_name, code, text) => {
+    const bed = await testBed();
+    const { model, opener } = await workbench(bed);
+    await scanned(model, code);
+    expect([outcome(model), model.blocked]).toEqual([text, false]);
+    const id = code.slice(2, 7);
+    const rows = (model.current?.actions ?? []) as Row[];
+    await model.open(rows[0], model.current as Row);
+    expect(opener.opened).toEqual([
+      { route: "work-detail", args: expect.objectContaining({ queueKind: "outlet-handover", id }) },
+    ]);
+  });
+
   it("waits for a choice among two hand-overs and checks against the chosen one", async () => {
     const bed = await testBed();
     const { model } = await workbench(bed);
