@@ -1128,6 +1128,21 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     },
   });
 
+  // a piece of an open hand-over to the outlet is checked off on the workbench: its record counts it
+  await write("核对交接件码（扫码作业）", {
+    submit: async () => {
+      await detail.press("扫码作业");
+      await detail.top.getByRole("textbox").first().fill("PC20004-1");
+      await detail.press("识别条码");
+      await detail.tap("最近扫描");
+      await detail.see("本件已核对");
+    },
+    readBack: async () => {
+      await detail.tap("查看交接 · 20004");
+      await expect.poll(() => detail.text()).toMatch(/已核对件数\s+1/);
+    },
+  });
+
   // a claim on an order's responsibility ticket keeps the amount typed as money
   await write("申请理赔", {
     submit: async () => {

@@ -11,6 +11,7 @@ import { chinaWeekAhead } from "./demo-sweep.ts";
 import { HomePage } from "./pages/home-page.ts";
 import { OutletPage } from "./pages/outlet-page.ts";
 import { Screen } from "./pages/screen.ts";
+import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
 
@@ -245,5 +246,39 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await outlet.see("条码格式无效。请扫描或手输面单上的完整件码、运单号或订单号，最多 100 个字符。");
   expect(await page.getByLabel(codeField, { exact: true }).inputValue()).toBe("bad code");
   await outlet.shot("outlet-scan");
+  await context.close();
+}, 120_000);
+
+test("a batch cancelled while its pieces are scanned turns the code away, nothing waits, and it offers no scan", async () => {
+  const context = await phoneContext({ width: 360 });
+  const scanning = await context.newPage();
+  const cancelling = await context.newPage();
+  const outlet = new OutletPage(scanning);
+  for (const page of [scanning, cancelling]) {
+    await new HomePage(page).openAs(api.origin, "二连浩特口岸营业网点");
+    await screensOf(page).queue.openRecord("发运班次", "OB2026005001");
+  }
+  await row(scanning, "逐件扫码核对").click();
+  await expect.poll(() => outlet.title()).toBe("逐件扫码核对");
+  await outlet.see("0 / 3 件");
+
+  // the other tab cancels the batch meanwhile
+  const other = screensOf(cancelling);
+  await other.detail.press("取消班次");
+  await other.edit.fillAll({ 办理依据: "客户取消发运" });
+  await other.edit.submitAndConfirm();
+  await other.detail.see("已取消（历史）");
+
+  await scan(scanning, "实物件码", "YD20261003-1");
+  await outlet.see("件码 YD20261003-1 未登记：班次状态或版本已变化，请返回原班次重新读取。");
+  await outlet.see("未登记 · 班次状态或版本已变化，请返回原班次重新读取。");
+  // the batch read again takes no codes; none waits and the page can be left
+  await expect.poll(() => scanning.getByLabel("实物件码", { exact: true }).count()).toBe(0);
+  expect(await outlet.text()).not.toContain("待登记");
+  expect(await outlet.text()).not.toContain("另存原办理记录");
+  await outlet.shot("outlet-batch-scan-cancelled");
+  await back(scanning, "发运班次");
+  await outlet.see("已取消（历史）");
+  expect(await row(scanning, "逐件扫码核对").count()).toBe(0);
   await context.close();
 }, 120_000);

@@ -24,6 +24,15 @@ async function page(bed: TestBed, revision = 1) {
   return model;
 }
 
+/** A page whose first send of `code` was lost on its way: the code waits, halted. */
+async function lostSend(bed: TestBed, code: string) {
+  const model = await page(bed);
+  batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
+  model.enqueue(code);
+  await expect.poll(() => model.halted).toBe(true);
+  return model;
+}
+
 /** Queues the codes while the first chunk is held at the server, so that they go out together. */
 async function queueAll(bed: TestBed, model: OutletBatchScanModel, codes: readonly string[]) {
   const held = bed.api.hold("POST", BATCH_PATHS.pieces);
@@ -174,6 +183,94 @@ describe("OutletBatchScanPage refused codes", () => {
   });
 });
 
+describe("OutletBatchScanPage refused by the batch", () => {
+  const cancel = (bed: TestBed) =>
+    bed.client.call("/tms/outlet/batch/cancel", {
+      method: "POST",
+      query: { subjectId: "1001" },
+      data: { batchId: "52001", expectedRevision: 1, reason: "客户取消" },
+    });
+  const moveOn = (bed: TestBed) => {
+    const batch = batchDemo(bed.api).batches.get("52001");
+    if (batch) batch.row.revision = 2;
+  };
+  const TURNED_AWAY = "件码 YD20263008-1 未登记：班次状态或版本已变化，请返回原班次重新读取。";
+
+  it.each<[string, (bed: TestBed) => unknown]>([
+    ["cancelled meanwhile", cancel],
+    ["at another revision meanwhile", moveOn],
+  ])(
+    "lets a code the batch %s turned away go, shown unregistered, and reads the batch again",
+    async (_name, change) => {
+      const bed = await testBed();
+      const model = await page(bed);
+      await change(bed);
+      model.enqueue("YD20263008-1");
+      await expect.poll(() => sent(bed).length).toBe(1);
+      await expect.poll(() => model.busy).toBe(false);
+      expect([model.queue, model.halted, model.locked, model.setAsideOffered, model.editable]).toEqual([
+        [],
+        false,
+        false,
+        false,
+        false,
+      ]);
+      expect(model.error).toBe(TURNED_AWAY);
+      expect(model.recentResults.map((result) => [result.code, result.status])).toEqual([
+        ["YD20263008-1", "REFUSED"],
+      ]);
+      // nothing waits on the device for the next page
+      const again = await page(bed);
+      expect([again.queue, again.halted, again.editable]).toEqual([[], false, false]);
+    },
+  );
+
+  it("keeps a code an earlier lost send may have registered, with the way out, when the batch then refuses it", async () => {
+    const bed = await testBed();
+    const model = await lostSend(bed, "YD20263008-1");
+    await cancel(bed);
+    await model.drain();
+    expect([model.queue, model.halted, model.locked, model.setAsideOffered]).toEqual([
+      ["YD20263008-1"],
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it("offers no input on a cancelled batch, whose status stays as its record keeps it", async () => {
+    const bed = await testBed();
+    await cancel(bed);
+    const model = await page(bed, 1);
+    expect([model.progress?.status, model.editable]).toEqual(["WAITING_DISPATCH", false]);
+    model.enqueue("YD20263008-1");
+    expect([model.error, model.queue, sent(bed)]).toEqual([NOT_EDITABLE, [], []]);
+  });
+});
+
+describe("OutletBatchScanPage on a batch of the list", () => {
+  it.each<[string, string, number, number]>([
+    ["left", "5002", 4, 4],
+    ["arrived at the hub", "5003", 5, 5],
+    ["cancelled before it left", "5007", 0, 3],
+  ])(
+    "reads a batch that %s as its dispatch left it, taking no codes",
+    async (_name, batchId, scanned, expected) => {
+      const bed = await testBed();
+      const model = new OutletBatchScanModel(
+        { client: bed.client, subjectId: "1001", batchId, revision: 2 },
+        new FakeOpener<AppRoutes>(),
+      );
+      await model.startUp();
+      expect([model.progress?.scannedPieces, model.progress?.expectedPieces, model.editable]).toEqual([
+        scanned,
+        expected,
+        false,
+      ]);
+    },
+  );
+});
+
 describe("OutletBatchScanPage session", () => {
   it("ends a registration under a changed account with the account text and halts the queue", async () => {
     const bed = await testBed();
@@ -196,10 +293,7 @@ describe("OutletBatchScanPage session", () => {
 describe("OutletBatchScanPage waiting codes on the device", () => {
   it("offers codes a closed page left waiting, locked until they are registered", async () => {
     const bed = await testBed();
-    const first = await page(bed);
-    batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first.enqueue("YD20263005-2");
-    await expect.poll(() => first.halted).toBe(true);
+    const first = await lostSend(bed, "YD20263005-2");
     first.enqueue("YD20263005-3");
     await expect.poll(() => first.queue.length).toBe(2);
     first.dispose();
@@ -298,10 +392,7 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
 
   it("lets codes be set aside once the batch no longer takes them", async () => {
     const bed = await testBed();
-    const first = await page(bed);
-    batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first.enqueue("YD20263008-1");
-    await expect.poll(() => first.halted).toBe(true);
+    const first = await lostSend(bed, "YD20263008-1");
     first.dispose();
     const batch = batchDemo(bed.api).batches.get("52001");
     if (batch) batch.row.revision = 2;

@@ -1,6 +1,7 @@
 // "逐件扫码核对": the pieces of one dispatch batch checked one by one before it leaves. Codes wait in a
 // queue and are registered in chunks without an operation key; a code leaves the queue only once its
-// result was matched with what was sent, or the server refused that very code. The codes still
+// result was matched with what was sent, or the server refused that very code, or refused the batch
+// a code that was never maybe registered (a cancelled batch, another revision). The codes still
 // waiting are kept on the device under the batch, one entry a row, so that a closed page or a reload
 // offers them again instead of losing them, and two pages of one batch never erase each other's.
 // One page of a batch registers at a time, and sends only codes the device still keeps: a code
@@ -158,6 +159,11 @@ export class OutletBatchScanModel extends ScreenModel {
   #unmatchedKept = true;
   /** Waiting codes known to be kept on the device (restored, or kept before they were sent). */
   readonly #onDevice = new Set<string>();
+  /**
+   * Waiting codes an earlier send may have registered (its outcome unknown, or kept from an earlier
+   * page): a refusal now does not say they were never registered, so they stay for the way out.
+   */
+  readonly #maybeSent = new Set<string>();
   private _keeping: Promise<void> = Promise.resolve();
 
   constructor(
@@ -199,6 +205,7 @@ export class OutletBatchScanModel extends ScreenModel {
     return (
       this.progress !== null &&
       this.progress.status === "WAITING_DISPATCH" &&
+      this.progress.cancelled !== true &&
       this.progress.revision === this.revision
     );
   }
@@ -272,7 +279,10 @@ export class OutletBatchScanModel extends ScreenModel {
       kept = found as WaitingCode[];
     }
     if (kept !== null && kept.length > 0) {
-      for (const entry of kept) this.#onDevice.add(entry.localId);
+      for (const entry of kept) {
+        this.#onDevice.add(entry.localId);
+        this.#maybeSent.add(entry.localId);
+      }
       this.waiting = [...kept, ...this.waiting];
       this.halted = true;
       this.done = KEPT_AGAIN;
@@ -295,6 +305,7 @@ export class OutletBatchScanModel extends ScreenModel {
   private _settle(count: number): Promise<void> {
     const settled = this.waiting.slice(0, count);
     this.waiting = this.waiting.slice(count);
+    for (const entry of settled) this.#maybeSent.delete(entry.localId);
     return this._keep(settled.map((entry) => ({ list: CODES, remove: entry.localId })));
   }
 
@@ -420,12 +431,13 @@ export class OutletBatchScanModel extends ScreenModel {
     return this._run(async () => {
       this.halted = false;
       const refused = { codes: [] as string[], reason: "" };
+      const batchRefused = { codes: [] as string[], reason: "" };
       let gone = false;
       try {
         await this.journal.writing(async () => {
           gone = await this._dropGone();
           while (!this.disposed && this.waiting.length > 0) {
-            await this._drainChunk(refused);
+            await this._drainChunk(refused, batchRefused);
             gone = (await this._dropGone()) || gone;
           }
         });
@@ -436,8 +448,19 @@ export class OutletBatchScanModel extends ScreenModel {
         }
         throw failure;
       } finally {
-        if (refused.codes.length > 0 && !this.disposed)
-          this.error = refusedText(refused.codes, refused.reason);
+        if (!this.disposed) {
+          const texts = [
+            refused.codes.length > 0 ? refusedText(refused.codes, refused.reason) : null,
+            batchRefused.codes.length > 0 ? batchRefusedText(batchRefused.codes, batchRefused.reason) : null,
+          ].filter((text) => text !== null);
+          if (texts.length > 0) this.error = texts.join("");
+        }
+      }
+      if (batchRefused.codes.length > 0 && !this.disposed) {
+        // the batch itself turned them away: read what it takes now, the refusal stays shown
+        await this._readProgress().catch((failure) => {
+          if (!(failure instanceof ApiException)) throw failure;
+        });
       }
       if (gone && !this.disposed) {
         // as every kept write gone elsewhere says: nothing was sent, the batch is read again
@@ -448,9 +471,13 @@ export class OutletBatchScanModel extends ScreenModel {
   }
 
   /** One chunk of the queue's head, sent and settled; a refused code leaves the queue unregistered. */
-  private async _drainChunk(refused: { codes: string[]; reason: string }): Promise<void> {
+  private async _drainChunk(
+    refused: { codes: string[]; reason: string },
+    batchRefused: { codes: string[]; reason: string },
+  ): Promise<void> {
     const size = this._splits[0] ?? CHUNK;
-    const chunk = this.queue.slice(0, size);
+    const entries = this.waiting.slice(0, size);
+    const chunk = entries.map((entry) => entry.code);
     let answer: unknown;
     try {
       answer = await outletEndpoints.batchScanPieces.call(this.client, {
@@ -458,7 +485,19 @@ export class OutletBatchScanModel extends ScreenModel {
         data: { expectedRevision: this.revision, codes: chunk },
       });
     } catch (failure) {
-      if (!codesRefused(failure) || this.disposed) throw failure;
+      if (this.disposed) throw failure;
+      if (!codesRefused(failure)) {
+        const fresh = entries.every((entry) => !this.#maybeSent.has(entry.localId));
+        if (lastingRefusal(failure) && fresh) {
+          this._checkEpoch();
+          this._splits.shift();
+          await this._refuseChunk(chunk, failure, batchRefused);
+          return;
+        }
+        const answered = failure instanceof ApiException && !failure.outcomeUnknown;
+        if (!answered) for (const entry of entries) this.#maybeSent.add(entry.localId);
+        throw failure;
+      }
       this._checkEpoch();
       this._splits.shift();
       if (chunk.length > 1) {
@@ -467,14 +506,7 @@ export class OutletBatchScanModel extends ScreenModel {
         this._splits.unshift(half, chunk.length - half);
         return;
       }
-      refused.codes.push(chunk[0]);
-      refused.reason = failure.userGuidance ?? failure.message;
-      this.recentResults = [
-        { code: chunk[0], status: REFUSED, message: refused.reason },
-        ...this.recentResults,
-      ].slice(0, RECENT);
-      await this._settle(1);
-      this.notify();
+      await this._refuseChunk(chunk, failure, refused);
       return;
     }
     this._checkEpoch();
@@ -496,6 +528,7 @@ export class OutletBatchScanModel extends ScreenModel {
         );
       if (!matched) throw new ApiException(RESULTS_UNMATCHED);
     } catch (failure) {
+      for (const entry of entries) this.#maybeSent.add(entry.localId);
       if (failure instanceof ApiException) await this._noteUnmatched(chunk, answer, failure);
       throw failure;
     }
@@ -506,6 +539,20 @@ export class OutletBatchScanModel extends ScreenModel {
     this.recentResults = [...results].reverse().concat(this.recentResults).slice(0, RECENT);
     await this._settle(chunk.length);
     await this._forgetUnmatched();
+    this.notify();
+  }
+
+  /** The codes at the queue's head were refused for good: they leave it, shown as not registered. */
+  private async _refuseChunk(
+    chunk: readonly string[],
+    failure: ApiException,
+    into: { codes: string[]; reason: string },
+  ): Promise<void> {
+    into.codes.push(...chunk);
+    into.reason = failure.userGuidance ?? failure.message;
+    const rows: JsonObject[] = chunk.map((code) => ({ code, status: REFUSED, message: into.reason }));
+    this.recentResults = rows.reverse().concat(this.recentResults).slice(0, RECENT);
+    await this._settle(chunk.length);
     this.notify();
   }
 
@@ -534,14 +581,22 @@ export class OutletBatchScanModel extends ScreenModel {
       this._refusal = null;
       await this._forgetUnmatched();
       this.#onDevice.clear();
+      this.#maybeSent.clear();
       this.done = SET_ASIDE_DONE;
     });
   }
 }
 
+const namedCodes = (codes: readonly string[]) =>
+  codes.slice(0, 3).join("、") + (codes.length > 3 ? ` 等 ${codes.length} 个件码` : "");
+const sentence = (reason: string) => (/[。！？.!?]$/.test(reason) ? reason : `${reason}。`);
+
 /** The codes the server refused, by the first few, with its reason. */
 function refusedText(codes: readonly string[], reason: string): string {
-  const named = codes.slice(0, 3).join("、") + (codes.length > 3 ? ` 等 ${codes.length} 个件码` : "");
-  const ended = /[。！？.!?]$/.test(reason) ? reason : `${reason}。`;
-  return `件码 ${named} 未登记：${ended}请核对实物面单后重新扫描。`;
+  return `件码 ${namedCodes(codes)} 未登记：${sentence(reason)}请核对实物面单后重新扫描。`;
+}
+
+/** The codes the batch turned away: the server's reason says what to do. */
+function batchRefusedText(codes: readonly string[], reason: string): string {
+  return `件码 ${namedCodes(codes)} 未登记：${sentence(reason)}`;
 }

@@ -122,6 +122,19 @@ describe("OutletScan resolving", () => {
     expect([rows, model.blocked ? stop : ""]).toEqual([label === "" ? [] : [label], stop]);
   });
 
+  it.each<[string, string]>([
+    ["OB2026005002", "dispatched"],
+    ["OB2026005003", "arrived"],
+    ["OB2026005007", "cancelled"],
+    ["OB2026052001", "waiting"],
+  ])("leads %s, a batch %s, to its record", async (code) => {
+    const bed = await testBed();
+    const { model } = await workbench(bed);
+    await scanned(model, code);
+    const rows = ((model.current?.actions ?? []) as Row[]).map((entry) => entry.label);
+    expect([rows, model.blocked]).toEqual([["查看原发运班次"], false]);
+  });
+
   it.each<[string, { status: number; message: string; guidance?: string }, boolean, string]>([
     ["429", { status: 429, message: "too many" }, true, "连续读取过快，请稍候。"],
     [
@@ -161,6 +174,23 @@ describe("OutletScan hand-over piece check", () => {
     ]);
     await scanned(model, first.piece);
     expect([outcome(model), bed.api.requestsTo(SCAN_PATH).length]).toEqual(["本件此前已核对", 1]);
+  });
+
+  it.each<[string, string, string]>([
+    ["open", "PC20004-1", "本件已核对"],
+    ["received", "PC20003-1", "本件当前只能查看交接。请打开交接单核对状态和收货岗位权限。"],
+    ["ended in a difference", "PC20008-2", "本件当前只能查看交接。请打开交接单核对状态和收货岗位权限。"],
+  ])("finds a piece of any hand-over to the outlet, %s: %s", async (_name, code, text) => {
+    const bed = await testBed();
+    const { model, opener } = await workbench(bed);
+    await scanned(model, code);
+    expect([outcome(model), model.blocked]).toEqual([text, false]);
+    const id = code.slice(2, 7);
+    const rows = (model.current?.actions ?? []) as Row[];
+    await model.open(rows[0], model.current as Row);
+    expect(opener.opened).toEqual([
+      { route: "work-detail", args: expect.objectContaining({ queueKind: "outlet-handover", id }) },
+    ]);
   });
 
   it("waits for a choice among two hand-overs and checks against the chosen one", async () => {

@@ -364,6 +364,9 @@ function adopted(api: FakeApi, state: BatchDemoState, batchId: string): DemoBatc
     })),
     { ...data.batch, batchId, subjectId: BATCH_OUTLET, revision: data.batch.revision ?? 1 },
   );
+  // a batch that left went with every piece scanned, as its dispatch demands
+  if (batch.row.status !== "WAITING_DISPATCH" && data.batch.cancelled !== true)
+    batch.scanned = new Set(batch.manifest.keys());
   state.adopted.set(batchId, batch);
   return batch;
 }
@@ -482,7 +485,8 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
       const batch = adopted(api, state, text(request.query.batchId));
       if (!batch || request.query.subjectId !== BATCH_OUTLET)
         return fail(404, "班次不存在。", { status: 404 });
-      return ok(progressOf(batch));
+      // a cancelled batch keeps its status, as its record does, and takes no more codes
+      return ok({ ...progressOf(batch), ...(cancelled(api, batch) ? { cancelled: true } : {}) });
     }),
   );
   api.post(

@@ -1,6 +1,6 @@
-// Demo scan resolution of the demo outlet ("/tms/outlet/scan/resolve"): an unverified piece of an
-// incoming hand-over (checked off through the transport demo's hand-over routes), a piece that sits
-// on two hand-overs, an order code leading to the batch creation, waybills
+// Demo scan resolution of the demo outlet ("/tms/outlet/scan/resolve"): the pieces of its incoming
+// hand-overs (checked off through the transport demo's hand-over routes while the round is open), a
+// piece that sits on two hand-overs, an order code leading to the batch creation, waybills
 // leading to an order's receipt, labels, delivery and station receipt, the order list's order numbers,
 // a batch code and the code of each of the outlet's pickups.
 // Any other code is not found. A test can make the next resolve fail (`faults`) or change its
@@ -184,14 +184,35 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
     for (let n = 1; n <= Number(listed[i].quantity); n++)
       piece(`PC${handover.id.padStart(4, "0")}-${n}`, answer);
   }
+  // the other hand-overs' pieces, as their records list them: checked off while the round is
+  // open, looked at once it was received or ended in a difference
+  for (const row of listed.slice(demoOutletHandovers().length)) {
+    // a round that lists another hand-over's pieces is found through that one
+    if (Array.isArray(row.pieceCodes)) continue;
+    const id = String(row.id);
+    const open = row.stage === "VERIFYING";
+    const answer = order(String(row.orderId), {
+      goodsName: row.goodsName,
+      actions: [
+        open
+          ? { key: "handover", label: "核对交接件码", pendingId: id, scanAllowed: true }
+          : { key: "handover", label: "查看交接", pendingId: id, scanAllowed: false },
+        { key: "orders", label: "查看订单" },
+      ],
+    });
+    for (let n = 1; n <= Number(row.quantity); n++) piece(`PC${id.padStart(4, "0")}-${n}`, answer);
+  }
   return codes;
 }
 
-/** A batch of the outlet's batch list or one it made here, by its number (OB…); none for another code. */
+/**
+ * A batch of the outlet's batch list (a cancelled one too: it is still its record) or one it made
+ * here, by its number (OB…); none for another code.
+ */
 function batchCode(api: FakeApi, code: string): Row | undefined {
   const rows = [
     ...[...batchDemo(api).batches.values()].map((batch) => batch.row),
-    ...demoQueueRows("batches", { subjectId: OUTLET }, demoWorld(api)),
+    ...demoQueueRows("batches", { subjectId: OUTLET, includeCancelled: "true" }, demoWorld(api)),
   ];
   const row = rows.find((one) => one.batchNo === code);
   return row === undefined

@@ -31,6 +31,8 @@ describe("the batch blocks", () => {
     ["no revision", {}, {}, false],
     ["a revision as text", { revision: "2" }, {}, false],
     ["a fractional revision", { revision: 2.5 }, {}, false],
+    ["a cancelled batch", { revision: 2, status: "WAITING_DISPATCH", cancelled: true }, {}, false],
+    ["a batch that left", { revision: 2, status: "IN_TRANSIT", cancelled: false }, {}, true],
   ])("offer the piece scan for %s", (_name, record, options, offered) => {
     expect(captions(batch(record, {}, options))).toEqual(offered ? ["逐件扫码核对"] : []);
   });

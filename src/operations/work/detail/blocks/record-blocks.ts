@@ -56,7 +56,8 @@ export function batchBlocks(screen: DetailBodyScreen, detail: JsonObject, batch:
   const revision = batch.revision;
   const blockers = workRows(detail.blockers);
   return flat([
-    isJsonInteger(revision)
+    // a cancelled batch is history: its pieces are never scanned again
+    isJsonInteger(revision) && batch.cancelled !== true
       ? panel(row("逐件扫码核对", screen.command.pending ? null : press("scanBatch", revision)))
       : null,
     blockers.length === 0
