@@ -9,6 +9,7 @@ import { FEEDBACK_WORK } from "./case-feedback.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
 import { INTAKE_BATCH_KEY, INTAKE_BATCH_PATH, INTAKE_PAGE_PATH } from "./outlet-intake.ts";
+import { PRINT_HISTORY } from "./outlet-label-print.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
 import { demoOutletHandovers, RESOLVE_PATH } from "./outlet-scan.ts";
 import {
@@ -177,6 +178,74 @@ describe("the outlet's demo records", () => {
     }
     expect(checked).toEqual(new Set(["order", "receipt"]));
     expect(misfits).toEqual([]);
+  });
+
+  it("report each record at the time its own record has, and a payment as its bill lists it", async () => {
+    const bed = await testBed();
+    const entries: JsonObject[] = [];
+    for (const group of ["VOLUME", "DELIVERY", "OPERATIONS", "FINANCE"])
+      for (let pageNo = 1, total = 1; (pageNo - 1) * 8 < total; pageNo++) {
+        const { list, total: all } = (await read(bed, "/tms/outlet/report", { group, pageNo })).entries as {
+          list: JsonObject[];
+          total: number;
+        };
+        entries.push(...list);
+        total = all;
+      }
+    const at = (time: unknown) =>
+      Date.parse(
+        String(time)
+          .replace(" ", "T")
+          .replace(/T[\d:]{8}$/, "$&+08:00"),
+      );
+    const ownTime: Record<string, (entry: JsonObject) => Promise<unknown>> = {
+      ORIGIN_RECEIPT: async (entry) =>
+        ((await read(bed, "/tms/outlet/receipt/get", { orderId: entry.orderId })).receipt as JsonObject)
+          .receivedAt,
+      ORIGIN_DISPATCH: async (entry) =>
+        ((await read(bed, "/tms/outlet/batch/get", { batchId: entry.recordId })).batch as JsonObject)
+          .dispatchedAt,
+      HUB_STOCK_IN: async (entry) =>
+        ((await read(bed, "/tms/outlet/batch/get", { batchId: entry.recordId })).batch as JsonObject)
+          .arrivedAt,
+      SIGNED: async (entry) =>
+        ((await read(bed, "/tms/outlet/delivery/get", { orderId: entry.orderId })).signature as JsonObject)
+          .signedAt,
+      DELIVERY_EXCEPTION: async (entry) =>
+        (
+          (await read(bed, "/tms/outlet/delivery/get", { orderId: entry.orderId }))
+            .deliveryException as JsonObject
+        ).occurredAt,
+      BATCH_SCAN: async (entry) =>
+        (
+          (await read(bed, "/tms/outlet/delivery/get", { orderId: entry.orderId })).handovers as JsonObject[]
+        )[0].receivedAt,
+      LABEL_PRINTED: async (entry) =>
+        (
+          (await read(bed, PRINT_HISTORY, { orderId: entry.orderId, pageNo: 1, pageSize: 50 }))
+            .list as JsonObject[]
+        ).find((print) => print.status === "PRINTED")?.finishedAt,
+      COLLECTED: async (entry) => {
+        const { payments } = await read(bed, "/tms/outlet/collection/get", { orderId: entry.orderId });
+        const paid = (payments as JsonObject[]).find((payment) => payment.reference === entry.reference);
+        return paid?.amount === entry.amount && paid?.currency === entry.currency
+          ? paid?.occurredAt
+          : "no such payment";
+      },
+    };
+    const misfits: unknown[] = [];
+    for (const entry of entries) {
+      const time = await ownTime[String(entry.metric)]?.(entry);
+      if (Number.isNaN(at(entry.occurredAt)) || at(time) !== at(entry.occurredAt))
+        misfits.push([entry.metric, entry.reference, entry.occurredAt, time]);
+    }
+    for (const metric of ["ORIGIN_RECEIPT", "ORIGIN_DISPATCH", "HUB_STOCK_IN", "SIGNED", "COLLECTED"])
+      expect(entries.map((entry) => entry.metric)).toContain(metric);
+    expect(misfits).toEqual([]);
+    // today's payments, in each currency apart: a settled CNY bill and the one paid in tugriks
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    const { summary } = await read(bed, "/tms/outlet/report", { group: "FINANCE", from: today, to: today });
+    expect((summary as JsonObject[]).map((row) => row.currency).sort()).toEqual(["CNY", "MNT"]);
   });
 
   it("take an order received at the counter into the candidates, the stock and the report", async () => {

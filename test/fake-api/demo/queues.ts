@@ -9,6 +9,7 @@ import { customsTaskGoods, customsTaskNo, customsTaskOrder, SUPPLEMENT_ORDER } f
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
+import { MNT_BILL } from "./outlet-times.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -363,7 +364,12 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       if (key === "labels") row.labelStatus = row.status;
       if (key === "receipt") row.status = "WAITING_DISPATCH";
       if (key === "collections")
-        Object.assign(row, { amount: `${(i + 1) * 120 + 1160}.50`, currency: "CNY" });
+        Object.assign(
+          row,
+          i === MNT_BILL.row
+            ? { amount: MNT_BILL.total, currency: "MNT" }
+            : { amount: `${(i + 1) * 120 + 1160}.50`, currency: "CNY" },
+        );
       if (key === "delivery" && i >= DEMO_QUEUE_ROWS) {
         const hubId = DELIVERY_AT_HUB[i - DEMO_QUEUE_ROWS];
         Object.assign(row, { status: "WAITING_RECEIPT", pieces: 2, hubId, hubName: HUB_NAME_OF[hubId] });
