@@ -33,11 +33,13 @@ export const LAST_MILE = (() => {
 
 /**
  * A time of the China day the demo started on, before it started: this share of the time gone
- * since midnight, so that what happened "today" has happened whenever the demo is started.
+ * since midnight less `room` minutes, so that what happened "today" has happened, and what follows
+ * it within `room` too, whenever the demo is started (the day before when it started too early for that).
  */
-export function earlierToday(share: number): string {
+export function earlierToday(share: number, room = 0): string {
   const midnight = Date.parse(`${beijingDay(0, DEMO_STARTED)}T00:00:00+08:00`);
-  return beijingFromNow(Math.floor((share * (DEMO_STARTED - midnight)) / 60_000), midnight);
+  const gone = (DEMO_STARTED - midnight) / 60_000 - room;
+  return gone > 1 ? beijingFromNow(Math.floor(share * gone), midnight) : beforeDemoStart(room + 1);
 }
 
 /** When a seeded bill was agreed and paid, before the demo started: part paid, a refund asked, paid in full this morning. */

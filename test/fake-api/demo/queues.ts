@@ -9,7 +9,7 @@ import { customsTaskGoods, customsTaskNo, customsTaskOrder, SUPPLEMENT_ORDER } f
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
-import { MNT_BILL } from "./outlet-times.ts";
+import { earlierToday, MNT_BILL } from "./outlet-times.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -324,7 +324,11 @@ export function outletReceivedAt(queue: string, i: number, status: string): stri
   // the FTL order is taken over at its truck's pickup
   if (queue === "orders" && String(rowId(queue, i)) === OUTLET_FTL.orderId) return OUTLET_FTL.pickedUpAt;
   const left = queue === "orders" ? outletOrderDeparture(i, status) : undefined;
-  if (left === undefined) return beijingFromNow(-26 * 60, SEEDED_FROM);
+  // an order of the list no batch took yet came to the counter this morning
+  if (left === undefined)
+    return queue === "orders"
+      ? earlierToday(0.3 + (i % 6) * 0.1, 4 * 60)
+      : beijingFromNow(-26 * 60, SEEDED_FROM);
   return `${left.slice(0, 10)}T09:30:00+08:00`;
 }
 
