@@ -36,10 +36,10 @@ export const LAST_MILE = (() => {
  * since midnight less `room` minutes, so that what happened "today" has happened, and what follows
  * it within `room` too, whenever the demo is started (the day before when it started too early for that).
  */
-export function earlierToday(share: number, room = 0): string {
-  const midnight = Date.parse(`${beijingDay(0, DEMO_STARTED)}T00:00:00+08:00`);
-  const gone = (DEMO_STARTED - midnight) / 60_000 - room;
-  return gone > 1 ? beijingFromNow(Math.floor(share * gone), midnight) : beforeDemoStart(room + 1);
+export function earlierToday(share: number, room = 0, started = DEMO_STARTED): string {
+  const midnight = Date.parse(`${beijingDay(0, started)}T00:00:00+08:00`);
+  const gone = (started - midnight) / 60_000 - room;
+  return gone > 1 ? beijingFromNow(Math.floor(share * gone), midnight) : beijingFromNow(-(room + 1), started);
 }
 
 /** When a seeded bill was agreed and paid, before the demo started: part paid, a refund asked, paid in full this morning. */
