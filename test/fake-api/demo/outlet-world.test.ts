@@ -892,7 +892,7 @@ describe("the outlet's demo records", () => {
       const carried = (record.items as JsonObject[]).map((item) => item.orderNo);
       charged.push([entry.batchNo, (record.batch as JsonObject).batchNo, carried.includes(entry.orderNo)]);
     }
-    expect(charged).toHaveLength(3);
+    expect(charged).toHaveLength(4);
     expect(charged.filter(([fee, batch, carried]) => fee !== batch || !carried)).toEqual([]);
   });
 
@@ -921,38 +921,73 @@ describe("the outlet's demo records", () => {
     },
   );
 
+  // before: 20100.00 posted less the fees of the two batches that left; 320.00 held for OB2026005001
+  // and 405.00 (seven pieces) for OB2026052001, the batch made here
   it.each([
-    ["cancelled: its frozen fee is released", "RELEASE", "19325.00", "0.00"],
-    ["dispatched: the fee it held is charged", "DEBIT", "19005.00", "0.00"],
-  ])("settle the fee a waiting batch holds once the batch is %s", async (_name, kind, posted, frozen) => {
-    const bed = await testBed();
-    const balance = async () => {
-      const { availableCash, postedCash, frozenCash } = await read(bed, "/fms/outlet-funds/1001/balance", {
-        currency: "CNY",
-      });
-      return [availableCash, postedCash, frozenCash];
-    };
-    const fees = async () =>
-      (
-        (await read(bed, "/fms/outlet-funds/1001/entries", { currency: "CNY", batchFees: "true" }))
-          .list as JsonObject[]
-      ).filter((entry) => entry.batchNo === "OB2026005001");
-    // the batch waiting to leave holds its fee; those that left were charged theirs
-    expect(await balance()).toEqual(["19005.00", "19325.00", "320.00"]);
-    expect((await fees()).map((entry) => entry.direction)).toEqual(["FREEZE"]);
-    if (kind === "RELEASE") await cancelBatch(bed, "5001", 2);
-    // the seeded batch cannot pass its checks in the demo: its dispatch as the confirmed write records it
-    else demoWorld(bed.api).change("batches", "5001", { row: { status: "IN_TRANSIT" } });
-    const settled = async () =>
-      (await fees()).map((entry) => [entry.direction, entry.postedCashAfter, entry.frozenCashAfter]);
-    expect(await settled()).toEqual([
-      ["FREEZE", "20100.00", "320.00"],
-      [kind, posted, frozen],
-    ]);
-    expect(await balance()).toEqual([posted, posted, frozen]);
-    // read again, it settles once
-    expect(await settled()).toHaveLength(2);
-  });
+    [
+      "OB2026005001 cancelled: its frozen fee is released",
+      "5001",
+      2,
+      "RELEASE",
+      ["20100.00", "320.00"],
+      ["18920.00", "19325.00", "405.00"],
+    ],
+    [
+      "OB2026005001 dispatched: the fee it held is charged",
+      "5001",
+      2,
+      "DEBIT",
+      ["20100.00", "320.00"],
+      ["18600.00", "19005.00", "405.00"],
+    ],
+    [
+      "OB2026052001 cancelled: its frozen fee is released",
+      "52001",
+      1,
+      "RELEASE",
+      ["19325.00", "725.00"],
+      ["19005.00", "19325.00", "320.00"],
+    ],
+    [
+      "OB2026052001 dispatched: the fee it held is charged",
+      "52001",
+      1,
+      "DEBIT",
+      ["19325.00", "725.00"],
+      ["18600.00", "18920.00", "320.00"],
+    ],
+  ])(
+    "settle the fee a waiting batch holds once the batch is %s",
+    async (name, batchId, revision, kind, held, after) => {
+      const bed = await testBed();
+      const balance = async () => {
+        const { availableCash, postedCash, frozenCash } = await read(bed, "/fms/outlet-funds/1001/balance", {
+          currency: "CNY",
+        });
+        return [availableCash, postedCash, frozenCash];
+      };
+      const fees = async () =>
+        (
+          (await read(bed, "/fms/outlet-funds/1001/entries", { currency: "CNY", batchFees: "true" }))
+            .list as JsonObject[]
+        ).filter((entry) => entry.batchNo === name.slice(0, 12));
+      // the batches waiting to leave hold their fees; those that left were charged theirs
+      expect(await balance()).toEqual(["18600.00", "19325.00", "725.00"]);
+      expect((await fees()).map((entry) => entry.direction)).toEqual(["FREEZE"]);
+      if (kind === "RELEASE") await cancelBatch(bed, batchId, revision);
+      // a waiting batch cannot pass its checks here: its dispatch as the confirmed write records it
+      else demoWorld(bed.api).change("batches", batchId, { row: { status: "IN_TRANSIT" } });
+      const settled = async () =>
+        (await fees()).map((entry) => [entry.direction, entry.postedCashAfter, entry.frozenCashAfter]);
+      expect(await settled()).toEqual([
+        ["FREEZE", ...held],
+        [kind, after[1], after[2]],
+      ]);
+      expect(await balance()).toEqual(after);
+      // read again, it settles once
+      expect(await settled()).toHaveLength(2);
+    },
+  );
 
   it("freeze a new batch's fee from the available balance when it is made, and release it once it is cancelled", async () => {
     const bed = await testBed();
