@@ -975,7 +975,18 @@ describe("the outlet's demo records", () => {
       expect(await balance()).toEqual(["18600.00", "19325.00", "725.00"]);
       expect((await fees()).map((entry) => entry.direction)).toEqual(["FREEZE"]);
       if (kind === "RELEASE") await cancelBatch(bed, batchId, revision);
-      // a waiting batch cannot pass its checks here: its dispatch as the confirmed write records it
+      else if (batchId === "52001") {
+        // the batch made here leaves once its seven pieces are scanned
+        const codes = [1, 2, 3, 4, 5].map((n) => `YD20263005-${n}`).concat(["YD20263008-1", "YD20263008-2"]);
+        await write(bed, "/tms/outlet/batch/scan-pieces", { expectedRevision: 1, codes }, { batchId });
+        await write(bed, "/tms/outlet/batch/dispatch", {
+          batchId,
+          expectedRevision: 1,
+          basis: "发车",
+          dispatchedAt: "2026-12-28T09:30:00+08:00",
+        });
+      }
+      // the seeded batch cannot pass its checks in the demo: its dispatch as the confirmed write records it
       else demoWorld(bed.api).change("batches", batchId, { row: { status: "IN_TRANSIT" } });
       const settled = async () =>
         (await fees()).map((entry) => [entry.direction, entry.postedCashAfter, entry.frozenCashAfter]);
