@@ -170,11 +170,22 @@ test("an outlet reads its report, pages and filters it, opens a record and reads
   await outlet.press("网点报表");
   await expect.poll(() => outlet.title()).toBe("网点报表");
   await outlet.see("业务量与入仓");
-  // the three batches that left, each with the pieces of the order it carries
-  await outlet.see("3 票 · 14 件 · 平均 2 小时 2 分钟");
+  // today's: the three orders received at the counter this morning, each with the pieces its receipt has
+  await outlet.see("3 票 · 12 件");
   await nothingRefused(page);
   await outlet.shot("outlet-report-360");
-  // a record written at +05:00 is shown on the China clock
+  // the first order received today: the list's third, past its receipt
+  await top(page).getByText(orderNo("orders", 2), { exact: true }).first().click();
+  await expect.poll(() => outlet.title()).toBe("网点订单");
+  await nothingRefused(page);
+  await outlet.goBackTo("网点报表");
+
+  // the last two weeks: the batches that left, on the days they left
+  const day = (daysBack: number) =>
+    new Date(Date.now() + 8 * 3_600_000 - daysBack * 86_400_000).toISOString().slice(0, 10);
+  await top(page).getByLabel("开始日期", { exact: true }).fill(day(14));
+  await outlet.press("查询");
+  await outlet.see("起运网点实发");
   await outlet.press("下一页");
   await outlet.see("第 2 页");
   await outlet.press("上一页");
@@ -183,31 +194,40 @@ test("an outlet reads its report, pages and filters it, opens a record and reads
   );
   await top(page).getByText("起运网点实发", { exact: true }).click();
   const entries = (await (await dispatches).json()).data.entries.list as Array<Record<string, string>>;
-  const written = entries.find((entry) => entry.occurredAt.endsWith("+05:00"))?.occurredAt ?? "";
-  const chinaClock = new Date(Date.parse(written) + 8 * 3_600_000).toISOString().slice(11, 19);
-  await expect.poll(async () => (await top(page).innerText()).includes(` ${chinaClock} · 4 件`)).toBe(true);
+  // each at its batch's own departure, days before today, shown on the China clock
+  const china = (time: string) => new Date(Date.parse(time) + 8 * 3_600_000).toISOString();
+  expect(entries.filter((entry) => china(entry.occurredAt).slice(0, 10) >= day(0))).toEqual([]);
+  const clock = china(entries[0].occurredAt).slice(11, 19);
+  await expect.poll(async () => (await top(page).innerText()).includes(clock)).toBe(true);
   await outlet.shot("outlet-report-dispatch-360");
   await outlet.press("全部明细");
   await outlet.see("第 1 页");
   await top(page).getByText("统计口径与可用范围", { exact: true }).click();
   await outlet.see("末端派送签收暂按配送签收统计，自提签收次日汇总。");
-  // the records behind the counts open their work records
-  // the first order received today: the list's third, past its receipt
-  await top(page).getByText(orderNo("orders", 2), { exact: true }).first().click();
-  await expect.poll(() => outlet.title()).toBe("网点订单");
-  await nothingRefused(page);
-  await outlet.goBackTo("网点报表");
 
-  // another group: collections in two currencies
+  // another group, today: collections in two currencies, as the bills list them
+  await top(page).getByLabel("开始日期", { exact: true }).fill(day(0));
   await choose(page, "报表", "收款与复核");
   await top(page).getByLabel("业务编号", { exact: true }).fill("QH2026");
+  const collected = page.waitForResponse(
+    (response) => response.url().includes("/tms/outlet/report") && response.url().includes("FINANCE"),
+  );
   await outlet.press("查询");
-  await outlet.see("2 票 · 2140.50 CNY");
+  await outlet.see("5 票 · 8142.50 CNY");
+  await outlet.see("1 票 · 450000.00 MNT");
+  // the tugrik payment was written in UTC: shown on the China clock
+  const paid = ((await (await collected).json()).data.entries.list as Array<Record<string, string>>).find(
+    (entry) => entry.currency === "MNT",
+  );
+  const chinaClock = china(paid?.occurredAt ?? "").slice(11, 19);
+  expect(paid?.occurredAt.endsWith("Z")).toBe(true);
+  await expect.poll(async () => (await top(page).innerText()).includes(chinaClock)).toBe(true);
   await top(page).getByText("实际收款", { exact: true }).first().click();
   await outlet.see("收款与复核");
   await nothingRefused(page);
   await outlet.shot("outlet-report-finance-360");
-  await top(page).getByText(orderNo("collections"), { exact: true }).first().click();
+  // a bill settled this morning
+  await top(page).getByText(orderNo("collections", 1), { exact: true }).first().click();
   await expect.poll(() => outlet.title()).not.toBe("网点报表");
   await nothingRefused(page);
   await outlet.goBackTo("网点报表");

@@ -174,7 +174,8 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await queue.press("网点资金");
       await queue.press("分拨班次费用");
       await queue.see("释放");
-      await queue.see("CNY 19325.00");
+      // available: 19325.00 less the 405.00 OB2026052001 holds while it waits
+      await queue.see("CNY 18920.00");
       await queue.shot("demo-sweep-outlet-write-batch-fee-released");
     },
     count: { row: "待发运班次", by: -1 },
@@ -327,7 +328,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
       // the fee frozen when it was made is charged now it left: 300.00 and 15.00 for each of its 5 pieces
       await queue.press("网点资金");
       await queue.press("分拨班次费用");
-      await queue.see("CNY 18950.00");
+      await queue.see("CNY 18545.00");
       const fees = await queue.text();
       expect(fees.slice(fees.lastIndexOf("扣款"))).toContain("OB2026052101");
       expect(fees.slice(fees.lastIndexOf("冻结\n"))).toContain("CNY 375.00");

@@ -60,7 +60,8 @@ describe("OutletFunds reads", () => {
     expect([...model.currencies.keys()]).toEqual(["CNY", "MNT"]);
     expect([model.currency, model.balance?.availableCash, model.rows.map((row) => row.id)]).toEqual([
       "CNY",
-      "19005.00",
+      // less the fees frozen for the two batches waiting to leave
+      "18600.00",
       ["7101", "7102", "7103"],
     ]);
     expect(bed.api.requestsTo(`${FUNDS_ROOT}/recharges`)[0].query).toEqual({

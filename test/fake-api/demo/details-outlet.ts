@@ -1,7 +1,7 @@
 // The outlet's demo details: its orders and their timeline, quotes, receipts, labels, batches,
 // last-mile deliveries and collections, each in its list row's state.
 
-import { beijingDay, dayDigits, demoCaseNo } from "./answers.ts";
+import { beijingDay, dayDigits, demoCaseNo, utcOf } from "./answers.ts";
 import {
   address,
   type Build,
@@ -19,7 +19,7 @@ import {
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { seededPendingRepricing } from "./outlet-repricing.ts";
-import { LAST_MILE, noticeReference, PAID } from "./outlet-times.ts";
+import { LAST_MILE, MNT_BILL, noticeReference, PAID } from "./outlet-times.ts";
 import {
   BEFORE_OUTLET_RECEIPT,
   batchOfOrder,
@@ -508,6 +508,36 @@ function collection({ id, i, v, row, queue }: Build): Row {
     });
     fee.allocatedPaid = fee.effectiveAmount;
     (answer.feeLedger as Row).available = "0.00";
+  }
+  // the bill in tugriks: paid in full in one transfer, nothing disputed
+  if (queue === "collections" && i === MNT_BILL.row) {
+    Object.assign(summary, { currency: "MNT", total: MNT_BILL.total, paid: MNT_BILL.total, balance: "0.00" });
+    const total = {
+      effectiveAmount: MNT_BILL.total,
+      originalAmount: MNT_BILL.total,
+      allocatedPaid: MNT_BILL.total,
+    };
+    Object.assign(answer, {
+      feeLedger: { fees: [{ ...fee, ...total }], available: "0.00" },
+      feeRequests: [],
+      correctionRequests: [],
+      corrections: [],
+      paymentNotices: [],
+      payments: [
+        {
+          id: v(String(Number(id) + 60_000)),
+          currency: "MNT",
+          amount: MNT_BILL.total,
+          reference: `KHAN${dayDigits(MNT_BILL.paid)}-${pad(id)}`,
+          // recorded by the bank in UTC
+          occurredAt: utcOf(MNT_BILL.paid),
+          note: "客户蒙古国银行转账",
+          files: [original("银行回单.pdf", "application/pdf")],
+          paymentKey: `PAY${pad(id)}-1`,
+          subjectId,
+        },
+      ],
+    });
   }
   // the customer's transfer is no more than may be collected while the fee is disputed
   for (const notice of answer.paymentNotices as Row[])

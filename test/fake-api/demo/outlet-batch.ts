@@ -160,6 +160,23 @@ function seedBatches(): Map<string, DemoBatch> {
   return new Map([["52001", waiting]]);
 }
 
+/** The seeded batches made here that wait for dispatch, each with the fee it holds frozen. */
+export function seededBatchFees(): Array<{
+  batchId: string;
+  batchNo: string;
+  orderId: string;
+  orderNo: string;
+  pieces: number;
+}> {
+  return [...seedBatches().values()].map(({ row, orders, manifest }) => ({
+    batchId: text(row.batchId),
+    batchNo: text(row.batchNo),
+    orderId: text(orders[0].orderId),
+    orderNo: text(orders[0].orderNo),
+    pieces: manifest.size,
+  }));
+}
+
 function progressOf(batch: DemoBatch): Row {
   const orders = batch.orders.map((order) => {
     const codes = [...batch.manifest].filter(([, id]) => id === order.orderId).map(([code]) => code);

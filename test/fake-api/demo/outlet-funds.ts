@@ -17,6 +17,7 @@ import {
 } from "./answers.ts";
 import { EvidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
+import { seededBatchFees } from "./outlet-batch.ts";
 import { demoListRow, demoQueueRows, outletBatchOrders } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
@@ -168,7 +169,44 @@ function seedEntries(times: FundsTimes): Row[] {
       recordedAt: utcOf(beijingAfter(times.charged, i * 40)),
     });
   });
+  // a batch made here waiting to leave holds its fee, frozen when it was made
+  for (const batch of seededBatchFees()) {
+    const fee = batchFee(batch.pieces);
+    frozen += fee;
+    entries.push({
+      id: String(9100 + entries.length),
+      currency: "CNY",
+      amount: fee.toFixed(2),
+      direction: "FREEZE",
+      ...ownBatchFee(batch, entries.length),
+      postedCashDelta: "0.00",
+      postedCashAfter: posted.toFixed(2),
+      frozenCashDelta: fee.toFixed(2),
+      frozenCashAfter: frozen.toFixed(2),
+      recordedAt: utcOf(beijingAfter(times.charged, entries.length * 40)),
+    });
+  }
   return entries;
+}
+
+/** A batch made here is charged 300.00 and 15.00 a piece. */
+const batchFee = (pieces: number) => 300 + 15 * pieces;
+
+/** The ledger's fields naming a fee of a batch made here, after the fees before it. */
+function ownBatchFee(
+  batch: { batchId: string; batchNo: string; orderId: string; orderNo: string },
+  sequence: number,
+): Row {
+  return {
+    ledgerSource: "FUNDING",
+    businessType: "OUTLET_BATCH",
+    orderId: batch.orderId,
+    orderNo: batch.orderNo,
+    businessId: batch.batchId,
+    batchNo: batch.batchNo,
+    reservationId: String(6600 + sequence),
+    calculationId: String(4400 + sequence),
+  };
 }
 
 /** Adds a batch fee's movement to the ledger, after the running balance of the last entry. */
@@ -204,16 +242,11 @@ export function freezeBatchFee(
   const state = states.of(api);
   const fees = state.entries.filter((entry) => entry.businessType === "OUTLET_BATCH");
   const next = (key: string) => String(Math.max(...fees.map((entry) => Number(entry[key]))) + 1);
-  const amount = 300 + 15 * batch.pieces;
+  const amount = batchFee(batch.pieces);
   const fee: Row = {
     currency: "CNY",
     amount: amount.toFixed(2),
-    ledgerSource: "FUNDING",
-    businessType: "OUTLET_BATCH",
-    orderId: batch.orderId,
-    orderNo: batch.orderNo,
-    businessId: batch.batchId,
-    batchNo: batch.batchNo,
+    ...ownBatchFee(batch, 0),
     reservationId: next("reservationId"),
     calculationId: next("calculationId"),
   };

@@ -1,7 +1,7 @@
-// The demo outlet's report and profile. The report's records are made for today (China time) from
-// the demo's own orders, batches, deliveries and collections, so that each opens its work record;
-// the counts are summed from the records that match the query, so they always agree. Some records
-// were written in another zone's offset. A test can make the next request of a route fail
+// The demo outlet's report and profile. The report's records are the demo's own orders, batches,
+// deliveries, label prints and bill payments, each at the time its record has (some written in
+// another zone's offset), so that each opens its work record; the counts are summed from the records
+// that match the query, so they always agree. A test can make the next request of a route fail
 // (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
@@ -9,6 +9,7 @@ import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { outletBatchesDispatched } from "./outlet-batch.ts";
+import { labelPrintDemo } from "./outlet-label-print.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, outletBatchOrders, outletLoadType } from "./queues.ts";
 import { TransportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
@@ -31,37 +32,9 @@ const GROUPS: Readonly<Record<string, readonly string[]>> = {
 /** Average durations the server reports for some metrics. */
 const AVERAGES: Readonly<Record<string, number>> = { ORIGIN_DISPATCH: 7322, SIGNED: 59 };
 
-/** Today in China, as the report's dates are. */
-function chinaToday(now = Date.now()): string {
-  return new Date(now + 8 * 3_600_000).toISOString().slice(0, 10);
-}
-
-/** The China date of a stored time with an offset. */
+/** The China date of a stored time with an offset; one without takes China time. */
 function chinaDate(time: string): string {
-  return new Date(Date.parse(time) + 8 * 3_600_000).toISOString().slice(0, 10);
-}
-
-/** The latest time of day a record is written at, in China time (the +08:00 one at 11:00). */
-const LAST_CLOCK_SECONDS = 11 * 3600;
-
-/**
- * When a record written at `clock` ("06:15:00+05:00") of the China day took place: at that time
- * once the day is past it, and before that at the same share of the time gone since midnight,
- * so that what the report reads of today has always happened already.
- */
-export function reportRecordTime(clock: string, now = Date.now()): string {
-  const day = chinaToday(now);
-  const at = Date.parse(`${day}T${clock}`);
-  const midnight = Date.parse(`${day}T00:00:00+08:00`);
-  const gone = now - midnight;
-  if (gone > LAST_CLOCK_SECONDS * 1000 + 60_000) return `${day}T${clock}`;
-  const share = Math.min(1, Math.max(0, (at - midnight) / (LAST_CLOCK_SECONDS * 1000)));
-  const moved = midnight + Math.floor(share * Math.max(0, gone - 60_000));
-  // written in the offset the record was written in
-  const zone = /(Z|[+-]\d\d:\d\d)$/.exec(clock)?.[1] ?? "+08:00";
-  const sign = zone.startsWith("-") ? -1 : 1;
-  const offset = zone === "Z" ? 0 : sign * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6)));
-  return `${new Date(moved + offset * 60_000).toISOString().slice(0, 19)}${zone}`;
+  return new Date(Date.parse(zoned(time)) + 8 * 3_600_000).toISOString().slice(0, 10);
 }
 
 /** The order statuses before the outlet's receipt: such an order has no receipt to report. */
@@ -69,20 +42,29 @@ const BEFORE_RECEIPT = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
 
 /** A time as written with its offset; one without takes China time, as the counter keys it in. */
 function zoned(time: unknown): string {
-  const written = String(time ?? "");
+  const written = String(time ?? "").replace(" ", "T");
   return /(Z|[+-]\d\d:\d\d)$/.test(written) ? written : `${written}+08:00`;
 }
 
+/** The data of a work record's detail answer, as the record reads now. */
+function detailOf(path: string, orderId: string, world: DemoWorld): Row {
+  const answer = demoDetailAnswer(path, { orderId, subjectId: OUTLET?.subjectId ?? "" }, world);
+  return ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
+}
+
+const rowsOf = (queue: string, world: DemoWorld) =>
+  Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(queue, i, {}, world));
+
 /**
- * The demo's records of today, each read from the record it opens: the receipts of the order
- * list's received orders (and of those received since), its dispatched and hub-received batches
- * with each order they carry, deliveries, a station manifest, printed labels and collections.
+ * The demo's records, each at the time its own record has: the receipts of the order list's
+ * received orders, its batches' dispatches and their receipts at the hub with each order they
+ * carry, the deliveries' signatures, refusals and the manifests that brought them, the labels
+ * printed and the payments the bills list.
  */
 function records(api: FakeApi, world: DemoWorld): Row[] {
   const made: Row[] = [];
-  const orders = Array.from({ length: DEMO_QUEUE_ROWS }, (_, j) => demoListRow("orders", j, {}, world));
-  const seededOrders = Array.from({ length: DEMO_QUEUE_ROWS }, (_, j) => demoListRow("orders", j, {}));
-  const entry = (metric: string, source: string, order: Row, occurredAt: string, extra: Row = {}) => {
+  const orders = rowsOf("orders", world);
+  const entry = (metric: string, source: string, order: Row, occurredAt: unknown, extra: Row = {}) => {
     const orderId = String(order.orderId);
     made.push({
       metric,
@@ -91,105 +73,97 @@ function records(api: FakeApi, world: DemoWorld): Row[] {
       recordId: orderId,
       orderNo: order.orderNo,
       reference: order.orderNo,
-      occurredAt,
+      occurredAt: zoned(occurredAt),
       pieces: Number(order.pieces),
       ...extra,
     });
   };
-  // the first five orders whose receipt is registered, received in the night and early morning (the
-  // FTL order's truck took it over at the sender's, not the counter)
-  const received = seededOrders
-    .filter((order) => !BEFORE_RECEIPT.has(String(order.status)))
-    .filter((order) => outletLoadType(String(order.orderId)) === "LTL")
-    .slice(0, 5);
-  received.forEach((seeded, k) => {
-    const order = orders.find((row) => row.orderId === seeded.orderId) ?? seeded;
-    entry("ORIGIN_RECEIPT", "RECEIPT", order, reportRecordTime(`0${k + 1}:30:00+08:00`));
-  });
-  // an order received at the counter since: at the time and with the pieces its receipt has
-  orders.forEach((order, j) => {
-    if (BEFORE_RECEIPT.has(String(order.status)) || !BEFORE_RECEIPT.has(String(seededOrders[j].status)))
-      return;
-    const answer = demoDetailAnswer("/tms/outlet/receipt/get", { orderId: String(order.orderId) }, world);
-    const receipt = ((answer?.body as { data?: Row } | undefined)?.data?.receipt ?? {}) as Row;
-    if (receipt.receivedAt === undefined) return;
+  // a received order at the time and with the pieces its receipt has (the FTL order's truck took
+  // it over at the sender's, not the counter)
+  for (const order of orders) {
+    const orderId = String(order.orderId);
+    if (BEFORE_RECEIPT.has(String(order.status)) || outletLoadType(orderId) !== "LTL") continue;
+    const receipt = (detailOf("/tms/outlet/receipt/get", orderId, world).receipt ?? {}) as Row;
+    if (receipt.receivedAt === undefined) continue;
     entry(
       "ORIGIN_RECEIPT",
       "RECEIPT",
       { ...order, pieces: receipt.pieces ?? order.pieces },
-      zoned(receipt.receivedAt),
+      receipt.receivedAt,
     );
-  });
+  }
   // a batch's dispatch and its receipt at the hub, one record per order it carries, with its pieces
-  const batches = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => i).filter(
-    (i) => demoListRow("batches", i, {}).cancelled !== true,
-  );
-  const batchEntries = (metric: string, i: number, occurredAt: string) => {
+  for (let i = 0; i < DEMO_QUEUE_ROWS; i++) {
     const batch = demoListRow("batches", i, {}, world);
-    for (const j of outletBatchOrders(i))
-      entry(metric, "OUTLET_BATCH", orders[j] ?? demoListRow("orders", j, {}, world), occurredAt, {
-        recordId: String(batch.batchId),
-        reference: batch.batchNo,
-      });
-  };
-  const seededStatus = (i: number) => String(demoListRow("batches", i, {}).status);
-  // written at the Mongolian side in its own offset, or in UTC: shown converted to China time
-  const dispatched = batches.filter((i) => seededStatus(i) !== "WAITING_DISPATCH").slice(0, 3);
-  for (const [k, clock] of ["06:15:00+05:00", "08:40:00+08:00", "01:05:00Z"].entries())
-    batchEntries("ORIGIN_DISPATCH", dispatched[k], reportRecordTime(clock));
-  // a batch dispatched since: when its dispatch says
-  for (const i of batches) {
-    const batch = demoListRow("batches", i, {}, world);
-    if (seededStatus(i) === "WAITING_DISPATCH" && batch.status === "IN_TRANSIT" && batch.dispatchedAt)
-      batchEntries("ORIGIN_DISPATCH", i, zoned(batch.dispatchedAt));
+    if (batch.cancelled === true) continue;
+    const batchEntries = (metric: string, occurredAt: unknown) => {
+      if (occurredAt === undefined || occurredAt === null) return;
+      for (const j of outletBatchOrders(i))
+        entry(metric, "OUTLET_BATCH", orders[j] ?? demoListRow("orders", j, {}, world), occurredAt, {
+          recordId: String(batch.batchId),
+          reference: batch.batchNo,
+        });
+    };
+    batchEntries("ORIGIN_DISPATCH", batch.dispatchedAt);
+    batchEntries("HUB_STOCK_IN", batch.arrivedAt);
   }
   // a batch made here and dispatched since
   for (const { row, orders: carried } of outletBatchesDispatched(api))
     for (const order of carried)
-      entry("ORIGIN_DISPATCH", "OUTLET_BATCH", order, zoned(row.dispatchedAt), {
+      entry("ORIGIN_DISPATCH", "OUTLET_BATCH", order, row.dispatchedAt, {
         recordId: String(row.batchId),
         reference: row.batchNo,
       });
-  const arrived = batches.filter((i) => seededStatus(i) === "DELIVERED").slice(0, 2);
-  for (const [k, clock] of ["10:20:00+08:00", "11:00:00+08:00"].entries())
-    batchEntries("HUB_STOCK_IN", arrived[k], reportRecordTime(clock));
-  const delivery = (i: number) => demoListRow("delivery", i, {}, world);
-  // the whole orders signed for and the one with a piece refused at the door, as their seeded records are
-  const seededDelivery = (status: string) =>
-    Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => i).filter(
-      (i) => demoListRow("delivery", i, {}).status === status,
-    );
-  const [signed, signedToo] = seededDelivery("COMPLETED");
-  entry("SIGNED", "SIGNATURE", delivery(signed), reportRecordTime("09:10:00+08:00"));
-  entry("SIGNED", "BILATERAL_HANDOVER", delivery(signedToo), reportRecordTime("09:50:00+08:00"));
-  entry(
-    "DELIVERY_EXCEPTION",
-    "LAST_MILE_EXCEPTION",
-    delivery(seededDelivery("DELIVERY_EXCEPTION")[0]),
-    reportRecordTime("10:30:00+08:00"),
-    { pieces: 1 },
-  );
-  // the station manifest that brought a delivery's pieces, scanned piece by piece
-  entry("BATCH_SCAN", "STATION_MANIFEST", delivery(3), reportRecordTime("07:45:00+08:00"));
-  entry("LABEL_PRINTED", "RECEIPT", orders[5], reportRecordTime("08:05:00+08:00"));
-  entry("LABEL_PRINTED", "RECEIPT", orders[6], reportRecordTime("08:15:00+08:00"));
-  const collection = (i: number, clock: string, currency: string, amount: string) => {
-    const { pieces: _pieces, ...row } = demoListRow("collections", i, {}, world);
-    made.push({
-      metric: "COLLECTED",
-      source: "COLLECTION",
-      orderId: String(row.orderId),
-      recordId: String(row.orderId),
-      orderNo: row.orderNo,
-      reference: row.orderNo,
-      occurredAt: reportRecordTime(clock),
-      currency,
-      amount,
-    });
-  };
-  collection(0, "09:00:00+08:00", "CNY", "1280.00");
-  collection(1, "09:20:00+08:00", "CNY", "860.50");
-  collection(2, "06:40:00+08:00", "MNT", "450000");
+  // a delivery's manifest from the hub, scanned piece by piece, its signature and its refused pieces
+  for (const row of rowsOf("delivery", world)) {
+    const record = detailOf("/tms/outlet/delivery/get", String(row.orderId), world);
+    const pieces = (record.order as Row | undefined)?.pieces ?? row.pieces;
+    for (const handover of (record.handovers ?? []) as Row[])
+      if (handover.receivedAt)
+        entry(
+          "BATCH_SCAN",
+          "STATION_MANIFEST",
+          { ...row, pieces: handover.quantity ?? pieces },
+          handover.receivedAt,
+        );
+    const signature = record.signature as Row | undefined;
+    if (signature?.signedAt && record.status === "COMPLETED")
+      entry("SIGNED", "SIGNATURE", { ...row, pieces }, signature.signedAt);
+    const exception = record.deliveryException as Row | undefined;
+    // the pieces refused at the door and still refused
+    const refused = ((exception?.pieces ?? []) as Row[]).filter((piece) => piece.status === "REFUSED");
+    if (exception?.occurredAt && refused.length > 0)
+      entry(
+        "DELIVERY_EXCEPTION",
+        "LAST_MILE_EXCEPTION",
+        { ...row, pieces: refused.length },
+        exception.occurredAt,
+      );
+  }
+  // the labels printed, when the printing was finished, of the orders the order list opens
+  const listed = new Set(orders.map((order) => String(order.orderId)));
+  for (const print of labelPrintDemo(api).records)
+    if (print.status === "PRINTED")
+      for (const order of (print.orders as Row[]).filter((one) => listed.has(String(one.orderId))))
+        entry("LABEL_PRINTED", "RECEIPT", { ...order, pieces: order.pieceCount }, print.finishedAt, {
+          recordId: String(order.orderId),
+        });
+  // the payments a bill lists, in the currency and at the time each was made
+  for (const row of rowsOf("collections", world)) {
+    const bill = detailOf("/tms/outlet/collection/get", String(row.orderId), world);
+    for (const payment of (bill.payments ?? []) as Row[])
+      made.push({
+        metric: "COLLECTED",
+        source: "COLLECTION",
+        orderId: String(row.orderId),
+        recordId: String(row.orderId),
+        orderNo: row.orderNo,
+        reference: payment.reference ?? row.orderNo,
+        occurredAt: zoned(payment.occurredAt),
+        currency: payment.currency,
+        amount: payment.amount,
+      });
+  }
   return made;
 }
 
@@ -240,9 +214,10 @@ export class OutletReportDemo extends TransportDemo {
         inRange(row) &&
         (keyword === "" || String(row.orderNo).includes(keyword) || String(row.reference).includes(keyword)),
     );
-    const matching = scoped.filter(
-      (row) => (!q.metric || row.metric === q.metric) && (!q.currency || row.currency === q.currency),
-    );
+    // the latest first
+    const matching = scoped
+      .filter((row) => (!q.metric || row.metric === q.metric) && (!q.currency || row.currency === q.currency))
+      .sort((a, b) => Date.parse(String(b.occurredAt)) - Date.parse(String(a.occurredAt)));
     const pageNo = Math.max(1, Number(q.pageNo ?? "1") || 1);
     return ok({
       summary: summaryOf(scoped),

@@ -13,6 +13,7 @@ import { PRINT_HISTORY } from "./outlet-label-print.ts";
 import { REPRICING_CONTEXT, REPRICING_GET } from "./outlet-repricing.ts";
 import { HOLD_HISTORY } from "./outlet-temporary-hold.ts";
 import { outletRead } from "./outlet-test-writes.ts";
+import { earlierToday } from "./outlet-times.ts";
 
 type Json = JsonObject;
 /** A record's name and its times in the order they happened; a missing time is left out. */
@@ -220,6 +221,18 @@ describe("the outlet's seeded times", () => {
       );
     });
     expect(misfits).toEqual([]);
+  });
+});
+
+describe("a seeded record of today", () => {
+  it.each([
+    // started early in the China day: no room for what follows it, so the day before
+    ["2026-12-28T00:30:00+08:00", 0.5, 0, "2026-12-28T00:15:00+08:00"],
+    ["2026-12-28T00:30:00+08:00", 0.5, 4 * 60, "2026-12-27T20:29:00+08:00"],
+    ["2026-12-28T15:00:00+08:00", 0.5, 4 * 60, "2026-12-28T05:30:00+08:00"],
+    ["2026-12-28T15:00:00+08:00", 0.6, 0, "2026-12-28T09:00:00+08:00"],
+  ])("of a demo started %s at share %s with %s minutes' room is %s", (started, share, room, at) => {
+    expect(earlierToday(share, room, Date.parse(started))).toBe(at);
   });
 });
 

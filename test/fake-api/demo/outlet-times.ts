@@ -1,6 +1,14 @@
 // The outlet's seeded times that several demo families read alike: its deliveries, their pickup
 // from the hub, the stock ledger and the bills.
-import { beforeDemoStart, beijingAfter, dayDigits, demoCaseNo } from "./answers.ts";
+import {
+  beforeDemoStart,
+  beijingAfter,
+  beijingDay,
+  beijingFromNow,
+  DEMO_STARTED,
+  dayDigits,
+  demoCaseNo,
+} from "./answers.ts";
 
 /**
  * When the seeded last-mile orders were handled, before the demo started: received from the hub
@@ -23,15 +31,29 @@ export const LAST_MILE = (() => {
   };
 })();
 
-/** When a seeded bill was agreed and paid, before the demo started: part paid, a refund asked, paid in full. */
+/**
+ * A time of the China day the demo started on, before it started: this share of the time gone
+ * since midnight less `room` minutes, so that what happened "today" has happened, and what follows
+ * it within `room` too, whenever the demo is started (the day before when it started too early for that).
+ */
+export function earlierToday(share: number, room = 0, started = DEMO_STARTED): string {
+  const midnight = Date.parse(`${beijingDay(0, started)}T00:00:00+08:00`);
+  const gone = (started - midnight) / 60_000 - room;
+  return gone > 1 ? beijingFromNow(Math.floor(share * gone), midnight) : beijingFromNow(-(room + 1), started);
+}
+
+/** When a seeded bill was agreed and paid, before the demo started: part paid, a refund asked, paid in full this morning. */
 export const PAID = {
   agreed: beforeDemoStart(8 * 24 * 60),
   first: beforeDemoStart(3 * 24 * 60 - 7 * 60),
   second: beforeDemoStart(2 * 24 * 60 + 30),
   refundAsked: beforeDemoStart(2 * 24 * 60 - 15),
   noticed: beforeDemoStart(20 * 60),
-  settled: beforeDemoStart(23 * 60),
+  settled: earlierToday(0.6),
 };
+
+/** The bill (collections row, from 0) its customer owes and paid in full in tugriks, this morning. */
+export const MNT_BILL = { row: 4, total: "450000.00", paid: earlierToday(0.4) };
 
 /** The bank reference of the customer's transfer a seeded bill waits on: one per bill. */
 export function noticeReference(bill: string): string {

@@ -9,6 +9,7 @@ import { FEEDBACK_WORK } from "./case-feedback.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
 import { INTAKE_BATCH_KEY, INTAKE_BATCH_PATH, INTAKE_PAGE_PATH } from "./outlet-intake.ts";
+import { PRINT_HISTORY } from "./outlet-label-print.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
 import { demoOutletHandovers, RESOLVE_PATH } from "./outlet-scan.ts";
 import {
@@ -177,6 +178,74 @@ describe("the outlet's demo records", () => {
     }
     expect(checked).toEqual(new Set(["order", "receipt"]));
     expect(misfits).toEqual([]);
+  });
+
+  it("report each record at the time its own record has, and a payment as its bill lists it", async () => {
+    const bed = await testBed();
+    const entries: JsonObject[] = [];
+    for (const group of ["VOLUME", "DELIVERY", "OPERATIONS", "FINANCE"])
+      for (let pageNo = 1, total = 1; (pageNo - 1) * 8 < total; pageNo++) {
+        const { list, total: all } = (await read(bed, "/tms/outlet/report", { group, pageNo })).entries as {
+          list: JsonObject[];
+          total: number;
+        };
+        entries.push(...list);
+        total = all;
+      }
+    const at = (time: unknown) =>
+      Date.parse(
+        String(time)
+          .replace(" ", "T")
+          .replace(/T[\d:]{8}$/, "$&+08:00"),
+      );
+    const ownTime: Record<string, (entry: JsonObject) => Promise<unknown>> = {
+      ORIGIN_RECEIPT: async (entry) =>
+        ((await read(bed, "/tms/outlet/receipt/get", { orderId: entry.orderId })).receipt as JsonObject)
+          .receivedAt,
+      ORIGIN_DISPATCH: async (entry) =>
+        ((await read(bed, "/tms/outlet/batch/get", { batchId: entry.recordId })).batch as JsonObject)
+          .dispatchedAt,
+      HUB_STOCK_IN: async (entry) =>
+        ((await read(bed, "/tms/outlet/batch/get", { batchId: entry.recordId })).batch as JsonObject)
+          .arrivedAt,
+      SIGNED: async (entry) =>
+        ((await read(bed, "/tms/outlet/delivery/get", { orderId: entry.orderId })).signature as JsonObject)
+          .signedAt,
+      DELIVERY_EXCEPTION: async (entry) =>
+        (
+          (await read(bed, "/tms/outlet/delivery/get", { orderId: entry.orderId }))
+            .deliveryException as JsonObject
+        ).occurredAt,
+      BATCH_SCAN: async (entry) =>
+        (
+          (await read(bed, "/tms/outlet/delivery/get", { orderId: entry.orderId })).handovers as JsonObject[]
+        )[0].receivedAt,
+      LABEL_PRINTED: async (entry) =>
+        (
+          (await read(bed, PRINT_HISTORY, { orderId: entry.orderId, pageNo: 1, pageSize: 50 }))
+            .list as JsonObject[]
+        ).find((print) => print.status === "PRINTED")?.finishedAt,
+      COLLECTED: async (entry) => {
+        const { payments } = await read(bed, "/tms/outlet/collection/get", { orderId: entry.orderId });
+        const paid = (payments as JsonObject[]).find((payment) => payment.reference === entry.reference);
+        return paid?.amount === entry.amount && paid?.currency === entry.currency
+          ? paid?.occurredAt
+          : "no such payment";
+      },
+    };
+    const misfits: unknown[] = [];
+    for (const entry of entries) {
+      const time = await ownTime[String(entry.metric)]?.(entry);
+      if (Number.isNaN(at(entry.occurredAt)) || at(time) !== at(entry.occurredAt))
+        misfits.push([entry.metric, entry.reference, entry.occurredAt, time]);
+    }
+    for (const metric of ["ORIGIN_RECEIPT", "ORIGIN_DISPATCH", "HUB_STOCK_IN", "SIGNED", "COLLECTED"])
+      expect(entries.map((entry) => entry.metric)).toContain(metric);
+    expect(misfits).toEqual([]);
+    // today's payments, in each currency apart: a settled CNY bill and the one paid in tugriks
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    const { summary } = await read(bed, "/tms/outlet/report", { group: "FINANCE", from: today, to: today });
+    expect((summary as JsonObject[]).map((row) => row.currency).sort()).toEqual(["CNY", "MNT"]);
   });
 
   it("take an order received at the counter into the candidates, the stock and the report", async () => {
@@ -823,7 +892,7 @@ describe("the outlet's demo records", () => {
       const carried = (record.items as JsonObject[]).map((item) => item.orderNo);
       charged.push([entry.batchNo, (record.batch as JsonObject).batchNo, carried.includes(entry.orderNo)]);
     }
-    expect(charged).toHaveLength(3);
+    expect(charged).toHaveLength(4);
     expect(charged.filter(([fee, batch, carried]) => fee !== batch || !carried)).toEqual([]);
   });
 
@@ -852,38 +921,84 @@ describe("the outlet's demo records", () => {
     },
   );
 
+  // before: 20100.00 posted less the fees of the two batches that left; 320.00 held for OB2026005001
+  // and 405.00 (seven pieces) for OB2026052001, the batch made here
   it.each([
-    ["cancelled: its frozen fee is released", "RELEASE", "19325.00", "0.00"],
-    ["dispatched: the fee it held is charged", "DEBIT", "19005.00", "0.00"],
-  ])("settle the fee a waiting batch holds once the batch is %s", async (_name, kind, posted, frozen) => {
-    const bed = await testBed();
-    const balance = async () => {
-      const { availableCash, postedCash, frozenCash } = await read(bed, "/fms/outlet-funds/1001/balance", {
-        currency: "CNY",
-      });
-      return [availableCash, postedCash, frozenCash];
-    };
-    const fees = async () =>
-      (
-        (await read(bed, "/fms/outlet-funds/1001/entries", { currency: "CNY", batchFees: "true" }))
-          .list as JsonObject[]
-      ).filter((entry) => entry.batchNo === "OB2026005001");
-    // the batch waiting to leave holds its fee; those that left were charged theirs
-    expect(await balance()).toEqual(["19005.00", "19325.00", "320.00"]);
-    expect((await fees()).map((entry) => entry.direction)).toEqual(["FREEZE"]);
-    if (kind === "RELEASE") await cancelBatch(bed, "5001", 2);
-    // the seeded batch cannot pass its checks in the demo: its dispatch as the confirmed write records it
-    else demoWorld(bed.api).change("batches", "5001", { row: { status: "IN_TRANSIT" } });
-    const settled = async () =>
-      (await fees()).map((entry) => [entry.direction, entry.postedCashAfter, entry.frozenCashAfter]);
-    expect(await settled()).toEqual([
-      ["FREEZE", "20100.00", "320.00"],
-      [kind, posted, frozen],
-    ]);
-    expect(await balance()).toEqual([posted, posted, frozen]);
-    // read again, it settles once
-    expect(await settled()).toHaveLength(2);
-  });
+    [
+      "OB2026005001 cancelled: its frozen fee is released",
+      "5001",
+      2,
+      "RELEASE",
+      ["20100.00", "320.00"],
+      ["18920.00", "19325.00", "405.00"],
+    ],
+    [
+      "OB2026005001 dispatched: the fee it held is charged",
+      "5001",
+      2,
+      "DEBIT",
+      ["20100.00", "320.00"],
+      ["18600.00", "19005.00", "405.00"],
+    ],
+    [
+      "OB2026052001 cancelled: its frozen fee is released",
+      "52001",
+      1,
+      "RELEASE",
+      ["19325.00", "725.00"],
+      ["19005.00", "19325.00", "320.00"],
+    ],
+    [
+      "OB2026052001 dispatched: the fee it held is charged",
+      "52001",
+      1,
+      "DEBIT",
+      ["19325.00", "725.00"],
+      ["18600.00", "18920.00", "320.00"],
+    ],
+  ])(
+    "settle the fee a waiting batch holds once the batch is %s",
+    async (name, batchId, revision, kind, held, after) => {
+      const bed = await testBed();
+      const balance = async () => {
+        const { availableCash, postedCash, frozenCash } = await read(bed, "/fms/outlet-funds/1001/balance", {
+          currency: "CNY",
+        });
+        return [availableCash, postedCash, frozenCash];
+      };
+      const fees = async () =>
+        (
+          (await read(bed, "/fms/outlet-funds/1001/entries", { currency: "CNY", batchFees: "true" }))
+            .list as JsonObject[]
+        ).filter((entry) => entry.batchNo === name.slice(0, 12));
+      // the batches waiting to leave hold their fees; those that left were charged theirs
+      expect(await balance()).toEqual(["18600.00", "19325.00", "725.00"]);
+      expect((await fees()).map((entry) => entry.direction)).toEqual(["FREEZE"]);
+      if (kind === "RELEASE") await cancelBatch(bed, batchId, revision);
+      else if (batchId === "52001") {
+        // the batch made here leaves once its seven pieces are scanned
+        const codes = [1, 2, 3, 4, 5].map((n) => `YD20263005-${n}`).concat(["YD20263008-1", "YD20263008-2"]);
+        await write(bed, "/tms/outlet/batch/scan-pieces", { expectedRevision: 1, codes }, { batchId });
+        await write(bed, "/tms/outlet/batch/dispatch", {
+          batchId,
+          expectedRevision: 1,
+          basis: "发车",
+          dispatchedAt: "2026-12-28T09:30:00+08:00",
+        });
+      }
+      // the seeded batch cannot pass its checks in the demo: its dispatch as the confirmed write records it
+      else demoWorld(bed.api).change("batches", batchId, { row: { status: "IN_TRANSIT" } });
+      const settled = async () =>
+        (await fees()).map((entry) => [entry.direction, entry.postedCashAfter, entry.frozenCashAfter]);
+      expect(await settled()).toEqual([
+        ["FREEZE", ...held],
+        [kind, after[1], after[2]],
+      ]);
+      expect(await balance()).toEqual(after);
+      // read again, it settles once
+      expect(await settled()).toHaveLength(2);
+    },
+  );
 
   it("freeze a new batch's fee from the available balance when it is made, and release it once it is cancelled", async () => {
     const bed = await testBed();

@@ -9,6 +9,7 @@ import { customsTaskGoods, customsTaskNo, customsTaskOrder, SUPPLEMENT_ORDER } f
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
+import { earlierToday, MNT_BILL } from "./outlet-times.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -338,7 +339,11 @@ export function outletReceivedAt(queue: string, i: number, status: string): stri
   // the FTL order is taken over at its truck's pickup
   if (queue === "orders" && String(rowId(queue, i)) === OUTLET_FTL.orderId) return OUTLET_FTL.pickedUpAt;
   const left = queue === "orders" ? outletOrderDeparture(i, status) : undefined;
-  if (left === undefined) return beijingFromNow(-26 * 60, SEEDED_FROM);
+  // an order of the list no batch took yet came to the counter this morning
+  if (left === undefined)
+    return queue === "orders"
+      ? earlierToday(0.3 + (i % 6) * 0.1, 4 * 60)
+      : beijingFromNow(-26 * 60, SEEDED_FROM);
   return `${left.slice(0, 10)}T09:30:00+08:00`;
 }
 
@@ -378,7 +383,12 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       if (key === "labels") row.labelStatus = row.status;
       if (key === "receipt") row.status = "WAITING_DISPATCH";
       if (key === "collections")
-        Object.assign(row, { amount: `${(i + 1) * 120 + 1160}.50`, currency: "CNY" });
+        Object.assign(
+          row,
+          i === MNT_BILL.row
+            ? { amount: MNT_BILL.total, currency: "MNT" }
+            : { amount: `${(i + 1) * 120 + 1160}.50`, currency: "CNY" },
+        );
       if (key === "delivery" && i >= DEMO_QUEUE_ROWS) {
         const hubId = DELIVERY_AT_HUB[i - DEMO_QUEUE_ROWS];
         Object.assign(row, { status: "WAITING_RECEIPT", pieces: 2, hubId, hubName: HUB_NAME_OF[hubId] });
