@@ -9,8 +9,10 @@ import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import {
+  caseClosedOn,
   chinaMinuteAgo,
   chinaMinuteNow,
+  closeHandoverCase,
   openSubject,
   SweepLog,
   storeAtHub,
@@ -678,20 +680,15 @@ test("a difference the driver registers on a hand-over the domestic hub gave on 
     submit: async () => {
       // the hub's follow-up message of the difference opens its case
       await station.backTo(1);
-      await station.tap("跟进与到货消息");
-      await station.top.getByText(/^异常跟进 \d+$/).click();
-      await station.tap(handover);
-      await station.shot("demo-sweep-fleet-hub-case-opened");
-      await station.row(piece).getByRole("button", { name: "选择", exact: true }).click();
-      await station.press("异常闭环");
-      await station.fill("办理原因", conclusion);
-      await station.press("确认办理");
-      await expect.poll(() => station.text()).toMatch(/异常单 \d+ 已结案。/);
+      await closeHandoverCase(station, {
+        handover,
+        piece,
+        conclusion,
+        shot: "demo-sweep-fleet-hub-case-opened",
+      });
     },
     readBack: async () => {
-      await expect
-        .poll(() => station.row(piece).innerText())
-        .toMatch(new RegExp(`结案结论\\s+${conclusion}`));
+      await caseClosedOn(station, piece, conclusion);
       await station.shot("demo-sweep-fleet-hub-case-closed");
       expect(await openCases()).toBe(before);
       // his round ended on the hub's conclusion: cancelled in his list, and so at the fleet (found
@@ -819,20 +816,11 @@ test("the driver takes over a hand-over of his LTL run on its own, its order the
   const conclusion = "缺件已在分拨找到，随下一班次发运";
   await writes.write(domestic, DOMESTIC_HUB, "异常闭环（零担交接差异）", {
     submit: async () => {
-      await station.tap("跟进与到货消息");
-      await station.top.getByText(/^异常跟进 \d+$/).click();
-      await station.tap(handover);
-      await expect.poll(() => station.row(`${disputed}-2`).innerText()).toMatch(/来源单据\s+交接单/);
-      await station.row(`${disputed}-2`).getByRole("button", { name: "选择", exact: true }).click();
-      await station.press("异常闭环");
-      await station.fill("办理原因", conclusion);
-      await station.press("确认办理");
-      await expect.poll(() => station.text()).toMatch(/异常单 \d+ 已结案。/);
+      const shot = "demo-sweep-fleet-ltl-hub-case-opened";
+      await closeHandoverCase(station, { handover, piece: `${disputed}-2`, conclusion, shot });
     },
     readBack: async () => {
-      await expect
-        .poll(() => station.row(`${disputed}-2`).innerText())
-        .toMatch(new RegExp(`结案结论\\s+${conclusion}`));
+      await caseClosedOn(station, `${disputed}-2`, conclusion);
       await station.shot("demo-sweep-fleet-ltl-hub-case-closed");
       // ended at the hub: cancelled among his hand-overs, and still out of his run
       await queue.backTo(1);

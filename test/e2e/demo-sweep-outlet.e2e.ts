@@ -7,8 +7,10 @@ import { noticeReference } from "../fake-api/demo/outlet-times.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import {
+  caseClosedOn,
   chinaMinuteAgo,
   chinaWeekAhead,
+  closeHandoverCase,
   openSubject,
   SweepLog,
   sweepQueue,
@@ -1185,21 +1187,11 @@ test("a hand-over the outlet disputed before the demo started is the domestic hu
   const conclusion = "分拨已重新打包，另单交接";
   await writes.write(hubPage, DOMESTIC_HUB, "异常闭环（网点交接差异）", {
     submit: async () => {
-      await station.tap("跟进与到货消息");
-      await station.top.getByText(/^异常跟进 \d+$/).click();
-      await station.tap(handover);
-      await expect.poll(() => station.row(piece).innerText()).toMatch(/来源单据\s+交接单/);
-      await station.shot("demo-sweep-outlet-disputed-handover-case");
-      await station.row(piece).getByRole("button", { name: "选择", exact: true }).click();
-      await station.press("异常闭环");
-      await station.fill("办理原因", conclusion);
-      await station.press("确认办理");
-      await expect.poll(() => station.text()).toMatch(/异常单 \d+ 已结案。/);
+      const shot = "demo-sweep-outlet-disputed-handover-case";
+      await closeHandoverCase(station, { handover, piece, conclusion, shot });
     },
     readBack: async () => {
-      await expect
-        .poll(() => station.row(piece).innerText())
-        .toMatch(new RegExp(`结案结论\\s+${conclusion}`));
+      await caseClosedOn(station, piece, conclusion);
       // the outlet reads that round ended: the earlier hand-over of the scanned piece
       await scanOpens(detail, piece, "原交接（只读）");
       await expect.poll(() => detail.text()).toMatch(/阶段\s+已取消/);

@@ -14,6 +14,7 @@ import type { EditPage } from "./pages/edit-page.ts";
 import { HomePage, openDashboard } from "./pages/home-page.ts";
 import { Screen } from "./pages/screen.ts";
 import { screensOf } from "./pages/screens.ts";
+import type { StationPage } from "./pages/station-page.ts";
 
 /**
  * The buttons that open screens of later work: they may still open the titled page saying the
@@ -82,6 +83,36 @@ export async function storeAtHub(
   await (bin === undefined ? rows.first() : rows.filter({ hasText: bin })).click();
   await edit.submitAndConfirm();
 }
+
+/**
+ * A hub member closes the case of a hand-over's difference from its follow-up message: the message
+ * opens the hand-over's cases (their source named 交接单), the piece's case is chosen and closed on
+ * `conclusion`.
+ */
+export async function closeHandoverCase(
+  station: StationPage,
+  {
+    handover,
+    piece,
+    conclusion,
+    shot,
+  }: { handover: string; piece: string; conclusion: string; shot: string },
+): Promise<void> {
+  await station.tap("跟进与到货消息");
+  await station.top.getByText(/^异常跟进 \d+$/).click();
+  await station.tap(handover);
+  await expect.poll(() => station.row(piece).innerText()).toMatch(/来源单据\s+交接单/);
+  await station.shot(shot);
+  await station.row(piece).getByRole("button", { name: "选择", exact: true }).click();
+  await station.press("异常闭环");
+  await station.fill("办理原因", conclusion);
+  await station.press("确认办理");
+  await expect.poll(() => station.text()).toMatch(/异常单 \d+ 已结案。/);
+}
+
+/** The piece's case reads the conclusion it was closed on. */
+export const caseClosedOn = (station: StationPage, piece: string, conclusion: string) =>
+  expect.poll(() => station.row(piece).innerText()).toMatch(new RegExp(`结案结论\\s+${conclusion}`));
 
 export const UNAVAILABLE = "该功能暂未开放，请返回。";
 const UNREADABLE_COUNTS = "数量未能核对";
