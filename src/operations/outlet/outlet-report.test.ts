@@ -177,6 +177,9 @@ describe("reading the report", () => {
     ["an answer that is no object", ok([]), INCOMPLETE],
   ])("refuses %s and hides what was shown", async (_name, bad, error) => {
     const model = await report();
+    // records shown first, whatever the hour: early in the China day nothing has happened today yet
+    model.from.text = TWO_WEEKS_BACK;
+    await model.search();
     expect(model.entries.length).toBeGreaterThan(0);
     bed.api.get(REPORT_PATH, bad);
     await model.search();

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { outletBatchStatus } from "../../../src/operations/outlet/outlet-batch-display.ts";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { beijingNow } from "./answers.ts";
 import { FEEDBACK_WORK } from "./case-feedback.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
@@ -487,7 +488,7 @@ describe("the outlet's demo records", () => {
       batchId: made.id,
       expectedRevision: 1,
       basis: "发车",
-      dispatchedAt: "2026-12-27T09:30:00+08:00",
+      dispatchedAt: beijingNow(),
     });
     expect(await held()).toBeUndefined();
     // and the report counts its dispatch with the pieces it carried
