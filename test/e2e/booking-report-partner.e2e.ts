@@ -4,8 +4,10 @@
 // checks an uncertain claim by its receipt and tries again with the same or a new code.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { reportToday } from "../../src/operations/outlet/outlet-report.ts";
 import { demoDetailId } from "../fake-api/demo/details.ts";
 import { BOOKING_BASE, demoBookableInquiry, outletBookingDemo } from "../fake-api/demo/outlet-booking.ts";
+import { earlierToday } from "../fake-api/demo/outlet-times.ts";
 import { DEMO_CODES, PARTNER_BASE, partnerInquiryDemo } from "../fake-api/demo/partner-inquiry.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, phoneContext, withDemoApp } from "./browser.ts";
@@ -170,7 +172,14 @@ test("an outlet reads its report, pages and filters it, opens a record and reads
   await outlet.press("网点报表");
   await expect.poll(() => outlet.title()).toBe("网点报表");
   await outlet.see("业务量与入仓");
-  // today's: the three orders received at the counter this morning, each with the pieces its receipt has
+  // the three orders received at the counter this morning, each with the pieces its receipt has (early
+  // in the China day, before anything can have happened today, the demo received them the day before)
+  const received = earlierToday(0.3, 4 * 60).slice(0, 10);
+  if (received !== reportToday()) {
+    for (const label of ["开始日期", "结束日期"])
+      await top(page).getByLabel(label, { exact: true }).fill(received);
+    await outlet.press("查询");
+  }
   await outlet.see("3 票 · 12 件");
   await nothingRefused(page);
   await outlet.shot("outlet-report-360");
@@ -184,6 +193,7 @@ test("an outlet reads its report, pages and filters it, opens a record and reads
   const day = (daysBack: number) =>
     new Date(Date.now() + 8 * 3_600_000 - daysBack * 86_400_000).toISOString().slice(0, 10);
   await top(page).getByLabel("开始日期", { exact: true }).fill(day(14));
+  await top(page).getByLabel("结束日期", { exact: true }).fill(day(0));
   await outlet.press("查询");
   await outlet.see("起运网点实发");
   await outlet.press("下一页");
