@@ -84,6 +84,16 @@ test.each([
   120_000,
 );
 
+/** The states the record's 件码明细 lists for its pieces, each once, its group opened. */
+async function pieceStates(detail: DetailPage): Promise<string[]> {
+  const header = detail.page.locator(".adm-collapse-panel-header", { hasText: "件码明细" });
+  const group = detail.top.locator(".adm-list-body-inner", { has: header });
+  if ((await group.locator(".adm-collapse-arrow-active").count()) === 0) await group.locator(header).click();
+  const facts = group.locator(".adm-collapse-panel-content .vm-fact-value");
+  await expect.poll(() => facts.count()).toBeGreaterThan(0);
+  return [...new Set((await facts.allTextContents()).map((state) => state.trim()))];
+}
+
 /** Picks a demo photo through the file chooser that the form's button opens. */
 async function pickPhoto(edit: EditPage, button: string, name: string): Promise<void> {
   await edit.pickPhoto(() => edit.press(button), name);
@@ -136,6 +146,8 @@ test("the driver departs and arrives, and the border hub receives and stores the
   await writes.write(driver, DRIVER, "核对封签并确认接收", {
     submit: async () => {
       await driverQueue.openRecord("独立交接单", "JJ202619001");
+      // its pieces wait to be received, each by its state
+      expect(await pieceStates(driverDetail)).toEqual(["待接收"]);
       await driverDetail.press("核对封签并确认接收");
       await driverEdit.fillAll({ 现场封号: "EL-2026-0458", 办理依据: "封签完好" });
       await driverEdit.fill("实际接收时间", chinaMinuteAgo());
@@ -144,6 +156,8 @@ test("the driver departs and arrives, and the border hub receives and stores the
     readBack: async () => {
       await expect.poll(() => driverDetail.text()).toMatch(/阶段\s+已完成/);
       expect(await driverDetail.buttonCount("核对封签并确认接收")).toBe(0);
+      // every piece the seal vouched for reads checked
+      expect(await pieceStates(driverDetail)).toEqual(["已核对"]);
     },
     count: { row: "待接收独立交接", by: -1 },
   });

@@ -184,6 +184,15 @@ interface HandoverRound {
   pieceCodes: string[];
 }
 
+/**
+ * Where a piece of a hand-over stands, as its record lists it: taken over, off a round that was
+ * ended, else still to be received (also after a difference, until the round is redone or ended).
+ */
+export function handoverPieceStatus(stage: unknown, verified: boolean): string {
+  if (verified) return "RECEIVED";
+  return stage === "CANCELLED" ? "CANCELLED" : "WAITING_RECEIVE";
+}
+
 /** A hand-over record in its current round: what the receiver may do, its pieces, where it stands. */
 function handoverRecord({ id, query, v }: Build, round: HandoverRound): Row {
   const { stage, pieceCodes, receivedAt } = round;
@@ -215,7 +224,11 @@ function handoverRecord({ id, query, v }: Build, round: HandoverRound): Row {
       verifiedCount: received ? pieceCodes.length : 0,
     },
     // an open round has no piece checked yet, as the hand-over's writes start from
-    pieces: pieceCodes.map((pieceCode) => ({ pieceCode, verified: received })),
+    pieces: pieceCodes.map((pieceCode) => ({
+      pieceCode,
+      verified: received,
+      status: handoverPieceStatus(stage, received),
+    })),
   };
   if (fleet) answer.transportProgress = { state: "ASSIGNED", released: false };
   return answer;

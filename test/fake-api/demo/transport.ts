@@ -19,6 +19,7 @@ import { checkpointsDemo } from "./checkpoints.ts";
 import { customsFilesDemo } from "./customs-files.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
 import { deliveryResult } from "./details-outlet.ts";
+import { handoverPieceStatus } from "./details-road.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { handoverDisputeCase } from "./hub-writes.ts";
@@ -196,7 +197,7 @@ export class TransportDemo extends PathHooks {
     const handover = row(record.handover);
     // a receipt is whole: checked piece by piece, or vouched for by an intact seal over them all
     const pieces = rows(record.pieces);
-    for (const piece of pieces) piece.verified = true;
+    for (const piece of pieces) Object.assign(piece, { verified: true, status: "RECEIVED" });
     handover.verifiedCount = pieces.length;
     handover.stage = "COMPLETED";
     handover.receivedAt = receivedAt;
@@ -238,6 +239,8 @@ export class TransportDemo extends PathHooks {
     const handover = row(record?.handover);
     if (record === undefined || handover.stage !== "DIFFERENCE") return;
     handover.stage = "CANCELLED";
+    for (const piece of rows(record.pieces))
+      piece.status = handoverPieceStatus("CANCELLED", piece.verified === true);
     const round = rows(record.rounds).find((entry) => entry.round === handover.round);
     if (round) Object.assign(round, { status: "CANCELLED", resolutionBasis: reason });
     // the order of an LTL run stays at the hub, out of the driver's run: his hand-overs list it ended
@@ -409,12 +412,14 @@ const PREPARE: Record<
     handover.stage ??= "VERIFYING";
     // the round's pieces as the record lists them (a hub's dispatch carries its order's codes)
     const listed = rows(record.pieces);
+    const piece = (pieceCode: string, verified: boolean) => ({
+      pieceCode,
+      verified,
+      status: handoverPieceStatus(handover.stage, verified),
+    });
     record.pieces = listed.length
-      ? listed.map((piece) => ({ pieceCode: text(piece.pieceCode), verified: piece.verified === true }))
-      : Array.from({ length: quantity }, (_, n) => ({
-          pieceCode: `PC${id.padStart(4, "0")}-${n + 1}`,
-          verified: false,
-        }));
+      ? listed.map((one) => piece(text(one.pieceCode), one.verified === true))
+      : Array.from({ length: quantity }, (_, n) => piece(`PC${id.padStart(4, "0")}-${n + 1}`, false));
     handover.verifiedCount = rows(record.pieces).filter((piece) => piece.verified === true).length;
   },
   delivery(record, id, query) {
