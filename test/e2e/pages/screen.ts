@@ -72,7 +72,12 @@ export class Screen {
     if (option === undefined) await options.first().click();
     else if (typeof option === "number") await options.nth(option).click();
     else await this.page.locator(".vm-sheet").getByRole("option", { name: option, exact: true }).click();
-    await this.page.getByRole("listbox").waitFor({ state: "detached" });
+    await this.sheetsClosed();
+  }
+
+  /** Waits until no choice sheet is open or still closing (a closing one and a new one can overlap). */
+  async sheetsClosed(): Promise<void> {
+    await expect.poll(() => this.page.getByRole("listbox").count()).toBe(0);
   }
 
   /** The field on top with this label. */
