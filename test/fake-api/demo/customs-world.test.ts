@@ -634,6 +634,50 @@ describe("a customs step out of order is refused as such, by every route", () =>
   });
 });
 
+describe("a customs vehicle's points are the same points whatever it had done when the demo started", () => {
+  // waiting for its vehicle, arrived at its export point, passed there
+  const ids = ["10001", "10002", "10003"];
+  /** The task's points, each by its name, what it tells the broker and whether it passed. */
+  const points = async (call: Call, id: string) =>
+    ((await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[]).map((point) => [
+      point.stage,
+      point.pointName,
+      point.customerClearance === true,
+    ]);
+  /** Each step its points offer, in turn, until its import clearance passed; the port passes the export first. */
+  const toImportPass = async (bed: TestBed, call: Call, id: string) => {
+    for (;;) {
+      const listed = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+      const next = listed.find((point) => point.nextAction);
+      if (next === undefined || (next.stage === "IMPORT_CLEARANCE" && next.nextAction === "DEPARTURE"))
+        return;
+      if (next.nextAction === "CUSTOMER_CLEARANCE" && next.stage === "EXPORT_DECLARATION")
+        await portPassesExport(bed.api, id);
+      await pointStep(call, id, String(next.nextAction), String(next.stage));
+    }
+  };
+
+  it("named alike, the import cleared by the customer; passed there, the stage reads every order passed", async () => {
+    const bed = await cleanBed();
+    const call = brokerCall(bed);
+    const seen = [];
+    for (const id of ids) {
+      const seeded = await points(call, id);
+      await toImportPass(bed, call, id);
+      const [, imported] = (await call(CUSTOMS_FILE_PATHS.stages, { taskId: id })).stages as JsonObject[];
+      seen.push([seeded, `${imported.passCount} / ${imported.totalCount}`]);
+    }
+    const same = [
+      [
+        ["EXPORT_DECLARATION", "二连浩特海关监管作业场所", false],
+        ["IMPORT_CLEARANCE", "扎门乌德海关", true],
+      ],
+      "2 / 2",
+    ];
+    expect(seen).toEqual(ids.map(() => same));
+  });
+});
+
 describe("the customs records are dated from the device's clock", () => {
   const instant = (value: unknown) => Date.parse(String(value));
   /** The times happened in this order, within the last two days. */

@@ -347,22 +347,17 @@ export function demoCheckpoints(taskId: string): Row[] {
     return [{ ...exportArrived(), nextAction: "CUSTOMER_CLEARANCE" }, { ...IMPORT_AHEAD }];
   if (status !== "WAITING_ARRIVAL")
     return [{ ...exportCleared(), nextAction: "DEPARTURE" }, { ...IMPORT_AHEAD }];
+  // the same points as every other vehicle's, the export one still waiting for it
   return [
     {
       stage: "EXPORT_DECLARATION",
-      pointName: "二连浩特口岸",
+      pointName: EXPORT_POINT,
       country: "CN",
       revision: 1,
       nextAction: "ARRIVAL",
       transportPort: false,
     },
-    {
-      stage: "IMPORT_CLEARANCE",
-      pointName: "扎门乌德口岸",
-      country: "MN",
-      revision: 0,
-      transportPort: false,
-    },
+    { ...IMPORT_AHEAD },
   ];
 }
 
