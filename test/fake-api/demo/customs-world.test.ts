@@ -282,6 +282,27 @@ describe("a customs vehicle's arrival is one fact", () => {
   );
 });
 
+describe("a customs vehicle's seeded events read as the broker's writes register them", () => {
+  it("an arrival carries no seal condition, which only a departure may rest on", async () => {
+    const call = brokerCall(await cleanBed());
+    // a vehicle arrives now; the others arrived before the demo started, one of them has left since
+    await vehicleEvent(call, "10001", "ARRIVAL");
+    const seen = [];
+    for (const id of ["10001", "10002", "10003", "10004"]) {
+      const { events } = await call("/tms/customs/task/get", { id });
+      for (const event of events as JsonObject[])
+        seen.push([id, event.type, event.useSealCondition === true, "sealCondition" in event]);
+    }
+    expect(seen).toEqual([
+      ["10001", "ARRIVAL", false, false],
+      ["10002", "ARRIVAL", false, false],
+      ["10003", "ARRIVAL", false, false],
+      ["10004", "ARRIVAL", false, false],
+      ["10004", "DEPARTURE", false, false],
+    ]);
+  });
+});
+
 describe("a customs vehicle's departure is one fact", () => {
   const IMPORT = "IMPORT_CLEARANCE";
   const ways: [string, (call: Call, id: string) => Promise<unknown>][] = [

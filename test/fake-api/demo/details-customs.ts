@@ -113,8 +113,8 @@ function customsTask({ id, i, v, row, queue }: Build): Row {
             basis: "口岸卡口抓拍与司机到场签到一致。",
             actorType: 1,
             recordedAt: seededAt("arrivalRecorded"),
-            useSealCondition: true,
-            sealCondition: { met: false, unmetItems: ["海关封志编号待现场复核", "随车舱单尚未上传"] },
+            // only a departure rests on the seal conditions
+            useSealCondition: false,
           },
           ...(status === "DEPARTED"
             ? [
