@@ -282,6 +282,31 @@ describe("a customs vehicle's arrival is one fact", () => {
   );
 });
 
+describe("a customs vehicle's run is one run at the broker and the port", () => {
+  it("its batch at the broker and its deliveries' batches at the port name one schedule", async () => {
+    const bed = await cleanBed();
+    const call = brokerCall(bed);
+    // at its export point, its delivery waiting for the port; waiting for its vehicle, its delivery received
+    const runs = [];
+    for (const [id, delivery] of [
+      ["10002", "100025"],
+      ["10001", "100015"],
+    ]) {
+      const port = (action: string) =>
+        bed.client.call(VEHICLE_BATCH_PATHS.preview, {
+          query: { subjectId: "6001", id: delivery, action },
+        }) as Promise<JsonObject>;
+      const broker = await call(VEHICLE_BATCH_PATHS.preview, { id, action: "CUSTOMS_ARRIVAL" });
+      runs.push([
+        broker.scheduleNo,
+        (await port("PORT_RECEIVE")).scheduleNo,
+        (await port("PORT_RESULT")).scheduleNo,
+      ]);
+    }
+    expect(runs).toEqual([Array(3).fill("BC202610002"), Array(3).fill("BC202610001")]);
+  });
+});
+
 describe("a customs vehicle's seeded events read as the broker's writes register them", () => {
   it("an arrival carries no seal condition, which only a departure may rest on", async () => {
     const call = brokerCall(await cleanBed());

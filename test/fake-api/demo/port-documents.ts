@@ -395,6 +395,11 @@ export function portRunTargets(
   });
 }
 
+/** The customs task whose vehicle carries a delivery to a port desk; none for an unknown one. */
+export function portRunTask(api: FakeApi, subjectId: string, id: string): string | undefined {
+  return desk(api, subjectId)?.find(subjectId, id)?.task.taskId;
+}
+
 /** A port run applied to a delivery of the broker's: received, or each ticket's order passed. */
 export function applyPortRun(
   api: FakeApi,
