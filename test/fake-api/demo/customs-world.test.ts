@@ -17,6 +17,7 @@ import {
 } from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS, SEAL_AFTER_DEPARTURE, STAGE_CLOSED } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
+import { SCHEDULE_PATH } from "./hub-departures.ts";
 import { DEMO_EVIDENCE_NAME, demoPng } from "./originals.ts";
 import { PORT_DOCUMENT_PATHS, portPassesExport, STAGE_PASSED } from "./port-documents.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
@@ -1064,6 +1065,32 @@ describe("a delivery the broker makes is the port agent's document", () => {
     expect(vehicles).toContainEqual(named);
     const { task } = (await broker("/tms/customs/task/get", { id: taskId })) as { task: JsonObject };
     expect([String(task.id), task.taskNo, task.plateNo, task.goodsName]).toEqual(named);
+  });
+
+  it("names one port, the one the border hub's departures assign the broker and the port agent at", async () => {
+    const bed = await cleanBed();
+    const { port, broker, list } = desks(bed);
+    const options = (await bed.client.call(`${SCHEDULE_PATH}/assignment-options`, {
+      query: { subjectId: "2002", role: "BORDER_HUB", id: "5101", portId: "7" },
+    })) as JsonObject;
+    const name = (rows: unknown) => (rows as JsonObject[])[0]?.name;
+    const assigned = [name(options.ports), name(options.customs), name(options.agents)];
+    expect(assigned.slice(1)).toEqual(["二连浩特报关服务部", "二连浩特口岸代理服务站"]);
+    const named = new Set<unknown>();
+    const rows = async (read: Promise<JsonObject>) => {
+      for (const row of (await read).list as JsonObject[]) named.add(row.portName);
+    };
+    for (const queue of ["customs", "customs-documents", "customs-archive", "customs-supplement"])
+      await rows(broker(queueListPath(queue), { pageNo: "1", pageSize: "50" }));
+    const { task, vehicle } = await broker("/tms/customs/task/get", { id: "10001" });
+    named.add((task as JsonObject).portName).add((vehicle as JsonObject).portName);
+    for (const queue of ["port", "port-supplement"])
+      for (const row of await list(queue)) named.add(row.portName);
+    const [delivery] = await list("port");
+    named.add(
+      ((await port(PORT_DOCUMENT_PATHS.get, { id: String(delivery.id) })).delivery as JsonObject).portName,
+    );
+    expect([...named]).toEqual([assigned[0]]);
   });
 
   it("a revoked version stays in the port's list as revoked, out of what waits for receipt", async () => {

@@ -3,7 +3,7 @@
 
 import { fail, ok } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
-import { customsTaskNo } from "./customs-files.ts";
+import { CUSTOMS_PORT, customsTaskNo } from "./customs-files.ts";
 import {
   type Build,
   DRIVERS,
@@ -92,13 +92,13 @@ function customsTask({ id, i, v, row, queue }: Build): Row {
       plateNo: plate,
       driverName: pick(DRIVERS, i),
       goodsName: row.goodsName ?? pick(GOODS, i),
-      portName: "二连浩特口岸",
+      portName: CUSTOMS_PORT,
       destination: "扎门乌德",
     },
     // the assignment the vehicle's events are registered against
     vehicle: {
       vehiclePlate: plate,
-      portName: "二连浩特口岸",
+      portName: CUSTOMS_PORT,
       waybillId: v(String(n + 10_000)),
       legId: v(String(n + 20_000)),
       portId: v("61"),
@@ -143,7 +143,7 @@ function supplement({ id, i, v, row }: Build): Row {
     orderNo: row.orderNo ?? `QH2026${pad(id)}`,
     goodsName: row.goodsName ?? pick(GOODS, i),
     waybillNo: row.waybillNo ?? `YD2026${pad(id)}`,
-    portName: row.portName ?? "二连浩特口岸",
+    portName: row.portName ?? CUSTOMS_PORT,
     supplementState: row.supplementState ?? "CURRENT",
     supplementRequest:
       "supplementRequest" in row ? row.supplementRequest : "请补充原产地证明与装箱单扫描件。",
@@ -163,7 +163,7 @@ function portDelivery({ id, i, v }: Build): Row {
       stage: "EXPORT_DECLARATION",
       version: 1,
       status: received ? "RECEIVED" : "WAITING_RECEIVE",
-      portName: "二连浩特口岸",
+      portName: CUSTOMS_PORT,
       plateNo: pick(PLATES, i),
     },
     orders: orderIds.map((orderId, n) => ({
@@ -277,7 +277,7 @@ export const CUSTOMS_DETAILS: Endpoint[] = [
         subjectId: v(query.subjectId ?? ""),
         plateNo: pick(PLATES, i),
         goodsName: pick(GOODS, i),
-        portName: "二连浩特口岸",
+        portName: CUSTOMS_PORT,
         pieces: 12,
       },
       actions: [],
