@@ -329,6 +329,51 @@ describe("a customs vehicle's seeded events read as the broker's writes register
   });
 });
 
+describe("a customs point's arrival evidence opens under the name its point gives it", () => {
+  const photo = { name: "到场照片.png", base64: Buffer.from(demoPng()).toString("base64") };
+  // one seeded arrival, and arrivals registered each way, with a photo or without any
+  const cases: [string, string, ((call: Call, id: string) => Promise<unknown>) | null, string | null][] = [
+    ["10002", "seeded before the demo started", null, "到场签到单.png"],
+    ["10001", "registered at its point, which takes no file", (c, id) => pointStep(c, id, "ARRIVAL"), null],
+    [
+      "10005",
+      "by batch at its point",
+      (c, id) => batchStep(c, id, "CUSTOMS_ARRIVAL", "EXPORT_DECLARATION"),
+      "到场照片.png",
+    ],
+    [
+      "10009",
+      "as the vehicle's own event",
+      (c, id) =>
+        vehicleEventBody(c, id, "ARRIVAL").then((data) =>
+          c("/tms/customs/task/vehicle-event", { id }, { ...data, evidence: photo }),
+        ),
+      "到场照片.png",
+    ],
+  ];
+
+  it("named by the point, answered under that name; a point without one answers none", async () => {
+    const call = brokerCall(await cleanBed());
+    const seen = [];
+    for (const [id, way, arrive] of cases) {
+      if (arrive !== null) await arrive(call, id);
+      const points = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+      const named = points.find((point) => point.stage === "EXPORT_DECLARATION")?.arrivalEvidenceName ?? null;
+      const opened = await call("/tms/customs/checkpoint/arrival-evidence", {
+        id,
+        stage: "EXPORT_DECLARATION",
+      }).then(
+        (file) => [file.name, file.contentType],
+        (failure: ApiException) => failure.status,
+      );
+      seen.push([way, named, opened]);
+    }
+    expect(seen).toEqual(
+      cases.map(([, way, , name]) => [way, name, name === null ? 404 : [name, "image/png"]]),
+    );
+  });
+});
+
 describe("a customs vehicle's departure is one fact", () => {
   const IMPORT = "IMPORT_CLEARANCE";
   const ways: [string, (call: Call, id: string) => Promise<unknown>][] = [

@@ -303,7 +303,7 @@ const exportArrived = (): Row => ({
   country: "CN",
   revision: 2,
   arrivalAt: seededAt("arrival"),
-  arrivalEvidenceName: "到场签到单.jpg",
+  arrivalEvidenceName: "到场签到单.png",
   transportPort: false,
 });
 /** The export declaration where the vehicle arrived and its customs passed. */
