@@ -1288,6 +1288,10 @@ test("the vehicle batch writes list the tickets of the record opened and change 
       // the export point's arrival is the vehicle's: neither arrival is offered again
       expect(await screens.detail.buttonCount("按车登记实际到场")).toBe(0);
       expect(await screens.detail.buttonCount("登记客户清关通过")).toBe(1);
+      // the export point's arrival rests on the batch's photo, which opens there
+      await screens.detail.press("查看到场依据");
+      await expect.poll(() => broker.locator(".adm-image-viewer-image-wrapper").count()).toBe(1);
+      await screens.detail.closePreview();
       await screens.queue.backTo(2);
       await expect.poll(() => screens.queue.rowStatus(task)).toBe("已到场");
     },

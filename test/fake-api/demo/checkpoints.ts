@@ -8,6 +8,7 @@ import { customsFilesDemo } from "./customs-files.ts";
 import { demoCheckpoints } from "./details-customs.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { demoPng } from "./originals.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -17,6 +18,7 @@ const BROKER = DEMO_SUBJECTS.find((subject) => subject.role === "CUSTOMS_BROKER"
 
 export const CHECKPOINT_PATHS = {
   list: "/tms/customs/checkpoint/list",
+  arrivalEvidence: "/tms/customs/checkpoint/arrival-evidence",
   record: "/tms/customs/checkpoint/record",
   receipt: "/tms/customs/checkpoint/record-receipt",
 } as const;
@@ -82,6 +84,8 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
   private readonly registered = new Map<string, Registration>();
   /** The last confirmation of each point, by task and stage. */
   private readonly confirmations = new Map<string, Row>();
+  /** The file each point's arrival was registered with, by task and stage. */
+  private readonly arrivalFiles = new Map<string, { name: string; base64: string }>();
   /** The one world: the vehicle's status the steps are judged against. */
   world: DemoWorld = SEEDED_WORLD;
   api: FakeApi | null = null;
@@ -108,6 +112,22 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     const id = text(request.query.id);
     if (!/^[1-9]\d{0,8}$/.test(id)) return fail(400, "缺少关务任务。", { status: 400 });
     return faulted(this.takeFault(CHECKPOINT_PATHS.list), () => ok(structuredClone(this.points(id))));
+  };
+
+  /**
+   * The file a point's arrival rests on, under the name the point gives it: the one it was
+   * registered with, the demo's photo for a seeded one; none where the point names none.
+   */
+  readonly arrivalEvidence = (request: RecordedRequest): Answer => {
+    if (text(request.query.subjectId) !== BROKER)
+      return fail(403, "当前主体无权查看本关务节点。", { status: 403 });
+    const taskId = text(request.query.id);
+    const stage = text(request.query.stage);
+    const name = this.point(taskId, stage)?.arrivalEvidenceName;
+    if (typeof name !== "string" || name === "") return fail(404, "本节点暂无到场依据。", { status: 404 });
+    const file = this.arrivalFiles.get(`${taskId}:${stage}`);
+    const base64 = file?.base64 ?? Buffer.from(demoPng()).toString("base64");
+    return ok({ name, contentType: "image/png", base64 });
   };
 
   readonly record = (request: RecordedRequest): Answer => {
@@ -251,9 +271,10 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
    * The vehicle arrived at the port, as its own event registers it: that is its arrival at the
    * export point, when the point still waits for it.
    */
-  vehicleArrived(taskId: string, occurredAt: unknown, key: string): void {
+  vehicleArrived(taskId: string, occurredAt: unknown, key: string, evidence?: unknown): void {
     const point = this.point(taskId, "EXPORT_DECLARATION");
-    if (point?.nextAction === "ARRIVAL") this.register(taskId, point, "ARRIVAL", occurredAt, key);
+    if (point?.nextAction === "ARRIVAL")
+      this.register(taskId, point, "ARRIVAL", occurredAt, key, { evidence });
   }
 
   /**
@@ -279,6 +300,12 @@ export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEc
     point[TIME_FIELD[action]] = occurredAt;
     point.nextAction = NEXT[action] ?? null;
     delete point.blocker;
+    // an arrival registered with its photo rests on it
+    const file = (event.evidence ?? {}) as Row;
+    if (action === "ARRIVAL" && typeof file.name === "string" && typeof file.base64 === "string") {
+      point.arrivalEvidenceName = file.name;
+      this.arrivalFiles.set(`${taskId}:${text(point.stage)}`, { name: file.name, base64: file.base64 });
+    }
     // the vehicle's customs passed at the port it stands at
     if (action === "CUSTOMER_CLEARANCE" && point.stage === "EXPORT_DECLARATION" && this.api !== null)
       transportDemo(this.api).customsPassed(taskId);
@@ -365,6 +392,7 @@ function checkpointsRoutes(api: FakeApi): CheckpointsDemo {
   demo.world = demoWorld(api);
   demo.api = api;
   api.get(CHECKPOINT_PATHS.list, demo.list);
+  api.get(CHECKPOINT_PATHS.arrivalEvidence, demo.arrivalEvidence);
   api.post(CHECKPOINT_PATHS.record, demo.record);
   api.post(CHECKPOINT_PATHS.receipt, demo.receipt, { ledger: false });
   return demo;

@@ -133,6 +133,9 @@ export function customsTaskGoods(taskId: string): string {
   return [1, 2].map((k) => customsTaskOrder(taskId, k).goodsName).join("、");
 }
 
+/** The port the broker's vehicles cross at, as the border hub's departures name it. */
+export const CUSTOMS_PORT = "二连浩特公路口岸";
+
 /** The number of a customs task, as every screen that names the task shows it. */
 export function customsTaskNo(taskId: string): string {
   return `GW2026${taskId.padStart(4, "0")}`;

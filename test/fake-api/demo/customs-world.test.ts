@@ -17,6 +17,7 @@ import {
 } from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS, SEAL_AFTER_DEPARTURE, STAGE_CLOSED } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
+import { SCHEDULE_PATH } from "./hub-departures.ts";
 import { DEMO_EVIDENCE_NAME, demoPng } from "./originals.ts";
 import { PORT_DOCUMENT_PATHS, portPassesExport, STAGE_PASSED } from "./port-documents.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
@@ -280,6 +281,97 @@ describe("a customs vehicle's arrival is one fact", () => {
       expect((await seen()).vehicle).toBe("PASSED");
     },
   );
+});
+
+describe("a customs vehicle's run is one run at the broker and the port", () => {
+  it("its batch at the broker and its deliveries' batches at the port name one schedule", async () => {
+    const bed = await cleanBed();
+    const call = brokerCall(bed);
+    // at its export point, its delivery waiting for the port; waiting for its vehicle, its delivery received
+    const runs = [];
+    for (const [id, delivery] of [
+      ["10002", "100025"],
+      ["10001", "100015"],
+    ]) {
+      const port = (action: string) =>
+        bed.client.call(VEHICLE_BATCH_PATHS.preview, {
+          query: { subjectId: "6001", id: delivery, action },
+        }) as Promise<JsonObject>;
+      const broker = await call(VEHICLE_BATCH_PATHS.preview, { id, action: "CUSTOMS_ARRIVAL" });
+      runs.push([
+        broker.scheduleNo,
+        (await port("PORT_RECEIVE")).scheduleNo,
+        (await port("PORT_RESULT")).scheduleNo,
+      ]);
+    }
+    expect(runs).toEqual([Array(3).fill("BC202610002"), Array(3).fill("BC202610001")]);
+  });
+});
+
+describe("a customs vehicle's seeded events read as the broker's writes register them", () => {
+  it("an arrival carries no seal condition, which only a departure may rest on", async () => {
+    const call = brokerCall(await cleanBed());
+    // a vehicle arrives now; the others arrived before the demo started, one of them has left since
+    await vehicleEvent(call, "10001", "ARRIVAL");
+    const seen = [];
+    for (const id of ["10001", "10002", "10003", "10004"]) {
+      const { events } = await call("/tms/customs/task/get", { id });
+      for (const event of events as JsonObject[])
+        seen.push([id, event.type, event.useSealCondition === true, "sealCondition" in event]);
+    }
+    expect(seen).toEqual([
+      ["10001", "ARRIVAL", false, false],
+      ["10002", "ARRIVAL", false, false],
+      ["10003", "ARRIVAL", false, false],
+      ["10004", "ARRIVAL", false, false],
+      ["10004", "DEPARTURE", false, false],
+    ]);
+  });
+});
+
+describe("a customs point's arrival evidence opens under the name its point gives it", () => {
+  const photo = { name: "到场照片.png", base64: Buffer.from(demoPng()).toString("base64") };
+  // one seeded arrival, and arrivals registered each way, with a photo or without any
+  const cases: [string, string, ((call: Call, id: string) => Promise<unknown>) | null, string | null][] = [
+    ["10002", "seeded before the demo started", null, "到场签到单.png"],
+    ["10001", "registered at its point, which takes no file", (c, id) => pointStep(c, id, "ARRIVAL"), null],
+    [
+      "10005",
+      "by batch at its point",
+      (c, id) => batchStep(c, id, "CUSTOMS_ARRIVAL", "EXPORT_DECLARATION"),
+      "到场照片.png",
+    ],
+    [
+      "10009",
+      "as the vehicle's own event",
+      (c, id) =>
+        vehicleEventBody(c, id, "ARRIVAL").then((data) =>
+          c("/tms/customs/task/vehicle-event", { id }, { ...data, evidence: photo }),
+        ),
+      "到场照片.png",
+    ],
+  ];
+
+  it("named by the point, answered under that name; a point without one answers none", async () => {
+    const call = brokerCall(await cleanBed());
+    const seen = [];
+    for (const [id, way, arrive] of cases) {
+      if (arrive !== null) await arrive(call, id);
+      const points = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+      const named = points.find((point) => point.stage === "EXPORT_DECLARATION")?.arrivalEvidenceName ?? null;
+      const opened = await call("/tms/customs/checkpoint/arrival-evidence", {
+        id,
+        stage: "EXPORT_DECLARATION",
+      }).then(
+        (file) => [file.name, file.contentType],
+        (failure: ApiException) => failure.status,
+      );
+      seen.push([way, named, opened]);
+    }
+    expect(seen).toEqual(
+      cases.map(([, way, , name]) => [way, name, name === null ? 404 : [name, "image/png"]]),
+    );
+  });
 });
 
 describe("a customs vehicle's departure is one fact", () => {
@@ -634,6 +726,50 @@ describe("a customs step out of order is refused as such, by every route", () =>
   });
 });
 
+describe("a customs vehicle's points are the same points whatever it had done when the demo started", () => {
+  // waiting for its vehicle, arrived at its export point, passed there
+  const ids = ["10001", "10002", "10003"];
+  /** The task's points, each by its name, what it tells the broker and whether it passed. */
+  const points = async (call: Call, id: string) =>
+    ((await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[]).map((point) => [
+      point.stage,
+      point.pointName,
+      point.customerClearance === true,
+    ]);
+  /** Each step its points offer, in turn, until its import clearance passed; the port passes the export first. */
+  const toImportPass = async (bed: TestBed, call: Call, id: string) => {
+    for (;;) {
+      const listed = (await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+      const next = listed.find((point) => point.nextAction);
+      if (next === undefined || (next.stage === "IMPORT_CLEARANCE" && next.nextAction === "DEPARTURE"))
+        return;
+      if (next.nextAction === "CUSTOMER_CLEARANCE" && next.stage === "EXPORT_DECLARATION")
+        await portPassesExport(bed.api, id);
+      await pointStep(call, id, String(next.nextAction), String(next.stage));
+    }
+  };
+
+  it("named alike, the import cleared by the customer; passed there, the stage reads every order passed", async () => {
+    const bed = await cleanBed();
+    const call = brokerCall(bed);
+    const seen = [];
+    for (const id of ids) {
+      const seeded = await points(call, id);
+      await toImportPass(bed, call, id);
+      const [, imported] = (await call(CUSTOMS_FILE_PATHS.stages, { taskId: id })).stages as JsonObject[];
+      seen.push([seeded, `${imported.passCount} / ${imported.totalCount}`]);
+    }
+    const same = [
+      [
+        ["EXPORT_DECLARATION", "二连浩特海关监管作业场所", false],
+        ["IMPORT_CLEARANCE", "扎门乌德海关", true],
+      ],
+      "2 / 2",
+    ];
+    expect(seen).toEqual(ids.map(() => same));
+  });
+});
+
 describe("the customs records are dated from the device's clock", () => {
   const instant = (value: unknown) => Date.parse(String(value));
   /** The times happened in this order, within the last two days. */
@@ -974,6 +1110,32 @@ describe("a delivery the broker makes is the port agent's document", () => {
     expect(vehicles).toContainEqual(named);
     const { task } = (await broker("/tms/customs/task/get", { id: taskId })) as { task: JsonObject };
     expect([String(task.id), task.taskNo, task.plateNo, task.goodsName]).toEqual(named);
+  });
+
+  it("names one port, the one the border hub's departures assign the broker and the port agent at", async () => {
+    const bed = await cleanBed();
+    const { port, broker, list } = desks(bed);
+    const options = (await bed.client.call(`${SCHEDULE_PATH}/assignment-options`, {
+      query: { subjectId: "2002", role: "BORDER_HUB", id: "5101", portId: "7" },
+    })) as JsonObject;
+    const name = (rows: unknown) => (rows as JsonObject[])[0]?.name;
+    const assigned = [name(options.ports), name(options.customs), name(options.agents)];
+    expect(assigned.slice(1)).toEqual(["二连浩特报关服务部", "二连浩特口岸代理服务站"]);
+    const named = new Set<unknown>();
+    const rows = async (read: Promise<JsonObject>) => {
+      for (const row of (await read).list as JsonObject[]) named.add(row.portName);
+    };
+    for (const queue of ["customs", "customs-documents", "customs-archive", "customs-supplement"])
+      await rows(broker(queueListPath(queue), { pageNo: "1", pageSize: "50" }));
+    const { task, vehicle } = await broker("/tms/customs/task/get", { id: "10001" });
+    named.add((task as JsonObject).portName).add((vehicle as JsonObject).portName);
+    for (const queue of ["port", "port-supplement"])
+      for (const row of await list(queue)) named.add(row.portName);
+    const [delivery] = await list("port");
+    named.add(
+      ((await port(PORT_DOCUMENT_PATHS.get, { id: String(delivery.id) })).delivery as JsonObject).portName,
+    );
+    expect([...named]).toEqual([assigned[0]]);
   });
 
   it("a revoked version stays in the port's list as revoked, out of what waits for receipt", async () => {

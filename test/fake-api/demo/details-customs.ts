@@ -3,7 +3,7 @@
 
 import { fail, ok } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
-import { customsTaskNo } from "./customs-files.ts";
+import { CUSTOMS_PORT, customsTaskNo } from "./customs-files.ts";
 import {
   type Build,
   DRIVERS,
@@ -92,13 +92,13 @@ function customsTask({ id, i, v, row, queue }: Build): Row {
       plateNo: plate,
       driverName: pick(DRIVERS, i),
       goodsName: row.goodsName ?? pick(GOODS, i),
-      portName: "二连浩特口岸",
+      portName: CUSTOMS_PORT,
       destination: "扎门乌德",
     },
     // the assignment the vehicle's events are registered against
     vehicle: {
       vehiclePlate: plate,
-      portName: "二连浩特口岸",
+      portName: CUSTOMS_PORT,
       waybillId: v(String(n + 10_000)),
       legId: v(String(n + 20_000)),
       portId: v("61"),
@@ -113,8 +113,8 @@ function customsTask({ id, i, v, row, queue }: Build): Row {
             basis: "口岸卡口抓拍与司机到场签到一致。",
             actorType: 1,
             recordedAt: seededAt("arrivalRecorded"),
-            useSealCondition: true,
-            sealCondition: { met: false, unmetItems: ["海关封志编号待现场复核", "随车舱单尚未上传"] },
+            // only a departure rests on the seal conditions
+            useSealCondition: false,
           },
           ...(status === "DEPARTED"
             ? [
@@ -143,7 +143,7 @@ function supplement({ id, i, v, row }: Build): Row {
     orderNo: row.orderNo ?? `QH2026${pad(id)}`,
     goodsName: row.goodsName ?? pick(GOODS, i),
     waybillNo: row.waybillNo ?? `YD2026${pad(id)}`,
-    portName: row.portName ?? "二连浩特口岸",
+    portName: row.portName ?? CUSTOMS_PORT,
     supplementState: row.supplementState ?? "CURRENT",
     supplementRequest:
       "supplementRequest" in row ? row.supplementRequest : "请补充原产地证明与装箱单扫描件。",
@@ -163,7 +163,7 @@ function portDelivery({ id, i, v }: Build): Row {
       stage: "EXPORT_DECLARATION",
       version: 1,
       status: received ? "RECEIVED" : "WAITING_RECEIVE",
-      portName: "二连浩特口岸",
+      portName: CUSTOMS_PORT,
       plateNo: pick(PLATES, i),
     },
     orders: orderIds.map((orderId, n) => ({
@@ -277,7 +277,7 @@ export const CUSTOMS_DETAILS: Endpoint[] = [
         subjectId: v(query.subjectId ?? ""),
         plateNo: pick(PLATES, i),
         goodsName: pick(GOODS, i),
-        portName: "二连浩特口岸",
+        portName: CUSTOMS_PORT,
         pieces: 12,
       },
       actions: [],
@@ -303,7 +303,7 @@ const exportArrived = (): Row => ({
   country: "CN",
   revision: 2,
   arrivalAt: seededAt("arrival"),
-  arrivalEvidenceName: "到场签到单.jpg",
+  arrivalEvidenceName: "到场签到单.png",
   transportPort: false,
 });
 /** The export declaration where the vehicle arrived and its customs passed. */
@@ -347,22 +347,17 @@ export function demoCheckpoints(taskId: string): Row[] {
     return [{ ...exportArrived(), nextAction: "CUSTOMER_CLEARANCE" }, { ...IMPORT_AHEAD }];
   if (status !== "WAITING_ARRIVAL")
     return [{ ...exportCleared(), nextAction: "DEPARTURE" }, { ...IMPORT_AHEAD }];
+  // the same points as every other vehicle's, the export one still waiting for it
   return [
     {
       stage: "EXPORT_DECLARATION",
-      pointName: "二连浩特口岸",
+      pointName: EXPORT_POINT,
       country: "CN",
       revision: 1,
       nextAction: "ARRIVAL",
       transportPort: false,
     },
-    {
-      stage: "IMPORT_CLEARANCE",
-      pointName: "扎门乌德口岸",
-      country: "MN",
-      revision: 0,
-      transportPort: false,
-    },
+    { ...IMPORT_AHEAD },
   ];
 }
 

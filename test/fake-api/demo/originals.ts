@@ -140,7 +140,6 @@ const UPLOAD_PATHS = [
 ];
 const EVIDENCE_PATHS = [
   "/tms/ltl-linehaul/departure-evidence",
-  "/tms/customs/checkpoint/arrival-evidence",
   "/tms/outlet/receipt/evidence",
   "/tms/outlet/receipt/correction-evidence",
   "/tms/outlet/receipt/dispatch-difference-evidence",

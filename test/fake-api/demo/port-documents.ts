@@ -7,6 +7,7 @@
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
 import {
+  CUSTOMS_PORT,
   CUSTOMS_RECIPIENTS,
   type CustomsFilesDemo,
   type CustomsTask,
@@ -61,7 +62,7 @@ interface Found {
 function vehicleOf(taskId: string): Row {
   const queue = demoQueueOf(CUSTOMS_TASK_QUEUES, taskId);
   const row = queue === undefined ? {} : demoListRow(queue, Number(taskId) - queueBase(queue) - 1, {});
-  return { taskNo: customsTaskNo(taskId), plateNo: row.plateNo ?? "", portName: "二连浩特口岸" };
+  return { taskNo: customsTaskNo(taskId), plateNo: row.plateNo ?? "", portName: CUSTOMS_PORT };
 }
 
 class PortDocuments {
@@ -393,6 +394,11 @@ export function portRunTargets(
       state: outcome || "RECEIVED",
     };
   });
+}
+
+/** The customs task whose vehicle carries a delivery to a port desk; none for an unknown one. */
+export function portRunTask(api: FakeApi, subjectId: string, id: string): string | undefined {
+  return desk(api, subjectId)?.find(subjectId, id)?.task.taskId;
 }
 
 /** A port run applied to a delivery of the broker's: received, or each ticket's order passed. */

@@ -5,7 +5,13 @@ import { roleMenu } from "../../../src/operations/work/home/work-menus.ts";
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow } from "./answers.ts";
-import { customsTaskGoods, customsTaskNo, customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
+import {
+  CUSTOMS_PORT,
+  customsTaskGoods,
+  customsTaskNo,
+  customsTaskOrder,
+  SUPPLEMENT_ORDER,
+} from "./customs-files.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -433,7 +439,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       Object.assign(row, {
         taskNo: customsTaskNo(String(id)),
         plateNo: pick(PLATES, i),
-        portName: "二连浩特口岸",
+        portName: CUSTOMS_PORT,
         goodsName: customsTaskGoods(String(id)),
       });
       break;
@@ -456,7 +462,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
     case "port":
       Object.assign(row, {
         deliveryNo: `JF2026${pad(id)}`,
-        portName: "二连浩特口岸",
+        portName: CUSTOMS_PORT,
         status: pick(["WAITING_RECEIVE", "RECEIVED"], i),
       });
       break;

@@ -180,7 +180,7 @@ export class TransportDemo extends PathHooks {
     // one arrival, the export point's, and one departure, the import clearance point's: read by
     // the task's checkpoints
     const checkpoints = checkpointsDemo(api);
-    if (type === "ARRIVAL") checkpoints.vehicleArrived(taskId, occurredAt, text(registered.key));
+    if (type === "ARRIVAL") checkpoints.vehicleArrived(taskId, occurredAt, text(registered.key), evidence);
     else checkpoints.vehicleDeparted(taskId, occurredAt, text(registered.key));
     const file = row(evidence);
     if (typeof file.base64 === "string")

@@ -11,7 +11,7 @@ import { ltlPieceCodes, ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { DEMO_DRIVER_SUBJECT, DEMO_SUBJECTS } from "./fixtures.ts";
 import { dispatchedLtlRows } from "./fleet.ts";
-import { applyPortRun, portRunTargets } from "./port-documents.ts";
+import { applyPortRun, portRunTargets, portRunTask } from "./port-documents.ts";
 import {
   DEMO_QUEUE_ROWS,
   demoListRow,
@@ -329,12 +329,17 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     const run = LTL_ACTIONS.has(action)
       ? this.dispatchedRun(text(query.id), text(query.subjectId))
       : undefined;
+    // a port's delivery runs on the vehicle of its customs task: the broker's run of that task
+    const portTask =
+      this.api === null || LTL_ACTIONS.has(action) || action.startsWith("CUSTOMS_")
+        ? undefined
+        : portRunTask(this.api, text(query.subjectId), text(query.id));
     const first =
       run !== undefined
         ? Number(run[0]?.handoverId ?? anchor)
         : LTL_ACTIONS.has(action)
           ? (ltlRun(anchor)[0] ?? 0) + LTL_FIRST
-          : anchor;
+          : Number(portTask ?? anchor);
     return {
       // a dispatched run is its schedule's
       scheduleNo:
