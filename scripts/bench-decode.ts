@@ -2,7 +2,8 @@
 // pages, long ids, whole reals as a Java server writes its doubles (12.0), and plain pages whose
 // remarks hold text that looks like a whole real ("重量12.0,体积…"). Whole reals cost a copy of
 // the text with the reals marked and its parse at least: that floor is measured beside them; a
-// bare copy and its parse, the least of a reader that quotes long ids, is shown beside those.
+// bare copy and its parse, and the ids quoted in a copy made in pieces as the reader does (the
+// least of a reader that quotes long ids, but for finding them), are shown beside those.
 import { decodeMemberResponse } from "../src/vantrel-mobile/api/envelope.ts";
 import type { Benchmark } from "./bench.ts";
 import { pairedMediansMs } from "./bench-timing.ts";
@@ -56,6 +57,40 @@ function copyParse(body: string): unknown {
   return JSON.parse(` ${body}`.slice(1));
 }
 
+/**
+ * The least a reader that quotes long ids in a copy must do, with the ids found beforehand: the
+ * copy made and parsed in pieces of about 32,000 characters cut between two records, as the
+ * reader does, the head and tail around them as one text.
+ */
+function quotedPiecesParse(body: string): () => unknown {
+  const ids: number[] = [];
+  for (const match of body.matchAll(/(?<=[:,[])-?\d{16,}(?=[,}\]])/g))
+    ids.push(match.index, match.index + match[0].length);
+  const cuts: number[] = [];
+  for (let at = body.indexOf("},{", 32_000); at >= 0; at = body.indexOf("},{", at + 32_001))
+    cuts.push(at + 1);
+  const quoted = (from: number, to: number) => {
+    let out = "";
+    let copied = from;
+    for (let i = 0; i < ids.length; i += 2) {
+      if (ids[i] < from) continue;
+      if (ids[i] >= to) break;
+      out += body.slice(copied, ids[i]);
+      out += `"${body.slice(ids[i], ids[i + 1])}"`;
+      copied = ids[i + 1];
+    }
+    return out + body.slice(copied, to);
+  };
+  const last = cuts.length - 1;
+  return () => {
+    const pieces: unknown[] = [];
+    for (let piece = 1; piece <= last; piece++)
+      pieces.push(JSON.parse(`[${quoted(cuts[piece - 1] + 1, cuts[piece])}]`));
+    pieces.push(JSON.parse(`${quoted(0, cuts[0])},0${quoted(cuts[last], body.length)}`));
+    return pieces;
+  };
+}
+
 /** The least a reader that marks whole reals must do: one marked copy of the text, and its parse. */
 function markedCopyParse(body: string): unknown {
   return JSON.parse(body.replace(/(\d)\.0(?=[,}\]])/g, "$1.5e22"));
@@ -89,7 +124,10 @@ export const decodeBenchmark: Benchmark = {
             () => copyParse(body),
             rounds,
           );
-          goal = `a copy of the text and its parse ${(copied / bare).toFixed(2)}x; ${goal}`;
+          const [bare2, pieces] = pairedMediansMs(() => JSON.parse(body), quotedPiecesParse(body), rounds);
+          goal =
+            `a copy of the text and its parse ${(copied / bare).toFixed(2)}x, ` +
+            `the ids quoted in a copy made and parsed in pieces ${(pieces / bare2).toFixed(2)}x; ${goal}`;
         }
         if (kind === "whole reals") {
           const [bare, floor] = pairedMediansMs(

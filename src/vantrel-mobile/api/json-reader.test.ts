@@ -600,3 +600,71 @@ describe("readJson on long pages read piece by piece", () => {
     expect(readJson(none)).toEqual({ s: `${long}${long}`, w: [real(1), `${LONG}`] });
   });
 });
+
+describe("readJson on long ids where a faster reader could misplace them", () => {
+  // Ids 1 apart this large are one double: only their digits tell them apart.
+  const a = "18000000000000000001";
+  const b = "18000000000000000002";
+  const c = "18000000000000000003";
+
+  it.each([
+    [
+      "ids at the edge of the safe integers, and negative ones",
+      '{"a":9007199254740991,"b":9007199254740992,"c":-9007199254740991,"d":-9007199254740992,"e":[-18000000000000000001]}',
+      {
+        a: 9007199254740991,
+        b: "9007199254740992",
+        c: -9007199254740991,
+        d: "-9007199254740992",
+        e: [`-${a}`],
+      },
+    ],
+    ["nested lists", `[[${a},[${b}]],[],[[${c}]]]`, [[a, [b]], [], [[c]]]],
+    ["integer keys, which the engine puts first", `{"2":${a},"1":${b}}`, { 1: b, 2: a }],
+    ["integer keys around a list", `{"9":[${a},${b}],"1":[${c}]}`, { 1: [c], 9: [a, b] }],
+    ["a key given twice, the last kept", `{"k":1,"id":${a},"k":${b}}`, { k: b, id: a }],
+    ["a long id given twice under one key", `{"id":${a},"id":${b}}`, { id: b }],
+    [
+      "records whose keys come in another order",
+      `[{"x":${a},"y":${b}},{"y":${c},"x":${a}}]`,
+      [
+        { x: a, y: b },
+        { y: c, x: a },
+      ],
+    ],
+    [
+      "a later record with a long id where the first had none",
+      `[{"id":${a}},{"id":${b},"owner":{"id":${c}}},{"n":[${a}]}]`,
+      [{ id: a }, { id: b, owner: { id: c } }, { n: [a] }],
+    ],
+    [
+      "texts that look like long ids after a separator",
+      `{"s":"单号,${a},","t":"[${b}]","id":${c}}`,
+      { s: `单号,${a},`, t: `[${b}]`, id: c },
+    ],
+    [
+      "escaped quotes and unicode escapes around them",
+      `{"s":"a\\",${a},\\"","\\u0069d":${b},"u":"\\u0031${c}"}`,
+      { s: `a",${a},"`, id: b, u: `1${c}` },
+    ],
+    ["an exponent beside them", `{"id":${a},"e":1e2,"f":2.5e-1}`, { id: a, e: new JsonReal(100), f: 0.25 }],
+  ])("reads %s", (_name, text, expected) => {
+    expect(readJson(text)).toEqual(expected);
+  });
+
+  it("keeps records apart on a long page whose ids are one double, also under integer keys", () => {
+    const LONG = 1_800_000_000_000_000_000n;
+    const records = Array.from({ length: 3000 }, (_, i) => ({
+      text: `{"id":${LONG + BigInt(i)},"owner":${-(LONG + BigInt(2 * i))},"s":"易碎品 ${i}"}`,
+      value: { id: `${LONG + BigInt(i)}`, owner: `${-(LONG + BigInt(2 * i))}`, s: `易碎品 ${i}` },
+    }));
+    const text = `{"code":0,"data":{"list":[${records.map((r) => r.text).join(",")}]}}`;
+    expect(readJson(text)).toEqual({ code: 0, data: { list: records.map((r) => r.value) } });
+    // integer keys, which reorder every record
+    const swapped = text.replaceAll('"id"', '"2"').replaceAll('"owner"', '"1"');
+    const list = (readJson(swapped) as { data: { list: JsonObject[] } }).data.list;
+    expect(list.map((record) => [record[2], record[1]])).toEqual(
+      records.map((r) => [r.value.id, r.value.owner]),
+    );
+  });
+});
