@@ -56,6 +56,64 @@ test("the fleet: its queue's first record opens with its driver's round and its 
   await page.context().close();
 }, 120_000);
 
+test("a departure a hub gives to another of the fleet's drivers books him and his vehicle in the fleet's files, until it is taken back", async () => {
+  const log = new SweepLog(api);
+  const fleet = await openSubject(log, FLEET, "fleet-crew");
+  const hub = await openSubject(log, BORDER_HUB, "fleet-crew-hub");
+  const { queue, detail } = screensOf(fleet);
+  const { station } = screensOf(hub);
+  const hubPage = new HubPage(hub);
+  const schedule = demoScheduleCode("5108");
+  const openSchedule = async () => {
+    await station.backTo(1);
+    await station.open();
+    await station.section("班期班次");
+    await station.tap(schedule);
+    await station.see("装车复核");
+  };
+  /** The fleet's files as a record of its list reads them again. */
+  const files = async () => {
+    await queue.backTo(1);
+    await queue.openRecord(QUEUE, HANDOVER);
+    await detail.tap("司机及车辆档案");
+    return detail.text();
+  };
+  const booked = (crew: string) => new RegExp(`${crew}\\s+在途或已派车占用`);
+  expect(await files()).not.toMatch(booked("乌力吉"));
+
+  await writes.write(hub, BORDER_HUB, "保存班次派车（本车队其他司机）", {
+    submit: async () => {
+      await openSchedule();
+      await hubPage.assignFleetCrew("乌力吉", "蒙H·35812（13.6 米厢式）");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.text()).toMatch(/司机\s+乌力吉/);
+      const read = await files();
+      expect([booked("乌力吉").test(read), booked("蒙H·35812").test(read)]).toEqual([true, true]);
+      await detail.shot("demo-sweep-fleet-crew-booked");
+    },
+  });
+  await writes.write(hub, BORDER_HUB, "撤销派车（本车队其他司机）", {
+    submit: async () => {
+      await openSchedule();
+      await hubPage.pressWhenReady("撤销派车");
+      await station.fill("撤销原因", "车辆临时检修");
+      await station.press("确认撤销派车");
+      await station.see("已确认原班次的撤销派车已登记，请查看当前班次和运力状态。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.buttonCount("安排班次派车")).toBe(1);
+      const read = await files();
+      expect([booked("乌力吉").test(read), booked("蒙H·35812").test(read)]).toEqual([false, false]);
+      await expect.poll(() => detail.text()).toMatch(/乌力吉\s+当前无占用，派车时复核/);
+    },
+  });
+
+  expect(writes.failed(BORDER_HUB)).toEqual([]);
+  expect(log.problems).toEqual([]);
+  for (const page of [fleet, hub]) await page.context().close();
+}, 180_000);
+
 test("a hand-over the driver takes over is received at the fleet: record, list and 待司机接收", async () => {
   const log = new SweepLog(api);
   const fleet = await openSubject(log, FLEET, "fleet-writes");
