@@ -306,10 +306,21 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
   const domestic = await openSubject(log, DOMESTIC_HUB, "fleet-domestic-dispatch");
   const driver = await openSubject(log, DRIVER, "fleet-domestic-dispatch-driver");
   const border = await openSubject(log, BORDER_HUB, "fleet-domestic-dispatch-border");
+  const fleet = await openSubject(log, FLEET, "fleet-domestic-dispatch-fleet");
   const { station } = screensOf(domestic);
   const hubPage = new HubPage(domestic);
   const { queue, detail, edit } = screensOf(driver);
   const borderScreens = screensOf(border);
+  /** The fleet's record of the order's hand-over, read again from its whole list. */
+  const fleetRecord = async () => {
+    const { queue: fleetQueue, detail: fleetDetail } = screensOf(fleet);
+    await fleetQueue.backTo(1);
+    await fleetQueue.open(QUEUE);
+    await fleetQueue.choose("办理阶段", "全部");
+    await fleetQueue.openRow("JJ20267221");
+    await fleetDetail.settle();
+    return fleetDetail;
+  };
   // the domestic hub's schedule to the border hub, its one order of one piece
   const [order, code] = ["QH20265221", "QH20265221-01"];
   const openSchedule = async () => {
@@ -382,6 +393,11 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
       await expect.poll(() => detail.text()).toContain("在途");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus(order)).toBe("在途");
+      // the fleet follows its driver's leg on the road
+      const record = await fleetRecord();
+      await expect.poll(() => record.text()).toMatch(/本段状态\s+本段运输中\s+实际发车\s+\d{4}\/\d/);
+      await record.shot("demo-sweep-fleet-dispatch-departed");
+      await record.backTo(1);
     },
   });
   await writes.write(driver, DRIVER, "登记实际到仓（国内分拨派车）", {
@@ -423,13 +439,17 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
       await queue.open("零担运输单");
       await expect.poll(() => queue.rowStatus(order)).toBe("已完成");
       await queue.backTo(1);
+      // at the fleet too: the segment complete, its capacity free again
+      const record = await fleetRecord();
+      await expect.poll(() => record.text()).toMatch(/本段状态\s+本段运输已完成[\s\S]*本段运力\s+已释放/);
+      await record.backTo(1);
     },
   });
   expect([...writes.failed(DOMESTIC_HUB), ...writes.failed(DRIVER), ...writes.failed(BORDER_HUB)]).toEqual(
     [],
   );
   expect(log.problems).toEqual([]);
-  for (const page of [domestic, driver, border]) await page.context().close();
+  for (const page of [domestic, driver, border, fleet]) await page.context().close();
 }, 300_000);
 
 test("a round the driver disputed ends at the fleet when the hub takes the order off the load, gives it to another fleet or cancels its departure, and at the driver when it goes to another of the fleet's drivers", async () => {
