@@ -56,6 +56,64 @@ test("the fleet: its queue's first record opens with its driver's round and its 
   await page.context().close();
 }, 120_000);
 
+test("a departure a hub gives to another of the fleet's drivers books him and his vehicle in the fleet's files, until it is taken back", async () => {
+  const log = new SweepLog(api);
+  const fleet = await openSubject(log, FLEET, "fleet-crew");
+  const hub = await openSubject(log, BORDER_HUB, "fleet-crew-hub");
+  const { queue, detail } = screensOf(fleet);
+  const { station } = screensOf(hub);
+  const hubPage = new HubPage(hub);
+  const schedule = demoScheduleCode("5108");
+  const openSchedule = async () => {
+    await station.backTo(1);
+    await station.open();
+    await station.section("班期班次");
+    await station.tap(schedule);
+    await station.see("装车复核");
+  };
+  /** The fleet's files as a record of its list reads them again. */
+  const files = async () => {
+    await queue.backTo(1);
+    await queue.openRecord(QUEUE, HANDOVER);
+    await detail.tap("司机及车辆档案");
+    return detail.text();
+  };
+  const booked = (crew: string) => new RegExp(`${crew}\\s+在途或已派车占用`);
+  expect(await files()).not.toMatch(booked("乌力吉"));
+
+  await writes.write(hub, BORDER_HUB, "保存班次派车（本车队其他司机）", {
+    submit: async () => {
+      await openSchedule();
+      await hubPage.assignFleetCrew("乌力吉", "蒙H·35812（13.6 米厢式）");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.text()).toMatch(/司机\s+乌力吉/);
+      const read = await files();
+      expect([booked("乌力吉").test(read), booked("蒙H·35812").test(read)]).toEqual([true, true]);
+      await detail.shot("demo-sweep-fleet-crew-booked");
+    },
+  });
+  await writes.write(hub, BORDER_HUB, "撤销派车（本车队其他司机）", {
+    submit: async () => {
+      await openSchedule();
+      await hubPage.pressWhenReady("撤销派车");
+      await station.fill("撤销原因", "车辆临时检修");
+      await station.press("确认撤销派车");
+      await station.see("已确认原班次的撤销派车已登记，请查看当前班次和运力状态。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.buttonCount("安排班次派车")).toBe(1);
+      const read = await files();
+      expect([booked("乌力吉").test(read), booked("蒙H·35812").test(read)]).toEqual([false, false]);
+      await expect.poll(() => detail.text()).toMatch(/乌力吉\s+当前无占用，派车时复核/);
+    },
+  });
+
+  expect(writes.failed(BORDER_HUB)).toEqual([]);
+  expect(log.problems).toEqual([]);
+  for (const page of [fleet, hub]) await page.context().close();
+}, 180_000);
+
 test("a hand-over the driver takes over is received at the fleet: record, list and 待司机接收", async () => {
   const log = new SweepLog(api);
   const fleet = await openSubject(log, FLEET, "fleet-writes");
@@ -248,10 +306,21 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
   const domestic = await openSubject(log, DOMESTIC_HUB, "fleet-domestic-dispatch");
   const driver = await openSubject(log, DRIVER, "fleet-domestic-dispatch-driver");
   const border = await openSubject(log, BORDER_HUB, "fleet-domestic-dispatch-border");
+  const fleet = await openSubject(log, FLEET, "fleet-domestic-dispatch-fleet");
   const { station } = screensOf(domestic);
   const hubPage = new HubPage(domestic);
   const { queue, detail, edit } = screensOf(driver);
   const borderScreens = screensOf(border);
+  /** The fleet's record of the order's hand-over, read again from its whole list. */
+  const fleetRecord = async () => {
+    const { queue: fleetQueue, detail: fleetDetail } = screensOf(fleet);
+    await fleetQueue.backTo(1);
+    await fleetQueue.open(QUEUE);
+    await fleetQueue.choose("办理阶段", "全部");
+    await fleetQueue.openRow("JJ20267221");
+    await fleetDetail.settle();
+    return fleetDetail;
+  };
   // the domestic hub's schedule to the border hub, its one order of one piece
   const [order, code] = ["QH20265221", "QH20265221-01"];
   const openSchedule = async () => {
@@ -324,6 +393,11 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
       await expect.poll(() => detail.text()).toContain("在途");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus(order)).toBe("在途");
+      // the fleet follows its driver's leg on the road
+      const record = await fleetRecord();
+      await expect.poll(() => record.text()).toMatch(/本段状态\s+本段运输中\s+实际发车\s+\d{4}\/\d/);
+      await record.shot("demo-sweep-fleet-dispatch-departed");
+      await record.backTo(1);
     },
   });
   await writes.write(driver, DRIVER, "登记实际到仓（国内分拨派车）", {
@@ -365,13 +439,17 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
       await queue.open("零担运输单");
       await expect.poll(() => queue.rowStatus(order)).toBe("已完成");
       await queue.backTo(1);
+      // at the fleet too: the segment complete, its capacity free again
+      const record = await fleetRecord();
+      await expect.poll(() => record.text()).toMatch(/本段状态\s+本段运输已完成[\s\S]*本段运力\s+已释放/);
+      await record.backTo(1);
     },
   });
   expect([...writes.failed(DOMESTIC_HUB), ...writes.failed(DRIVER), ...writes.failed(BORDER_HUB)]).toEqual(
     [],
   );
   expect(log.problems).toEqual([]);
-  for (const page of [domestic, driver, border]) await page.context().close();
+  for (const page of [domestic, driver, border, fleet]) await page.context().close();
 }, 300_000);
 
 test("a round the driver disputed ends at the fleet when the hub takes the order off the load, gives it to another fleet or cancels its departure, and at the driver when it goes to another of the fleet's drivers", async () => {

@@ -15,6 +15,7 @@ import { installOutletDetailsDemo } from "./demo/details-outlet.ts";
 import { installRoadDetailsDemo } from "./demo/details-road.ts";
 import { installEvidenceDemo } from "./demo/evidence.ts";
 import { installFleetDemo } from "./demo/fleet.ts";
+import { installFleetCrewDemo } from "./demo/fleet-crew.ts";
 import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
 import { installDepartureRulesDemo } from "./demo/hub-departure-rules.ts";
@@ -109,6 +110,8 @@ const DEMO_FAMILIES: ReadonlyArray<(api: FakeApi, options: DemoOptions) => unkno
   installOutletReportDemo,
   installDepartureRulesDemo,
   installHubFtlDemo,
+  // after the fleet: its driver and vehicle files read the departures and FTL plans that book them
+  installFleetCrewDemo,
   installHubFtlHandlingDemo,
   installHubWarehousesDemo,
   installOutletListingsDemo,

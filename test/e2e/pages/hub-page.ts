@@ -32,10 +32,15 @@ export class HubPage extends Screen {
    * border's customs and port agent, and waits for the save.
    */
   async assignDemoDriver(): Promise<void> {
+    await this.assignFleetCrew("巴特尔", "蒙A·12345（13.6 米厢式）");
+  }
+
+  /** Assigns the border hub's open schedule to this driver and vehicle of the demo fleet, as above. */
+  async assignFleetCrew(driver: string, vehicle: string): Promise<void> {
     await this.pressWhenReady("安排班次派车");
     await this.chooseWhenReady("车队", "二连远通车队");
-    await this.chooseWhenReady("司机", "巴特尔");
-    await this.chooseWhenReady("车辆", "蒙A·12345（13.6 米厢式）");
+    await this.chooseWhenReady("司机", driver);
+    await this.chooseWhenReady("车辆", vehicle);
     await this.chooseWhenReady("关务主体", "二连浩特报关服务部");
     await this.chooseWhenReady("口岸办理主体", "二连浩特口岸代理服务站");
     await this.pressWhenReady("保存派车");

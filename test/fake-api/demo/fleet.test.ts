@@ -854,3 +854,102 @@ describe("a hand-over of an order of the driver's LTL run", () => {
     }
   });
 });
+
+describe("the demo fleet's driver and vehicle files", () => {
+  const BORDER = { subjectId: "2002", role: "BORDER_HUB" };
+  const FTL_HUB = { subjectId: "2001" };
+  const FREE_CREW = { fleetId: "31", driverId: "44", vehicleId: "51" };
+  const put = (bed: TestBed, path: string, data: JsonObject) =>
+    bed.client.call(`${SCHEDULE_PATH}/${path}`, {
+      method: path === "dispatch" ? "POST" : "PUT",
+      query: { ...BORDER, id: "5101" },
+      data,
+      key: crypto.randomUUID(),
+    });
+  const ftl = async (bed: TestBed, segment: string, data: JsonObject) => {
+    const ticket = (await bed.client.call("/tms/hub/ftl-dispatch/get", {
+      query: { ...FTL_HUB, id: "9101" },
+    })) as JsonObject;
+    await bed.client.call(`/tms/hub/ftl-dispatch/${segment}`, {
+      method: "POST",
+      query: FTL_HUB,
+      data: { planId: "9101", expectedRevision: (ticket.plan as JsonObject).revision, ...data },
+      key: crypto.randomUUID(),
+    });
+  };
+  /** The border hub's 5101 given to 乌力吉 on 蒙H·35812. */
+  const assign = (bed: TestBed) =>
+    put(bed, "assignment", {
+      ...FREE_CREW,
+      portId: "7",
+      customsId: "3001",
+      portAgentId: "6001",
+      destinationHubId: "9",
+    });
+  const release = (bed: TestBed) => put(bed, "release", { cancel: false, reason: "车辆临时检修" });
+  const dispatchFirst = async (bed: TestBed) => {
+    const manifest = (await bed.client.call(`${SCHEDULE_PATH}/manifest`, {
+      query: { ...BORDER, id: "5101" },
+    })) as JsonObject;
+    const [item] = manifest.items as JsonObject[];
+    const assignment = manifest.assignment as JsonObject;
+    await put(bed, "dispatch", {
+      orderId: item.orderId,
+      expectedHandoverId: item.handoverId,
+      expectedRound: item.handoverRound,
+      expectedAssignment: Object.fromEntries(ASSIGNMENT_KEYS.map((key) => [key, String(assignment[key])])),
+      basis: "整票直发",
+    });
+  };
+  const ftlAssign = (bed: TestBed) =>
+    ftl(bed, "assign", { ...FREE_CREW, expectedPickupAt: "2027-01-05T09:00:00+08:00", basis: "整车直发" });
+  const ftlCancel = (bed: TestBed) => ftl(bed, "cancel", { reason: "客户取消整车" });
+
+  it.each([
+    // 其木格 drives the domestic 5202 on 蒙H·20931; the demo driver his runs on his own truck
+    ["as seeded", [], ["巴特尔", "其木格"], ["蒙A·12345", "蒙H·20931"]],
+    [
+      "once a hub gives a departure to 乌力吉",
+      [assign],
+      ["巴特尔", "其木格", "乌力吉"],
+      ["蒙A·12345", "蒙H·35812", "蒙H·20931"],
+    ],
+    [
+      "once the hub takes the departure back",
+      [assign, release],
+      ["巴特尔", "其木格"],
+      ["蒙A·12345", "蒙H·20931"],
+    ],
+    // the order dispatched to him waits for his pickup whatever becomes of the departure
+    [
+      "while a dispatch waits for him",
+      [assign, dispatchFirst, release],
+      ["巴特尔", "其木格", "乌力吉"],
+      ["蒙A·12345", "蒙H·35812", "蒙H·20931"],
+    ],
+    [
+      "once an FTL plan is given to him",
+      [ftlAssign],
+      ["巴特尔", "其木格", "乌力吉"],
+      ["蒙A·12345", "蒙H·35812", "蒙H·20931"],
+    ],
+    [
+      "once that FTL plan is cancelled",
+      [ftlAssign, ftlCancel],
+      ["巴特尔", "其木格"],
+      ["蒙A·12345", "蒙H·20931"],
+    ],
+  ] as const)("name who is on the road or dispatched %s", async (_, writes, drivers, vehicles) => {
+    const bed = await cleanBed();
+    for (const write of writes) await write(bed);
+    const { get, list } = desks(bed);
+    const id = String((await list(FLEET, "fleet"))[0].id);
+    const files = await get(FLEET, FLEET_PATHS.resources, { id });
+    const occupied = (rows: unknown, label: string) =>
+      (rows as JsonObject[]).filter((row) => row.occupied === true).map((row) => row[label]);
+    expect([occupied(files.drivers, "name"), occupied(files.vehicles, "plateNo")]).toEqual([
+      drivers,
+      vehicles,
+    ]);
+  });
+});

@@ -188,6 +188,18 @@ function fleetDispatches(world: DemoWorld): Row[] {
 }
 
 /**
+ * The hubs' dispatches whose driver still holds the order: waiting for him, or received and not
+ * yet at the end of its segment.
+ */
+export function heldDispatches(world: DemoWorld): Row[] {
+  return fleetDispatches(world).filter(
+    (row) =>
+      (row.stage === "VERIFYING" || row.stage === "COMPLETED") &&
+      dispatchedTransport(world, String(row.id))?.released !== true,
+  );
+}
+
+/**
  * The hubs' dispatches to the demo driver, newest first, as his writes left them: those whose
  * current round is his, and those whose round of his the hub ended by giving the order to another
  * of the fleet's drivers.
