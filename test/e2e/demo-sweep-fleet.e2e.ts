@@ -123,6 +123,9 @@ test("a difference the driver registers on a hand-over is his open dispute, list
       await expect.poll(() => queue.rowStatus(disputed)).toBe("交接异常");
       await queue.openRow(disputed);
       await detail.see("第 2 轮 · 交接异常");
+      // its segment stands on the dispute: nothing waits for the driver's receipt
+      expect(await detail.text()).not.toContain("待司机实际接收");
+      await detail.shot("demo-sweep-fleet-disputed-record");
       await queue.backTo(1);
     },
     count: { row: "待接收独立交接", by: -1 },
