@@ -9,9 +9,9 @@ import { beijingNow } from "./answers.ts";
 import { FEEDBACK_WORK } from "./case-feedback.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
-import { pickupDemo } from "./outlet-pickup.ts";
 import { INTAKE_BATCH_KEY, INTAKE_BATCH_PATH, INTAKE_PAGE_PATH } from "./outlet-intake.ts";
 import { PRINT_HISTORY } from "./outlet-label-print.ts";
+import { pickupDemo } from "./outlet-pickup.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
 import { demoOutletHandovers, RESOLVE_PATH } from "./outlet-scan.ts";
 import {
