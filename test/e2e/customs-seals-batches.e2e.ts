@@ -173,9 +173,10 @@ test("a driver departs the ready orders of a hand-over with evidence", async () 
   await customs.press("确认办理 1 票");
   await customs.see("批量发运已办理，可在本票和本班次核对办理结果。");
   expect(await customs.title()).not.toBe("批量发运");
-  // the hand-over read again has departed
-  await customs.see("在途");
+  // the hand-over read again has departed, and offers its arrival
+  await customs.see("本段运输中");
   expect(await button(page, "批量发运").count()).toBe(0);
+  expect(await button(page, "登记实际到仓").count()).toBe(1);
   await customs.wholePage("vehicle-batch-departed");
   expect(missing).toEqual([]);
   await context.close();

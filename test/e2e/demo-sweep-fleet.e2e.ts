@@ -181,6 +181,9 @@ test("a difference the driver registers on a hand-over is his open dispute, list
       await expect.poll(() => queue.rowStatus(disputed)).toBe("交接异常");
       await queue.openRow(disputed);
       await detail.see("第 2 轮 · 交接异常");
+      // its segment stands on the dispute: nothing waits for the driver's receipt
+      expect(await detail.text()).not.toContain("待司机实际接收");
+      await detail.shot("demo-sweep-fleet-disputed-record");
       await queue.backTo(1);
     },
     count: { row: "待接收独立交接", by: -1 },
@@ -390,7 +393,7 @@ test("an order the domestic hub dispatches to the driver reaches the border hub,
       await edit.submitAndConfirm("实际发车已登记，可在司机任务核对原运单。");
     },
     readBack: async () => {
-      await expect.poll(() => detail.text()).toContain("在途");
+      await expect.poll(() => detail.text()).toContain("本段运输中");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus(order)).toBe("在途");
       // the fleet follows its driver's leg on the road
@@ -822,9 +825,10 @@ test("the driver takes over a hand-over of his LTL run on its own, its order the
       await edit.submitAndConfirm();
     },
     readBack: async () => {
-      await expect.poll(() => detail.text()).toMatch(/阶段\s+已完成/);
-      // the record on screen, read again after the write, no longer waits for his receipt
+      // the record on screen, read again after the write, no longer waits for his receipt: it
+      // offers his departure at once
       await expect.poll(() => detail.text()).toMatch(/本段状态\s+待司机实际发车/);
+      expect(await detail.buttonCount("登记实际发车")).toBe(1);
       await queue.backTo(2);
       await queue.press("查询");
       await expect.poll(() => queue.rowStatus(order)).toBe("待发车");

@@ -645,6 +645,11 @@ test("a hub's pickup notice and a pickup received at the outlet show at both sid
     count: { row: "网点提货待办", by: 1 },
   });
 
+  // a piece of the load on its way, scanned at the outlet, leads to its pickup
+  await scanOpens(detail, "YD20266030-1", "查看提货单");
+  await expect.poll(() => detail.text()).toMatch(/TH-31006\s+状态\s+已提货，运回网点中/);
+  await detail.shot("demo-sweep-outlet-scan-pickup-piece");
+  await queue.backTo(1);
   // the load on its way is scanned in whole at the outlet: its two orders wait for their delivery
   const delivering = await count("待派送");
   await writes.write(page, OUTLET, "到网点扫码实收", {

@@ -112,10 +112,12 @@ test("the driver departs and arrives, and the border hub receives and stores the
       await driverEdit.submitAndConfirm("实际发车已登记，可在司机任务核对原运单。");
     },
     readBack: async () => {
-      await expect.poll(() => driverDetail.text()).toContain("在途");
+      await expect.poll(() => driverDetail.text()).toContain("本段运输中");
       expect(await driverDetail.buttonCount("登记实际发车")).toBe(0);
       // the record read again shows when the driver departed
       expect(await fact(driverDetail, "实际发车")).not.toBe("—");
+      // and offers its next step at once, as its list does
+      expect(await driverDetail.buttonCount("登记实际到仓")).toBe(1);
       await driverDetail.shot("demo-sweep-driver-write-departure");
       await driverQueue.backTo(2);
       await expect.poll(() => driverQueue.rowStatus("LD202622001")).toBe("在途");
@@ -1239,6 +1241,8 @@ test("the vehicle batch writes list the tickets of the record opened and change 
     },
     readBack: async () => {
       await expect.poll(() => fact(detail, "实际发车")).not.toBe("—");
+      // on the road, the record offers the arrival at once
+      expect(await detail.buttonCount("登记实际到仓")).toBe(1);
       // the file the departure carried opens from the record as uploaded
       await detail.press("查看发运依据");
       await expect.poll(() => detail.page.locator(".adm-image-viewer-image-wrapper").count()).toBe(1);
@@ -1568,7 +1572,7 @@ test("orders the border hub dispatches to the driver: one disputed by him and di
       await edit.submitAndConfirm("实际发车已登记，可在司机任务核对原运单。");
     },
     readBack: async () => {
-      await expect.poll(() => detail.text()).toContain("在途");
+      await expect.poll(() => detail.text()).toContain("本段运输中");
       expect(await fact(detail, "实际发车")).not.toBe("—");
       await fleetScreens.queue.open("车队交接跟进");
       await fleetScreens.queue.choose("办理阶段", "司机已接收");

@@ -292,6 +292,41 @@ describe("an order a hub dispatches to a driver of the demo fleet", () => {
     expect((atFleet.history as JsonObject[]).map((entry) => entry.pieceCode)).toEqual(["QH20265111-03"]);
   });
 
+  it.each<[string, (bed: TestBed) => Promise<[string, number, string]>]>([
+    ["a hub's dispatch", async (bed) => [await dispatch(bed, BORDER_HUB, "5102"), 1, "QH20265111-03"]],
+    [
+      "a seeded hand-over of his",
+      async (bed) => {
+        const [open] = await desks(bed).list(DRIVER, "driver-handovers", { stage: "VERIFYING" });
+        return [String(open.id), 2, `PC${String(open.id).slice(-5)}-1`];
+      },
+    ],
+    [
+      "a hand-over of his LTL run",
+      async (bed) => {
+        const run = await desks(bed).list(DRIVER, "ltl");
+        const row = run.find((one) => one.state === "LEGACY_HANDOVER") as JsonObject;
+        return [String(row.handoverId), 1, `${row.orderNo}-2`];
+      },
+    ],
+  ])(
+    "reads the segment of %s its driver disputed as the dispute, not as waiting for him",
+    async (_, open) => {
+      const bed = await cleanBed();
+      const [id, round, pieceCode] = await open(bed);
+      await handoverWrite(bed, "exception", id, {
+        expectedRound: round,
+        pieceCodes: [pieceCode],
+        basis: "少一件",
+      });
+      const record = await desks(bed).get(FLEET, FLEET_PATHS.detail, { id });
+      expect([(record.handover as JsonObject).stage, record.transportProgress]).toEqual([
+        "DIFFERENCE",
+        { state: "DIFFERENCE", released: false },
+      ]);
+    },
+  );
+
   it.each([
     ["picked up in his LTL run", "pickup"],
     ["received as his hand-over", "confirm"],

@@ -349,6 +349,11 @@ const LINEHAUL = ROAD_DETAILS.find((endpoint) => endpoint.path === "/tms/ltl-lin
 const NOT_DEPARTED = { state: "ASSIGNED", released: false };
 /** A hand-over whose round its hub ended: no segment runs, its capacity is free. */
 const ENDED = { released: true };
+/**
+ * A hand-over whose round its driver disputed: the segment stands on the dispute (nothing left the
+ * hub, nothing waits for his receipt) and holds its capacity until the hub redoes or ends the round.
+ */
+const DISPUTED = { state: "DIFFERENCE", released: false };
 
 /**
  * Where the demo driver's line-haul of a dispatched order stands: its state as his LTL list has
@@ -422,9 +427,16 @@ function fleetRoutes(api: FakeApi): void {
     const data = (answer.body as { data?: unknown } | undefined)?.data;
     if (answer.raw !== undefined || !isRow(data)) return answer;
     const id = String(request.query.id);
-    // a round its hub ended moves nothing: the segment is off, its capacity free again
-    const ended = isRow(data.handover) && data.handover.stage === "CANCELLED";
-    return ok(fleetView(data, ended ? ENDED : (dispatchedTransport(world, id) ?? NOT_DEPARTED)));
+    // a round its hub ended moves nothing: the segment is off, its capacity free again; a disputed
+    // one is the segment's state
+    const stage = isRow(data.handover) ? data.handover.stage : undefined;
+    const progress =
+      stage === "CANCELLED"
+        ? ENDED
+        : stage === "DIFFERENCE"
+          ? DISPUTED
+          : (dispatchedTransport(world, id) ?? NOT_DEPARTED);
+    return ok(fleetView(data, progress));
   });
   take(FLEET_PATHS.resources, async () => ok(demoFleetResources()));
 }

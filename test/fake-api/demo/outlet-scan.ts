@@ -2,7 +2,7 @@
 // hand-overs (checked off through the transport demo's hand-over routes while the round is open), a
 // piece that sits on two hand-overs, an order code leading to the batch creation, waybills
 // leading to an order's receipt, labels, delivery and station receipt, the order list's order numbers,
-// a batch code and the code of each of the outlet's pickups.
+// a batch code and the code of each of the outlet's pickups; a piece on an open pickup leads to it.
 // Any other code is not found. A test can make the next resolve fail (`faults`) or change its
 // answer (`mutations`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
@@ -220,6 +220,24 @@ function batchCode(api: FakeApi, code: string): Row | undefined {
     : { codeType: "OUTLET_BATCH", code, referenceId: String(row.batchId), actions: [] };
 }
 
+/** The pickups that no longer carry anything: received at the outlet, or cancelled. */
+const PICKUP_CLOSED = new Set(["RECEIVED", "CANCELLED"]);
+
+/**
+ * The open pickup of the outlet a scanned piece rides on, by the code the pickup lists it under
+ * (the one its focus is checked against); none for another code.
+ */
+function openPickupOf(api: FakeApi, found: Row): string | undefined {
+  if (found.codeType !== "PIECE") return undefined;
+  const pickup = pickupDemo(api).pickups.find(
+    (one) =>
+      one.outletId === OUTLET &&
+      !PICKUP_CLOSED.has(String(one.row.status)) &&
+      one.pieces.some((piece) => piece.piece_code === found.code),
+  );
+  return pickup === undefined ? undefined : String(pickup.row.id);
+}
+
 function resolve(api: FakeApi, state: ScanDemoState, request: RecordedRequest): Answer {
   if (request.query.subjectId !== OUTLET) return fail(403, "当前作业身份无权扫码查件。", { status: 403 });
   const code = request.query.code ?? "";
@@ -227,6 +245,13 @@ function resolve(api: FakeApi, state: ScanDemoState, request: RecordedRequest): 
   if (found === undefined) return fail(404, "未查到条码。", { status: 404 });
   const mutate = state.takeMutation("resolve");
   const data = structuredClone(found);
+  // a piece on its way here on a pickup leads to that pickup first
+  const pickup = openPickupOf(api, data);
+  if (pickup !== undefined)
+    data.actions = [
+      { key: "outlet-pickup", label: "查看提货单", pendingId: pickup },
+      ...(Array.isArray(data.actions) ? data.actions : []),
+    ];
   return ok(mutate ? mutate(data, request) : data);
 }
 

@@ -11,6 +11,7 @@ import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
 import { INTAKE_BATCH_KEY, INTAKE_BATCH_PATH, INTAKE_PAGE_PATH } from "./outlet-intake.ts";
 import { PRINT_HISTORY } from "./outlet-label-print.ts";
+import { pickupDemo } from "./outlet-pickup.ts";
 import { REPRICING_CONTEXT, REPRICING_GET, REPRICING_RECEIPT, repricingDemo } from "./outlet-repricing.ts";
 import { demoOutletHandovers, RESOLVE_PATH } from "./outlet-scan.ts";
 import {
@@ -561,6 +562,31 @@ describe("the outlet's demo records", () => {
     expect(misfits).toEqual([]);
     // the pieces handed over again sit on two hand-overs: the open one and the one before it
     expect(twice).toBeGreaterThan(0);
+  });
+
+  it("lead a scanned piece on an open pickup to that pickup, by the code it lists, and no longer once received", async () => {
+    const bed = await testBed();
+    const leads = async (code: string) =>
+      ((await read(bed, RESOLVE_PATH, { code })).actions as JsonObject[]).map((action) =>
+        action.key === "outlet-pickup" ? `${action.label} ${action.pendingId}` : action.label,
+      );
+    const pickups = pickupDemo(bed.api).pickups.filter((one) => one.outletId === "1001");
+    const seen: unknown[] = [];
+    for (const status of ["ASSIGNED", "IN_TRANSIT", "RECEIVED"]) {
+      const pickup = pickups.find((one) => one.row.status === status);
+      const piece = pickup?.pieces[0] as JsonObject;
+      const n = String(piece.piece_code).split("-").at(-1);
+      seen.push([status, await leads(String(piece.piece_code)), await leads(`${piece.order_no}-${n}`)]);
+    }
+    const [assigned, inTransit] = ["ASSIGNED", "IN_TRANSIT"].map(
+      (status) => `查看提货单 ${pickups.find((one) => one.row.status === status)?.row.id}`,
+    );
+    expect(seen).toEqual([
+      // the pickup lists a piece by its waybill code, the one its record is opened by
+      ["ASSIGNED", [assigned, "查看交付"], ["查看交付"]],
+      ["IN_TRANSIT", [inTransit, "查看交付"], ["查看交付"]],
+      ["RECEIVED", ["查看交付"], ["查看交付"]],
+    ]);
   });
 
   it("let the price screen reprice before receipt what the receipt desk lists waiting, and refuse it once received", async () => {

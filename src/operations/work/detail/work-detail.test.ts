@@ -958,6 +958,38 @@ describe("the screens the body opens", () => {
     expect([reads("/tms/ltl-linehaul/get"), model.done]).toEqual([count, done]);
   });
 
+  it.each<[string, (model: WorkDetailModel) => Promise<void>]>([
+    ["its own departure", (model) => model.edit("ltl-depart", model.detail ?? {})],
+    ["a batch departure", (model) => model.batch("DEPART", "批量发运")],
+  ])("offers an LTL record's next step once %s is confirmed: its row is read again", async (_name, step) => {
+    // the departure the form or the batch page confirmed, registered at the demo
+    const depart = async () => {
+      await bed.client.call("/tms/ltl-linehaul/depart", {
+        method: "POST",
+        key: "depart-5104",
+        query: { subjectId: "4001", handoverId: "5104" },
+        data: {
+          expectedRound: 1,
+          occurredAt: "2026-12-01T10:00:00+08:00",
+          reference: "PZ-1",
+          basis: "按派车单",
+        },
+      });
+      return true;
+    };
+    opener.answer("work-edit", depart).answer("vehicle-batch", depart);
+    // a ticket of the driver's waiting for his departure, as his list opens it
+    const row = await firstRow("ltl", DRIVER_CONTEXT, 3);
+    const model = detailOf("ltl", row);
+    await model.reread();
+    expect([idText(row.handoverId), model.offeredActions]).toEqual(["5104", ["ltl-depart"]]);
+    await step(model);
+    expect([model.error, model.offeredActions]).toEqual([null, ["ltl-arrive"]]);
+    expect(bed.api.requestsTo("/tms/ltl-linehaul/query/page").map((request) => request.query)).toEqual([
+      { subjectId: "4001", role: "DRIVER", handoverId: "5104", pageNo: "1", pageSize: "8" },
+    ]);
+  });
+
   it("says a confirmed batch of a port delivery is done once the delivery is read again", async () => {
     opener.answer("vehicle-batch", true);
     const model = await opened("port", demoDetailId("port"));

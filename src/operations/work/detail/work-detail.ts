@@ -32,7 +32,7 @@ import { workHomeEndpoints } from "../home/work-home-endpoints.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { QUEUE_PAGE_SIZE, type QueueSpec, queueEndpoint, queueSpec } from "../queue/queue-catalog.ts";
 import { readOutletLabel, workReadIssue } from "../records/record-display.ts";
-import { allow, workObject } from "../records/work-records.ts";
+import { allow, workObject, workRows } from "../records/work-records.ts";
 import type { DetailBodyActions } from "./blocks/parts.ts";
 import { type DetailScreenPort, NO_SCREEN, WorkDetailActions } from "./detail-actions.ts";
 import {
@@ -104,7 +104,10 @@ function textOrNone(value: unknown): string | null {
 export class WorkDetailModel extends WorkDetailActions implements DetailBodyActions {
   readonly client: MemberClient;
   readonly workContext: Json;
-  /** The opening row; a directory record's is replaced by the list's after a confirmed edit. */
+  /**
+   * The opening row; a directory record's, and an LTL record's, is replaced by the list's after a
+   * confirmed write.
+   */
   row: Json;
   readonly queueKind: string;
   /** The record id as text; "" when the screen opens to create a record. */
@@ -142,7 +145,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   timelineError: string | null = null;
 
   #command: Command | null = null;
-  /** A directory record was edited: its row is read from the list again. */
+  /** A directory or LTL record was written to: its row is read from the list again. */
   #rowChanged = false;
 
   constructor(args: WorkDetailArgs, opener: AppOpener | null = null, screen: DetailScreenPort = NO_SCREEN) {
@@ -348,6 +351,10 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       this.linehaulError = null;
     }
     this.notify();
+    if (kind === "ltl" && this.#rowChanged) {
+      this.row = await this._readLtlRow();
+      this.#rowChanged = false;
+    }
     if (this.spec.directory) {
       if (this.#rowChanged) {
         this.row = await this._readDirectoryRow();
@@ -407,7 +414,32 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   protected override _recordChanged(): void {
-    if (this.spec.directory) this.#rowChanged = true;
+    if (this.spec.directory || this.queueKind === "ltl") this.#rowChanged = true;
+  }
+
+  /**
+   * An LTL record's row as its list shows it now: its steps are its row's, so the row it was
+   * opened with offers none of those after a confirmed step. A row no longer listed (the order
+   * left this queue) leaves the one it was opened with.
+   */
+  private async _readLtlRow(): Promise<Json> {
+    try {
+      const answer = await this.client.call(queueEndpoint("ltl").list.path, {
+        query: {
+          ...this.spec.scope(this.workContext),
+          handoverId: this.id,
+          pageNo: 1,
+          pageSize: QUEUE_PAGE_SIZE,
+        },
+      });
+      const listed = workRows(workObject(answer).list).filter(
+        (row) => idText(row.handoverId) === this.id && idText(row.orderId) === idText(this.row.orderId),
+      );
+      return listed.length === 1 ? listed[0] : this.row;
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      throw new ApiException(workReadIssue(failure, `读取「${this.spec.title}」列表`, "重新读取"));
+    }
   }
 
   /**
@@ -646,6 +678,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       grouped: false,
     });
     if (done !== true || this.disposed) return;
+    this._recordChanged();
     await this.reread();
     // a port record's read clears its notice: the batch's is said after it
     if (this.disposed) return;
