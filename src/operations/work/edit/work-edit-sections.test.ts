@@ -68,6 +68,8 @@ interface ReceiptCase {
 }
 
 const RECEIPT_PATH = "/tms/outlet/receipt/submit";
+/** A demo order that waits for its receipt at the counter. */
+const WAITING_ORDER = demoDetailId("receipt");
 const SIGN_PATH = "/tms/outlet/delivery/sign";
 const FEE_PATH = "/tms/outlet/collection/fee-request";
 const VEHICLE_PATH = "/tms/customs/task/vehicle-event";
@@ -86,7 +88,7 @@ const CASES: Record<string, ReceiptCase> = {
   receipt: {
     path: RECEIPT_PATH,
     async open() {
-      const opened = open({ action: "receipt", queueKind: "receipt", id: "8101" });
+      const opened = open({ action: "receipt", queueKind: "receipt", id: WAITING_ORDER });
       fill(opened.model, {
         pieces: "3",
         weightKg: "186.5",
@@ -259,7 +261,7 @@ describe("an uncertain write settled by its receipt", () => {
   it.each([
     ["READY with guidance", { guidance: GUIDANCE }],
     ["BLOCKED with blank guidance", { state: "BLOCKED", guidance: " " }],
-    ["the order id as a number", { orderId: 8101 }],
+    ["the order id as a number", { orderId: Number(WAITING_ORDER) }],
     ["REGISTERED without a label status", { state: "REGISTERED", receipt: {} }],
   ])("an outlet receipt with %s is a mismatch: kept, nothing sent", async (_name, patch) => {
     const { model } = await leftUncertain("receipt", false);
