@@ -449,6 +449,29 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
     },
   });
 
+  // an order a seeded batch took is corrected: the batch lists it at its corrected weight
+  await write("更正已发运订单实收", {
+    submit: async () => {
+      await queue.openRecord("网点订单", "QH20261004");
+      await detail.tap("网点实收");
+      await detail.tap("核对更正及发运");
+      await expect.poll(() => edit.title()).toBe("实收更正与发运");
+      await edit.press("更正实收");
+      await edit.fill("实际重量（公斤）", "118.5");
+      await edit.fill("更正原因", "复磅后更正重量。");
+      await edit.pickPhoto(() => edit.press("选择图片或 PDF"), "复磅照片.png");
+      await edit.press("确认更正并签发新面单");
+      await edit.see("实收已更正，请打印新面单，再按当前实收组班。");
+    },
+    readBack: async () => {
+      await queue.backTo(1);
+      await queue.openRecord("发运班次", "OB2026005002");
+      await detail.tap("货物明细");
+      await expect.poll(() => detail.text()).toMatch(/QH20261004[\s\S]*重量（kg）\s+118\.500/);
+      await queue.backTo(1);
+    },
+  });
+
   // a customer's payment is registered from its bank line, then part of it refunded
   await write("登记客户实收", {
     submit: async () => {

@@ -200,21 +200,29 @@ function receiptOrder(b: Build): Row {
   return answer;
 }
 
-function outletBatch({ id, i, v, row, query }: Build): Row {
+/** The pieces and weight an order's receipt has now; its seeded pieces' figures before its receipt. */
+function receivedNow(order: Row, query: Record<string, string>, world = SEEDED_WORLD): Row {
+  const orderId = String(order.orderId);
+  const receipt = outletRecord("/tms/outlet/receipt/get", { ...query, orderId }, world)?.receipt;
+  if (isRow(receipt)) return { pieces: Number(receipt.pieces), weightKg: receipt.weightKg };
+  return { pieces: order.pieces, weightKg: receivedMeasures(order.pieces).weightKg };
+}
+
+function outletBatch({ id, i, v, row, query, world }: Build): Row {
   // a cancelled batch keeps the status it had and is marked cancelled, as its list row is
   const cancelled = row.cancelled === true;
   const status = String(row.status ?? "WAITING_DISPATCH");
   const waiting = status === "WAITING_DISPATCH" && !cancelled;
   // every other waiting batch has its driver and vehicle: it goes once its pieces are scanned
   const ready = waiting && i % 2 === 1;
-  // the batch's orders as the order list has them: their received pieces and weight
+  // the batch's orders as the order list has them, with the pieces and weight their receipts have
+  // now (a correction changes them)
   const orders = outletBatchOrders(i).map((j) => demoListRow("orders", j, query));
   const items = orders.map((order) => ({
     orderId: v(String(order.orderId)),
     orderNo: order.orderNo,
     goodsName: order.goodsName,
-    pieces: order.pieces,
-    weightKg: receivedMeasures(order.pieces).weightKg,
+    ...receivedNow(order, query, world),
     received: false,
     ...(row.arrivedAt === undefined ? {} : { arrivedAt: row.arrivedAt }),
   }));

@@ -27,7 +27,7 @@ import {
   proposeBeforeReceipt,
   takenBackPieces,
 } from "./outlet-test-writes.ts";
-import { OUTLET_FTL } from "./queues.ts";
+import { OUTLET_FTL, outletBatchOrders } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -308,6 +308,7 @@ describe("the outlet's demo records", () => {
   it.each([
     ["registered at the counter", "1001", "orders"],
     ["corrected while it waits at the outlet", demoDetailId("receipt", 13), "receipt"],
+    ["corrected after a seeded batch took it", demoDetailId("orders", outletBatchOrders(0)[0]), "batches"],
   ])("read a receipt %s as it was written, wherever its order is read", async (_name, orderId, queue) => {
     const bed = await testBed();
     const measured = { pieces: 4, weightKg: "151.3", volumeM3: "0.9" };
@@ -347,7 +348,15 @@ describe("the outlet's demo records", () => {
     const priced = (await read(bed, REPRICING_CONTEXT, { orderId })).order as { receipt: JsonObject };
     const seen = [figures(receipt as JsonObject), figures(priced.receipt)];
     if (queue === "orders") seen.push(figures(await orderReceived(bed, orderId)));
-    else seen.push(figures((await candidates(bed)).find((row) => row.orderId === orderId)));
+    else if (queue === "receipt")
+      seen.push(figures((await candidates(bed)).find((row) => row.orderId === orderId)));
+    else {
+      // the batch lists its orders' pieces and weight
+      const batchId = demoDetailId("batches", 0);
+      const { items } = await read(bed, "/tms/outlet/batch/get", { batchId });
+      const item = (items as JsonObject[]).find((one) => String(one.orderId) === orderId);
+      seen.push(figures({ ...item, volumeM3: measured.volumeM3 }));
+    }
     expect(seen).toEqual(seen.map(() => written));
   });
 
