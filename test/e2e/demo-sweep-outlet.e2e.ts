@@ -65,6 +65,18 @@ async function stockShows(screen: Screen, orderNo: string, custody: string | nul
   await screen.backTo(1);
 }
 
+/** From a receipt's detail: its weight corrected, with a reason and a photo, until the done text shows. */
+async function correctWeight({ detail, edit }: ReturnType<typeof screensOf>, weightKg: string) {
+  await detail.tap("核对更正及发运");
+  await expect.poll(() => edit.title()).toBe("实收更正与发运");
+  await edit.press("更正实收");
+  await edit.fill("实际重量（公斤）", weightKg);
+  await edit.fill("更正原因", "复磅后更正重量。");
+  await edit.pickPhoto(() => edit.press("选择图片或 PDF"), "复磅照片.png");
+  await edit.press("确认更正并签发新面单");
+  await edit.see("实收已更正，请打印新面单，再按当前实收组班。");
+}
+
 /** From anywhere: back to the work home, then whether a new batch is offered the order's goods. */
 async function batchOffers(screen: Screen, orderNo: string): Promise<boolean> {
   await screen.backTo(1);
@@ -427,14 +439,7 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
   await write("更正实收", {
     submit: async () => {
       await queue.openRecord("网点实收", "QH20263001");
-      await detail.tap("核对更正及发运");
-      await expect.poll(() => edit.title()).toBe("实收更正与发运");
-      await edit.press("更正实收");
-      await edit.fill("实际重量（公斤）", "15");
-      await edit.fill("更正原因", "复磅后更正重量。");
-      await edit.pickPhoto(() => edit.press("选择图片或 PDF"), "复磅照片.png");
-      await edit.press("确认更正并签发新面单");
-      await edit.see("实收已更正，请打印新面单，再按当前实收组班。");
+      await correctWeight(screensOf(page), "15");
     },
     readBack: async () => {
       await edit.tap("第 3 次更正");
@@ -454,14 +459,7 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
     submit: async () => {
       await queue.openRecord("网点订单", "QH20261004");
       await detail.tap("网点实收");
-      await detail.tap("核对更正及发运");
-      await expect.poll(() => edit.title()).toBe("实收更正与发运");
-      await edit.press("更正实收");
-      await edit.fill("实际重量（公斤）", "118.5");
-      await edit.fill("更正原因", "复磅后更正重量。");
-      await edit.pickPhoto(() => edit.press("选择图片或 PDF"), "复磅照片.png");
-      await edit.press("确认更正并签发新面单");
-      await edit.see("实收已更正，请打印新面单，再按当前实收组班。");
+      await correctWeight(screensOf(page), "118.5");
     },
     readBack: async () => {
       await queue.backTo(1);
