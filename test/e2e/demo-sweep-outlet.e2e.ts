@@ -1149,6 +1149,17 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     readBack: async () => {
       await edit.press("刷新");
       await expect.poll(() => newestPrint().innerText()).toMatch(/经办人确认已打印\s+QH20264002/);
+      // and the report counts the label printed today, opening its order
+      await edit.backTo(1);
+      await edit.press("网点报表");
+      await expect.poll(() => edit.title()).toBe("网点报表");
+      await edit.choose("报表", "扫码、打印与差异");
+      await edit.press("查询");
+      await edit.tap("面单已打印");
+      await expect.poll(() => edit.text()).toMatch(/面单已打印 · QH20264002 · /);
+      await edit.top.getByText("QH20264002", { exact: true }).first().click();
+      await expect.poll(() => edit.title()).toBe("网点订单");
+      await edit.see("待发运");
     },
   });
 

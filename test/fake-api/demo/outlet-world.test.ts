@@ -226,6 +226,11 @@ describe("the outlet's demo records", () => {
           (await read(bed, PRINT_HISTORY, { orderId: entry.orderId, pageNo: 1, pageSize: 50 }))
             .list as JsonObject[]
         ).find((print) => print.status === "PRINTED")?.finishedAt,
+      LABEL_PRINT_RESULT: async (entry) =>
+        (
+          (await read(bed, PRINT_HISTORY, { orderId: entry.orderId, pageNo: 1, pageSize: 50 }))
+            .list as JsonObject[]
+        ).find((print) => print.status === "FAILED" || print.status === "CANCELLED")?.finishedAt,
       COLLECTED: async (entry) => {
         const { payments } = await read(bed, "/tms/outlet/collection/get", { orderId: entry.orderId });
         const paid = (payments as JsonObject[]).find((payment) => payment.reference === entry.reference);
@@ -240,7 +245,15 @@ describe("the outlet's demo records", () => {
       if (Number.isNaN(at(entry.occurredAt)) || at(time) !== at(entry.occurredAt))
         misfits.push([entry.metric, entry.reference, entry.occurredAt, time]);
     }
-    for (const metric of ["ORIGIN_RECEIPT", "ORIGIN_DISPATCH", "HUB_STOCK_IN", "SIGNED", "COLLECTED"])
+    for (const metric of [
+      "ORIGIN_RECEIPT",
+      "ORIGIN_DISPATCH",
+      "HUB_STOCK_IN",
+      "SIGNED",
+      "LABEL_PRINTED",
+      "LABEL_PRINT_RESULT",
+      "COLLECTED",
+    ])
       expect(entries.map((entry) => entry.metric)).toContain(metric);
     expect(misfits).toEqual([]);
     // today's payments, in each currency apart: a settled CNY bill and the one paid in tugriks
