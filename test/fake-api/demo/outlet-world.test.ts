@@ -275,6 +275,18 @@ describe("the outlet's demo records", () => {
     });
   });
 
+  it("hold a batch candidate for its repricing only while a version of its price waits for the customer", async () => {
+    const bed = await testBed();
+    const misfits: unknown[] = [];
+    for (const row of await candidates(bed)) {
+      const held = ((row.blockers ?? []) as JsonObject[]).some((blocker) => blocker.target === "repricing");
+      const { pricing } = await read(bed, REPRICING_CONTEXT, { orderId: String(row.orderId) });
+      const waits = (pricing as JsonObject).pendingVersion !== null;
+      if (held !== waits || row.canCreate === held) misfits.push([row.orderNo, held, waits]);
+    }
+    expect(misfits).toEqual([]);
+  });
+
   it("weigh each received order as its own pieces, alike on its record, receipt, batch, price screen and correction", async () => {
     const bed = await testBed();
     const figures = (one: JsonObject | undefined, prefix = "") =>
@@ -385,6 +397,9 @@ describe("the outlet's demo records", () => {
       { status: "AT_ORIGIN_OUTLET", category: "IN_STOCK", quantity: 1 },
       1,
     ]);
+    // a batch is offered the piece left at what that piece weighs, not the two received
+    const offered = (await candidates(bed)).find((row) => row.orderId === orderId);
+    expect([offered?.weightKg, offered?.volumeM3]).toEqual(["37.64", "0.25"]);
     const evidence = { name: "暂存照片.png", base64: DEMO_PNG_BASE64 };
     const holding = (pieces: number) =>
       write(
