@@ -275,6 +275,21 @@ describe("the outlet's demo records", () => {
     });
   });
 
+  it.each([
+    ["a seeded batch that left", demoDetailId("orders", 3), { batchNo: "OB2026005002", dispatched: true }],
+    ["a seeded batch waiting", demoDetailId("orders", 2), { batchNo: "OB2026005001", dispatched: false }],
+    [
+      "the batch made here that waits",
+      demoDetailId("receipt", 4),
+      { batchNo: "OB2026052001", dispatched: false },
+    ],
+    ["no batch: it waits at the outlet", demoDetailId("receipt", 1), undefined],
+  ])("name in a receipt correction the batch that carries the order: %s", async (_name, orderId, batch) => {
+    const bed = await testBed();
+    const context = await read(bed, "/tms/outlet/receipt/correction-context", { orderId });
+    expect(context.batch).toEqual(batch === undefined ? undefined : expect.objectContaining(batch));
+  });
+
   it("hold a batch candidate for its repricing only while a version of its price waits for the customer", async () => {
     const bed = await testBed();
     const misfits: unknown[] = [];
