@@ -65,6 +65,18 @@ async function stockShows(screen: Screen, orderNo: string, custody: string | nul
   await screen.backTo(1);
 }
 
+/** From a receipt's detail: its weight corrected, with a reason and a photo, until the done text shows. */
+async function correctWeight({ detail, edit }: ReturnType<typeof screensOf>, weightKg: string) {
+  await detail.tap("核对更正及发运");
+  await expect.poll(() => edit.title()).toBe("实收更正与发运");
+  await edit.press("更正实收");
+  await edit.fill("实际重量（公斤）", weightKg);
+  await edit.fill("更正原因", "复磅后更正重量。");
+  await edit.pickPhoto(() => edit.press("选择图片或 PDF"), "复磅照片.png");
+  await edit.press("确认更正并签发新面单");
+  await edit.see("实收已更正，请打印新面单，再按当前实收组班。");
+}
+
 /** From anywhere: back to the work home, then whether a new batch is offered the order's goods. */
 async function batchOffers(screen: Screen, orderNo: string): Promise<boolean> {
   await screen.backTo(1);
@@ -427,14 +439,7 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
   await write("更正实收", {
     submit: async () => {
       await queue.openRecord("网点实收", "QH20263001");
-      await detail.tap("核对更正及发运");
-      await expect.poll(() => edit.title()).toBe("实收更正与发运");
-      await edit.press("更正实收");
-      await edit.fill("实际重量（公斤）", "15");
-      await edit.fill("更正原因", "复磅后更正重量。");
-      await edit.pickPhoto(() => edit.press("选择图片或 PDF"), "复磅照片.png");
-      await edit.press("确认更正并签发新面单");
-      await edit.see("实收已更正，请打印新面单，再按当前实收组班。");
+      await correctWeight(screensOf(page), "15");
     },
     readBack: async () => {
       await edit.tap("第 3 次更正");
@@ -445,6 +450,22 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
       await expect.poll(() => edit.title()).toBe("创建发运班次");
       await edit.settle();
       await edit.see("实收 1 件 · 15.000 kg · 0.100 m³");
+      await queue.backTo(1);
+    },
+  });
+
+  // an order a seeded batch took is corrected: the batch lists it at its corrected weight
+  await write("更正已发运订单实收", {
+    submit: async () => {
+      await queue.openRecord("网点订单", "QH20261004");
+      await detail.tap("网点实收");
+      await correctWeight(screensOf(page), "118.5");
+    },
+    readBack: async () => {
+      await queue.backTo(1);
+      await queue.openRecord("发运班次", "OB2026005002");
+      await detail.tap("货物明细");
+      await expect.poll(() => detail.text()).toMatch(/QH20261004[\s\S]*重量（kg）\s+118\.500/);
       await queue.backTo(1);
     },
   });
@@ -1133,6 +1154,17 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     readBack: async () => {
       await edit.press("刷新");
       await expect.poll(() => newestPrint().innerText()).toMatch(/经办人确认已打印\s+QH20264002/);
+      // and the report counts the label printed today, opening its order
+      await edit.backTo(1);
+      await edit.press("网点报表");
+      await expect.poll(() => edit.title()).toBe("网点报表");
+      await edit.choose("报表", "扫码、打印与差异");
+      await edit.press("查询");
+      await edit.tap("面单已打印");
+      await expect.poll(() => edit.text()).toMatch(/面单已打印 · QH20264002 · /);
+      await edit.top.getByText("QH20264002", { exact: true }).first().click();
+      await expect.poll(() => edit.title()).toBe("网点订单");
+      await edit.see("待发运");
     },
   });
 

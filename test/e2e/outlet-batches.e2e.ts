@@ -4,6 +4,7 @@
 // workbench, pressing every row the demo records offer.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import { demoOutletHandovers, demoWaybills } from "../fake-api/demo/outlet-scan.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, phoneContext, withDemoApp } from "./browser.ts";
@@ -56,6 +57,8 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   const page = await context.newPage();
   const home = new HomePage(page);
   const outlet = new OutletPage(page);
+  // a new price of QH20263002 waits for its customer: a batch may not take it yet
+  repricingDemo(api).awaitCustomer("3002");
   await home.openAs(api.origin, "二连浩特口岸营业网点");
 
   // the batch creation from the batches queue

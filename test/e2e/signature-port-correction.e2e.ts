@@ -118,13 +118,15 @@ test("an outlet corrects a receipt, releases its booking and registers a dispatc
   const { home, queue } = screensOf(page);
   const outlet = new OutletPage(page);
   await home.openAs(api.origin, "二连浩特口岸营业网点");
-  await queue.open("网点实收");
-  await queue.rowTitles.nth(1).click();
+  // an order that left with the seeded batch OB2026005002, its receipt opened from the order
+  await queue.openRecord("网点订单", "QH20261004");
+  await outlet.tap("网点实收");
   await outlet.tap("核对更正及发运");
   await expect.poll(() => outlet.title()).toBe("实收更正与发运");
   await outlet.see("第 2 次更正");
   await outlet.shot("receipt-correction-360");
 
+  await outlet.see("OB2026005002");
   await outlet.tap("查看原班次");
   await expect.poll(() => outlet.title()).toBe("发运班次");
   await outlet.press("返回");
@@ -154,14 +156,12 @@ test("an outlet corrects a receipt, releases its booking and registers a dispatc
   await outlet.see("实收已更正，请打印新面单，再按当前实收组班。");
   await outlet.see("第 3 次更正");
   await outlet.tap("第 3 次更正");
-  // the order's own two pieces, as received, at the weight typed
-  await outlet.see("2 件 · 12.500 公斤 · 0.500 立方米");
+  // the order's own four pieces, as received, at the weight typed
+  await outlet.see("4 件 · 12.500 公斤 · 1.000 立方米");
   await outlet.shot("receipt-correction-done-360");
 
   // The same order from the batch it left with.
-  await outlet.press("返回");
-  await outlet.press("返回");
-  await outlet.press("返回");
+  await queue.backTo(1);
   await queue.open("发运班次");
   // the first batch that left: a waiting one has no dispatch to differ from
   await queue.openRow("OB2026005002");

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { beijingFromNow } from "../../../test/fake-api/demo/answers.ts";
 import { BATCH_PATHS, batchDemo } from "../../../test/fake-api/demo/outlet-batch.ts";
+import { repricingDemo } from "../../../test/fake-api/demo/outlet-repricing.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { inZone } from "../../../test/support/in-zone.ts";
@@ -13,7 +14,11 @@ const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口�
 /** A departure a week ahead, at China time, whatever day the tests run. */
 const FUTURE = beijingFromNow(7 * 24 * 60);
 
+/** The order a batch may not take yet: a new price of QH20263002 waits for its customer. */
+const HELD = "3002";
+
 async function creation(bed: TestBed, orderId: string | null = null, opener = new FakeOpener<AppRoutes>()) {
+  repricingDemo(bed.api).awaitCustomer(HELD);
   const closed: boolean[] = [];
   const model = new OutletBatchCreateModel(
     { client: bed.client, workContext: OUTLET, orderId },

@@ -15,7 +15,9 @@ import {
 
 const OUTLET = { subjectId: "1001", role: "OUTLET", country: "CN" };
 const ORDER = demoDetailId("receipt", 1);
-const BATCH = demoDetailId("batches", 0);
+/** An order of the order list that left with the seeded batch OB2026005002. */
+const SHIPPED = demoDetailId("orders", 3);
+const BATCH = demoDetailId("batches", 1);
 
 let bed: TestBed;
 let files: ScriptedFiles;
@@ -215,13 +217,13 @@ describe("a revision's receipt as shown", () => {
 
 describe("the dispatch difference and the booking release", () => {
   it("refuses a context of another batch", async () => {
-    const model = await screen(demoDetailId("batches", 5));
+    const model = await screen(demoDetailId("batches", 5), SHIPPED);
     expect(model.error).toBe(CORRECTION_TEXTS.otherBatch);
     expect(model.context).toBeNull();
   });
 
   it("sends each form's own reason and evidence, and refuses the other form while one is stored", async () => {
-    const model = await screen(BATCH);
+    const model = await screen(BATCH, SHIPPED);
     model.startReport();
     model.edit();
     model.reasons.difference.text = "少装一件，已拍照。";
@@ -271,7 +273,7 @@ describe("the dispatch difference and the booking release", () => {
     ["a release still active", RELEASE_PATH, "status", "ACTIVE", CORRECTION_TEXTS.releaseEcho],
     ["a release of another order", RELEASE_PATH, "orderId", "1", CORRECTION_TEXTS.releaseEcho],
   ])("keeps the stored request after %s", async (_name, path, at, value, text) => {
-    const model = await screen(BATCH);
+    const model = await screen(BATCH, SHIPPED);
     files.picks.push(scriptedFile("差异照片.png", demoPng()));
     model.startReport();
     model.reasons.difference.text = "少装一件。";
@@ -286,7 +288,7 @@ describe("the dispatch difference and the booking release", () => {
   });
 
   it("opens the batch and the evidence through the work detail's callbacks", async () => {
-    const model = await screen();
+    const model = await screen(null, SHIPPED);
     await model.openBatch();
     const [row] = (model.context?.history ?? []) as Array<Record<string, unknown>>;
     await model.showEvidence(row, false);

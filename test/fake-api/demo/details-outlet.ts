@@ -68,7 +68,9 @@ export function showReceipt(detail: Row, receipt: Row): void {
  * open; an FTL order shows its truck's measured pickup.
  */
 function outletOrder(b: Build): Row {
-  const status = typeof b.row.status === "string" ? b.row.status : "WAITING_RECEIPT";
+  // an order at the labels desk was received and waits for its batch
+  const labelled = b.queue === "labels";
+  const status = labelled ? "READY" : typeof b.row.status === "string" ? b.row.status : "WAITING_RECEIPT";
   const received = !BEFORE_OUTLET_RECEIPT.has(status);
   const loadType = outletLoadType(b.id);
   return {
@@ -102,7 +104,8 @@ function outletOrder(b: Build): Row {
       { name: "干线运费", amount: "1080.00" },
       { name: "口岸操作费", amount: "200.00" },
     ],
-    collectionAvailable: received,
+    // the labels desk's orders are billed elsewhere: the demo's bills are the collections' orders
+    collectionAvailable: received && !labelled,
   };
 }
 
@@ -166,7 +169,10 @@ function receiptOrder(b: Build): Row {
         receiptStatus: "RECEIVED",
         labelStatus: b.row.labelStatus === "GENERATED" ? "GENERATED" : "WAITING_GENERATION",
       },
-      receipt: receivedMeasures(b.row.pieces ?? 1 + (b.i % 6)),
+      receipt: {
+        ...receivedMeasures(b.row.pieces ?? 1 + (b.i % 6)),
+        receivedAt: outletReceivedAt(b.queue, b.i, String(b.row.status)),
+      },
     };
   }
   const receiptStatus = outletReceiptStatus(b.queue, b.row);
@@ -200,21 +206,29 @@ function receiptOrder(b: Build): Row {
   return answer;
 }
 
-function outletBatch({ id, i, v, row, query }: Build): Row {
+/** The pieces and weight an order's receipt has now; its seeded pieces' figures before its receipt. */
+function receivedNow(order: Row, query: Record<string, string>, world = SEEDED_WORLD): Row {
+  const orderId = String(order.orderId);
+  const receipt = outletRecord("/tms/outlet/receipt/get", { ...query, orderId }, world)?.receipt;
+  if (isRow(receipt)) return { pieces: Number(receipt.pieces), weightKg: receipt.weightKg };
+  return { pieces: order.pieces, weightKg: receivedMeasures(order.pieces).weightKg };
+}
+
+function outletBatch({ id, i, v, row, query, world }: Build): Row {
   // a cancelled batch keeps the status it had and is marked cancelled, as its list row is
   const cancelled = row.cancelled === true;
   const status = String(row.status ?? "WAITING_DISPATCH");
   const waiting = status === "WAITING_DISPATCH" && !cancelled;
   // every other waiting batch has its driver and vehicle: it goes once its pieces are scanned
   const ready = waiting && i % 2 === 1;
-  // the batch's orders as the order list has them: their received pieces and weight
+  // the batch's orders as the order list has them, with the pieces and weight their receipts have
+  // now (a correction changes them)
   const orders = outletBatchOrders(i).map((j) => demoListRow("orders", j, query));
   const items = orders.map((order) => ({
     orderId: v(String(order.orderId)),
     orderNo: order.orderNo,
     goodsName: order.goodsName,
-    pieces: order.pieces,
-    weightKg: receivedMeasures(order.pieces).weightKg,
+    ...receivedNow(order, query, world),
     received: false,
     ...(row.arrivedAt === undefined ? {} : { arrivedAt: row.arrivedAt }),
   }));
@@ -564,11 +578,12 @@ function outletRecord(path: string, query: Record<string, string>, world = SEEDE
  * it has left. The FTL order is in no batch: its truck's run is named where its plan is
  * (hub-ftl.ts). No line-haul run of the demo carries an outlet order, so none is named.
  */
-function orderTimeline({ id, i, v, query, world }: Build): Row {
+function orderTimeline({ id, i, v, query, world, queue }: Build): Row {
   const subjectId = query.subjectId ?? "1001";
   const receipt = outletRecord("/tms/outlet/receipt/get", { subjectId, orderId: id }, world)?.receipt;
   const receivedAt = isRow(receipt) ? receipt.receivedAt : undefined;
-  const carrier = batchOfOrder(i);
+  // the seeded batches carry orders of the order list
+  const carrier = queue === "orders" ? batchOfOrder(i) : undefined;
   const record =
     carrier === undefined || receivedAt === undefined
       ? undefined
@@ -644,7 +659,8 @@ export const OUTLET_DETAILS: Endpoint[] = [
   {
     path: "/tms/outlet/order/get",
     param: "orderId",
-    queues: ["orders"],
+    // the orders whose labels the labels desk prints open as orders too
+    queues: ["orders", "labels"],
     member: "order",
     build: outletOrder,
   },
@@ -696,7 +712,7 @@ export const OUTLET_DETAILS: Endpoint[] = [
   {
     path: "/tms/outlet/order/timeline",
     param: "orderId",
-    queues: ["orders"],
+    queues: ["orders", "labels"],
     member: "events",
     build: orderTimeline,
   },

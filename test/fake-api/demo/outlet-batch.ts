@@ -1,7 +1,7 @@
 // Demo dispatch batches of the demo outlet under "/tms/outlet/batch/": the receiving hub, candidate
 // orders (the receipt desk's received ones, also those received since, as their receipts have them,
 // less what their customers took back; none while a hold keeps it at the outlet) under the create gate (a funds blocker that clears once the outlet's CNY funds were read,
-// an order held by its repricing), a vehicle still held at a hub, the creation through the
+// an order held while a new price of it waits for its customer), a vehicle still held at a hub, the creation through the
 // idempotency ledger, and one batch waiting for dispatch whose pieces are scanned chunk by chunk.
 // Created batches show in the batch list; the batch detail answers created and seeded ones. A test can make the next request
 // of a route fail (`faults`) or change its answer (`mutations`).
@@ -11,6 +11,7 @@ import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { freezeBatchFee } from "./outlet-funds.ts";
+import { repricingDemo } from "./outlet-repricing.ts";
 import { outletHolds } from "./outlet-temporary-hold.ts";
 import {
   DEMO_QUEUE_ROWS,
@@ -106,16 +107,26 @@ function receivedSince(world: DemoWorld): Row[] {
 
 // the receipt desk's rows 3002, 3005, 3008, … are received; 3005 and 3008 wait in the seeded batch
 function seedCandidates(): Row[] {
-  return [
-    candidate(16),
-    candidate(13),
-    candidate(1, {
-      canCreate: false,
-      blockers: [
-        { scope: "DISPATCH", message: "本票实收计量与确认价不一致，待调价确认。", target: "repricing" },
-      ],
-    }),
-  ];
+  return [candidate(16), candidate(13), candidate(1)];
+}
+
+/** What is left of a received order once its customer took pieces back: those pieces, as they weigh. */
+function leftOf(received: Row, pieces: number): Row {
+  const whole = Number(received.pieces);
+  if (pieces === whole) return { pieces };
+  const share = (value: unknown) => String(Number(((Number(value) * pieces) / whole).toFixed(2)));
+  return { pieces, weightKg: share(received.weightKg), volumeM3: share(received.volumeM3) };
+}
+
+/** An order whose new price waits for its customer is held back from a batch until confirmed. */
+function repricingGate(api: FakeApi, orderId: string): Row {
+  if (repricingDemo(api).orders.get(orderId)?.pendingVersion == null) return {};
+  return {
+    canCreate: false,
+    blockers: [
+      { scope: "DISPATCH", message: "本票实收计量与确认价不一致，待调价确认。", target: "repricing" },
+    ],
+  };
 }
 
 function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
@@ -235,7 +246,8 @@ function openCandidates(api: FakeApi, state: BatchDemoState): Row[] {
     // what was received as its receipt says now (a correction changes it)
     const now = { ...row, ...receivedNow(orderId, world) };
     const pieces = Number(now.pieces) - takenBack;
-    return held.has(orderId) || open !== undefined || pieces <= 0 ? [] : [{ ...now, pieces }];
+    if (held.has(orderId) || open !== undefined || pieces <= 0) return [];
+    return [{ ...now, ...leftOf(now, pieces), ...repricingGate(api, orderId) }];
   });
 }
 

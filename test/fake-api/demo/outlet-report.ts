@@ -25,7 +25,7 @@ type Row = Record<string, unknown>;
 const GROUPS: Readonly<Record<string, readonly string[]>> = {
   VOLUME: ["ORIGIN_RECEIPT", "ORIGIN_DISPATCH", "HUB_STOCK_IN"],
   DELIVERY: ["SIGNED", "DELIVERY_EXCEPTION"],
-  OPERATIONS: ["BATCH_SCAN", "LABEL_PRINTED"],
+  OPERATIONS: ["BATCH_SCAN", "LABEL_PRINTED", "LABEL_PRINT_RESULT"],
   FINANCE: ["COLLECTED"],
 };
 
@@ -140,14 +140,17 @@ function records(api: FakeApi, world: DemoWorld): Row[] {
         exception.occurredAt,
       );
   }
-  // the labels printed, when the printing was finished, of the orders the order list opens
-  const listed = new Set(orders.map((order) => String(order.orderId)));
-  for (const print of labelPrintDemo(api).records)
-    if (print.status === "PRINTED")
-      for (const order of (print.orders as Row[]).filter((one) => listed.has(String(one.orderId))))
-        entry("LABEL_PRINTED", "RECEIPT", { ...order, pieces: order.pieceCount }, print.finishedAt, {
-          recordId: String(order.orderId),
-        });
+  // the labels printed, and the prints that failed or were cancelled, when the outcome was
+  // registered, of the orders the order record opens (the order list's and the labels desk's)
+  const opened = new Set([...orders, ...rowsOf("labels", world)].map((order) => String(order.orderId)));
+  for (const print of labelPrintDemo(api).records) {
+    if (print.status === "PREPARED") continue;
+    const metric = print.status === "PRINTED" ? "LABEL_PRINTED" : "LABEL_PRINT_RESULT";
+    for (const order of (print.orders as Row[]).filter((one) => opened.has(String(one.orderId))))
+      entry(metric, "RECEIPT", { ...order, pieces: order.pieceCount }, print.finishedAt, {
+        recordId: String(order.orderId),
+      });
+  }
   // the payments a bill lists, in the currency and at the time each was made
   for (const row of rowsOf("collections", world)) {
     const bill = detailOf("/tms/outlet/collection/get", String(row.orderId), world);

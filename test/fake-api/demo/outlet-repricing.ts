@@ -208,6 +208,26 @@ export class RepricingDemo extends RouteHooks {
     return version;
   }
 
+  /**
+   * A new price of an order, proposed an hour ago, waits for its customer (kept when one waits
+   * already): tests stage an order a batch may not take yet with it.
+   */
+  awaitCustomer(orderId: string): Row {
+    const pricing = this.pricing(orderId);
+    const waiting = pricing.versions.find((version) => version.version === pricing.pendingVersion);
+    if (waiting !== undefined) return waiting;
+    const fees = [
+      { name: "干线运费", amount: "1180.00" },
+      { name: "口岸操作费", amount: "200.00" },
+    ];
+    return this.propose(pricing, {
+      total: "1380.00",
+      fees,
+      reason: "实收超出申报，按实收重新核价。",
+      createdAt: chinaTime(Date.now() - 3_600_000),
+    });
+  }
+
   /** The versions waiting for the customer, the newest first. */
   pending(): Row[] {
     return [...this.orders.values()]

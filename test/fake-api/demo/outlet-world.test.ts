@@ -28,7 +28,7 @@ import {
   proposeBeforeReceipt,
   takenBackPieces,
 } from "./outlet-test-writes.ts";
-import { OUTLET_FTL } from "./queues.ts";
+import { OUTLET_FTL, outletBatchOrders } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -227,6 +227,11 @@ describe("the outlet's demo records", () => {
           (await read(bed, PRINT_HISTORY, { orderId: entry.orderId, pageNo: 1, pageSize: 50 }))
             .list as JsonObject[]
         ).find((print) => print.status === "PRINTED")?.finishedAt,
+      LABEL_PRINT_RESULT: async (entry) =>
+        (
+          (await read(bed, PRINT_HISTORY, { orderId: entry.orderId, pageNo: 1, pageSize: 50 }))
+            .list as JsonObject[]
+        ).find((print) => print.status === "FAILED" || print.status === "CANCELLED")?.finishedAt,
       COLLECTED: async (entry) => {
         const { payments } = await read(bed, "/tms/outlet/collection/get", { orderId: entry.orderId });
         const paid = (payments as JsonObject[]).find((payment) => payment.reference === entry.reference);
@@ -241,7 +246,15 @@ describe("the outlet's demo records", () => {
       if (Number.isNaN(at(entry.occurredAt)) || at(time) !== at(entry.occurredAt))
         misfits.push([entry.metric, entry.reference, entry.occurredAt, time]);
     }
-    for (const metric of ["ORIGIN_RECEIPT", "ORIGIN_DISPATCH", "HUB_STOCK_IN", "SIGNED", "COLLECTED"])
+    for (const metric of [
+      "ORIGIN_RECEIPT",
+      "ORIGIN_DISPATCH",
+      "HUB_STOCK_IN",
+      "SIGNED",
+      "LABEL_PRINTED",
+      "LABEL_PRINT_RESULT",
+      "COLLECTED",
+    ])
       expect(entries.map((entry) => entry.metric)).toContain(metric);
     expect(misfits).toEqual([]);
     // today's payments, in each currency apart: a settled CNY bill and the one paid in tugriks
@@ -261,6 +274,33 @@ describe("the outlet's demo records", () => {
       quantity: 5,
       sourceKind: "OUTLET_RECEIPT",
     });
+  });
+
+  it.each([
+    ["a seeded batch that left", demoDetailId("orders", 3), { batchNo: "OB2026005002", dispatched: true }],
+    ["a seeded batch waiting", demoDetailId("orders", 2), { batchNo: "OB2026005001", dispatched: false }],
+    [
+      "the batch made here that waits",
+      demoDetailId("receipt", 4),
+      { batchNo: "OB2026052001", dispatched: false },
+    ],
+    ["no batch: it waits at the outlet", demoDetailId("receipt", 1), undefined],
+  ])("name in a receipt correction the batch that carries the order: %s", async (_name, orderId, batch) => {
+    const bed = await testBed();
+    const context = await read(bed, "/tms/outlet/receipt/correction-context", { orderId });
+    expect(context.batch).toEqual(batch === undefined ? undefined : expect.objectContaining(batch));
+  });
+
+  it("hold a batch candidate for its repricing only while a version of its price waits for the customer", async () => {
+    const bed = await testBed();
+    const misfits: unknown[] = [];
+    for (const row of await candidates(bed)) {
+      const held = ((row.blockers ?? []) as JsonObject[]).some((blocker) => blocker.target === "repricing");
+      const { pricing } = await read(bed, REPRICING_CONTEXT, { orderId: String(row.orderId) });
+      const waits = (pricing as JsonObject).pendingVersion !== null;
+      if (held !== waits || row.canCreate === held) misfits.push([row.orderNo, held, waits]);
+    }
+    expect(misfits).toEqual([]);
   });
 
   it("weigh each received order as its own pieces, alike on its record, receipt, batch, price screen and correction", async () => {
@@ -309,6 +349,7 @@ describe("the outlet's demo records", () => {
   it.each([
     ["registered at the counter", "1001", "orders"],
     ["corrected while it waits at the outlet", demoDetailId("receipt", 13), "receipt"],
+    ["corrected after a seeded batch took it", demoDetailId("orders", outletBatchOrders(0)[0]), "batches"],
   ])("read a receipt %s as it was written, wherever its order is read", async (_name, orderId, queue) => {
     const bed = await testBed();
     const measured = { pieces: 4, weightKg: "151.3", volumeM3: "0.9" };
@@ -348,7 +389,15 @@ describe("the outlet's demo records", () => {
     const priced = (await read(bed, REPRICING_CONTEXT, { orderId })).order as { receipt: JsonObject };
     const seen = [figures(receipt as JsonObject), figures(priced.receipt)];
     if (queue === "orders") seen.push(figures(await orderReceived(bed, orderId)));
-    else seen.push(figures((await candidates(bed)).find((row) => row.orderId === orderId)));
+    else if (queue === "receipt")
+      seen.push(figures((await candidates(bed)).find((row) => row.orderId === orderId)));
+    else {
+      // the batch lists its orders' pieces and weight
+      const batchId = demoDetailId("batches", 0);
+      const { items } = await read(bed, "/tms/outlet/batch/get", { batchId });
+      const item = (items as JsonObject[]).find((one) => String(one.orderId) === orderId);
+      seen.push(figures({ ...item, volumeM3: measured.volumeM3 }));
+    }
     expect(seen).toEqual(seen.map(() => written));
   });
 
@@ -364,6 +413,9 @@ describe("the outlet's demo records", () => {
       { status: "AT_ORIGIN_OUTLET", category: "IN_STOCK", quantity: 1 },
       1,
     ]);
+    // a batch is offered the piece left at what that piece weighs, not the two received
+    const offered = (await candidates(bed)).find((row) => row.orderId === orderId);
+    expect([offered?.weightKg, offered?.volumeM3]).toEqual(["37.64", "0.25"]);
     const evidence = { name: "暂存照片.png", base64: DEMO_PNG_BASE64 };
     const holding = (pieces: number) =>
       write(

@@ -5,12 +5,20 @@
 // A test can make the next request of a route fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow, perApi } from "./answers.ts";
-import { demoQueueOf, outletOrderKnown, recordNotFound } from "./detail-records.ts";
-import { demoDetailAnswer, demoDetailId } from "./details.ts";
+import { demoQueueOf, outletOrderKnown, queueBase, recordNotFound } from "./detail-records.ts";
+import { demoDetailAnswer } from "./details.ts";
 import { showReceipt } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
-import { bookedMeasures, demoBatchNo, receivedMeasures, seededOutletReceivedAt } from "./queues.ts";
+import { outletBatchHolding } from "./outlet-batch.ts";
+import {
+  batchOfOrder,
+  bookedMeasures,
+  demoBatchNo,
+  demoListRow,
+  receivedMeasures,
+  seededOutletReceivedAt,
+} from "./queues.ts";
 import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -71,17 +79,35 @@ interface Correction {
   history: Row[];
   differences: Row[];
   bookingId: string | null;
-  batch: Row;
 }
 
 export class ReceiptCorrectionDemo extends PathHooks {
   private readonly orders = new Map<string, Correction>();
-  /** The batch each order was last listed in. */
-  private readonly batchOf = new Map<string, string>();
   private readonly evidence = new Map<string, Evidence>();
   private nextId = 81_001;
   /** The batch writes change the batch detail there. */
   world: DemoWorld = SEEDED_WORLD;
+  /** The fake API whose batches carry the orders. */
+  api: FakeApi | undefined;
+
+  /**
+   * The batch that carries an order now: one made here, or the seeded batch of an order of the
+   * order list; none while the order waits at the outlet (or its batch was cancelled).
+   */
+  carrier(orderId: string): Row | undefined {
+    const seen = (id: string, status: unknown): Row => ({
+      id,
+      batchNo: demoBatchNo(id),
+      dispatched: status !== "WAITING_DISPATCH",
+    });
+    const made = this.api === undefined ? undefined : outletBatchHolding(this.api, orderId);
+    if (made !== undefined) return seen(made.batchId, made.status);
+    if (demoQueueOf(["orders"], orderId) === undefined) return undefined;
+    const i = batchOfOrder(Number(orderId) - queueBase("orders") - 1);
+    if (i === undefined) return undefined;
+    const batch = demoListRow("batches", i, {}, this.world);
+    return batch.cancelled === true ? undefined : seen(String(batch.batchId), batch.status);
+  }
 
   /** The correction state of an order of the outlet. */
   order(subjectId: string, orderId: string): Correction {
@@ -114,7 +140,6 @@ export class ReceiptCorrectionDemo extends PathHooks {
       "外箱一角压痕",
     );
     const after = receipt(desk, "");
-    const batchId = this.batchOf.get(orderId) ?? demoDetailId("batches", 0);
     const made: Correction = {
       subjectId,
       orderId,
@@ -134,7 +159,6 @@ export class ReceiptCorrectionDemo extends PathHooks {
       ],
       differences: [],
       bookingId: String(90_000 + Number(orderId)),
-      batch: { id: batchId, batchNo: demoBatchNo(batchId), dispatched: true },
     };
     this.orders.set(key, made);
     return made;
@@ -166,10 +190,11 @@ export class ReceiptCorrectionDemo extends PathHooks {
       return /^[1-9]\d*$/.test(request.query.orderId ?? "")
         ? recordNotFound()
         : fail(400, "缺少订单。", { status: 400 });
+    const batch = this.carrier(state.orderId);
     const answer: Row = {
       revision: state.revision,
       history: structuredClone(state.history),
-      batch: structuredClone(state.batch),
+      ...(batch === undefined ? {} : { batch }),
       guidance: "本票已按原实收签发面单，更正后须重新打印新面单。",
       canCorrect: true,
       differences: structuredClone(state.differences),
@@ -233,7 +258,9 @@ export class ReceiptCorrectionDemo extends PathHooks {
     const state = this.stateOf(request);
     const body = request.json;
     if (!state || !isRow(body)) return fail(400, "差异内容无效。", { status: 400 });
-    if (text(body.batchId) !== text(state.batch.id)) return CHANGED;
+    // a difference is of the batch the order left with
+    const batch = this.carrier(state.orderId);
+    if (batch?.dispatched !== true || text(body.batchId) !== text(batch.id)) return CHANGED;
     const id = this.keep(body.evidence);
     const row = {
       id,
@@ -276,12 +303,6 @@ export class ReceiptCorrectionDemo extends PathHooks {
     data.items.forEach((item: unknown, n) => {
       if (!isRow(item) || n > 1) return;
       item.dispatchFactId = String(70_000 + Number(batchId) * 10 + n);
-      const orderId = text(item.orderId);
-      this.batchOf.set(orderId, batchId);
-      for (const state of this.orders.values()) {
-        if (state.orderId === orderId)
-          state.batch = { ...state.batch, id: batchId, batchNo: demoBatchNo(batchId) };
-      }
     });
     return answer;
   };
@@ -296,6 +317,7 @@ export function receiptCorrectionDemo(api: FakeApi): ReceiptCorrectionDemo {
 function receiptCorrectionRoutes(api: FakeApi): ReceiptCorrectionDemo {
   const demo = DEMOS.keep(api, new ReceiptCorrectionDemo());
   demo.world = demoWorld(api);
+  demo.api = api;
   demo.get(api, `${BASE}/correction-context`, demo.context);
   demo.post(api, `${BASE}/correct`, demo.correct);
   demo.post(api, `${BASE}/dispatch-difference`, demo.difference);

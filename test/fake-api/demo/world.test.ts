@@ -570,6 +570,8 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
       const record = await read(bed, "/tms/outlet/receipt/get", { orderId: row.orderId });
       const order = record.order as JsonObject;
       const receipt = (record.receipt ?? {}) as JsonObject;
+      // the pieces left weigh their share of what was received
+      const left = (Number(receipt.weightKg) * Number(row.pieces)) / Number(receipt.pieces);
       if (
         order.receiptStatus !== "RECEIVED" ||
         // less what its customer took back, for a candidate
@@ -577,7 +579,7 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
           row.pieces ||
         order.goodsName !== row.goodsName ||
         // the seeded batch's items name no weight
-        (row.weightKg !== undefined && row.weightKg !== receipt.weightKg)
+        (row.weightKg !== undefined && Number(row.weightKg) !== Number(left.toFixed(2)))
       )
         misfits.push([row.orderId, order.receiptStatus, receipt.pieces, row.pieces, row.weightKg]);
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
 import type { RouteFault } from "./answers.ts";
-import { DEFAULT_GUIDANCE, type DemoWrites, demoWrites, RECEIVED_ALREADY } from "./writes.ts";
+import { DEFAULT_GUIDANCE, type DemoWrites, demoWrites, ORDER_UNKNOWN, RECEIVED_ALREADY } from "./writes.ts";
 
 const COLLECTION = "/tms/outlet/collection/submit";
 // a cancel: a dispatch of this batch is refused while it has blockers
@@ -86,9 +86,10 @@ describe("an outlet receipt not registered: its check answers what its write wou
     cargoCondition: "INTACT",
     receivedAt: "2026-12-27T09:12:00+08:00",
   };
-  // 3001 waits for its receipt, 3002 was received before the demo started
+  // 3001 waits for its receipt, 3002 was received before the demo started, 3999 was never made
   const cases: [string, string, boolean, string | null][] = [
     ["an order that waits", "3001", false, null],
+    ["an order the outlet never made", "3999", false, ORDER_UNKNOWN],
     ["an order received before", "3002", false, RECEIVED_ALREADY],
     ["an order received meanwhile under another key", "3001", true, RECEIVED_ALREADY],
   ];

@@ -8,6 +8,7 @@
 import { randomUUID } from "node:crypto";
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { outletOrderKnown } from "./detail-records.ts";
 import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { showReceipt } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
@@ -115,10 +116,19 @@ function seededBatchOrders(batchId: string): string[] {
 /** The server's words when an order the outlet received already is received again. */
 export const RECEIVED_ALREADY = "本票已登记实收，请返回详情重新读取后再办理。";
 
-/** One order, one receipt: an order of the outlet past its receipt is not received again. */
+/** The server's words for an order id the outlet does not have. */
+export const ORDER_UNKNOWN = "订单不存在或不属于当前网点。";
+
+/**
+ * One order, one receipt: an order the outlet never made is refused, and one past its receipt is
+ * not received again.
+ */
 function refuseOutletReceipt(api: FakeApi, orderId: string): Answer | null {
-  const record = outletOrderRecord(orderId, demoWorld(api));
-  if (record === undefined) return null;
+  const world = demoWorld(api);
+  if (!outletOrderKnown(orderId, world)) return refused(404, ORDER_UNKNOWN);
+  const record = outletOrderRecord(orderId, world);
+  // the outlet's other orders (its last-mile ones, its collections) are past the counter's receipt
+  if (record === undefined) return refused(409, RECEIVED_ALREADY);
   return outletReceiptStatus(record.queue, record.row) === "WAITING_RECEIPT"
     ? null
     : refused(409, RECEIVED_ALREADY);
@@ -192,7 +202,7 @@ const ROUTES: WriteRoute[] = [
     answer: (request) => {
       const orderId = text(request.query.orderId);
       const pieces = labelPieces(orderId);
-      if (pieces === undefined) return refused(404, "订单不存在或不属于当前网点。");
+      if (pieces === undefined) return refused(404, ORDER_UNKNOWN);
       return {
         orderId,
         waybillNo: `YD2026${pad(orderId)}`,

@@ -68,6 +68,8 @@ interface ReceiptCase {
 }
 
 const RECEIPT_PATH = "/tms/outlet/receipt/submit";
+/** A demo order that waits for its receipt at the counter. */
+const WAITING_ORDER = demoDetailId("receipt");
 const SIGN_PATH = "/tms/outlet/delivery/sign";
 const FEE_PATH = "/tms/outlet/collection/fee-request";
 const VEHICLE_PATH = "/tms/customs/task/vehicle-event";
@@ -86,7 +88,7 @@ const CASES: Record<string, ReceiptCase> = {
   receipt: {
     path: RECEIPT_PATH,
     async open() {
-      const opened = open({ action: "receipt", queueKind: "receipt", id: "8101" });
+      const opened = open({ action: "receipt", queueKind: "receipt", id: WAITING_ORDER });
       fill(opened.model, {
         pieces: "3",
         weightKg: "186.5",
@@ -259,7 +261,7 @@ describe("an uncertain write settled by its receipt", () => {
   it.each([
     ["READY with guidance", { guidance: GUIDANCE }],
     ["BLOCKED with blank guidance", { state: "BLOCKED", guidance: " " }],
-    ["the order id as a number", { orderId: 8101 }],
+    ["the order id as a number", { orderId: Number(WAITING_ORDER) }],
     ["REGISTERED without a label status", { state: "REGISTERED", receipt: {} }],
   ])("an outlet receipt with %s is a mismatch: kept, nothing sent", async (_name, patch) => {
     const { model } = await leftUncertain("receipt", false);
@@ -811,5 +813,55 @@ describe("a listed signature original previewed from the form", () => {
     expect(bed.api.requestsTo("/tms/outlet/delivery/file").map((request) => request.query)).toEqual([
       { subjectId: "1001", orderId: "7001", fileKey: row.fileKey },
     ]);
+  });
+});
+
+// What a server would refuse a payment for (its bank line registered meanwhile) is no state of its
+// receipt: the receipt finds nothing under the key, and the resend it releases meets the refusal.
+describe("a payment whose bank line was registered meanwhile from another device", () => {
+  const COLLECTION_PATH = "/tms/outlet/collection/submit";
+  const REFERENCE = "LS20261227009";
+
+  it("finds nothing under its key, and its one resend is refused in the server's words", async () => {
+    bed = await testBed();
+    const orderId = demoDetailId("collections");
+    const query = { subjectId: "1001", orderId };
+    const detail = (await bed.client.call("/tms/outlet/collection/get", { query })) as Json;
+    const { model, closed } = open({ action: "collection", queueKind: "collections", id: orderId, detail });
+    fill(model, {
+      amount: "100.00",
+      receiptTime: "2026-12-27T10:00:00",
+      reference: REFERENCE,
+      note: "银行转账",
+    });
+    files.picks.push(scriptedFile("收款单.pdf", DEMO_PDF));
+    await model.perform(() => model.upload());
+    demoWrites(bed.api).fault(COLLECTION_PATH, "drop-before");
+    await model.submit();
+    expect(model.command.pending).toBe(true);
+    const currency = (detail.summary as Json).currency;
+    await bed.client.call(COLLECTION_PATH, {
+      method: "POST",
+      query,
+      data: { amount: "100.00", currency, reference: REFERENCE, occurredAt: "2026-12-27T10:00:00+08:00" },
+      key: crypto.randomUUID(),
+    });
+
+    await model.submit();
+    expect(model.error).toBe(
+      "暂未查到本次回执。仍需办理时，请点击「按原请求重试收款」，系统会沿用原编号及内容。",
+    );
+    // a money receipt knows no BLOCKED: the resend meets the refusal, and the request stays for finance
+    await model.submit();
+    expect(model.error).toBe(
+      "该转账流水已登记为本票收款，请勿重复登记。 请点击「核对本次收款」。仍无法核对时，请提供订单号和实际收款流水给网点财务。",
+    );
+    expect([model.blocked, model.command.pending, model.submitLabel]).toEqual([false, true, "核对本次收款"]);
+    expect(closed).toEqual([]);
+    const sent = writes(COLLECTION_PATH);
+    expect(sent.at(-1)?.headers["idempotency-key"]).toBe(sent[0].headers["idempotency-key"]);
+    // the bill lists the bank line once
+    const bill = (await bed.client.call("/tms/outlet/collection/get", { query })) as Json;
+    expect((bill.payments as Json[]).filter((payment) => payment.reference === REFERENCE)).toHaveLength(1);
   });
 });
