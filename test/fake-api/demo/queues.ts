@@ -214,9 +214,13 @@ export const DELIVERY_AT_HUB: readonly string[] = [
 
 const HUB_NAME_OF: Readonly<Record<string, string>> = { "2001": HUBS[0], "2002": HUBS[1] };
 
-/** How many records a queue lists before any write: 19, the last-mile orders still at a hub, the orders only batches hold. */
+/**
+ * How many records a queue lists before any write: 19, the last-mile orders still at a hub, the
+ * orders only batches hold, the line-hauls that took the outlet's orders on from their hub.
+ */
 export function demoSeededCount(key: string): number {
   if (key === "orders") return DEMO_QUEUE_ROWS + batchPlan().extra.length;
+  if (key === "ltl") return DEMO_QUEUE_ROWS + outletOnwardLegs().length;
   return DEMO_QUEUE_ROWS + (key === "delivery" ? DELIVERY_AT_HUB.length : 0);
 }
 
@@ -290,6 +294,80 @@ export function batchOfOrder(j: number): number | undefined {
   return found < 0 ? undefined : found;
 }
 
+/** The order statuses of a batch that reached its hub whose orders went on from there: received there, then delivered. */
+const PAST_THE_HUB = new Set(["RECEIVED", "COMPLETED", "HISTORY"]);
+
+/**
+ * The way an outlet order went on from the hub its batch brought it to: the hub received it that
+ * morning, its driver took it on to the other demo hub that afternoon, where it was received and
+ * stored; a completed (or closed) order was then signed for at its consignee's the next day.
+ */
+export interface OnwardLeg {
+  /** The order list row (from 0) it carries, and the batch row that brought it to the hub. */
+  order: number;
+  batch: number;
+  status: string;
+  from: string;
+  to: string;
+  hubReceivedAt: string;
+  offeredAt: string;
+  receivedAt: string;
+  departedAt: string;
+  arrivedAt: string;
+  storedAt: string;
+  /** Only an order its status says was delivered. */
+  signedAt?: string;
+}
+
+let legs: OnwardLeg[] | undefined;
+
+/** The onward legs of the seeded orders past their hub, in the order their batches are listed. */
+export function outletOnwardLegs(): readonly OnwardLeg[] {
+  if (legs) return legs;
+  const orderCodes = rowCodes("orders");
+  const batchCodes = rowCodes("batches");
+  const statusOf = (j: number) =>
+    j < DEMO_QUEUE_ROWS ? pick(orderCodes, j) : batchPlan().extra[j - DEMO_QUEUE_ROWS];
+  legs = batchPlan().orders.flatMap((held, i) => {
+    if (i % 7 === 6 || pick(batchCodes, i) !== "DELIVERED") return [];
+    // the morning its batch arrived, a day or more before the demo started
+    const day = beijingDay(1 + (i % 4), SEEDED_FROM);
+    const at = (time: string, on = day) => `${on}T${time}:00+08:00`;
+    const from = pick(HUBS, i);
+    return held
+      .filter((j) => PAST_THE_HUB.has(statusOf(j)))
+      .map((j) => ({
+        order: j,
+        batch: i,
+        status: statusOf(j),
+        from,
+        to: HUBS[1 - HUBS.indexOf(from)],
+        hubReceivedAt: at("07:30"),
+        offeredAt: at("13:00"),
+        receivedAt: at("13:30"),
+        departedAt: at("14:00"),
+        arrivedAt: at("20:30"),
+        storedAt: at("21:10"),
+        // signed for the next day, or late that evening where the next day is the demo's own
+        ...(statusOf(j) === "RECEIVED"
+          ? {}
+          : { signedAt: i % 4 === 0 ? at("23:30") : at("11:00", beijingDay(i % 4, SEEDED_FROM)) }),
+      }));
+  });
+  return legs;
+}
+
+/** The onward leg of the order list row `j` (from 0); none for an order that did not go past its hub. */
+export function onwardLegOf(j: number): OnwardLeg | undefined {
+  return outletOnwardLegs().find((leg) => leg.order === j);
+}
+
+/** The LTL list row (from 0) of the onward leg of the order list row `j`; none without one. */
+export function onwardLineRow(j: number): number | undefined {
+  const n = outletOnwardLegs().findIndex((leg) => leg.order === j);
+  return n < 0 ? undefined : DEMO_QUEUE_ROWS + n;
+}
+
 /**
  * Where a queue's status cycle starts: the first bill is part paid and the first last-mile order
  * has a refused piece to resolve, so that their first rows show what those screens do.
@@ -345,6 +423,40 @@ export function outletReceivedAt(queue: string, i: number, status: string): stri
       ? earlierToday(0.3 + (i % 6) * 0.1, 4 * 60)
       : beijingFromNow(-26 * 60, SEEDED_FROM);
   return `${left.slice(0, 10)}T09:30:00+08:00`;
+}
+
+/** The piece code of an order's piece `n` (from 1): its waybill number and its number, on every record. */
+export function demoPieceCode(orderId: string, n: number): string {
+  return `YD2026${orderId.padStart(4, "0")}-${n}`;
+}
+
+/**
+ * The LTL list row of the onward leg `n` (from 0): the order it took on, with that order's goods
+ * and pieces, by the demo driver's truck, on the run of its batch numbered by the day it left; completed.
+ */
+function onwardLine(n: number): Row {
+  const leg = outletOnwardLegs()[n];
+  const order = demoRow("orders", leg.order, {});
+  const orderId = String(order.orderId);
+  return {
+    orderId: order.orderId,
+    orderNo: order.orderNo,
+    goodsName: order.goodsName,
+    pieces: order.pieces,
+    pieceCodes: Array.from({ length: Number(order.pieces) }, (_, k) => demoPieceCode(orderId, k + 1)),
+    // the orders of one batch went on together
+    scheduleCode: `BC${leg.departedAt.slice(0, 10).replaceAll("-", "")}${String(leg.batch + 1).padStart(2, "0")}`,
+    state: "COMPLETE",
+    sourceName: leg.from,
+    destinationHubName: leg.to,
+    driverName: DEMO_DRIVER.name,
+    plateNo: DEMO_DRIVER.plateNo,
+    offeredAt: leg.offeredAt,
+    receivedAt: leg.receivedAt,
+    departedAt: leg.departedAt,
+    arrivedAt: leg.arrivedAt,
+    storedAt: leg.storedAt,
+  };
 }
 
 /**
@@ -406,7 +518,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         hubName: pick(HUBS, i),
         orderCount: outletBatchOrders(i).length,
         arrivedOrderCount: row.status === "DELIVERED" ? outletBatchOrders(i).length : 0,
-        receivedOrderCount: 0,
+        receivedOrderCount: outletBatchOrders(i).filter((j) => onwardLegOf(j) !== undefined).length,
         cancelled: i % 7 === 6,
         ...batchTimes(String(row.status), i),
       });
@@ -510,6 +622,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       });
       // The three misbehaving hand-overs wait for departure, so the demo can walk them.
       if (i < 3) row.state = "ASSIGNED";
+      if (i >= DEMO_QUEUE_ROWS) Object.assign(row, onwardLine(i - DEMO_QUEUE_ROWS));
       break;
     }
   }
