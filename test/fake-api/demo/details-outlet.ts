@@ -17,6 +17,7 @@ import {
   pick,
   type Row,
 } from "./detail-records.ts";
+import { ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT } from "./fixtures.ts";
 import { seededPendingRepricing } from "./outlet-repricing.ts";
@@ -382,7 +383,35 @@ function lastMile(b: Build): Row {
     const exception = answer.deliveryException as Row;
     exception.result = deliveryResult(exception.pieces as Row[]);
   }
+  // brought by the domestic hub's hand-over: that hand-over, as the outlet reads it now, is its receipt
+  if (b.row.handoverId !== undefined) answer.handovers = [handoverReceipt(String(b.row.handoverId), b)];
   return answer;
+}
+
+/** A time as the delivery ledger writes it: China time, without an offset. */
+const chinaLedgerTime = (time: string) =>
+  new Date(Date.parse(time) + 8 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
+
+const HANDOVER_DETAIL = ROAD_DETAILS.find((endpoint) => endpoint.path === "/tms/work/handovers/detail");
+
+/** The hand-over that brings a last-mile order, as the delivery record lists it: open, disputed or received. */
+function handoverReceipt(id: string, { v, query, world = SEEDED_WORLD }: Build): Row {
+  const scope = { subjectId: query.subjectId ?? "1001", role: "OUTLET", id };
+  const answer = HANDOVER_DETAIL === undefined ? undefined : detailAnswer(HANDOVER_DETAIL, scope, world);
+  const record = (answer?.body as { data?: Row } | undefined)?.data ?? {};
+  const handover = isRow(record.handover) ? record.handover : {};
+  // a receipt written since carries the time it was registered with
+  const listed = world.row("outlet-handover", id, {});
+  const receivedAt = listed.receivedAt ?? handover.receivedAt;
+  const status = listed.stage ?? handover.stage;
+  return {
+    pendingId: v(id),
+    quantity: handover.quantity,
+    status,
+    ...(status === "COMPLETED" && typeof receivedAt === "string"
+      ? { receivedAt: chinaLedgerTime(receivedAt), receiverActorId: "880021" }
+      : {}),
+  };
 }
 
 /**
@@ -569,8 +598,9 @@ function outletRecord(path: string, query: Record<string, string>, world = SEEDE
 /**
  * An order's transport events as its own records read them: its receipt, then the departure and
  * the arrival at its hub of the outlet batch that carries it; that batch is its work to open once
- * it has left. The FTL order is in no batch: its truck's run is named where its plan is
- * (hub-ftl.ts). No line-haul run of the demo carries an outlet order, so none is named.
+ * it has left. Past its hub, the hub's receipt and the line-haul that took it on, and its signature
+ * where it was delivered. The FTL order is in no batch: its truck's run is named where its plan is
+ * (hub-ftl.ts).
  */
 function orderTimeline({ id, i, v, query, world }: Build): Row {
   const subjectId = query.subjectId ?? "1001";

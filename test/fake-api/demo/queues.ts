@@ -131,19 +131,37 @@ export function ltlScheduleCode(i: number): string {
 }
 
 /**
- * The order list row (from 0) the outlet's hand-over `i` brings: its LTL orders in list order (the
- * FTL order is taken over at its truck's pickup, not at the counter).
- */
-export function outletHandoverOrder(i: number): number {
-  const ftl = Number(OUTLET_FTL.orderId) - rowId("orders", 0);
-  return i < ftl ? i : i + 1;
-}
-
-/**
  * The outlet's hand-over rows (from 0) of one order handed over twice: the first ended in a
  * difference, and the hub handed the same pieces over again on the second, which is still open.
  */
 export const OUTLET_HANDOVER_REDONE = { first: 4, again: 1 } as const;
+
+/** The stage an outlet's hand-over row (from 0) was seeded at: the first two are open. */
+function outletHandoverStage(i: number): string {
+  const stages = [...queueSpec("outlet-handover").stages.keys()];
+  return i < 2 ? stages[0] : pick(stages, i);
+}
+
+/** The outlet's hand-over rows that bring an order of their own: all but the first round of the one handed over twice. */
+const HANDED_OVER = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => i).filter(
+  (i) => i !== OUTLET_HANDOVER_REDONE.first,
+);
+
+/**
+ * The last-mile list row (from 0) the outlet's hand-over `i` brings from the domestic hub: one of
+ * the last-mile orders after those pickups bring, in hand-over order (the first round of the one
+ * handed over twice brought that order too). It waits at the hub while its hand-over is open or
+ * disputed, and is the outlet's to deliver once the hand-over was received.
+ */
+export function outletHandoverOrder(i: number): number {
+  const own = HANDED_OVER.indexOf(i === OUTLET_HANDOVER_REDONE.first ? OUTLET_HANDOVER_REDONE.again : i);
+  return DEMO_QUEUE_ROWS + DELIVERY_AT_HUB.length + own;
+}
+
+/** The outlet's hand-over row (from 0) that brings the last-mile list row `j`; none for an order a pickup brings. */
+function handoverOfDelivery(j: number): number | undefined {
+  return HANDED_OVER[j - DEMO_QUEUE_ROWS - DELIVERY_AT_HUB.length];
+}
 
 /** The first hand-over of that order as its list row has it: the pieces the second lists, refused at the outlet. */
 function firstRound(pieces: number): Row {
@@ -221,7 +239,8 @@ const HUB_NAME_OF: Readonly<Record<string, string>> = { "2001": HUBS[0], "2002":
 export function demoSeededCount(key: string): number {
   if (key === "orders") return DEMO_QUEUE_ROWS + batchPlan().extra.length;
   if (key === "ltl") return DEMO_QUEUE_ROWS + outletOnwardLegs().length;
-  return DEMO_QUEUE_ROWS + (key === "delivery" ? DELIVERY_AT_HUB.length : 0);
+  if (key === "delivery") return DEMO_QUEUE_ROWS + DELIVERY_AT_HUB.length + HANDED_OVER.length;
+  return DEMO_QUEUE_ROWS;
 }
 
 /** The order statuses a batch's orders have by the batch's status: received and not yet gone, on their way, arrived. */
@@ -476,7 +495,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
   // A directory row is a person or a vehicle, not a consignment.
   if (!spec.directory) row.goodsName = pick(GOODS, i);
   if (codes.length > 0) row[statusField(key)] = pick(codes, i + (FIRST_CODE[key] ?? 0));
-  if (stages.length > 0) row.stage = key === "outlet-handover" && i < 2 ? stages[0] : pick(stages, i);
+  if (stages.length > 0) row.stage = key === "outlet-handover" ? outletHandoverStage(i) : pick(stages, i);
   if (!spec.unscoped) row.subjectId = query.subjectId ?? "";
   switch (key) {
     case "orders":
@@ -501,9 +520,16 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
             ? { amount: MNT_BILL.total, currency: "MNT" }
             : { amount: `${(i + 1) * 120 + 1160}.50`, currency: "CNY" },
         );
-      if (key === "delivery" && i >= DEMO_QUEUE_ROWS) {
+      if (key === "delivery" && i >= DEMO_QUEUE_ROWS && handoverOfDelivery(i) === undefined) {
         const hubId = DELIVERY_AT_HUB[i - DEMO_QUEUE_ROWS];
         Object.assign(row, { status: "WAITING_RECEIPT", pieces: 2, hubId, hubName: HUB_NAME_OF[hubId] });
+      }
+      if (key === "delivery" && handoverOfDelivery(i) !== undefined) {
+        // brought by a hand-over of the domestic hub: at the hub until that hand-over was received
+        const h = handoverOfDelivery(i) ?? 0;
+        Object.assign(row, { pieces: 3, handoverId: rowId("outlet-handover", h) });
+        if (outletHandoverStage(h) === "COMPLETED") row.status = "WAITING_DELIVERY";
+        else Object.assign(row, { status: "WAITING_RECEIPT", hubId: "2001", hubName: HUB_NAME_OF["2001"] });
       }
       break;
     case "quotes":
@@ -589,12 +615,11 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         quantity: 3 + (i % 5),
         country: ROAD_COUNTRY,
       });
-      // the outlet receives an order of its own list: that order's goods and pieces
+      // the outlet receives a last-mile order from the hub: that order's goods and pieces
       if (key === "outlet-handover") {
-        const redone = i === OUTLET_HANDOVER_REDONE.first;
-        const order = demoRow("orders", outletHandoverOrder(redone ? OUTLET_HANDOVER_REDONE.again : i), {});
+        const order = demoRow("delivery", outletHandoverOrder(i), {});
         Object.assign(row, { orderId: order.orderId, goodsName: order.goodsName, quantity: order.pieces });
-        if (redone) Object.assign(row, firstRound(Number(order.pieces)));
+        if (i === OUTLET_HANDOVER_REDONE.first) Object.assign(row, firstRound(Number(order.pieces)));
       }
       break;
     case "ftl":
@@ -622,7 +647,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       });
       // The three misbehaving hand-overs wait for departure, so the demo can walk them.
       if (i < 3) row.state = "ASSIGNED";
-      if (i >= DEMO_QUEUE_ROWS) Object.assign(row, onwardLine(i - DEMO_QUEUE_ROWS));
+      if (i >= DEMO_QUEUE_ROWS && i < demoSeededCount("ltl"))
+        Object.assign(row, onwardLine(i - DEMO_QUEUE_ROWS));
       break;
     }
   }
@@ -643,8 +669,18 @@ function idOf(key: string, row: Row): string {
 }
 
 /** The list row `i` (from 0) of a queue, as the writes so far left it. */
+/** A last-mile order still at the hub whose hand-over the outlet received since: the outlet's to deliver now. */
+function receivedByHandover(row: Row, world: DemoWorld): void {
+  if (row.handoverId === undefined || row.status !== "WAITING_RECEIPT") return;
+  if (world.row("outlet-handover", String(row.handoverId), {}).stage !== "COMPLETED") return;
+  row.status = "WAITING_DELIVERY";
+  delete row.hubId;
+  delete row.hubName;
+}
+
 export function demoListRow(key: string, i: number, q: Record<string, string>, world = SEEDED_WORLD): Row {
   const seeded = demoRow(key, i, q);
+  if (key === "delivery") receivedByHandover(seeded, world);
   const row = world.row(key, idOf(key, seeded), seeded);
   if (key === "ltl") row.allowedActions = ltlAllowed(row.state, q.role, ltlReceivedAt(row, q.subjectId));
   return row;
