@@ -388,9 +388,12 @@ function lastMile(b: Build): Row {
   return answer;
 }
 
-/** A time as the delivery ledger writes it: China time, without an offset. */
-const chinaLedgerTime = (time: string) =>
-  new Date(Date.parse(time) + 8 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
+/** A time as the delivery ledger writes it: China time, without an offset (a receipt typed without one is China time already). */
+function chinaLedgerTime(time: string): string {
+  const zoned = /(Z|[+-]\d\d:\d\d)$/.test(time);
+  const china = zoned ? new Date(Date.parse(time) + 8 * 3_600_000).toISOString() : time;
+  return china.slice(0, 19).replace("T", " ");
+}
 
 const HANDOVER_DETAIL = ROAD_DETAILS.find((endpoint) => endpoint.path === "/tms/work/handovers/detail");
 

@@ -559,9 +559,11 @@ describe("the outlet's demo records", () => {
       const delivery = await read(bed, "/tms/outlet/delivery/get", { orderId: open.orderId });
       const summary = await read(bed, PENDING_SUMMARY_PATH, { role: "OUTLET" });
       const [shown] = delivery.handovers as JsonObject[];
-      return [delivery.status, shown.status, summary["delivery-receipt"], summary.delivery];
+      return [delivery.status, shown.status, shown.receivedAt, summary["delivery-receipt"], summary.delivery];
     };
-    expect(await record()).toEqual(["WAITING_RECEIPT", "VERIFYING", 36, 10]);
+    expect(await record()).toEqual(["WAITING_RECEIPT", "VERIFYING", undefined, 36, 10]);
+    // the receipt is typed as China time without an offset, as the hand-over form sends it
+    const receivedAt = beijingNow().slice(0, 19);
     const { handover, pieces } = (await bed.client.call("/tms/work/handovers/detail", {
       query: { ...OUTLET, id: open.id },
     })) as { handover: JsonObject; pieces: JsonObject[] };
@@ -575,10 +577,10 @@ describe("the outlet's demo records", () => {
     await bed.client.call("/tms/work/handovers/confirm", {
       method: "POST",
       query: { ...OUTLET, id: open.id },
-      data: { expectedRound: handover.round, basis: "逐件核对无误", receivedAt: beijingNow() },
+      data: { expectedRound: handover.round, basis: "逐件核对无误", receivedAt },
       key: crypto.randomUUID(),
     });
-    expect(await record()).toEqual(["WAITING_DELIVERY", "COMPLETED", 35, 11]);
+    expect(await record()).toEqual(["WAITING_DELIVERY", "COMPLETED", receivedAt.replace("T", " "), 35, 11]);
   });
 
   it("lead a scanned piece only to hand-overs that list it, for its own order", async () => {

@@ -163,7 +163,7 @@ function handoverOfDelivery(j: number): number | undefined {
   return HANDED_OVER[j - DEMO_QUEUE_ROWS - DELIVERY_AT_HUB.length];
 }
 
-/** The first hand-over of that order as its list row has it: the pieces the second lists, refused at the outlet. */
+/** The first hand-over of that order as its list row has it: the pieces the second lists, refused at the outlet, its case open at the hub. */
 function firstRound(pieces: number): Row {
   const again = String(rowId("outlet-handover", OUTLET_HANDOVER_REDONE.again)).padStart(4, "0");
   const pieceCodes = Array.from({ length: pieces }, (_, n) => `PC${again}-${n + 1}`);
@@ -173,8 +173,8 @@ function firstRound(pieces: number): Row {
     sourceName: HUBS[0],
     offeredAt: beijingFromNow(-20 * 60, SEEDED_FROM),
     basis: "按乌兰察布分拨出库单交出。",
+    // its conclusion is the hub's, once it closes the case of the difference
     exceptionBasis: `件码 ${pieceCodes[pieces - 1]} 外箱破损，本站拒收本轮。`,
-    resolutionBasis: `分拨重新打包后另单交接（JJ2026${again}）。`,
   };
 }
 
