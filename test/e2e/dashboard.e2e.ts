@@ -22,10 +22,11 @@ test("an outlet sees its pending counts, the unreadable one, its messages and it
     ["待报价", "7"],
     ["待发运班次", "6"],
     ["网点提货待办", "暂不可读"],
-    ["待派送", "4"],
+    // with the last-mile orders the domestic hub's received hand-overs brought
+    ["待派送", "10"],
     ["网点待收货", "3"],
-    // the last-mile orders the two hubs still hold for the outlet
-    ["末端待实收", "24"],
+    // the last-mile orders the two hubs still hold for the outlet: for its pickups and its open hand-overs
+    ["末端待实收", "36"],
     ["跟进与到货消息", ""],
   ]);
   await home.see(

@@ -9,6 +9,7 @@ import { withDemoApp } from "./browser.ts";
 import {
   caseClosedOn,
   chinaMinuteAgo,
+  chinaMinuteNow,
   chinaWeekAhead,
   closeHandoverCase,
   openSubject,
@@ -1181,6 +1182,41 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       await detail.tap("查看交接 · 20004");
       await expect.poll(() => detail.text()).toMatch(/已核对件数\s+1/);
     },
+  });
+
+  // the rest of its pieces checked, the hand-over is received: its last-mile order leaves the hub
+  // for the outlet, which delivers it now, as its delivery record and the home's counts read
+  await write("逐件核对并确认接收（网点接货交接）", {
+    submit: async () => {
+      await scanOpens(detail, "YD20266047-1", "查看交付");
+      await detail.tap("办理本次双边交接");
+      await expect.poll(() => detail.text()).toMatch(/交接单号\s+JJ202620004/);
+      await detail.press("逐件核对");
+      await edit.fill("办理依据", "按交接清单逐件核对");
+      for (const code of ["PC20004-2", "PC20004-3"]) {
+        await edit.fill("件码", code);
+        await page.keyboard.press("Enter");
+        await expect.poll(() => edit.text()).toContain(`已核对 ${code}`);
+      }
+      await edit.press("结束逐件核对");
+      await detail.press("确认接收");
+      await edit.fill("办理依据", "件码核对齐套，按交接清单接收");
+      await edit.fill("实际接收时间", chinaMinuteNow());
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+已完成/);
+      await detail.backTo(3);
+      await detail.press("重新读取");
+      await expect
+        .poll(() => detail.text())
+        .toMatch(/待末端签收[\s\S]*双边交接\s+20004 · 3 件\s+实际接收时间/);
+      await detail.shot("demo-sweep-outlet-write-handover-received");
+    },
+    count: [
+      { row: "末端待实收", by: -1 },
+      { row: "待派送", by: 1 },
+    ],
   });
 
   // a claim on an order's responsibility ticket keeps the amount typed as money

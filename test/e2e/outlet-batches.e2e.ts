@@ -176,8 +176,9 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await scan(page, codeField, first.piece);
   await page.getByText("最近扫描", { exact: true }).click();
   await outlet.see("本件已核对");
-  await row(page, "查看订单").click();
-  await expect.poll(() => outlet.title()).not.toBe("扫码作业");
+  // its order is a last-mile one: read where the outlet delivers it
+  await row(page, "查看交付").click();
+  await expect.poll(() => outlet.title()).toBe("末端订单");
   await noFailureText(page);
   await back(page, "扫码作业");
 

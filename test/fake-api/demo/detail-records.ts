@@ -4,7 +4,7 @@
 import { queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok } from "../server.ts";
 import { listedOriginal } from "./originals.ts";
-import { bookedMeasures, demoListRow, demoSeededCount } from "./queues.ts";
+import { bookedMeasures, demoListRow, demoPieceCode, demoSeededCount } from "./queues.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 export type Row = Record<string, unknown>;
@@ -110,10 +110,8 @@ export function original(name: string, contentType: string): Row {
   return listedOriginal(name, contentType);
 }
 
-/** The code of piece n of a demo order, on its label and on every screen that lists the piece: its waybill and n. */
-export function demoPieceCode(orderId: string, n: number): string {
-  return `YD2026${orderId.padStart(4, "0")}-${n}`;
-}
+/** The code of piece n of a demo order, on its label and on every screen that lists the piece (queues.ts). */
+export { demoPieceCode };
 
 export function order({ id, i, v, row }: Build): Row {
   return {

@@ -17,7 +17,9 @@ import {
   pick,
   type Row,
 } from "./detail-records.ts";
+import { ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily } from "./family.ts";
+import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT } from "./fixtures.ts";
 import { seededPendingRepricing } from "./outlet-repricing.ts";
 import { LAST_MILE, MNT_BILL, noticeReference, PAID } from "./outlet-times.ts";
 import {
@@ -26,13 +28,15 @@ import {
   demoBatchNo,
   demoListRow,
   OUTLET_FTL,
+  onwardLegOf,
+  onwardLineRow,
   outletBatchOrders,
   outletLoadType,
   outletReceiptStatus,
   outletReceivedAt,
   receivedMeasures,
 } from "./queues.ts";
-import { SEEDED_WORLD } from "./world.ts";
+import { type DemoWorld, SEEDED_WORLD } from "./world.ts";
 
 /** The pieces a customer's inquiry asks a price for. */
 export const QUOTE_PIECES = 4;
@@ -224,14 +228,19 @@ function outletBatch({ id, i, v, row, query, world }: Build): Row {
   // the batch's orders as the order list has them, with the pieces and weight their receipts have
   // now (a correction changes them)
   const orders = outletBatchOrders(i).map((j) => demoListRow("orders", j, query));
-  const items = orders.map((order) => ({
-    orderId: v(String(order.orderId)),
-    orderNo: order.orderNo,
-    goodsName: order.goodsName,
-    ...receivedNow(order, query, world),
-    received: false,
-    ...(row.arrivedAt === undefined ? {} : { arrivedAt: row.arrivedAt }),
-  }));
+  const items = orders.map((order, k) => {
+    // an order that went on from the hub was received there first
+    const leg = onwardLegOf(outletBatchOrders(i)[k]);
+    return {
+      orderId: v(String(order.orderId)),
+      orderNo: order.orderNo,
+      goodsName: order.goodsName,
+      ...receivedNow(order, query, world),
+      received: leg !== undefined,
+      ...(row.arrivedAt === undefined ? {} : { arrivedAt: row.arrivedAt }),
+      ...(leg === undefined ? {} : { receivedAt: leg.hubReceivedAt }),
+    };
+  });
   // an order whose new price still waits for the customer holds the batch, as its price screen shows
   const repriced = orders.find((order) => seededPendingRepricing(String(order.orderId)));
   return {
@@ -243,7 +252,7 @@ function outletBatch({ id, i, v, row, query, world }: Build): Row {
       hubName: row.hubName ?? "乌兰察布国内分拨中心",
       orderCount: row.orderCount ?? items.length,
       arrivedOrderCount: row.arrivedOrderCount ?? 0,
-      receivedOrderCount: 0,
+      receivedOrderCount: items.filter((item) => item.received).length,
       // the times its list row shows
       expectedDepartureAt: row.expectedDepartureAt,
       ...(row.dispatchedAt === undefined ? {} : { dispatchedAt: row.dispatchedAt }),
@@ -388,7 +397,38 @@ function lastMile(b: Build): Row {
     const exception = answer.deliveryException as Row;
     exception.result = deliveryResult(exception.pieces as Row[]);
   }
+  // brought by the domestic hub's hand-over: that hand-over, as the outlet reads it now, is its receipt
+  if (b.row.handoverId !== undefined) answer.handovers = [handoverReceipt(String(b.row.handoverId), b)];
   return answer;
+}
+
+/** A time as the delivery ledger writes it: China time, without an offset (a receipt typed without one is China time already). */
+function chinaLedgerTime(time: string): string {
+  const zoned = /(Z|[+-]\d\d:\d\d)$/.test(time);
+  const china = zoned ? new Date(Date.parse(time) + 8 * 3_600_000).toISOString() : time;
+  return china.slice(0, 19).replace("T", " ");
+}
+
+const HANDOVER_DETAIL = ROAD_DETAILS.find((endpoint) => endpoint.path === "/tms/work/handovers/detail");
+
+/** The hand-over that brings a last-mile order, as the delivery record lists it: open, disputed or received. */
+function handoverReceipt(id: string, { v, query, world = SEEDED_WORLD }: Build): Row {
+  const scope = { subjectId: query.subjectId ?? "1001", role: "OUTLET", id };
+  const answer = HANDOVER_DETAIL === undefined ? undefined : detailAnswer(HANDOVER_DETAIL, scope, world);
+  const record = (answer?.body as { data?: Row } | undefined)?.data ?? {};
+  const handover = isRow(record.handover) ? record.handover : {};
+  // a receipt written since carries the time it was registered with
+  const listed = world.row("outlet-handover", id, {});
+  const receivedAt = listed.receivedAt ?? handover.receivedAt;
+  const status = listed.stage ?? handover.stage;
+  return {
+    pendingId: v(id),
+    quantity: handover.quantity,
+    status,
+    ...(status === "COMPLETED" && typeof receivedAt === "string"
+      ? { receivedAt: chinaLedgerTime(receivedAt), receiverActorId: "880021" }
+      : {}),
+  };
 }
 
 /**
@@ -575,8 +615,9 @@ function outletRecord(path: string, query: Record<string, string>, world = SEEDE
 /**
  * An order's transport events as its own records read them: its receipt, then the departure and
  * the arrival at its hub of the outlet batch that carries it; that batch is its work to open once
- * it has left. The FTL order is in no batch: its truck's run is named where its plan is
- * (hub-ftl.ts). No line-haul run of the demo carries an outlet order, so none is named.
+ * it has left. Past its hub, the hub's receipt and the line-haul that took it on, and its signature
+ * where it was delivered. The FTL order is in no batch: its truck's run is named where its plan is
+ * (hub-ftl.ts).
  */
 function orderTimeline({ id, i, v, query, world, queue }: Build): Row {
   const subjectId = query.subjectId ?? "1001";
@@ -621,6 +662,9 @@ function orderTimeline({ id, i, v, query, world, queue }: Build): Row {
     ...(left && typeof batch.arrivedAt === "string"
       ? [{ id: "ev-3", kind: "ORIGIN_HUB_ARRIVAL", occurredAt: batch.arrivedAt, locationName: batch.hubName }]
       : []),
+    ...(left
+      ? onwardEvents(items.find((item) => String(item.orderId) === id) ?? {}, batch, i, world ?? SEEDED_WORLD)
+      : []),
   ];
   const targets = left
     ? [
@@ -631,9 +675,56 @@ function orderTimeline({ id, i, v, query, world, queue }: Build): Row {
           recordId: v(String(batch.batchId)),
           subjectName: OUTLET_NAME,
         },
+        ...onwardTargets(i, world ?? SEEDED_WORLD).map((target) => ({
+          ...target,
+          subjectId: v(String(target.subjectId)),
+        })),
       ]
     : [];
   return { orderId: v(id), events, workTargets: targets };
+}
+
+/** The demo subjects that work an onward leg, as its order's timeline opens it: its driver and both hubs. */
+const LINEHAUL_SUBJECTS = [
+  { role: "DRIVER", subjectId: DEMO_DRIVER_SUBJECT, subjectName: `${DEMO_DRIVER.plateNo} 司机` },
+  { role: "DOMESTIC_HUB", subjectId: "2001", subjectName: "乌兰察布国内分拨中心" },
+  { role: "BORDER_HUB", subjectId: "2002", subjectName: "二连浩特口岸分拨中心" },
+];
+
+/** The line-haul that took the order list row `j` on from its hub, as the LTL list has it now. */
+function onwardLine(j: number, world: DemoWorld): Row | undefined {
+  const n = onwardLineRow(j);
+  return n === undefined ? undefined : demoListRow("ltl", n, {}, world);
+}
+
+/**
+ * What happened to an order past its hub, as the records read it: the hub's receipt on its batch,
+ * its line-haul's departure, arrival and receipt at the other hub, and, delivered, its signature.
+ */
+function onwardEvents(item: Row, batch: Row, j: number, world: DemoWorld): Row[] {
+  const line = onwardLine(j, world);
+  const signedAt = onwardLegOf(j)?.signedAt;
+  if (typeof item.receivedAt !== "string" || line === undefined) return [];
+  const at = (n: number, kind: string, occurredAt: unknown, locationName: unknown) =>
+    typeof occurredAt === "string" ? [{ id: `ev-${n}`, kind, occurredAt, locationName }] : [];
+  return [
+    ...at(4, "ORIGIN_HUB_RECEIVED", item.receivedAt, batch.hubName),
+    ...at(5, "LTL_DEPARTURE", line.departedAt, line.sourceName),
+    ...at(6, "LTL_ARRIVAL", line.arrivedAt, line.destinationHubName),
+    ...(line.state === "COMPLETE" ? at(7, "LTL_LEG_COMPLETED", line.storedAt, line.destinationHubName) : []),
+    ...at(8, "SIGNED", signedAt, "乌兰巴托"),
+  ];
+}
+
+/** The line-haul of an order past its hub, to open at each subject that works it. */
+function onwardTargets(j: number, world: DemoWorld): Row[] {
+  const line = onwardLine(j, world);
+  if (line === undefined) return [];
+  return LINEHAUL_SUBJECTS.map((subject) => ({
+    kind: "LTL_LINEHAUL",
+    ...subject,
+    recordId: String(line.handoverId),
+  }));
 }
 
 /** An order's label: a code for each piece its receipt took over (the FTL order's as its truck measured them). */

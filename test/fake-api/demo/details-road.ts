@@ -133,7 +133,8 @@ function ltlHandover(build: Build): Row {
       : NOT_RECEIVED.has(String(row.state))
         ? "VERIFYING"
         : "COMPLETED";
-  const offeredAt = beforeSeed(4 * 60);
+  // an onward leg of an outlet order was handed over the day it left
+  const offeredAt = typeof row.offeredAt === "string" ? row.offeredAt : beforeSeed(4 * 60);
   const receivedAt = stage === "COMPLETED" ? (row.receivedAt ?? hoursAgo(3)) : undefined;
   const answer = handoverRecord(build, {
     stage,
@@ -144,10 +145,10 @@ function ltlHandover(build: Build): Row {
     driverName:
       row.driverName ?? (query.subjectId === DEMO_DRIVER_SUBJECT ? DEMO_DRIVER.name : pick(DRIVERS, i)),
     vehiclePlate: row.plateNo ?? pick(PLATES, i),
-    sourceName: "乌兰察布国内分拨中心",
+    sourceName: row.sourceName ?? "乌兰察布国内分拨中心",
     offeredAt,
     receivedAt,
-    pieceCodes: ltlPieceCodes(i),
+    pieceCodes: Array.isArray(row.pieceCodes) ? row.pieceCodes : ltlPieceCodes(i),
   });
   const { driverName, vehiclePlate } = answer.handover as Row;
   answer.rounds = [
@@ -430,7 +431,7 @@ function ltlDestination(id: string, i: number, v: (id: string) => unknown, row: 
     status: LTL_DESTINATION[String(row.state)] ?? "PLANNED",
     revision: 3,
     // at the destination an hour and a half after his departure
-    ...(AT_DESTINATION.has(String(row.state)) ? { arrived_at_text: hoursAgo(1) } : {}),
+    ...(AT_DESTINATION.has(String(row.state)) ? { arrived_at_text: row.arrivedAt ?? hoursAgo(1) } : {}),
   };
 }
 

@@ -20,7 +20,7 @@ import {
   DEMO_SUBJECTS,
   demoFleetResources,
 } from "./fixtures.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, ltlAllowed, ROAD_COUNTRY } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, demoSeededCount, ltlAllowed, ROAD_COUNTRY } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
@@ -300,7 +300,7 @@ function seededDriverRows(world: DemoWorld): Row[] {
 
 /** The seeded orders of the demo driver's LTL run, as the writes so far left them. */
 function seededLtlRows(world: DemoWorld, query: Record<string, string> = DRIVER_SCOPE): Row[] {
-  return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("ltl", i, query, world));
+  return Array.from({ length: demoSeededCount("ltl") }, (_, i) => demoListRow("ltl", i, query, world));
 }
 
 /**

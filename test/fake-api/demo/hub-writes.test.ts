@@ -635,10 +635,12 @@ describe("the seeded hand-overs the outlet disputed before the demo started", ()
       const trail = (await get(HUB, `${HUB_WORK_PATH}evidence`, {
         id: String(found.id),
       })) as unknown as JsonObject[];
+      // the round carries no conclusion while its case is open: the hub's close gives it one
       expect([
         (record.pieces as JsonObject[]).some((piece) => piece.pieceCode === found.piece_code),
         trail.map((step) => [step.action, step.reason]),
-      ]).toEqual([true, [["REGISTER", round?.exceptionBasis]]]);
+        round?.resolutionBasis,
+      ]).toEqual([true, [["REGISTER", round?.exceptionBasis]], undefined]);
     }
     // the hub closes each: its round ends on the conclusion at the outlet, and the hub counts it no more
     const before = await open();

@@ -1,6 +1,7 @@
 // An outlet order's timeline names what its own records read: its receipt, the batch that carries
-// it and that batch's arrival at its hub, at the times those records have; each work target opens
-// a record that carries the order (the FTL order's truck run, no other order's). The records its
+// it, that batch's arrival at its hub, the hub's receipt and the line-haul that took it on, at the
+// times those records have, in order and before now; each work target opens a record that carries
+// the order (the FTL order's truck run, its line-haul at its driver and both hubs, no other order's). The records its
 // detail links to count the pieces its receipt took over.
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
@@ -20,10 +21,42 @@ async function carried(bed: TestBed, target: JsonObject): Promise<unknown[]> {
     const ticket = (await bed.client.call("/tms/hub/ftl-dispatch/get", { query })) as JsonObject;
     return [(ticket.cargo as JsonObject).orderNo];
   }
+  if (target.kind === "LTL_LINEHAUL") return [(await onwardLine(bed, target)).orderNo];
   const record = (await bed.client.call("/tms/driver/ftl-direct/get", {
     query: { id: recordId },
   })) as JsonObject;
   return [(record.order as JsonObject).orderNo];
+}
+
+/** The LTL list row of a line-haul target, as the subject it names lists it. */
+async function onwardLine(bed: TestBed, target: JsonObject): Promise<JsonObject> {
+  const query = {
+    subjectId: String(target.subjectId),
+    role: String(target.role),
+    handoverId: String(target.recordId),
+  };
+  const { list } = (await bed.client.call("/tms/ltl-linehaul/query/page", { query })) as {
+    list: JsonObject[];
+  };
+  return list.length === 1 ? list[0] : {};
+}
+
+/** The line-haul's record as its driver reads it, and its receipt as the hub it went to lists it. */
+async function lineRecords(bed: TestBed, targets: JsonObject[]): Promise<Record<string, unknown[]>> {
+  const line = targets.find((target) => target.kind === "LTL_LINEHAUL" && target.role === "DRIVER");
+  if (line === undefined) return {};
+  const record = (await bed.client.call("/tms/ltl-linehaul/get", {
+    query: { subjectId: "4001", handoverId: String(line.recordId) },
+  })) as JsonObject;
+  const destination = record.destination as JsonObject;
+  const to = (await onwardLine(bed, line)).destinationHubName;
+  const hub = targets.find((target) => target.kind === "LTL_LINEHAUL" && target.subjectName === to);
+  const stored = hub === undefined ? {} : await onwardLine(bed, hub);
+  return {
+    LTL_DEPARTURE: [record.departedAt],
+    LTL_ARRIVAL: [destination.arrived_at_text],
+    LTL_LEG_COMPLETED: [stored.storedAt, stored.destinationHubName],
+  };
 }
 
 /** The timeline of the order list's row `i`, each event beside the time its own record reads. */
@@ -36,14 +69,31 @@ async function timeline(bed: TestBed, i: number) {
     ? ((await read(bed, "/tms/outlet/batch/get", { batchId: String(batchTarget.recordId) }))
         .batch as JsonObject)
     : {};
+  const item = batchTarget
+    ? (
+        (await read(bed, "/tms/outlet/batch/get", { batchId: String(batchTarget.recordId) }))
+          .items as JsonObject[]
+      ).find((one) => String(one.orderId) === orderId)
+    : undefined;
   const recorded: Record<string, unknown[]> = {
     RECEIVED: [(receipt as JsonObject | undefined)?.receivedAt],
     DOMESTIC_DEPARTURE: [batch.dispatchedAt, "二连浩特口岸营业网点"],
     ORIGIN_HUB_ARRIVAL: [batch.arrivedAt, batch.hubName],
+    // the hub's receipt on the batch, then the line-haul that took it on
+    ORIGIN_HUB_RECEIVED: [item?.received === true ? item.receivedAt : undefined, batch.hubName],
+    ...(await lineRecords(bed, workTargets as JsonObject[])),
   };
-  const misfits = (events as JsonObject[]).filter((event) => {
-    const [at, where] = recorded[String(event.kind)] ?? [];
-    return event.occurredAt !== at || (where !== undefined && event.locationName !== where);
+  const times = (events as JsonObject[]).map((event) => Date.parse(String(event.occurredAt)));
+  const misfits = (events as JsonObject[]).filter((event, n) => {
+    // a delivery abroad has no record here: it follows the leg, before now
+    const [at, where] = recorded[String(event.kind)] ?? (event.kind === "SIGNED" ? [event.occurredAt] : []);
+    const inOrder = n === 0 || times[n - 1] < times[n];
+    return (
+      event.occurredAt !== at ||
+      (where !== undefined && event.locationName !== where) ||
+      !inOrder ||
+      times[n] > Date.now()
+    );
   });
   const others: unknown[] = [];
   for (const target of workTargets as JsonObject[])
@@ -56,18 +106,23 @@ async function timeline(bed: TestBed, i: number) {
   };
 }
 
+const AT_HUB = ["RECEIVED", "DOMESTIC_DEPARTURE", "ORIGIN_HUB_ARRIVAL", "ORIGIN_HUB_RECEIVED"];
+const ONWARD = ["LTL_DEPARTURE", "LTL_ARRIVAL", "LTL_LEG_COMPLETED"];
+const OPENS = ["OUTLET_BATCH"];
+/** The line-haul, at its driver and at both hubs. */
+const LINE = ["LTL_LINEHAUL", "LTL_LINEHAUL", "LTL_LINEHAUL"];
+
 describe("an outlet order's timeline", () => {
   it.each([
     ["waiting for its goods", 0, [], []],
     ["received, its batch not yet gone", 2, ["RECEIVED"], []],
     // QH20261004: its batch on its way to the border hub, no FTL run of another order
     ["on its way with its batch", 3, ["RECEIVED", "DOMESTIC_DEPARTURE"], ["OUTLET_BATCH"]],
-    [
-      "arrived with its batch at its hub",
-      4,
-      ["RECEIVED", "DOMESTIC_DEPARTURE", "ORIGIN_HUB_ARRIVAL"],
-      ["OUTLET_BATCH"],
-    ],
+    // QH20261005, 已实收: received at its hub and taken on to the other, by the demo driver
+    ["received at its hub and taken on", 4, [...AT_HUB, ...ONWARD], [...OPENS, ...LINE]],
+    // QH20261006, 已完成, and QH20261007, 历史订单: then signed for
+    ["completed", 5, [...AT_HUB, ...ONWARD, "SIGNED"], [...OPENS, ...LINE]],
+    ["closed", 6, [...AT_HUB, ...ONWARD, "SIGNED"], [...OPENS, ...LINE]],
     ["the FTL order, in no batch: its truck's run", 1, ["RECEIVED"], ["FTL_HUB", "FTL_DRIVER"]],
   ])("of an order %s names its own records at their times", async (_name, i, kinds, targets) => {
     const bed = await testBed();

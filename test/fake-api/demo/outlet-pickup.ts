@@ -52,9 +52,14 @@ export const pickupDemo = states.of;
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
-/** The demo outlet's last-mile orders as the world has them: those received, and those still at a hub. */
+/**
+ * The demo outlet's last-mile orders pickups bring, as the world has them: those received, and
+ * those still at a hub (not those the domestic hub hands the outlet over on its own).
+ */
 function orders(world: DemoWorld = SEEDED_WORLD): Row[] {
-  return demoQueueRows("delivery", { subjectId: DEMO_OUTLET_ID }, world);
+  return demoQueueRows("delivery", { subjectId: DEMO_OUTLET_ID }, world).filter(
+    (order) => order.handoverId === undefined,
+  );
 }
 
 /** The outlet's orders a hub holds that still wait for the outlet's receipt. */

@@ -61,7 +61,8 @@ function handoverActions(handover: ReturnType<typeof demoOutletHandovers>[number
   if (handover.earlier === undefined)
     return [
       { key: "handover", label: "核对交接件码", pendingId: handover.id, scanAllowed: true },
-      { key: "orders", label: "查看订单" },
+      // the outlet receives a last-mile order: its delivery record is where it is read
+      { key: "delivery", label: "查看交付" },
     ];
   return [
     { key: "handover", label: "按本交接核对", pendingId: handover.id, scanAllowed: true },
@@ -197,7 +198,7 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
         open
           ? { key: "handover", label: "核对交接件码", pendingId: id, scanAllowed: true }
           : { key: "handover", label: "查看交接", pendingId: id, scanAllowed: false },
-        { key: "orders", label: "查看订单" },
+        { key: "delivery", label: "查看交付" },
       ],
     });
     for (let n = 1; n <= Number(row.quantity); n++) piece(`PC${id.padStart(4, "0")}-${n}`, answer);

@@ -153,20 +153,23 @@ const FAMILIES: Array<[string, (bed: TestBed) => Promise<Chain[]>]> = [
         const handover = ((record.handovers ?? []) as Json[])[0];
         // the orders still on their way from the hub have no receipt yet
         if (handover?.receivedAt === undefined) continue;
-        // the delivery's receipt is its pickup's
-        if (instant(handover.receivedAt) !== instant(pickup.received_at))
-          chains.push([`receipt of ${row.orderNo}`, handover.receivedAt, "≠", pickup.received_at]);
+        // the delivery's receipt is its pickup's, or that of the hub's hand-over that brought it
+        const received =
+          handover.stationPlanId === undefined
+            ? ((
+                (await bed.client.call("/tms/work/handovers/detail", {
+                  query: { subjectId: "1001", role: "OUTLET", id: String(handover.pendingId) },
+                })) as { handover: Json }
+              ).handover.receivedAt as string)
+            : pickup.received_at;
+        if (instant(handover.receivedAt) !== instant(received))
+          chains.push([`receipt of ${row.orderNo}`, handover.receivedAt, "≠", received]);
         const signature = (record.signature ?? {}) as Json;
         const exception = (record.deliveryException ?? {}) as Json;
         const pieceEvents = ((exception.pieces ?? []) as Json[]).flatMap((piece) =>
           ((piece.events ?? []) as Json[]).map((event) => event.occurredAt),
         );
-        chains.push([
-          `signature of ${row.orderNo}`,
-          pickup.received_at,
-          signature.signedAt,
-          signature.recordedAt,
-        ]);
+        chains.push([`signature of ${row.orderNo}`, received, signature.signedAt, signature.recordedAt]);
         chains.push([
           `result of ${row.orderNo}`,
           signature.signedAt,

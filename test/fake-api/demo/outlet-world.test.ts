@@ -29,6 +29,7 @@ import {
   takenBackPieces,
 } from "./outlet-test-writes.ts";
 import { OUTLET_FTL, outletBatchOrders } from "./queues.ts";
+import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { demoWorld } from "./world.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET" };
@@ -550,15 +551,15 @@ describe("the outlet's demo records", () => {
     expect(entries.find((row) => row.recordId === String(made.id))).toMatchObject({ orderId, pieces: 5 });
   });
 
-  it("list the outlet's hand-overs at the stage their records stand, the first two open, received by the outlet", async () => {
+  it("list the outlet's hand-overs at the stage their records stand, each bringing a last-mile order that waits for it or shows it received", async () => {
     const bed = await testBed();
     const rows = (
       (await bed.client.call("/tms/work/handovers/page", {
         query: { ...OUTLET, direction: "INCOMING", pageNo: 1, pageSize: 8 },
       })) as { list: JsonObject[] }
     ).list;
-    const orders = new Map(
-      ((await read(bed, "/tms/outlet/order/page", { pageNo: 1, pageSize: 50 })).list as JsonObject[]).map(
+    const deliveries = new Map(
+      ((await read(bed, "/tms/outlet/delivery/page", { pageNo: 1, pageSize: 100 })).list as JsonObject[]).map(
         (order) => [String(order.orderId), order],
       ),
     );
@@ -568,25 +569,71 @@ describe("the outlet's demo records", () => {
       const detail = (await bed.client.call("/tms/work/handovers/detail", {
         query: { ...OUTLET, id: row.id },
       })) as { handover: JsonObject; pieces: JsonObject[] };
-      stages.push([row.stage, detail.handover.stage, detail.handover.receiverName]);
-      // each brings an LTL order of the outlet's list, with that order's goods and pieces
-      const order = orders.get(String(detail.handover.orderId));
-      const carried = [
-        detail.handover.goodsName,
-        detail.handover.quantity,
-        detail.pieces.length,
-        row.quantity,
-      ];
-      if (order === undefined || String(order.orderId) === OUTLET_FTL.orderId)
-        cargo.push([row.id, detail.handover.orderId, "not an LTL order of the list"]);
-      else if (carried.join() !== [order.goodsName, order.pieces, order.pieces, order.pieces].join())
+      const { handover } = detail;
+      stages.push([row.stage, handover.stage, handover.receiverName]);
+      // each brings a last-mile order, with that order's goods and pieces
+      const order = deliveries.get(String(handover.orderId));
+      const carried = [handover.goodsName, handover.quantity, detail.pieces.length, row.quantity];
+      if (order === undefined) {
+        cargo.push([row.id, handover.orderId, "not a last-mile order"]);
+        continue;
+      }
+      if (carried.join() !== [order.goodsName, order.pieces, order.pieces, order.pieces].join())
         cargo.push([row.id, order.orderNo, ...carried, "≠", order.goodsName, order.pieces]);
+      // open or disputed, the order is at the hub that gives it; received, the outlet's to deliver
+      const record = await read(bed, "/tms/outlet/delivery/get", { orderId: String(order.orderId) });
+      const shown = (record.handovers as JsonObject[]).find(
+        (one) => String(one.pendingId) === String(row.id),
+      );
+      const received = handover.stage === "COMPLETED";
+      const fits =
+        order.status === (received ? "WAITING_DELIVERY" : "WAITING_RECEIPT") &&
+        (received || order.hubName === handover.sourceName) &&
+        // the first round of the order handed over twice is the earlier receipt its record no longer lists
+        (shown === undefined
+          ? (record.handovers as JsonObject[]).length > 0
+          : shown.status === handover.stage &&
+            (!received ||
+              Date.parse(`${String(shown.receivedAt).replace(" ", "T")}+08:00`) ===
+                Date.parse(String(handover.receivedAt))));
+      if (!fits) cargo.push([row.id, handover.stage, order.orderNo, order.status, shown]);
     }
     expect(cargo).toEqual([]);
     expect(stages.filter(([listed, record]) => listed !== record)).toEqual([]);
     expect(stages.slice(0, 2).map(([listed]) => listed)).toEqual(["VERIFYING", "VERIFYING"]);
     // the outlet receives them itself
     expect(new Set(stages.map(([, , receiver]) => receiver))).toEqual(new Set(["二连浩特口岸营业网点"]));
+  });
+
+  it("receive a hand-over's last-mile order at the outlet once it confirms the hand-over: out of the hub, to deliver", async () => {
+    const bed = await testBed();
+    const [open] = demoOutletHandovers();
+    const record = async () => {
+      const delivery = await read(bed, "/tms/outlet/delivery/get", { orderId: open.orderId });
+      const summary = await read(bed, PENDING_SUMMARY_PATH, { role: "OUTLET" });
+      const [shown] = delivery.handovers as JsonObject[];
+      return [delivery.status, shown.status, shown.receivedAt, summary["delivery-receipt"], summary.delivery];
+    };
+    expect(await record()).toEqual(["WAITING_RECEIPT", "VERIFYING", undefined, 36, 10]);
+    // the receipt is typed as China time without an offset, as the hand-over form sends it
+    const receivedAt = beijingNow().slice(0, 19);
+    const { handover, pieces } = (await bed.client.call("/tms/work/handovers/detail", {
+      query: { ...OUTLET, id: open.id },
+    })) as { handover: JsonObject; pieces: JsonObject[] };
+    for (const { pieceCode } of pieces)
+      await bed.client.call("/tms/work/handovers/scan", {
+        method: "POST",
+        query: { ...OUTLET, id: open.id },
+        data: { expectedRound: handover.round, pieceCode, basis: "扫码核对本票实货件码" },
+        key: crypto.randomUUID(),
+      });
+    await bed.client.call("/tms/work/handovers/confirm", {
+      method: "POST",
+      query: { ...OUTLET, id: open.id },
+      data: { expectedRound: handover.round, basis: "逐件核对无误", receivedAt },
+      key: crypto.randomUUID(),
+    });
+    expect(await record()).toEqual(["WAITING_DELIVERY", "COMPLETED", receivedAt.replace("T", " "), 35, 11]);
   });
 
   it("lead a scanned piece only to hand-overs that list it, for its own order", async () => {

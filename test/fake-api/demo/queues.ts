@@ -137,21 +137,39 @@ export function ltlScheduleCode(i: number): string {
 }
 
 /**
- * The order list row (from 0) the outlet's hand-over `i` brings: its LTL orders in list order (the
- * FTL order is taken over at its truck's pickup, not at the counter).
- */
-export function outletHandoverOrder(i: number): number {
-  const ftl = Number(OUTLET_FTL.orderId) - rowId("orders", 0);
-  return i < ftl ? i : i + 1;
-}
-
-/**
  * The outlet's hand-over rows (from 0) of one order handed over twice: the first ended in a
  * difference, and the hub handed the same pieces over again on the second, which is still open.
  */
 export const OUTLET_HANDOVER_REDONE = { first: 4, again: 1 } as const;
 
-/** The first hand-over of that order as its list row has it: the pieces the second lists, refused at the outlet. */
+/** The stage an outlet's hand-over row (from 0) was seeded at: the first two are open. */
+function outletHandoverStage(i: number): string {
+  const stages = [...queueSpec("outlet-handover").stages.keys()];
+  return i < 2 ? stages[0] : pick(stages, i);
+}
+
+/** The outlet's hand-over rows that bring an order of their own: all but the first round of the one handed over twice. */
+const HANDED_OVER = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => i).filter(
+  (i) => i !== OUTLET_HANDOVER_REDONE.first,
+);
+
+/**
+ * The last-mile list row (from 0) the outlet's hand-over `i` brings from the domestic hub: one of
+ * the last-mile orders after those pickups bring, in hand-over order (the first round of the one
+ * handed over twice brought that order too). It waits at the hub while its hand-over is open or
+ * disputed, and is the outlet's to deliver once the hand-over was received.
+ */
+export function outletHandoverOrder(i: number): number {
+  const own = HANDED_OVER.indexOf(i === OUTLET_HANDOVER_REDONE.first ? OUTLET_HANDOVER_REDONE.again : i);
+  return DEMO_QUEUE_ROWS + DELIVERY_AT_HUB.length + own;
+}
+
+/** The outlet's hand-over row (from 0) that brings the last-mile list row `j`; none for an order a pickup brings. */
+function handoverOfDelivery(j: number): number | undefined {
+  return HANDED_OVER[j - DEMO_QUEUE_ROWS - DELIVERY_AT_HUB.length];
+}
+
+/** The first hand-over of that order as its list row has it: the pieces the second lists, refused at the outlet, its case open at the hub. */
 function firstRound(pieces: number): Row {
   const again = String(rowId("outlet-handover", OUTLET_HANDOVER_REDONE.again)).padStart(4, "0");
   const pieceCodes = Array.from({ length: pieces }, (_, n) => `PC${again}-${n + 1}`);
@@ -161,8 +179,8 @@ function firstRound(pieces: number): Row {
     sourceName: HUBS[0],
     offeredAt: beijingFromNow(-20 * 60, SEEDED_FROM),
     basis: "按乌兰察布分拨出库单交出。",
+    // its conclusion is the hub's, once it closes the case of the difference
     exceptionBasis: `件码 ${pieceCodes[pieces - 1]} 外箱破损，本站拒收本轮。`,
-    resolutionBasis: `分拨重新打包后另单交接（JJ2026${again}）。`,
   };
 }
 
@@ -220,10 +238,15 @@ export const DELIVERY_AT_HUB: readonly string[] = [
 
 const HUB_NAME_OF: Readonly<Record<string, string>> = { "2001": HUBS[0], "2002": HUBS[1] };
 
-/** How many records a queue lists before any write: 19, the last-mile orders still at a hub, the orders only batches hold. */
+/**
+ * How many records a queue lists before any write: 19, the last-mile orders still at a hub, the
+ * orders only batches hold, the line-hauls that took the outlet's orders on from their hub.
+ */
 export function demoSeededCount(key: string): number {
   if (key === "orders") return DEMO_QUEUE_ROWS + batchPlan().extra.length;
-  return DEMO_QUEUE_ROWS + (key === "delivery" ? DELIVERY_AT_HUB.length : 0);
+  if (key === "ltl") return DEMO_QUEUE_ROWS + outletOnwardLegs().length;
+  if (key === "delivery") return DEMO_QUEUE_ROWS + DELIVERY_AT_HUB.length + HANDED_OVER.length;
+  return DEMO_QUEUE_ROWS;
 }
 
 /** The order statuses a batch's orders have by the batch's status: received and not yet gone, on their way, arrived. */
@@ -296,6 +319,80 @@ export function batchOfOrder(j: number): number | undefined {
   return found < 0 ? undefined : found;
 }
 
+/** The order statuses of a batch that reached its hub whose orders went on from there: received there, then delivered. */
+const PAST_THE_HUB = new Set(["RECEIVED", "COMPLETED", "HISTORY"]);
+
+/**
+ * The way an outlet order went on from the hub its batch brought it to: the hub received it that
+ * morning, its driver took it on to the other demo hub that afternoon, where it was received and
+ * stored; a completed (or closed) order was then signed for at its consignee's the next day.
+ */
+export interface OnwardLeg {
+  /** The order list row (from 0) it carries, and the batch row that brought it to the hub. */
+  order: number;
+  batch: number;
+  status: string;
+  from: string;
+  to: string;
+  hubReceivedAt: string;
+  offeredAt: string;
+  receivedAt: string;
+  departedAt: string;
+  arrivedAt: string;
+  storedAt: string;
+  /** Only an order its status says was delivered. */
+  signedAt?: string;
+}
+
+let legs: OnwardLeg[] | undefined;
+
+/** The onward legs of the seeded orders past their hub, in the order their batches are listed. */
+export function outletOnwardLegs(): readonly OnwardLeg[] {
+  if (legs) return legs;
+  const orderCodes = rowCodes("orders");
+  const batchCodes = rowCodes("batches");
+  const statusOf = (j: number) =>
+    j < DEMO_QUEUE_ROWS ? pick(orderCodes, j) : batchPlan().extra[j - DEMO_QUEUE_ROWS];
+  legs = batchPlan().orders.flatMap((held, i) => {
+    if (i % 7 === 6 || pick(batchCodes, i) !== "DELIVERED") return [];
+    // the morning its batch arrived, a day or more before the demo started
+    const day = beijingDay(1 + (i % 4), SEEDED_FROM);
+    const at = (time: string, on = day) => `${on}T${time}:00+08:00`;
+    const from = pick(HUBS, i);
+    return held
+      .filter((j) => PAST_THE_HUB.has(statusOf(j)))
+      .map((j) => ({
+        order: j,
+        batch: i,
+        status: statusOf(j),
+        from,
+        to: HUBS[1 - HUBS.indexOf(from)],
+        hubReceivedAt: at("07:30"),
+        offeredAt: at("13:00"),
+        receivedAt: at("13:30"),
+        departedAt: at("14:00"),
+        arrivedAt: at("20:30"),
+        storedAt: at("21:10"),
+        // signed for the next day, or late that evening where the next day is the demo's own
+        ...(statusOf(j) === "RECEIVED"
+          ? {}
+          : { signedAt: i % 4 === 0 ? at("23:30") : at("11:00", beijingDay(i % 4, SEEDED_FROM)) }),
+      }));
+  });
+  return legs;
+}
+
+/** The onward leg of the order list row `j` (from 0); none for an order that did not go past its hub. */
+export function onwardLegOf(j: number): OnwardLeg | undefined {
+  return outletOnwardLegs().find((leg) => leg.order === j);
+}
+
+/** The LTL list row (from 0) of the onward leg of the order list row `j`; none without one. */
+export function onwardLineRow(j: number): number | undefined {
+  const n = outletOnwardLegs().findIndex((leg) => leg.order === j);
+  return n < 0 ? undefined : DEMO_QUEUE_ROWS + n;
+}
+
 /**
  * Where a queue's status cycle starts: the first bill is part paid and the first last-mile order
  * has a refused piece to resolve, so that their first rows show what those screens do.
@@ -353,6 +450,40 @@ export function outletReceivedAt(queue: string, i: number, status: string): stri
   return `${left.slice(0, 10)}T09:30:00+08:00`;
 }
 
+/** The piece code of an order's piece `n` (from 1): its waybill number and its number, on every record. */
+export function demoPieceCode(orderId: string, n: number): string {
+  return `YD2026${orderId.padStart(4, "0")}-${n}`;
+}
+
+/**
+ * The LTL list row of the onward leg `n` (from 0): the order it took on, with that order's goods
+ * and pieces, by the demo driver's truck, on the run of its batch numbered by the day it left; completed.
+ */
+function onwardLine(n: number): Row {
+  const leg = outletOnwardLegs()[n];
+  const order = demoRow("orders", leg.order, {});
+  const orderId = String(order.orderId);
+  return {
+    orderId: order.orderId,
+    orderNo: order.orderNo,
+    goodsName: order.goodsName,
+    pieces: order.pieces,
+    pieceCodes: Array.from({ length: Number(order.pieces) }, (_, k) => demoPieceCode(orderId, k + 1)),
+    // the orders of one batch went on together
+    scheduleCode: `BC${leg.departedAt.slice(0, 10).replaceAll("-", "")}${String(leg.batch + 1).padStart(2, "0")}`,
+    state: "COMPLETE",
+    sourceName: leg.from,
+    destinationHubName: leg.to,
+    driverName: DEMO_DRIVER.name,
+    plateNo: DEMO_DRIVER.plateNo,
+    offeredAt: leg.offeredAt,
+    receivedAt: leg.receivedAt,
+    departedAt: leg.departedAt,
+    arrivedAt: leg.arrivedAt,
+    storedAt: leg.storedAt,
+  };
+}
+
 /**
  * One generated record of a queue; `i` counts from 0. The outlet's first two hand-overs are still
  * open, so that its scan desk has pieces to check off on both.
@@ -370,7 +501,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
   // A directory row is a person or a vehicle, not a consignment.
   if (!spec.directory) row.goodsName = pick(GOODS, i);
   if (codes.length > 0) row[statusField(key)] = pick(codes, i + (FIRST_CODE[key] ?? 0));
-  if (stages.length > 0) row.stage = key === "outlet-handover" && i < 2 ? stages[0] : pick(stages, i);
+  if (stages.length > 0) row.stage = key === "outlet-handover" ? outletHandoverStage(i) : pick(stages, i);
   if (!spec.unscoped) row.subjectId = query.subjectId ?? "";
   switch (key) {
     case "orders":
@@ -395,9 +526,16 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
             ? { amount: MNT_BILL.total, currency: "MNT" }
             : { amount: `${(i + 1) * 120 + 1160}.50`, currency: "CNY" },
         );
-      if (key === "delivery" && i >= DEMO_QUEUE_ROWS) {
+      if (key === "delivery" && i >= DEMO_QUEUE_ROWS && handoverOfDelivery(i) === undefined) {
         const hubId = DELIVERY_AT_HUB[i - DEMO_QUEUE_ROWS];
         Object.assign(row, { status: "WAITING_RECEIPT", pieces: 2, hubId, hubName: HUB_NAME_OF[hubId] });
+      }
+      if (key === "delivery" && handoverOfDelivery(i) !== undefined) {
+        // brought by a hand-over of the domestic hub: at the hub until that hand-over was received
+        const h = handoverOfDelivery(i) ?? 0;
+        Object.assign(row, { pieces: 3, handoverId: rowId("outlet-handover", h) });
+        if (outletHandoverStage(h) === "COMPLETED") row.status = "WAITING_DELIVERY";
+        else Object.assign(row, { status: "WAITING_RECEIPT", hubId: "2001", hubName: HUB_NAME_OF["2001"] });
       }
       break;
     case "quotes":
@@ -412,7 +550,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         hubName: pick(HUBS, i),
         orderCount: outletBatchOrders(i).length,
         arrivedOrderCount: row.status === "DELIVERED" ? outletBatchOrders(i).length : 0,
-        receivedOrderCount: 0,
+        receivedOrderCount: outletBatchOrders(i).filter((j) => onwardLegOf(j) !== undefined).length,
         cancelled: i % 7 === 6,
         ...batchTimes(String(row.status), i),
       });
@@ -483,12 +621,11 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         quantity: 3 + (i % 5),
         country: ROAD_COUNTRY,
       });
-      // the outlet receives an order of its own list: that order's goods and pieces
+      // the outlet receives a last-mile order from the hub: that order's goods and pieces
       if (key === "outlet-handover") {
-        const redone = i === OUTLET_HANDOVER_REDONE.first;
-        const order = demoRow("orders", outletHandoverOrder(redone ? OUTLET_HANDOVER_REDONE.again : i), {});
+        const order = demoRow("delivery", outletHandoverOrder(i), {});
         Object.assign(row, { orderId: order.orderId, goodsName: order.goodsName, quantity: order.pieces });
-        if (redone) Object.assign(row, firstRound(Number(order.pieces)));
+        if (i === OUTLET_HANDOVER_REDONE.first) Object.assign(row, firstRound(Number(order.pieces)));
       }
       break;
     case "ftl":
@@ -516,6 +653,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       });
       // The three misbehaving hand-overs wait for departure, so the demo can walk them.
       if (i < 3) row.state = "ASSIGNED";
+      if (i >= DEMO_QUEUE_ROWS && i < demoSeededCount("ltl"))
+        Object.assign(row, onwardLine(i - DEMO_QUEUE_ROWS));
       break;
     }
   }
@@ -536,8 +675,18 @@ function idOf(key: string, row: Row): string {
 }
 
 /** The list row `i` (from 0) of a queue, as the writes so far left it. */
+/** A last-mile order still at the hub whose hand-over the outlet received since: the outlet's to deliver now. */
+function receivedByHandover(row: Row, world: DemoWorld): void {
+  if (row.handoverId === undefined || row.status !== "WAITING_RECEIPT") return;
+  if (world.row("outlet-handover", String(row.handoverId), {}).stage !== "COMPLETED") return;
+  row.status = "WAITING_DELIVERY";
+  delete row.hubId;
+  delete row.hubName;
+}
+
 export function demoListRow(key: string, i: number, q: Record<string, string>, world = SEEDED_WORLD): Row {
   const seeded = demoRow(key, i, q);
+  if (key === "delivery") receivedByHandover(seeded, world);
   const row = world.row(key, idOf(key, seeded), seeded);
   if (key === "ltl") row.allowedActions = ltlAllowed(row.state, q.role, ltlReceivedAt(row, q.subjectId));
   return row;

@@ -116,7 +116,8 @@ describe("the demo as one world", () => {
       const summary = await read(PENDING_SUMMARY_PATH, OUTLET);
       return [summary["outlet-pickup"], summary["delivery-receipt"], summary.delivery];
     };
-    expect(await counts()).toEqual([4, 24, 4]);
+    // at the hubs: what pickups bring and what the domestic hub's open hand-overs bring; to deliver: received by either
+    expect(await counts()).toEqual([4, 36, 10]);
     // a delivered order's receipt is the received pickup: the pieces it carried, when it says
     const delivered = demoDetailId("delivery", 0);
     const [receipt] = (await read("/tms/outlet/delivery/get", { subjectId: "1001", orderId: delivered }))
@@ -148,7 +149,7 @@ describe("the demo as one world", () => {
       post("pickup-notice", BORDER, { reason: "通知网点提货", outletId: "1001", orderIds: [second] }),
     ).rejects.toThrow("所选订单已不在待提货清单。");
     // the new pickup waits for the outlet to send a vehicle; the order still waits for its receipt
-    expect(await counts()).toEqual([5, 24, 4]);
+    expect(await counts()).toEqual([5, 36, 10]);
 
     // TH-31006 is on its way to the outlet: scanned in whole, its two orders wait for delivery
     const pieces = (await read("/tms/hub/work/outlet-pickup-detail", { ...OUTLET, id: "31006" })) as unknown;
@@ -161,7 +162,7 @@ describe("the demo as one world", () => {
       pieceCodes: codes,
       confirmationToken: "880005",
     });
-    expect(await counts()).toEqual([4, 22, 6]);
+    expect(await counts()).toEqual([4, 34, 12]);
     for (const orderId of orders)
       expect(await delivery(orderId)).toEqual(["WAITING_DELIVERY", "WAITING_DELIVERY", "31006", "COMPLETED"]);
     // the order's own piece codes are the ones the pickup carried

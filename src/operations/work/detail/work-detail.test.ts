@@ -8,6 +8,7 @@ import {
   installDetailsDemo,
 } from "../../../../test/fake-api/demo/details.ts";
 import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
+import { outletHandoverOrder } from "../../../../test/fake-api/demo/queues.ts";
 import {
   DRIVER_CONTEXT,
   HUB_CONTEXT,
@@ -343,8 +344,11 @@ describe("refusals of every queue", () => {
 describe("the checks of single queues against the opening", () => {
   it("takes an outlet hand-over only for its linked order", async () => {
     const id = demoDetailId("outlet-handover");
-    const linked = await opened("outlet-handover", id, { linkedOrder: "1001" });
-    const other = await opened("outlet-handover", id, { linkedOrder: "1002" });
+    // the last-mile order the demo's first hand-over brings, and another one
+    const linked = await opened("outlet-handover", id, {
+      linkedOrder: demoDetailId("delivery", outletHandoverOrder(0)),
+    });
+    const other = await opened("outlet-handover", id, { linkedOrder: demoDetailId("delivery", 0) });
     expect(linked.error).toBeNull();
     expect([other.error, other.detail]).toEqual(["交接单和当前网点订单不一致，请重新扫描。", null]);
   });

@@ -50,9 +50,9 @@ describe("pending summary", () => {
       ["quotes", 7],
       ["batches", 6],
       ["outlet-pickup", null],
-      ["delivery", 4],
+      ["delivery", 10],
       ["orders", 3],
-      ["delivery-receipt", 24],
+      ["delivery-receipt", 36],
     ]);
     expect(home.pending.pendingError).toBe(
       "二连浩特口岸营业网点的「网点提货待办」数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
