@@ -102,6 +102,22 @@ async function timedOut(bed: TestBed, model: StationPanelModel, path: string) {
   return model.error;
 }
 
+describe("opening the sorting form", () => {
+  it("names every bin a sort may choose apart, the lane's two bins too, keeping route and lane", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "sorting", { initialPanel: "sort-tasks" });
+    await model.begin("sort");
+    const labels = [...(model.form.options.get("binId")?.values() ?? [])];
+    expect(new Set(labels).size).toBe(labels.length);
+    expect(labels.slice(0, 2)).toEqual([
+      "二连浩特 → 扎门乌德 · EL-ZMU · EL-ZMU-A1",
+      "二连浩特 → 扎门乌德 · EL-ZMU · EL-ZMU-A2",
+    ]);
+    // a warehouse bin with no lane yet reads its name and code
+    expect(labels.at(-1)).toBe("B-02 · EL-B-02");
+  });
+});
+
 describe("submitting a verified station write", () => {
   const ARRIVE = `${WORK}arrive`;
 
