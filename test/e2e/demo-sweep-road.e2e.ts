@@ -913,6 +913,43 @@ test("the border hub's set-up and site writes are found where their notices poin
     },
   });
 
+  // a plan with pieces still off the truck is not sealed: the seal typed stays while they are loaded
+  const plan12 = () => station.row("ZC-12（编号 12）");
+  const sealPlan12 = async () => {
+    await plan12().getByRole("button", { name: "选择", exact: true }).click();
+    await station.press("登记封号");
+    await station.fill("实物封号", "EL-SEAL-12");
+    await station.press("确认办理");
+  };
+  await write("登记封号（装车单装齐后）", {
+    submit: async () => {
+      await open("装车发车");
+      await sealPlan12();
+      await station.see(
+        "装车单 12 有 4 件实装尚未核对。请按差异件码逐件核对，已装实货补扫，实货短少或异常时先登记异常。",
+      );
+      await station.see("登记装车差异（4 件）");
+      expect(await station.field("实物封号").inputValue()).toBe("EL-SEAL-12");
+      await station.shot("demo-sweep-border-hub-seal-short");
+      await station.press("取消");
+      await station.choosePanel("装车任务", "装车扫描");
+      await station.press("装车复核");
+      await station.fill("装车单 / 交接单", "12");
+      await station.scan("实扫件码", ["QH20263094-02", "QH20263095-01", "QH20263095-02", "QH20263096-01"]);
+      await station.press("确认办理");
+      await station.see("扫码已登记 4 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
+      await station.choosePanel("装车扫描", "装车任务");
+      await sealPlan12();
+      await station.see("装车单 12 已登记封号 EL-SEAL-12。请核对车上实物封签后办理确认交出。");
+    },
+    // the plan reads every piece on board, sealed under the seal typed
+    readBack: async () => {
+      await station.backTo(2);
+      await station.section("装车发车");
+      await expect.poll(() => plan12().innerText()).toMatch(/实装\s+13\s+封号\s+EL-SEAL-12\s+状态\s+已封车/);
+    },
+  });
+
   await write("登记异常", {
     submit: async () => {
       await open("其他作业");

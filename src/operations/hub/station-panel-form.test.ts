@@ -517,6 +517,30 @@ describe("the reports of a refused station write", () => {
     expect([model.error, model.command.pending]).toEqual([text, false]);
   });
 
+  it("refuses a seal while pieces of the plan are not on board: names them and keeps the seal typed", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping");
+    await model.begin("seal", { source: { plan_id: 12 } });
+    model.form.setText("sealNo", "SEAL12");
+    await model.save();
+    expect([model.error, model.diffPieces.length, model.diffPlanId]).toEqual([
+      "装车单 12 有 4 件实装尚未核对。请按差异件码逐件核对，已装实货补扫，实货短少或异常时先登记异常。",
+      4,
+      "12",
+    ]);
+    expect([model.action, model.form.text("sealNo"), model.command.pending, model.locked]).toEqual([
+      "seal",
+      "SEAL12",
+      false,
+      false,
+    ]);
+    const [plan] = (await bed.client.call(`${WORK}plans`, { query: { subjectId: "2002", id: "12" } })) as {
+      status: string;
+      seal_no: string | null;
+    }[];
+    expect([plan.status, plan.seal_no]).toEqual(["LOADING", null]);
+  });
+
   it("keeps a seal whose answer cannot be read, on the first send and on the replay", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");

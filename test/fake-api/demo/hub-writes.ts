@@ -188,7 +188,15 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
     const pieces = scheduleOf(w)?.items.reduce((sum, item) => sum + item.pieces, 0);
     return { result: "NORMAL", planId: w.id(), ...source, expected: selected.length || pieces || 12 };
   },
-  seal: (w) => ({ result: "NORMAL", planId: w.body.planId, sealNo: text(w.body.sealNo).toUpperCase() }),
+  seal: (w) => {
+    // every piece the plan loads is on board before its seal: the others are its load differences
+    const diffPieces = rowsOf(w, "load-tasks")
+      .filter((row) => text(row.plan_id) === text(w.body.planId) && row.status !== "LOADED")
+      .map((row) => text(row.piece_code));
+    return diffPieces.length > 0
+      ? { result: "REJECT", planId: w.body.planId, diffPieces }
+      : { result: "NORMAL", planId: w.body.planId, sealNo: text(w.body.sealNo).toUpperCase() };
+  },
   dispatch: (w) => ({ result: "NORMAL", planId: w.body.planId, awaitingDriver: true }),
   "cancel-plan": (w) => ({ result: "NORMAL", planId: w.body.planId, status: "CANCELLED" }),
   receive: received,
@@ -518,7 +526,10 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       ...(Number.isFinite(minutes) ? { dwell_minutes: Math.max(0, Math.round(minutes)) } : {}),
     });
   },
-  seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
+  seal: (w, answer) => {
+    if (answer.result === "NORMAL")
+      setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo });
+  },
   // handed over to the driver, who registers the departure himself
   dispatch: (w) =>
     setRow(w, "plans", w.body.planId, { status: "AWAITING_DRIVER", offered_at: registeredAt() }),
