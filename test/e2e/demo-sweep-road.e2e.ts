@@ -888,6 +888,28 @@ test("the border hub's set-up and site writes are found where their notices poin
     },
   });
 
+  // the plan's piece is on its load list: scanned on board, the plan reads it loaded
+  await write("装车复核（新装车单）", {
+    submit: async () => {
+      await open("装车发车");
+      await station.choosePanel("装车任务", "装车扫描");
+      await station.fill("装车单编号", created);
+      await station.press("查询");
+      await expect.poll(() => station.row("QH20265139-01").innerText()).toMatch(/状态\s+已分拣入位/);
+      await station.press("装车复核");
+      await station.fill("装车单 / 交接单", created);
+      await station.scan("实扫件码", ["QH20265139-01"]);
+      await station.press("确认办理");
+      await station.see("扫码已登记 1 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
+    },
+    readBack: async () => {
+      await station.choosePanel("装车扫描", "装车任务");
+      await expect
+        .poll(() => station.row(`ZC-${created}（编号 ${created}）`).innerText())
+        .toMatch(/应有件数\s+1\s+实装\s+1\s+状态\s+装车中/);
+    },
+  });
+
   await write("撤销未发车单", {
     submit: async () => {
       await open("装车发车");

@@ -29,6 +29,14 @@ async function outletCargo(bed: TestBed, subjectId: string, id: string): Promise
   return pages.flatMap((page) => page.list);
 }
 
+/** A read (without data) or a write of the border hub's station, a record asked by its id. */
+const borderCall =
+  (bed: Awaited<ReturnType<typeof testBed>>) => (path: string, data?: Record<string, unknown>, id?: string) =>
+    bed.client.call(`${HUB_WORK_PATH}${path}`, {
+      query: { subjectId: "2002", pageSize: 200, ...(id === undefined ? {} : { id }) },
+      ...(data ? { method: "POST" as const, data, key: crypto.randomUUID() } : {}),
+    });
+
 describe("the demo stations", () => {
   it.each([...stationPanels.keys()])(
     "%s answers rows of both hubs that the station can take",
@@ -338,6 +346,49 @@ describe("the demo stations", () => {
     const after = await seen("12");
     expect(after).toMatchObject({ counted: [10, 13], pieces: [10, 13] });
     expect(after.same).toEqual([...loading.same, "QH20263094-02"]);
+  });
+
+  it("lists a plan made for a departure with its cargo, so that it loads, seals and the departure reads it loaded", async () => {
+    const bed = await testBed();
+    const call = borderCall(bed);
+    const { planId, expected } = (await call("plan", { scheduleId: "5101" })) as Row;
+    const tasks = (await call("load-tasks", undefined, String(planId))) as Row[];
+    expect([expected, tasks.map((row) => [row.piece_code, row.status])]).toEqual([
+      3,
+      [
+        ["QH20265101-01", "SORTED"],
+        ["QH20265101-02", "SORTED"],
+        ["QH20265102-01", "SORTED"],
+      ],
+    ]);
+    for (const row of tasks)
+      await call("load", { pieceCode: row.piece_code, scanTime: "2026-05-06 09:30:00" });
+    const sealed = (await call("seal", { planId, sealNo: "EL-SEAL-9" })) as Row;
+    const [plan] = (await call("plans", undefined, String(planId))) as Row[];
+    expect([sealed.result, plan.loaded, plan.status]).toEqual(["NORMAL", 3, "SEALED"]);
+    const departure = (await bed.client.call(`${SCHEDULE_PATH}/load-review`, {
+      query: { subjectId: "2002", id: "5101" },
+    })) as { orders: Row[] };
+    expect(departure.orders.map((order) => [order.loaded, order.expected])).toEqual([
+      [2, 2],
+      [1, 1],
+    ]);
+  });
+
+  it("refuses a plan by lane with nothing sorted for it, and frees a cancelled plan's pieces", async () => {
+    const call = borderCall(await testBed());
+    await expect(
+      call("plan", { lineCode: "D-17", destinationId: "2102", plateNo: "蒙H·1" }),
+    ).rejects.toMatchObject({
+      message: "本站该方向暂无已分拣待装的货件，请先在「分拣清单」核对分拣入位后再生成装车单。",
+    });
+    const first = (await call("plan", { scheduleId: "5101" })) as Row;
+    await call("cancel-plan", { planId: first.planId, pieceCodes: [], reason: "车辆故障" });
+    const again = (await call("plan", { scheduleId: "5101" })) as Row;
+    const tasks = (await call("load-tasks")) as Row[];
+    expect(
+      tasks.filter((row) => String(row.piece_code).startsWith("QH2026510")).map((row) => row.plan_id),
+    ).toEqual([Number(again.planId), Number(again.planId), Number(again.planId)]);
   });
 
   it("counts a lane's sorting progress from its pieces, so that a sort scan moves it", async () => {

@@ -840,17 +840,29 @@ export function moveScannedPiece(api: FakeApi, subjectId: string, scene: string,
     if (left !== undefined) left.occupied = Math.max(0, Number(left.occupied ?? 0) - 1);
   }
   if (scene === "unload") unloadedAsListed(listed(panels.visits), listed(panels["unload-tasks"]));
-  if (scene === "load") loadedAsScanned(panels, code);
+  if (scene === "load") loadedAsScanned(api, subjectId, panels, code);
 }
 
-/** A piece loaded on board counts in its plan's loaded pieces and is listed on its manifest. */
-function loadedAsScanned(panels: Record<string, Row[] | Row>, code: string): void {
+/**
+ * A piece loaded on board counts in its plan's loaded pieces and is listed on its manifest; the
+ * departure the plan was made for reads it loaded too.
+ */
+function loadedAsScanned(
+  api: FakeApi,
+  subjectId: string,
+  panels: Record<string, Row[] | Row>,
+  code: string,
+): void {
   const task = listed(panels["load-tasks"]).find((row) => row.piece_code === code);
   const plan = listed(panels.plans).find((row) => row.id === task?.plan_id);
   const manifest = listed(panels.manifest);
   if (task === undefined || plan === undefined || manifest.some((row) => row.id === task.id)) return;
   plan.loaded = Number(plan.loaded ?? 0) + 1;
+  if (plan.status === "CREATED") plan.status = "LOADING";
   manifest.push(withRoutes([manifestRow(plan, task)])[0]);
+  for (const schedule of hubDeparturesDemo(api).schedules)
+    if (schedule.subjectId === subjectId && schedule.stationPlanId === String(plan.id))
+      schedule.loaded.add(code);
 }
 
 /** A container's code: the station's, the day it was made up (today) and its number that day. */
