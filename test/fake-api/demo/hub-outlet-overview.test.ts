@@ -83,7 +83,9 @@ describe("the outlets under the demo hubs", () => {
       const visits = (await bed.client.call(`${HUB_WORK_PATH}visits`, {
         query: { subjectId, pageSize: "200" },
       })) as Row[];
-      expect(visits.map((visit) => visit.arrival_route).filter((name) => !listed.includes(name))).toEqual([]);
+      // a visit shows the outlet that shipped its batch where the row names one
+      const senders = visits.map((visit) => visit.shipping_outlet_name ?? visit.arrival_route);
+      expect(senders.filter((name) => !listed.includes(name))).toEqual([]);
     },
   );
 

@@ -273,7 +273,8 @@ function visits(p: HubProfile): Row[] {
       // from its entry to its departure, or to now while it is still on site
       dwell_minutes: arrived ? (state === "LEFT" ? 83 : DAY_END - ((7 + i) * 60 + 42)) : null,
     };
-    if (i === 0) row.shipping_outlet_name = `${senderOf(p, i)}（发运）`;
+    // the outlet that shipped the batch is named as the hub's outlets are
+    if (i === 0) row.shipping_outlet_name = senderOf(p, i);
     if (i === 8) row.visit_match = "SHIPPED_CODES";
     return row;
   });
