@@ -589,9 +589,16 @@ describe("the demo stations", () => {
         ["DISPATCHED", "RECEIVED"].includes(String(plan.status)),
       );
       expect(gone.filter((plan) => onSite.has(plan.plate_no)).map((plan) => plan.plan_no)).toEqual([]);
+      // a hand-over names its sending station, and its direction sets off from there
+      const handoverRows = await rows("handovers");
+      expect(
+        handoverRows
+          .filter((row) => !String(row.station_name).startsWith(String(row.route_name).split(" → ")[0]))
+          .map((row) => [row.handover_no, row.station_name, row.route_name]),
+      ).toEqual([]);
       // a case comes from the station's own vehicle or hand-over, or from a hand-over it gave that
       // its receiver disputed
-      const handovers = new Set((await rows("handovers")).map((row) => row.id));
+      const handovers = new Set(handoverRows.map((row) => row.id));
       const visitIds = new Set(visits.map((row) => row.id));
       const outlet = { subjectId: "1001", role: "OUTLET" };
       const given = (await bed.client.call(queueListPath("outlet-handover"), {

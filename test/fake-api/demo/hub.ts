@@ -496,6 +496,8 @@ const STATION_HANDOVERS: ReadonlyArray<{
   shortage?: number;
   /** The first order number of its pieces, two pieces an order. */
   firstOrder: number;
+  /** The lane of a sending station outside the demo, which has no lanes of its own here. */
+  lane?: { code: string; route: string };
 }> = [
   { id: 21, from: BORDER, to: DOMESTIC, status: "DISPATCHED", pieces: 4, received: 2, firstOrder: 4021 },
   { id: 22, from: BORDER, to: DOMESTIC, status: "RECEIVED", pieces: 3, received: 3, firstOrder: 4031 },
@@ -509,15 +511,16 @@ const STATION_HANDOVERS: ReadonlyArray<{
     shortage: 1,
     firstOrder: 4041,
   },
-  // a station outside the demo, its name not readable
+  // a station outside the demo, named and routed as the stations' lists name it
   {
     id: 24,
-    from: { subjectId: "2003", name: " " },
+    from: { subjectId: "2003", name: "呼和浩特分拨中心" },
     to: BORDER,
     status: "EXCEPTION",
     pieces: 4,
     received: 1,
     firstOrder: 4051,
+    lane: { code: "HHT-EL", route: "呼和浩特 → 二连浩特" },
   },
   { id: 25, from: DOMESTIC, to: BORDER, status: "DISPATCHED", pieces: 4, received: 0, firstOrder: 4061 },
 ];
@@ -527,7 +530,8 @@ function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
   const handovers: Row[] = [];
   const manifest: Row[] = [];
   for (const h of STATION_HANDOVERS) {
-    const lane = laneTo(h.from, h.to);
+    const lane = h.lane ?? laneTo(h.from, h.to);
+    const route = h.lane === undefined ? {} : { route_name: h.lane.route };
     const shortage = h.shortage ?? 0;
     handovers.push({
       id: h.id,
@@ -535,6 +539,7 @@ function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
       station_id: Number(h.from.subjectId),
       station_name: h.from.name,
       line_code: lane.code,
+      ...route,
       destination_name: h.to.name,
       destination_id: Number(h.to.subjectId),
       status: h.status,
@@ -552,6 +557,7 @@ function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
         piece_code: piece(h.firstOrder + (n >> 1), 1 + (n % 2)),
         order_no: orderNo(h.firstOrder + (n >> 1)),
         lane_code: lane.code,
+        ...route,
         destination_name: h.to.name,
         destination_id: Number(h.to.subjectId),
         status: disputed ? "EXCEPTION" : "LOADED",
