@@ -598,17 +598,20 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
   await page.context().close();
 }, 90_000);
 
+/** A hub's station hand-overs (站间交接), opened from its work home. */
+async function stationHandovers(log: SweepLog, subject: string, shot: string) {
+  const page = await openSubject(log, subject, shot);
+  const { station } = screensOf(page);
+  await station.open();
+  await station.section("装车发车");
+  await station.choosePanel("装车任务", "站间交接");
+  return { page, station };
+}
+
 test("a hand-over between the hubs is reviewed at the sending one, received at the other and read received at both", async () => {
   const log = new SweepLog(api);
   const codes = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
-  const handovers = async (subject: string, shot: string) => {
-    const page = await openSubject(log, subject, shot);
-    const { station } = screensOf(page);
-    await station.open();
-    await station.section("装车发车");
-    await station.choosePanel("装车任务", "站间交接");
-    return { page, station };
-  };
+  const handovers = (subject: string, shot: string) => stationHandovers(log, subject, shot);
   // its last piece was disputed at the domestic hub: the border hub that sent it reviews it first
   const sender = await handovers(BORDER_HUB, "border-hub-handover-review");
   await writes.write(sender.page, BORDER_HUB, "发站复核短少（站间交接）", {
@@ -661,6 +664,48 @@ test("a hand-over between the hubs is reviewed at the sending one, received at t
   expect(log.problems).toEqual([]);
   expect([...writes.failed(BORDER_HUB), ...writes.failed(DOMESTIC_HUB)]).toEqual([]);
   await domestic.page.context().close();
+}, 120_000);
+
+test("a piece the border hub disputes on the domestic hub's hand-over is reviewed by the domestic hub that sent it", async () => {
+  const log = new SweepLog(api);
+  const receiver = await stationHandovers(log, BORDER_HUB, "border-hub-handover-dispute");
+  await writes.write(receiver.page, BORDER_HUB, "登记交接争议（站间交接）", {
+    submit: async () => {
+      const { station } = receiver;
+      await station.row("JJ-25").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("登记交接争议");
+      await station.fill("差异件码", "QH20264062-02");
+      await station.fill("办理原因", "实到少一件");
+      await station.press("确认办理");
+      await station.see("交接单 25 已核对 1 件差异。到齐后从原单补扫，确认短少后按实收结案。");
+    },
+    readBack: async () => {
+      await expect.poll(() => receiver.station.row("JJ-25").innerText()).toMatch(/状态\s+异常/);
+    },
+  });
+  await receiver.page.context().close();
+  const sender = await stationHandovers(log, DOMESTIC_HUB, "domestic-hub-handover-review");
+  const { station } = sender;
+  await writes.write(sender.page, DOMESTIC_HUB, "发站复核短少（站间交接）", {
+    submit: async () => {
+      await expect.poll(() => sender.page.locator(".vm-sheet").filter({ visible: true }).count()).toBe(0);
+      await station.row("JJ-25").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("发站复核短少");
+      expect(await station.field("差异件码").inputValue()).toBe("QH20264062-02");
+      await station.fill("办理原因", "已核对装车记录，该件随车发出");
+      await station.press("确认办理");
+      await station.see("交接单 25 已完成发站复核。请由收站核对实收后结案。");
+    },
+    readBack: async () => {
+      await station.row("JJ-25").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("发站复核短少");
+      await station.see("这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。");
+      await station.shot("demo-sweep-domestic-hub-handover-reviewed");
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect([...writes.failed(BORDER_HUB), ...writes.failed(DOMESTIC_HUB)]).toEqual([]);
+  await sender.page.context().close();
 }, 120_000);
 
 /** The border hub opened for a run of station writes, with the sweep's write and section helpers. */

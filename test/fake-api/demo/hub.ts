@@ -48,7 +48,8 @@ export const BORDER_HUB_WORDS = [
 
 /**
  * An operator of the domestic hub: the floor's work, its cases to the close (the differences its
- * receivers register on what it hands over are its cases), no cost and no governance.
+ * receivers register on what it hands over are its cases, and it reviews the shortages they
+ * dispute), no cost and no governance.
  */
 export const DOMESTIC_HUB_WORDS = [
   "visit",
@@ -61,6 +62,7 @@ export const DOMESTIC_HUB_WORDS = [
   "seal",
   "dispatch",
   "handover",
+  "resolve",
   "exception",
   "investigate",
   "case-close",
