@@ -391,6 +391,18 @@ describe("the demo stations", () => {
     ).toEqual([Number(again.planId), Number(again.planId), Number(again.planId)]);
   });
 
+  it("takes each return of the two hubs from an outlet hand-over of its own", async () => {
+    const bed = await testBed();
+    const references = await Promise.all(
+      ["2002", "2001"].map(async (subjectId) =>
+        ((await bed.client.call(`${HUB_WORK_PATH}last-mile-returns`, { query: { subjectId } })) as Row[]).map(
+          (row) => row.source_reference,
+        ),
+      ),
+    );
+    expect(new Set(references.flat()).size).toBe(6);
+  });
+
   it("counts a lane's sorting progress from its pieces, so that a sort scan moves it", async () => {
     const bed = await testBed();
     const lane = async () =>

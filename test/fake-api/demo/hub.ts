@@ -667,10 +667,10 @@ function lastMileReturns(p: HubProfile): Row[] {
     order_no: orderNo(own(p, 6100 + i)),
     piece_code: piece(own(p, 6100 + i), 1),
     outlet_name: outlet,
-    // the outlet's hand-over number carries the day it was made
+    // the outlet's hand-over number carries the day it was made, numbered on from the border hub's
     source_reference: `DH${String(state.offered_at ?? at(7, 40 + i))
       .slice(0, 10)
-      .replaceAll("-", "")}0${i + 1}`,
+      .replaceAll("-", "")}${two(i + 1 + (p === BORDER ? 0 : states.length))}`,
     offered_at: at(7, 40 + i),
     offer_actor_id: 30_100 + i,
     offer_basis: "收件人拒收，网点退回",
