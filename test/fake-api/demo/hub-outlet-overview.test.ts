@@ -72,6 +72,18 @@ describe("the outlets under the demo hubs", () => {
   });
 
   it.each(["2001", "2002"])(
+    "at %s: gives every outlet's times as China time without an offset",
+    async (subjectId) => {
+      const bed = await testBed();
+      const times = (await allPages(bed)(OUTLET_OVERVIEW_PATH, { subjectId })).flatMap((row) =>
+        Object.entries(row).filter(([key]) => key.endsWith("_at")),
+      );
+      expect(times.length).toBeGreaterThan(4);
+      expect(times.filter(([, value]) => /(Z|[+-]\d\d:?\d\d)$/.test(String(value)))).toEqual([]);
+    },
+  );
+
+  it.each(["2001", "2002"])(
     "at %s: one set of outlets, those 下属网点 lists, sends its vehicles and is offered a pickup notice",
     async (subjectId) => {
       const bed = await testBed();
