@@ -1161,7 +1161,7 @@ test("a hub's message opens the record its station lists, and its case steps and
       await at.tap("跟进与到货消息");
       await at.tap("异常跟进 1");
       await at.tap(String(overdue.support_case_no));
-      await at.row("QH20267101-01").getByRole("button", { name: "选择", exact: true }).click();
+      await at.row(String(overdue.piece_code)).getByRole("button", { name: "选择", exact: true }).click();
       await at.press("追加处置");
       await at.fill("办理原因", "已联系发运站核对交接单");
       await at.press("确认办理");
@@ -1169,7 +1169,7 @@ test("a hub's message opens the record its station lists, and its case steps and
     },
     // the step joins the case's trail with the reason typed
     readBack: async () => {
-      await at.row("QH20267101-01").getByRole("button", { name: "查看处置及扫描轨迹" }).click();
+      await at.row(String(overdue.piece_code)).getByRole("button", { name: "查看处置及扫描轨迹" }).click();
       await expect.poll(() => at.text()).toContain("已联系发运站核对交接单");
     },
   });

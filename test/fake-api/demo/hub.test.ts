@@ -130,11 +130,15 @@ describe("the demo stations", () => {
       const world = demoWorld(bed.api);
       const outlets = [...new Set(mine.map(orderOf))].filter((no) => outletOrderKnown(no.slice(6), world));
       expect(outlets).toEqual([]);
-      // a code both stations list is a piece of a hand-over between them
+      // a code both stations list is a piece of a hand-over between them (a case names it as its hand-over)
       const handedOver = new Set(handovers.map((row) => row.id));
       const listedThere = new Set(theirs.map((row) => row.piece_code).filter(Boolean));
       expect(
-        mine.filter((row) => listedThere.has(row.piece_code) && !handedOver.has(row.plan_id)).map(orderOf),
+        mine
+          .filter(
+            (row) => listedThere.has(row.piece_code) && !handedOver.has(row.plan_id ?? row.handover_plan_id),
+          )
+          .map(orderOf),
       ).toEqual([]);
       // the pieces of one order in the station's unloading, sorting and stock lists go one route,
       // and are one order's goods
@@ -628,6 +632,15 @@ describe("the demo stations", () => {
               : !visitIds.has(row.source_id),
         ),
       ).toEqual([]);
+      // a case about a hand-over names a piece of its manifest, reviewed under the piece's support case
+      const about = (await rows("exceptions")).filter((row) => typeof row.handover_plan_id === "number");
+      expect(about.length).toBeGreaterThan(0);
+      for (const found of about) {
+        const listed = (await rows("manifest", { id: found.handover_plan_id })).find(
+          (row) => row.piece_code === found.piece_code,
+        );
+        expect([found.id, listed?.support_case_no]).toEqual([found.id, found.support_case_no]);
+      }
     },
   );
 

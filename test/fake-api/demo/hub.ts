@@ -472,6 +472,22 @@ const loadTasks = (p: HubProfile, plans: Row[]): Row[] => plans.flatMap((plan) =
 /** The support case that reviews the disputed loaded pieces, numbered on the day it was opened, yesterday. */
 const SUPPORT_CASE = () => `GD${beijingDay(1).replaceAll("-", "")}03`;
 
+/**
+ * The hand-over a station's shortage case (42) is about, its last piece the one found short and
+ * the support case that reviews it: the domestic hub's is the disputed piece of hand-over 21, the
+ * border hub's one of hand-over 24, which came from a station outside the demo.
+ */
+function shortageCase(p: HubProfile): { planId: number; piece: string; supportCase: string } {
+  const planId = p === DOMESTIC ? 21 : 24;
+  const handover = STATION_HANDOVERS.find((h) => h.id === planId);
+  const n = (handover?.pieces ?? 1) - 1;
+  return {
+    planId,
+    piece: piece((handover?.firstOrder ?? 0) + (n >> 1), 1 + (n % 2)),
+    supportCase: planId === 21 ? SUPPORT_CASE() : `GD${beijingDay(1).replaceAll("-", "")}${p.code}`,
+  };
+}
+
 /** A station at either end of a hand-over: a demo hub, or one outside the demo. */
 interface HandoverStation {
   subjectId: string;
@@ -551,8 +567,10 @@ function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
       shortage,
     });
     for (let n = 0; n < h.pieces; n++) {
-      // the last piece of the first hand-over is disputed and waits for the sending station's review
+      // the last piece of the first hand-over is disputed and waits for the sending station's review;
+      // the last of 24 is the border hub's shortage case, its sender outside the demo
       const disputed = h.id === 21 && n === h.pieces - 1;
+      const short = h.id === 24 && n === h.pieces - 1;
       manifest.push({
         id: h.id * 100 + n,
         plan_id: h.id,
@@ -562,11 +580,11 @@ function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
         ...route,
         destination_name: h.to.name,
         destination_id: Number(h.to.subjectId),
-        status: disputed ? "EXCEPTION" : "LOADED",
+        status: disputed || short ? "EXCEPTION" : "LOADED",
         loaded: true,
         held: false,
         received: n < h.received ? 1 : 0,
-        support_case_no: disputed ? SUPPORT_CASE() : null,
+        support_case_no: disputed ? SUPPORT_CASE() : short ? shortageCase(BORDER).supportCase : null,
         source_review_state: disputed ? "待发站复核" : null,
       });
     }
@@ -690,7 +708,7 @@ function exceptions(p: HubProfile): Row[] {
       kind: "SHORTAGE",
       level: "L3",
       scene: "HANDOVER",
-      handover_plan_id: p === DOMESTIC ? 21 : 24,
+      handover_plan_id: shortageCase(p).planId,
       closed_at: null,
       // opened yesterday and past its deadline: the hub's overdue follow-up message
       deadline_at: `${beijingDay(1)}T12:00:00+08:00`,
@@ -705,11 +723,11 @@ function exceptions(p: HubProfile): Row[] {
       close_result: "外包装修复后放行",
     },
   ].map((row, i) => ({
-    piece_code: piece(own(p, 7100 + i), 1),
+    piece_code: i === 1 ? shortageCase(p).piece : piece(own(p, 7100 + i), 1),
     source_type: i === 1 ? "PLAN" : "VISIT",
     // the station's own vehicle being unloaded, and a hand-over it receives
     source_id: i === 1 ? row.handover_plan_id : p.unloading[0][0],
-    support_case_no: i === 1 ? `GD${beijingDay(1).replaceAll("-", "")}${p.code}` : null,
+    support_case_no: i === 1 ? shortageCase(p).supportCase : null,
     support_review: i === 1 ? "工单处理中，原交接待复核" : null,
     deadline_at: ahead(17),
     ...row,
