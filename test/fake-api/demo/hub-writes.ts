@@ -550,8 +550,14 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
     });
   },
   seal: (w, answer) => {
-    if (answer.result === "NORMAL")
-      setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo });
+    if (answer.result !== "NORMAL") return;
+    setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo });
+    // the departure the plan loads is sealed with it
+    for (const schedule of hubDeparturesDemo(w.api).schedules)
+      if (schedule.subjectId === w.subjectId && schedule.stationPlanId === text(w.body.planId)) {
+        schedule.sealNo = text(answer.sealNo);
+        schedule.sealedAt = new Date().toISOString();
+      }
   },
   // handed over to the driver, who registers the departure himself
   dispatch: (w) =>

@@ -352,7 +352,7 @@ describe("the demo stations", () => {
     expect(after.same).toEqual([...loading.same, "QH20263094-02"]);
   });
 
-  it("lists a plan made for a departure with its cargo, so that it loads, seals and the departure reads it loaded", async () => {
+  it("lists a plan made for a departure with its cargo, so that it loads, seals and the departure reads it loaded and sealed", async () => {
     const bed = await testBed();
     const call = borderCall(bed);
     const { planId, expected } = (await call("plan", { scheduleId: "5101" })) as Row;
@@ -372,11 +372,13 @@ describe("the demo stations", () => {
     expect([sealed.result, plan.loaded, plan.status]).toEqual(["NORMAL", 3, "SEALED"]);
     const departure = (await bed.client.call(`${SCHEDULE_PATH}/load-review`, {
       query: { subjectId: "2002", id: "5101" },
-    })) as { orders: Row[] };
+    })) as { orders: Row[]; sealNo: string };
     expect(departure.orders.map((order) => [order.loaded, order.expected])).toEqual([
       [2, 2],
       [1, 1],
     ]);
+    // the departure is sealed with its plan
+    expect(departure.sealNo).toBe("EL-SEAL-9");
   });
 
   it("refuses a plan by lane with nothing sorted for it, and frees a cancelled plan's pieces", async () => {
