@@ -691,7 +691,8 @@ test("a piece the border hub disputes on the domestic hub's hand-over is reviewe
       await expect.poll(() => sender.page.locator(".vm-sheet").filter({ visible: true }).count()).toBe(0);
       await station.row("JJ-25").getByRole("button", { name: "选择", exact: true }).click();
       await station.press("发站复核短少");
-      expect(await station.field("差异件码").inputValue()).toBe("QH20264062-02");
+      // the form fills the piece waiting for the review once it has read the hand-over
+      await expect.poll(() => station.field("差异件码").inputValue()).toBe("QH20264062-02");
       await station.fill("办理原因", "已核对装车记录，该件随车发出");
       await station.press("确认办理");
       await station.see("交接单 25 已完成发站复核。请由收站核对实收后结案。");
