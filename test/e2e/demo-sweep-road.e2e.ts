@@ -614,17 +614,20 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
   await page.context().close();
 }, 90_000);
 
+/** A hub's station hand-overs (站间交接), opened from its work home. */
+async function stationHandovers(log: SweepLog, subject: string, shot: string) {
+  const page = await openSubject(log, subject, shot);
+  const { station } = screensOf(page);
+  await station.open();
+  await station.section("装车发车");
+  await station.choosePanel("装车任务", "站间交接");
+  return { page, station };
+}
+
 test("a hand-over between the hubs is reviewed at the sending one, received at the other and read received at both", async () => {
   const log = new SweepLog(api);
   const codes = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
-  const handovers = async (subject: string, shot: string) => {
-    const page = await openSubject(log, subject, shot);
-    const { station } = screensOf(page);
-    await station.open();
-    await station.section("装车发车");
-    await station.choosePanel("装车任务", "站间交接");
-    return { page, station };
-  };
+  const handovers = (subject: string, shot: string) => stationHandovers(log, subject, shot);
   // its last piece was disputed at the domestic hub: the border hub that sent it reviews it first
   const sender = await handovers(BORDER_HUB, "border-hub-handover-review");
   await writes.write(sender.page, BORDER_HUB, "发站复核短少（站间交接）", {
@@ -677,6 +680,49 @@ test("a hand-over between the hubs is reviewed at the sending one, received at t
   expect(log.problems).toEqual([]);
   expect([...writes.failed(BORDER_HUB), ...writes.failed(DOMESTIC_HUB)]).toEqual([]);
   await domestic.page.context().close();
+}, 120_000);
+
+test("a piece the border hub disputes on the domestic hub's hand-over is reviewed by the domestic hub that sent it", async () => {
+  const log = new SweepLog(api);
+  const receiver = await stationHandovers(log, BORDER_HUB, "border-hub-handover-dispute");
+  await writes.write(receiver.page, BORDER_HUB, "登记交接争议（站间交接）", {
+    submit: async () => {
+      const { station } = receiver;
+      await station.row("JJ-25").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("登记交接争议");
+      await station.fill("差异件码", "QH20264062-02");
+      await station.fill("办理原因", "实到少一件");
+      await station.press("确认办理");
+      await station.see("交接单 25 已核对 1 件差异。到齐后从原单补扫，确认短少后按实收结案。");
+    },
+    readBack: async () => {
+      await expect.poll(() => receiver.station.row("JJ-25").innerText()).toMatch(/状态\s+异常/);
+    },
+  });
+  await receiver.page.context().close();
+  const sender = await stationHandovers(log, DOMESTIC_HUB, "domestic-hub-handover-review");
+  const { station } = sender;
+  await writes.write(sender.page, DOMESTIC_HUB, "发站复核短少（站间交接）", {
+    submit: async () => {
+      await expect.poll(() => sender.page.locator(".vm-sheet").filter({ visible: true }).count()).toBe(0);
+      await station.row("JJ-25").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("发站复核短少");
+      // the form fills the piece waiting for the review once it has read the hand-over
+      await expect.poll(() => station.field("差异件码").inputValue()).toBe("QH20264062-02");
+      await station.fill("办理原因", "已核对装车记录，该件随车发出");
+      await station.press("确认办理");
+      await station.see("交接单 25 已完成发站复核。请由收站核对实收后结案。");
+    },
+    readBack: async () => {
+      await station.row("JJ-25").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("发站复核短少");
+      await station.see("这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。");
+      await station.shot("demo-sweep-domestic-hub-handover-reviewed");
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect([...writes.failed(BORDER_HUB), ...writes.failed(DOMESTIC_HUB)]).toEqual([]);
+  await sender.page.context().close();
 }, 120_000);
 
 /** The border hub opened for a run of station writes, with the sweep's write and section helpers. */
@@ -904,6 +950,28 @@ test("the border hub's set-up and site writes are found where their notices poin
     },
   });
 
+  // the plan's piece is on its load list: scanned on board, the plan reads it loaded
+  await write("装车复核（新装车单）", {
+    submit: async () => {
+      await open("装车发车");
+      await station.choosePanel("装车任务", "装车扫描");
+      await station.fill("装车单编号", created);
+      await station.press("查询");
+      await expect.poll(() => station.row("QH20265139-01").innerText()).toMatch(/状态\s+已分拣入位/);
+      await station.press("装车复核");
+      await station.fill("装车单 / 交接单", created);
+      await station.scan("实扫件码", ["QH20265139-01"]);
+      await station.press("确认办理");
+      await station.see("扫码已登记 1 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
+    },
+    readBack: async () => {
+      await station.choosePanel("装车扫描", "装车任务");
+      await expect
+        .poll(() => station.row(`ZC-${created}（编号 ${created}）`).innerText())
+        .toMatch(/应有件数\s+1\s+实装\s+1\s+状态\s+装车中/);
+    },
+  });
+
   await write("撤销未发车单", {
     submit: async () => {
       await open("装车发车");
@@ -926,6 +994,43 @@ test("the border hub's set-up and site writes are found where their notices poin
       await station.press("生成装车单");
       await station.choose("班次", option);
       await station.press("取消");
+    },
+  });
+
+  // a plan with pieces still off the truck is not sealed: the seal typed stays while they are loaded
+  const plan12 = () => station.row("ZC-12（编号 12）");
+  const sealPlan12 = async () => {
+    await plan12().getByRole("button", { name: "选择", exact: true }).click();
+    await station.press("登记封号");
+    await station.fill("实物封号", "EL-SEAL-12");
+    await station.press("确认办理");
+  };
+  await write("登记封号（装车单装齐后）", {
+    submit: async () => {
+      await open("装车发车");
+      await sealPlan12();
+      await station.see(
+        "装车单 12 有 4 件实装尚未核对。请按差异件码逐件核对，已装实货补扫，实货短少或异常时先登记异常。",
+      );
+      await station.see("登记装车差异（4 件）");
+      expect(await station.field("实物封号").inputValue()).toBe("EL-SEAL-12");
+      await station.shot("demo-sweep-border-hub-seal-short");
+      await station.press("取消");
+      await station.choosePanel("装车任务", "装车扫描");
+      await station.press("装车复核");
+      await station.fill("装车单 / 交接单", "12");
+      await station.scan("实扫件码", ["QH20263094-02", "QH20263095-01", "QH20263095-02", "QH20263096-01"]);
+      await station.press("确认办理");
+      await station.see("扫码已登记 4 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
+      await station.choosePanel("装车扫描", "装车任务");
+      await sealPlan12();
+      await station.see("装车单 12 已登记封号 EL-SEAL-12。请核对车上实物封签后办理确认交出。");
+    },
+    // the plan reads every piece on board, sealed under the seal typed
+    readBack: async () => {
+      await station.backTo(2);
+      await station.section("装车发车");
+      await expect.poll(() => plan12().innerText()).toMatch(/实装\s+13\s+封号\s+EL-SEAL-12\s+状态\s+已封车/);
     },
   });
 
@@ -1073,7 +1178,7 @@ test("a hub's message opens the record its station lists, and its case steps and
       await at.tap("跟进与到货消息");
       await at.tap("异常跟进 1");
       await at.tap(String(overdue.support_case_no));
-      await at.row("QH20267101-01").getByRole("button", { name: "选择", exact: true }).click();
+      await at.row(String(overdue.piece_code)).getByRole("button", { name: "选择", exact: true }).click();
       await at.press("追加处置");
       await at.fill("办理原因", "已联系发运站核对交接单");
       await at.press("确认办理");
@@ -1081,7 +1186,7 @@ test("a hub's message opens the record its station lists, and its case steps and
     },
     // the step joins the case's trail with the reason typed
     readBack: async () => {
-      await at.row("QH20267101-01").getByRole("button", { name: "查看处置及扫描轨迹" }).click();
+      await at.row(String(overdue.piece_code)).getByRole("button", { name: "查看处置及扫描轨迹" }).click();
       await expect.poll(() => at.text()).toContain("已联系发运站核对交接单");
     },
   });

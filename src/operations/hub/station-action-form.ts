@@ -121,10 +121,31 @@ function checkedReturnRow(status: string, row: Json): string {
 /** Bin or route rows as choices: id → its route (or name) and lane. */
 function binOptions(rows: readonly JsonObject[]): Map<string, string> {
   const options = new Map<string, string>();
-  for (const row of rows) {
-    const parts = [row.route_name ?? row.name, row.lane_code].filter((v) => typeof v === "string");
-    options.set(valueText(row.id, ""), parts.join(" · "));
-  }
+  for (const row of rows) options.set(valueText(row.id, ""), routeAndLane(row).join(" · "));
+  return options;
+}
+
+function routeAndLane(row: JsonObject): string[] {
+  return [row.route_name ?? row.name, row.lane_code].filter((v): v is string => typeof v === "string");
+}
+
+/**
+ * The bins a sort may choose: a lane has several bins, so each also names its own code (its name
+ * where it has none), and its number where two would still read alike.
+ */
+function sortBinOptions(rows: readonly JsonObject[]): Map<string, string> {
+  const labels = rows.map((row) => {
+    const parts = routeAndLane(row);
+    const own = [row.code, row.name].find((v): v is string => typeof v === "string" && v.trim() !== "");
+    if (own !== undefined && !parts.includes(own)) parts.push(own);
+    return parts.join(" · ");
+  });
+  const options = new Map<string, string>();
+  rows.forEach((row, i) => {
+    const id = valueText(row.id, "");
+    const alike = labels.filter((label) => label === labels[i]).length > 1;
+    options.set(id, alike ? `${labels[i]}（编号 ${id}）` : labels[i]);
+  });
   return options;
 }
 
@@ -578,7 +599,7 @@ export class StationActionForm extends ScreenModel {
   /** The bins a sort outside batch mode may choose; a failed read leaves the field free. */
   async #readSortBins(): Promise<void> {
     try {
-      this.options.set("binId", binOptions(await this.owner.all("bins")));
+      this.options.set("binId", sortBinOptions(await this.owner.all("bins")));
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this.owner.reportError(failure.message);

@@ -102,6 +102,22 @@ async function timedOut(bed: TestBed, model: StationPanelModel, path: string) {
   return model.error;
 }
 
+describe("opening the sorting form", () => {
+  it("names every bin a sort may choose apart, the lane's two bins too, keeping route and lane", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "sorting", { initialPanel: "sort-tasks" });
+    await model.begin("sort");
+    const labels = [...(model.form.options.get("binId")?.values() ?? [])];
+    expect(new Set(labels).size).toBe(labels.length);
+    expect(labels.slice(0, 2)).toEqual([
+      "二连浩特 → 扎门乌德 · EL-ZMU · EL-ZMU-A1",
+      "二连浩特 → 扎门乌德 · EL-ZMU · EL-ZMU-A2",
+    ]);
+    // a warehouse bin with no lane yet reads its name and code
+    expect(labels.at(-1)).toBe("B-02 · EL-B-02");
+  });
+});
+
 describe("submitting a verified station write", () => {
   const ARRIVE = `${WORK}arrive`;
 
@@ -499,6 +515,30 @@ describe("the reports of a refused station write", () => {
     hubWrites(bed.api).fault(action, { status: 404, message: "记录不存在" });
     await model.save();
     expect([model.error, model.command.pending]).toEqual([text, false]);
+  });
+
+  it("refuses a seal while pieces of the plan are not on board: names them and keeps the seal typed", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping");
+    await model.begin("seal", { source: { plan_id: 12 } });
+    model.form.setText("sealNo", "SEAL12");
+    await model.save();
+    expect([model.error, model.diffPieces.length, model.diffPlanId]).toEqual([
+      "装车单 12 有 4 件实装尚未核对。请按差异件码逐件核对，已装实货补扫，实货短少或异常时先登记异常。",
+      4,
+      "12",
+    ]);
+    expect([model.action, model.form.text("sealNo"), model.command.pending, model.locked]).toEqual([
+      "seal",
+      "SEAL12",
+      false,
+      false,
+    ]);
+    const [plan] = (await bed.client.call(`${WORK}plans`, { query: { subjectId: "2002", id: "12" } })) as {
+      status: string;
+      seal_no: string | null;
+    }[];
+    expect([plan.status, plan.seal_no]).toEqual(["LOADING", null]);
   });
 
   it("keeps a seal whose answer cannot be read, on the first send and on the replay", async () => {

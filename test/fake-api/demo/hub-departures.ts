@@ -326,11 +326,16 @@ function piecesOf(item: DemoItem): string[] {
  * The pieces a seeded departure's cargo brings to the station plan it names, by the plan's id, and
  * whether each is on board; none for a plan no departure names.
  */
-export function seededPlanCargo(
-  planId: string,
-): Array<{ code: string; orderNo: string; loaded: boolean }> | undefined {
+export function seededPlanCargo(planId: string): ScheduleCargo | undefined {
   const s = demoSchedules().find((one) => one.stationPlanId === planId);
-  return s?.items.flatMap((found) =>
+  return s === undefined ? undefined : scheduleCargo(s);
+}
+
+export type ScheduleCargo = Array<{ code: string; orderNo: string; loaded: boolean }>;
+
+/** The pieces a schedule's cargo brings to the station plan made for it, and whether each is on board. */
+export function scheduleCargo(s: DemoSchedule): ScheduleCargo {
+  return s.items.flatMap((found) =>
     piecesOf(found).map((code) => ({ code, orderNo: found.orderNo, loaded: s.loaded.has(code) })),
   );
 }

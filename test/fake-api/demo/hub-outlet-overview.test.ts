@@ -72,6 +72,18 @@ describe("the outlets under the demo hubs", () => {
   });
 
   it.each(["2001", "2002"])(
+    "at %s: gives every outlet's times as China time without an offset",
+    async (subjectId) => {
+      const bed = await testBed();
+      const times = (await allPages(bed)(OUTLET_OVERVIEW_PATH, { subjectId })).flatMap((row) =>
+        Object.entries(row).filter(([key]) => key.endsWith("_at")),
+      );
+      expect(times.length).toBeGreaterThan(4);
+      expect(times.filter(([, value]) => /(Z|[+-]\d\d:?\d\d)$/.test(String(value)))).toEqual([]);
+    },
+  );
+
+  it.each(["2001", "2002"])(
     "at %s: one set of outlets, those 下属网点 lists, sends its vehicles and is offered a pickup notice",
     async (subjectId) => {
       const bed = await testBed();
@@ -83,7 +95,9 @@ describe("the outlets under the demo hubs", () => {
       const visits = (await bed.client.call(`${HUB_WORK_PATH}visits`, {
         query: { subjectId, pageSize: "200" },
       })) as Row[];
-      expect(visits.map((visit) => visit.arrival_route).filter((name) => !listed.includes(name))).toEqual([]);
+      // a visit shows the outlet that shipped its batch where the row names one
+      const senders = visits.map((visit) => visit.shipping_outlet_name ?? visit.arrival_route);
+      expect(senders.filter((name) => !listed.includes(name))).toEqual([]);
     },
   );
 

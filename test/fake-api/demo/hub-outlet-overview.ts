@@ -1,8 +1,9 @@
 // Demo outlets under the two demo hubs, with the counters of their cargo on its way to the hub,
 // and each outlet's cargo and dispatch batches. The domestic hub has nine outlets (two pages), one
 // with two pages of cargo; the cards show a dialable phone, a foreign one, one that cannot be
-// dialled, a missing contact, a missing longest wait and a time that carries an offset. A test can
-// make the next request of a read fail (`fault`) or change its next answer's data (`mutate`).
+// dialled, a missing contact and a missing longest wait; their times are China time, as the service
+// writes them, never with an offset. A test can make the next request of a read fail (`fault`) or
+// change its next answer's data (`mutate`).
 // The demo outlet, the outlet the member works at, stands under both hubs, as it sends batches to
 // both: its card, cargo and batches are its own batches to that hub as the one world has them.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
@@ -123,11 +124,7 @@ const DOMESTIC_OUTLETS: OutletSeed[] = [
     name: "卓资县新区网点",
     contact_name: "赵海",
     contact_phone: "13947420015",
-    extra: {
-      longest_wait_minutes: 600,
-      last_received_at: seededTime("2026-12-26T09:00:00+08:00"),
-      last_dispatched_at: seededTime("2026-12-26T01:00:00Z"),
-    },
+    extra: { longest_wait_minutes: 600 },
   },
   { id: "5106", name: "兴和县城关网点", contact_name: "高峰", contact_phone: "0474-7212233" },
   { id: "5107", name: "商都县七台网点", contact_name: "刘畅", contact_phone: "13847445566" },

@@ -280,36 +280,43 @@ describe("the demo station writes", () => {
     expect([await read(STATION), await read(RECEIVING)]).toEqual(before);
   });
 
-  it("have a disputed piece wait for the sending station's review, read back reviewed there and at the receiver, and not reviewed twice", async () => {
-    const { bed, call } = await send("dispute", { planId: "21", missing: [LOADED[2]], reason: "未到" });
-    await call();
-    const piece = async (subjectId: string, code: string) =>
-      (
-        (await bed.client.call(`${HUB_WORK_PATH}manifest`, {
-          query: { subjectId, id: "21" },
-        })) as JsonObject[]
-      ).find((row) => row.piece_code === code);
-    expect((await piece(STATION, LOADED[2]))?.source_review_state).toBe("待发站复核");
-    const body = { planId: "21", missing: [LOADED[2], LOADED[3]], reason: "发站已复核装车记录" };
-    const review = (key: string) =>
-      bed.client.call(`${HUB_WORK_PATH}shortage-review`, {
-        method: "POST",
-        query: { subjectId: STATION },
-        data: body,
-        key,
-      });
-    await review(crypto.randomUUID());
-    for (const subjectId of [STATION, RECEIVING])
-      for (const code of [LOADED[2], LOADED[3]])
-        expect(await piece(subjectId, code)).toMatchObject({
-          source_review_state: "发站已复核",
-          source_review_basis: "发站已复核装车记录",
+  // hand-over 21 goes from the border hub to the domestic hub (its last piece disputed already), 25 back
+  it.each([
+    ["the border hub", "21", STATION, RECEIVING, [LOADED[2]], [LOADED[2], LOADED[3]]],
+    ["the domestic hub", "25", RECEIVING, STATION, ["QH20264062-02"], ["QH20264062-02"]],
+  ])(
+    "have a piece disputed on what %s sent wait for its review, read back reviewed there and at the receiver, and not reviewed twice",
+    async (_sender, planId, sender, receiver, disputed, missing) => {
+      const { bed, call } = await send("dispute", { planId, missing: disputed, reason: "未到" }, receiver);
+      await call();
+      const piece = async (subjectId: string, code: string) =>
+        (
+          (await bed.client.call(`${HUB_WORK_PATH}manifest`, {
+            query: { subjectId, id: planId },
+          })) as JsonObject[]
+        ).find((row) => row.piece_code === code);
+      expect((await piece(sender, disputed[0]))?.source_review_state).toBe("待发站复核");
+      const body = { planId, missing, reason: "发站已复核装车记录" };
+      const review = (key: string) =>
+        bed.client.call(`${HUB_WORK_PATH}shortage-review`, {
+          method: "POST",
+          query: { subjectId: sender },
+          data: body,
+          key,
         });
-    expect(await failureOf(review(crypto.randomUUID()))).toMatchObject({
-      status: 409,
-      message: "这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。",
-    });
-  });
+      await review(crypto.randomUUID());
+      for (const subjectId of [sender, receiver])
+        for (const code of missing)
+          expect(await piece(subjectId, code)).toMatchObject({
+            source_review_state: "发站已复核",
+            source_review_basis: "发站已复核装车记录",
+          });
+      expect(await failureOf(review(crypto.randomUUID()))).toMatchObject({
+        status: 409,
+        message: "这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。",
+      });
+    },
+  );
 
   it("let a vehicle in once: a second visit of a plate on site is refused until the first has left", async () => {
     const { bed } = await send("forecast");

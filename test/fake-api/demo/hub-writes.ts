@@ -20,7 +20,7 @@ import {
 import { demoFamily } from "./family.ts";
 import { containerCode, demoHubRows, HUB_WORK_PATH, stationCode, stationRefusal } from "./hub.ts";
 import { batchOf, itemTotals } from "./hub-charges.ts";
-import { type DemoSchedule, hubDeparturesDemo } from "./hub-departures.ts";
+import { type DemoSchedule, hubDeparturesDemo, scheduleCargo } from "./hub-departures.ts";
 import { demoOutletBatchPieces } from "./hub-outlet-overview.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { transportDemo } from "./transport.ts";
@@ -81,6 +81,31 @@ function scheduleOf(w: Write): DemoSchedule | undefined {
   return hubDeparturesDemo(w.api).schedules.find(
     (row) => row.id === text(w.body.scheduleId) && row.subjectId === w.subjectId,
   );
+}
+
+/**
+ * The pieces a new plan loads: those chosen, else its schedule's cargo, else its lane's sorted
+ * stock that no plan loads yet.
+ */
+function planCargo(w: Write): { code: string; orderNo: unknown; bin: unknown }[] {
+  const stock = ["inventory", "sort-tasks"].flatMap((panel) => rowsOf(w, panel));
+  const planned = new Set(rowsOf(w, "load-tasks").map((row) => text(row.piece_code)));
+  const schedule = scheduleOf(w);
+  const selected = list(w.body.selectedCodes);
+  const codes =
+    selected.length > 0
+      ? selected
+      : schedule !== undefined
+        ? scheduleCargo(schedule).map((piece) => piece.code)
+        : distinct(
+            stock
+              .filter((row) => row.lane_code === w.body.lineCode && row.status === "SORTED")
+              .map((row) => text(row.piece_code)),
+          ).filter((code) => !planned.has(code));
+  return codes.map((code) => {
+    const held = stock.find((row) => row.piece_code === code);
+    return { code, orderNo: held?.order_no ?? code.replace(/-\d+$/, ""), bin: held?.bin_name ?? null };
+  });
 }
 
 /** The station's pieces of the write's order, in its sorting, stock and loading lists. */
@@ -184,11 +209,17 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
       w.body.scheduleId === undefined
         ? { destinationId: w.body.destinationId, lineReference: w.body.lineCode, plateNo: w.body.plateNo }
         : { scheduleId: w.body.scheduleId };
-    // a schedule's plan loads the schedule's pieces; a plan by lane loads the lane's pieces in stock
-    const pieces = scheduleOf(w)?.items.reduce((sum, item) => sum + item.pieces, 0);
-    return { result: "NORMAL", planId: w.id(), ...source, expected: selected.length || pieces || 12 };
+    return { result: "NORMAL", planId: w.id(), ...source, expected: selected.length || planCargo(w).length };
   },
-  seal: (w) => ({ result: "NORMAL", planId: w.body.planId, sealNo: text(w.body.sealNo).toUpperCase() }),
+  seal: (w) => {
+    // every piece the plan loads is on board before its seal: the others are its load differences
+    const diffPieces = rowsOf(w, "load-tasks")
+      .filter((row) => text(row.plan_id) === text(w.body.planId) && row.status !== "LOADED")
+      .map((row) => text(row.piece_code));
+    return diffPieces.length > 0
+      ? { result: "REJECT", planId: w.body.planId, diffPieces }
+      : { result: "NORMAL", planId: w.body.planId, sealNo: text(w.body.sealNo).toUpperCase() };
+  },
   dispatch: (w) => ({ result: "NORMAL", planId: w.body.planId, awaitingDriver: true }),
   "cancel-plan": (w) => ({ result: "NORMAL", planId: w.body.planId, status: "CANCELLED" }),
   receive: received,
@@ -518,7 +549,16 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       ...(Number.isFinite(minutes) ? { dwell_minutes: Math.max(0, Math.round(minutes)) } : {}),
     });
   },
-  seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
+  seal: (w, answer) => {
+    if (answer.result !== "NORMAL") return;
+    setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo });
+    // the departure the plan loads is sealed with it
+    for (const schedule of hubDeparturesDemo(w.api).schedules)
+      if (schedule.subjectId === w.subjectId && schedule.stationPlanId === text(w.body.planId)) {
+        schedule.sealNo = text(answer.sealNo);
+        schedule.sealedAt = new Date().toISOString();
+      }
+  },
   // handed over to the driver, who registers the departure himself
   dispatch: (w) =>
     setRow(w, "plans", w.body.planId, { status: "AWAITING_DRIVER", offered_at: registeredAt() }),
@@ -568,6 +608,10 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   },
   "cancel-plan": (w) => {
     setRow(w, "plans", w.body.planId, { status: "CANCELLED" });
+    // its pieces are back in stock, free for another plan
+    const tasks = rowsOf(w, "load-tasks");
+    for (let n = tasks.length - 1; n >= 0; n--)
+      if (text(tasks[n].plan_id) === text(w.body.planId)) tasks.splice(n, 1);
     // its schedule waits for a plan again
     for (const schedule of hubDeparturesDemo(w.api).schedules)
       if (schedule.subjectId === w.subjectId && schedule.stationPlanId === text(w.body.planId))
@@ -641,6 +685,20 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       loaded: 0,
       status: "CREATED",
     });
+    // the plan's pieces wait for their load scan, first to last at the head of the list
+    const cargo = planCargo(w);
+    for (let n = cargo.length - 1; n >= 0; n--)
+      addRow(w, "load-tasks", {
+        id: Number(answer.planId) * 100 + n,
+        plan_id: Number(answer.planId),
+        piece_code: cargo[n].code,
+        order_no: cargo[n].orderNo,
+        lane_code: lane?.lane_code ?? w.body.lineCode ?? null,
+        planned_destination: destination?.name ?? null,
+        planned_destination_id: destinationId === undefined ? null : Number(destinationId),
+        bin_name: cargo[n].bin,
+        status: "SORTED",
+      });
   },
   exception: (w, answer) =>
     registerCase(w, answer.caseId, { kind: w.body.kind, level: w.body.level, scene: w.body.scene }),
@@ -865,6 +923,10 @@ function sealRefusal(w: Write): Answer | null {
 }
 
 const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
+  plan: (w) =>
+    planCargo(w).length === 0
+      ? refused("本站该方向暂无已分拣待装的货件，请先在「分拣清单」核对分拣入位后再生成装车单。")
+      : null,
   seal: sealRefusal,
   "restore-sorted-stock": (w) =>
     orderPieces(w).length === 0

@@ -29,6 +29,14 @@ async function outletCargo(bed: TestBed, subjectId: string, id: string): Promise
   return pages.flatMap((page) => page.list);
 }
 
+/** A read (without data) or a write of the border hub's station, a record asked by its id. */
+const borderCall =
+  (bed: Awaited<ReturnType<typeof testBed>>) => (path: string, data?: Record<string, unknown>, id?: string) =>
+    bed.client.call(`${HUB_WORK_PATH}${path}`, {
+      query: { subjectId: "2002", pageSize: 200, ...(id === undefined ? {} : { id }) },
+      ...(data ? { method: "POST" as const, data, key: crypto.randomUUID() } : {}),
+    });
+
 describe("the demo stations", () => {
   it.each([...stationPanels.keys()])(
     "%s answers rows of both hubs that the station can take",
@@ -122,11 +130,15 @@ describe("the demo stations", () => {
       const world = demoWorld(bed.api);
       const outlets = [...new Set(mine.map(orderOf))].filter((no) => outletOrderKnown(no.slice(6), world));
       expect(outlets).toEqual([]);
-      // a code both stations list is a piece of a hand-over between them
+      // a code both stations list is a piece of a hand-over between them (a case names it as its hand-over)
       const handedOver = new Set(handovers.map((row) => row.id));
       const listedThere = new Set(theirs.map((row) => row.piece_code).filter(Boolean));
       expect(
-        mine.filter((row) => listedThere.has(row.piece_code) && !handedOver.has(row.plan_id)).map(orderOf),
+        mine
+          .filter(
+            (row) => listedThere.has(row.piece_code) && !handedOver.has(row.plan_id ?? row.handover_plan_id),
+          )
+          .map(orderOf),
       ).toEqual([]);
       // the pieces of one order in the station's unloading, sorting and stock lists go one route,
       // and are one order's goods
@@ -340,6 +352,63 @@ describe("the demo stations", () => {
     expect(after.same).toEqual([...loading.same, "QH20263094-02"]);
   });
 
+  it("lists a plan made for a departure with its cargo, so that it loads, seals and the departure reads it loaded and sealed", async () => {
+    const bed = await testBed();
+    const call = borderCall(bed);
+    const { planId, expected } = (await call("plan", { scheduleId: "5101" })) as Row;
+    const tasks = (await call("load-tasks", undefined, String(planId))) as Row[];
+    expect([expected, tasks.map((row) => [row.piece_code, row.status])]).toEqual([
+      3,
+      [
+        ["QH20265101-01", "SORTED"],
+        ["QH20265101-02", "SORTED"],
+        ["QH20265102-01", "SORTED"],
+      ],
+    ]);
+    for (const row of tasks)
+      await call("load", { pieceCode: row.piece_code, scanTime: "2026-05-06 09:30:00" });
+    const sealed = (await call("seal", { planId, sealNo: "EL-SEAL-9" })) as Row;
+    const [plan] = (await call("plans", undefined, String(planId))) as Row[];
+    expect([sealed.result, plan.loaded, plan.status]).toEqual(["NORMAL", 3, "SEALED"]);
+    const departure = (await bed.client.call(`${SCHEDULE_PATH}/load-review`, {
+      query: { subjectId: "2002", id: "5101" },
+    })) as { orders: Row[]; sealNo: string };
+    expect(departure.orders.map((order) => [order.loaded, order.expected])).toEqual([
+      [2, 2],
+      [1, 1],
+    ]);
+    // the departure is sealed with its plan
+    expect(departure.sealNo).toBe("EL-SEAL-9");
+  });
+
+  it("refuses a plan by lane with nothing sorted for it, and frees a cancelled plan's pieces", async () => {
+    const call = borderCall(await testBed());
+    await expect(
+      call("plan", { lineCode: "D-17", destinationId: "2102", plateNo: "蒙H·1" }),
+    ).rejects.toMatchObject({
+      message: "本站该方向暂无已分拣待装的货件，请先在「分拣清单」核对分拣入位后再生成装车单。",
+    });
+    const first = (await call("plan", { scheduleId: "5101" })) as Row;
+    await call("cancel-plan", { planId: first.planId, pieceCodes: [], reason: "车辆故障" });
+    const again = (await call("plan", { scheduleId: "5101" })) as Row;
+    const tasks = (await call("load-tasks")) as Row[];
+    expect(
+      tasks.filter((row) => String(row.piece_code).startsWith("QH2026510")).map((row) => row.plan_id),
+    ).toEqual([Number(again.planId), Number(again.planId), Number(again.planId)]);
+  });
+
+  it("takes each return of the two hubs from an outlet hand-over of its own", async () => {
+    const bed = await testBed();
+    const references = await Promise.all(
+      ["2002", "2001"].map(async (subjectId) =>
+        ((await bed.client.call(`${HUB_WORK_PATH}last-mile-returns`, { query: { subjectId } })) as Row[]).map(
+          (row) => row.source_reference,
+        ),
+      ),
+    );
+    expect(new Set(references.flat()).size).toBe(6);
+  });
+
   it("counts a lane's sorting progress from its pieces, so that a sort scan moves it", async () => {
     const bed = await testBed();
     const lane = async () =>
@@ -538,9 +607,16 @@ describe("the demo stations", () => {
         ["DISPATCHED", "RECEIVED"].includes(String(plan.status)),
       );
       expect(gone.filter((plan) => onSite.has(plan.plate_no)).map((plan) => plan.plan_no)).toEqual([]);
+      // a hand-over names its sending station, and its direction sets off from there
+      const handoverRows = await rows("handovers");
+      expect(
+        handoverRows
+          .filter((row) => !String(row.station_name).startsWith(String(row.route_name).split(" → ")[0]))
+          .map((row) => [row.handover_no, row.station_name, row.route_name]),
+      ).toEqual([]);
       // a case comes from the station's own vehicle or hand-over, or from a hand-over it gave that
       // its receiver disputed
-      const handovers = new Set((await rows("handovers")).map((row) => row.id));
+      const handovers = new Set(handoverRows.map((row) => row.id));
       const visitIds = new Set(visits.map((row) => row.id));
       const outlet = { subjectId: "1001", role: "OUTLET" };
       const given = (await bed.client.call(queueListPath("outlet-handover"), {
@@ -558,6 +634,15 @@ describe("the demo stations", () => {
               : !visitIds.has(row.source_id),
         ),
       ).toEqual([]);
+      // a case about a hand-over names a piece of its manifest, reviewed under the piece's support case
+      const about = (await rows("exceptions")).filter((row) => typeof row.handover_plan_id === "number");
+      expect(about.length).toBeGreaterThan(0);
+      for (const found of about) {
+        const listed = (await rows("manifest", { id: found.handover_plan_id })).find(
+          (row) => row.piece_code === found.piece_code,
+        );
+        expect([found.id, listed?.support_case_no]).toEqual([found.id, found.support_case_no]);
+      }
     },
   );
 

@@ -48,7 +48,8 @@ export const BORDER_HUB_WORDS = [
 
 /**
  * An operator of the domestic hub: the floor's work, its cases to the close (the differences its
- * receivers register on what it hands over are its cases), no cost and no governance.
+ * receivers register on what it hands over are its cases, and it reviews the shortages they
+ * dispute), no cost and no governance.
  */
 export const DOMESTIC_HUB_WORDS = [
   "visit",
@@ -61,6 +62,7 @@ export const DOMESTIC_HUB_WORDS = [
   "seal",
   "dispatch",
   "handover",
+  "resolve",
   "exception",
   "investigate",
   "case-close",
@@ -273,7 +275,8 @@ function visits(p: HubProfile): Row[] {
       // from its entry to its departure, or to now while it is still on site
       dwell_minutes: arrived ? (state === "LEFT" ? 83 : DAY_END - ((7 + i) * 60 + 42)) : null,
     };
-    if (i === 0) row.shipping_outlet_name = `${senderOf(p, i)}（发运）`;
+    // the outlet that shipped the batch is named as the hub's outlets are
+    if (i === 0) row.shipping_outlet_name = senderOf(p, i);
     if (i === 8) row.visit_match = "SHIPPED_CODES";
     return row;
   });
@@ -469,6 +472,22 @@ const loadTasks = (p: HubProfile, plans: Row[]): Row[] => plans.flatMap((plan) =
 /** The support case that reviews the disputed loaded pieces, numbered on the day it was opened, yesterday. */
 const SUPPORT_CASE = () => `GD${beijingDay(1).replaceAll("-", "")}03`;
 
+/**
+ * The hand-over a station's shortage case (42) is about, its last piece the one found short and
+ * the support case that reviews it: the domestic hub's is the disputed piece of hand-over 21, the
+ * border hub's one of hand-over 24, which came from a station outside the demo.
+ */
+function shortageCase(p: HubProfile): { planId: number; piece: string; supportCase: string } {
+  const planId = p === DOMESTIC ? 21 : 24;
+  const handover = STATION_HANDOVERS.find((h) => h.id === planId);
+  const n = (handover?.pieces ?? 1) - 1;
+  return {
+    planId,
+    piece: piece((handover?.firstOrder ?? 0) + (n >> 1), 1 + (n % 2)),
+    supportCase: planId === 21 ? SUPPORT_CASE() : `GD${beijingDay(1).replaceAll("-", "")}${p.code}`,
+  };
+}
+
 /** A station at either end of a hand-over: a demo hub, or one outside the demo. */
 interface HandoverStation {
   subjectId: string;
@@ -495,6 +514,8 @@ const STATION_HANDOVERS: ReadonlyArray<{
   shortage?: number;
   /** The first order number of its pieces, two pieces an order. */
   firstOrder: number;
+  /** The lane of a sending station outside the demo, which has no lanes of its own here. */
+  lane?: { code: string; route: string };
 }> = [
   { id: 21, from: BORDER, to: DOMESTIC, status: "DISPATCHED", pieces: 4, received: 2, firstOrder: 4021 },
   { id: 22, from: BORDER, to: DOMESTIC, status: "RECEIVED", pieces: 3, received: 3, firstOrder: 4031 },
@@ -508,15 +529,16 @@ const STATION_HANDOVERS: ReadonlyArray<{
     shortage: 1,
     firstOrder: 4041,
   },
-  // a station outside the demo, its name not readable
+  // a station outside the demo, named and routed as the stations' lists name it
   {
     id: 24,
-    from: { subjectId: "2003", name: " " },
+    from: { subjectId: "2003", name: "呼和浩特分拨中心" },
     to: BORDER,
     status: "EXCEPTION",
     pieces: 4,
     received: 1,
     firstOrder: 4051,
+    lane: { code: "HHT-EL", route: "呼和浩特 → 二连浩特" },
   },
   { id: 25, from: DOMESTIC, to: BORDER, status: "DISPATCHED", pieces: 4, received: 0, firstOrder: 4061 },
 ];
@@ -526,7 +548,8 @@ function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
   const handovers: Row[] = [];
   const manifest: Row[] = [];
   for (const h of STATION_HANDOVERS) {
-    const lane = laneTo(h.from, h.to);
+    const lane = h.lane ?? laneTo(h.from, h.to);
+    const route = h.lane === undefined ? {} : { route_name: h.lane.route };
     const shortage = h.shortage ?? 0;
     handovers.push({
       id: h.id,
@@ -534,6 +557,7 @@ function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
       station_id: Number(h.from.subjectId),
       station_name: h.from.name,
       line_code: lane.code,
+      ...route,
       destination_name: h.to.name,
       destination_id: Number(h.to.subjectId),
       status: h.status,
@@ -543,21 +567,24 @@ function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
       shortage,
     });
     for (let n = 0; n < h.pieces; n++) {
-      // the last piece of the first hand-over is disputed and waits for the sending station's review
+      // the last piece of the first hand-over is disputed and waits for the sending station's review;
+      // the last of 24 is the border hub's shortage case, its sender outside the demo
       const disputed = h.id === 21 && n === h.pieces - 1;
+      const short = h.id === 24 && n === h.pieces - 1;
       manifest.push({
         id: h.id * 100 + n,
         plan_id: h.id,
         piece_code: piece(h.firstOrder + (n >> 1), 1 + (n % 2)),
         order_no: orderNo(h.firstOrder + (n >> 1)),
         lane_code: lane.code,
+        ...route,
         destination_name: h.to.name,
         destination_id: Number(h.to.subjectId),
-        status: disputed ? "EXCEPTION" : "LOADED",
+        status: disputed || short ? "EXCEPTION" : "LOADED",
         loaded: true,
         held: false,
         received: n < h.received ? 1 : 0,
-        support_case_no: disputed ? SUPPORT_CASE() : null,
+        support_case_no: disputed ? SUPPORT_CASE() : short ? shortageCase(BORDER).supportCase : null,
         source_review_state: disputed ? "待发站复核" : null,
       });
     }
@@ -658,10 +685,10 @@ function lastMileReturns(p: HubProfile): Row[] {
     order_no: orderNo(own(p, 6100 + i)),
     piece_code: piece(own(p, 6100 + i), 1),
     outlet_name: outlet,
-    // the outlet's hand-over number carries the day it was made
+    // the outlet's hand-over number carries the day it was made, numbered on from the border hub's
     source_reference: `DH${String(state.offered_at ?? at(7, 40 + i))
       .slice(0, 10)
-      .replaceAll("-", "")}0${i + 1}`,
+      .replaceAll("-", "")}${two(i + 1 + (p === BORDER ? 0 : states.length))}`,
     offered_at: at(7, 40 + i),
     offer_actor_id: 30_100 + i,
     offer_basis: "收件人拒收，网点退回",
@@ -681,7 +708,7 @@ function exceptions(p: HubProfile): Row[] {
       kind: "SHORTAGE",
       level: "L3",
       scene: "HANDOVER",
-      handover_plan_id: p === DOMESTIC ? 21 : 24,
+      handover_plan_id: shortageCase(p).planId,
       closed_at: null,
       // opened yesterday and past its deadline: the hub's overdue follow-up message
       deadline_at: `${beijingDay(1)}T12:00:00+08:00`,
@@ -696,11 +723,11 @@ function exceptions(p: HubProfile): Row[] {
       close_result: "外包装修复后放行",
     },
   ].map((row, i) => ({
-    piece_code: piece(own(p, 7100 + i), 1),
+    piece_code: i === 1 ? shortageCase(p).piece : piece(own(p, 7100 + i), 1),
     source_type: i === 1 ? "PLAN" : "VISIT",
     // the station's own vehicle being unloaded, and a hand-over it receives
     source_id: i === 1 ? row.handover_plan_id : p.unloading[0][0],
-    support_case_no: i === 1 ? `GD${beijingDay(1).replaceAll("-", "")}${p.code}` : null,
+    support_case_no: i === 1 ? shortageCase(p).supportCase : null,
     support_review: i === 1 ? "工单处理中，原交接待复核" : null,
     deadline_at: ahead(17),
     ...row,
@@ -840,17 +867,29 @@ export function moveScannedPiece(api: FakeApi, subjectId: string, scene: string,
     if (left !== undefined) left.occupied = Math.max(0, Number(left.occupied ?? 0) - 1);
   }
   if (scene === "unload") unloadedAsListed(listed(panels.visits), listed(panels["unload-tasks"]));
-  if (scene === "load") loadedAsScanned(panels, code);
+  if (scene === "load") loadedAsScanned(api, subjectId, panels, code);
 }
 
-/** A piece loaded on board counts in its plan's loaded pieces and is listed on its manifest. */
-function loadedAsScanned(panels: Record<string, Row[] | Row>, code: string): void {
+/**
+ * A piece loaded on board counts in its plan's loaded pieces and is listed on its manifest; the
+ * departure the plan was made for reads it loaded too.
+ */
+function loadedAsScanned(
+  api: FakeApi,
+  subjectId: string,
+  panels: Record<string, Row[] | Row>,
+  code: string,
+): void {
   const task = listed(panels["load-tasks"]).find((row) => row.piece_code === code);
   const plan = listed(panels.plans).find((row) => row.id === task?.plan_id);
   const manifest = listed(panels.manifest);
   if (task === undefined || plan === undefined || manifest.some((row) => row.id === task.id)) return;
   plan.loaded = Number(plan.loaded ?? 0) + 1;
+  if (plan.status === "CREATED") plan.status = "LOADING";
   manifest.push(withRoutes([manifestRow(plan, task)])[0]);
+  for (const schedule of hubDeparturesDemo(api).schedules)
+    if (schedule.subjectId === subjectId && schedule.stationPlanId === String(plan.id))
+      schedule.loaded.add(code);
 }
 
 /** A container's code: the station's, the day it was made up (today) and its number that day. */
