@@ -12,6 +12,7 @@ import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
 import { CustomsPage } from "./pages/customs-page.ts";
+import { HubPage } from "./pages/hub-page.ts";
 import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
@@ -592,4 +593,62 @@ test("the port's cargo work: a vehicle enters, hands over every piece of its leg
   expect(log.problems).toEqual([]);
   expect(writes.failed(PORT_AGENT)).toEqual([]);
   await port.context().close();
+}, 120_000);
+
+/** The domestic hub's plan on the road, its customs task the broker's vehicle task that passed its export point. */
+const HUB_PLAN = "QHFTL2027003";
+const HUB_PLAN_TASK = "GW202610003";
+
+/** A fact of the domestic hub's plan on the road, read in a session of its own. */
+async function hubPlanFact(log: SweepLog, title: string, shot: string): Promise<string> {
+  const page = await openSubject(log, "乌兰察布国内分拨中心", `domestic-hub-${shot}`);
+  try {
+    const hub = new HubPage(page);
+    await hub.pressWhenReady("场站作业");
+    await hub.top.getByText("整车调度", { exact: true }).click();
+    await hub.top.getByText(HUB_PLAN, { exact: true }).click();
+    await hub.see(HUB_PLAN_TASK);
+    await hub.top.getByText("关务及口岸指派", { exact: true }).scrollIntoViewIfNeeded();
+    await hub.shot(`demo-sweep-port-hub-plan-${shot}`);
+    const flat = (await hub.text()).split("\n").map((line) => line.trim());
+    const at = flat.indexOf(title);
+    return at < 0 ? "" : (flat[at + 1] ?? "");
+  } finally {
+    await page.context().close();
+  }
+}
+
+test("the hub's FTL plan reads its customs task as the broker delivers for it and the port receives it", async () => {
+  const log = new SweepLog(api);
+  const port = await openSubject(log, PORT_AGENT, "port-agent-hub-plan");
+  const broker = await openSubject(log, BROKER, "broker-hub-plan");
+  const { queue, detail, edit } = screensOf(port);
+  expect(await hubPlanFact(log, "进口清关", "seeded")).toBe("尚未交付资料");
+  const before = Number(await waiting(port));
+  let delivery = "";
+
+  await writes.write(broker, BROKER, "向口岸交付（分拨整车计划的关务任务）", {
+    submit: () => deliverOriginal(broker, HUB_PLAN_TASK, "进口清关"),
+    readBack: async () => {
+      expect(await hubPlanFact(log, "进口清关", "delivered")).toBe("已交付待接收 · 第 1 版");
+      // it waits for the port's receipt
+      await expect.poll(() => waiting(port)).toBe(String(before + 1));
+    },
+  });
+
+  await writes.write(port, PORT_AGENT, "确认接收资料（分拨整车计划的关务任务）", {
+    submit: async () => {
+      await queue.open("口岸资料交付");
+      delivery = ((await queue.rowTitles.first().textContent()) ?? "").trim();
+      await queue.openRow(delivery);
+      await detail.see(HUB_PLAN_TASK);
+      await detail.press("确认接收资料");
+      await edit.submitAndConfirm("本版资料已接收，可逐票核对并登记本阶段结果。");
+    },
+    readBack: async () => {
+      expect(await hubPlanFact(log, "进口清关", "received")).toBe("口岸办理中 · 第 1 版");
+    },
+    count: { row: "待办任务", by: -1 },
+  });
+  await bothSeen(log, port, broker);
 }, 120_000);

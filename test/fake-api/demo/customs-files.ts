@@ -103,6 +103,18 @@ const STAGE_REASONS: Readonly<Record<string, string>> = {
   INVALIDATED: "原交付已撤销",
 };
 
+const CUSTOMS_STAGES = ["EXPORT_DECLARATION", "IMPORT_CLEARANCE"] as const;
+
+/** The states that hold a stage up, the one to act on first leading: a stage passes when none holds. */
+const STAGE_HOLDS = [
+  "FAIL",
+  "SUPPLEMENT_REQUIRED",
+  "DELIVERED",
+  "PORT_PROCESSING",
+  "INVALIDATED",
+  "NOT_PREPARED",
+] as const;
+
 /** What an order of a stage the customer cleared himself reads once its pass is registered. */
 const CUSTOMER_CLEARED = "客户自理清关，已登记通过";
 /** What an order reads at a stage the vehicle passed on its way out of the port, whatever the port registered. */
@@ -542,29 +554,63 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     const task = this.task(text(request.query.taskId));
     if (!task || request.query.subjectId !== BROKER) return fail(404, "关务任务不存在。", { status: 404 });
     return faulted(this.takeFault(CUSTOMS_FILE_PATHS.stages), () => {
-      const stages = ["EXPORT_DECLARATION", "IMPORT_CLEARANCE"].map((stage) => {
-        const latest = this.delivered(task, stage);
-        // an order the customer cleared himself passed when its point registered the pass; a vehicle
-        // passed at a stage's point (or gone from the port) passed it with every order on board
-        const cleared = this.api !== null && checkpointsDemo(this.api).customerCleared(task.taskId, stage);
-        const left = this.stagePassed(task.taskId, stage);
-        const orders = task.orders.map((order) => {
-          const row: Row = latest.get(text(order.id)) ?? {
-            orderId: order.id,
-            orderNo: order.orderNo,
-            state: cleared ? "PASS" : "NOT_PREPARED",
-            deliveryId: null,
-            ...(cleared ? { reason: CUSTOMER_CLEARED } : {}),
-          };
-          if (left && row.state !== "PASS") Object.assign(row, { state: "PASS", reason: PASSED_ON_LEAVING });
-          return { ...row, reason: row.reason ?? STAGE_REASONS[text(row.state)] ?? "" } as Row;
-        });
+      const stages = CUSTOMS_STAGES.map((stage) => {
+        const orders = this.stageOrders(task, stage);
         const passCount = orders.filter((order) => order.state === "PASS").length;
         return { stage, passCount, totalCount: orders.length, orders };
       });
       return ok({ ...this.sealContext(task), stages });
     });
   };
+
+  /** Each order of a task at a stage, with the state it has there now and why. */
+  private stageOrders(task: CustomsTask, stage: string): Row[] {
+    const latest = this.delivered(task, stage);
+    // an order the customer cleared himself passed when its point registered the pass; a vehicle
+    // passed at a stage's point (or gone from the port) passed it with every order on board
+    const cleared = this.api !== null && checkpointsDemo(this.api).customerCleared(task.taskId, stage);
+    const left = this.stagePassed(task.taskId, stage);
+    return task.orders.map((order) => {
+      const row: Row = latest.get(text(order.id)) ?? {
+        orderId: order.id,
+        orderNo: order.orderNo,
+        state: cleared ? "PASS" : "NOT_PREPARED",
+        deliveryId: null,
+        ...(cleared ? { reason: CUSTOMER_CLEARED } : {}),
+      };
+      if (left && row.state !== "PASS") Object.assign(row, { state: "PASS", reason: PASSED_ON_LEAVING });
+      return { ...row, reason: row.reason ?? STAGE_REASONS[text(row.state)] ?? "" } as Row;
+    });
+  }
+
+  /**
+   * A task as the hub that assigned it reads it: per stage the state that still holds it up (all
+   * its orders passed, it passed) with the version last delivered there, and the task open while
+   * nothing is prepared, done once both stages passed, in hand otherwise.
+   */
+  progress(taskId: string): { status: string; stages: Row[] } | undefined {
+    const task = this.task(taskId);
+    if (task === undefined) return undefined;
+    const stages = CUSTOMS_STAGES.map((stage) => {
+      const states = this.stageOrders(task, stage).map((order) =>
+        // delivered and received, the order is with the port
+        order.state === "DELIVERED" && order.deliveryStatus === "RECEIVED"
+          ? "PORT_PROCESSING"
+          : text(order.state),
+      );
+      const versions = [...this.delivered(task, stage).values()]
+        .map((order) => Number(order.deliveryVersion))
+        .filter((version) => version > 0);
+      const state = STAGE_HOLDS.find((one) => states.includes(one)) ?? "PASS";
+      return { stage, state, ...(versions.length > 0 ? { deliveryVersion: Math.max(...versions) } : {}) };
+    });
+    const status = stages.every((one) => one.state === "PASS")
+      ? "DONE"
+      : stages.every((one) => one.state === "NOT_PREPARED")
+        ? "OPEN"
+        : "PARTIAL";
+    return { status, stages };
+  }
 
   /** Each order delivered on a stage, by order id, with the state its valid version has at the port. */
   private delivered(task: CustomsTask, stage: string): Map<string, Row> {
