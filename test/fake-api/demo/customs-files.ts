@@ -159,6 +159,15 @@ export function customsTaskNo(taskId: string): string {
  */
 const DESK_TASKS = "customs";
 
+/** Where the tasks a hub assigns to the broker are numbered: after the seeded ones, before the faulty. */
+const ASSIGNED_FROM = 500;
+
+/** Whether a customs task id is one a hub's assignment made: it has nothing seeded. */
+export function assignedCustomsTask(taskId: string): boolean {
+  const n = Number(taskId) - queueBase(DESK_TASKS);
+  return n > ASSIGNED_FROM && n < 900;
+}
+
 /** Whether a task's vehicle has left the port, as the vehicle list has it seeded: its documents were passed. */
 const departed = (taskId: string) => customsVehicleStatus(taskId, SEEDED_WORLD) === "DEPARTED";
 /** Whether a task's vehicle passed its export point, as seeded: its export declarations were passed there. */
@@ -255,6 +264,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
   private readonly sealKeys = new Map<string, string>();
   private nextSeal = 1;
   private nextDelivery = 1;
+  private nextAssigned = 1;
   /** Operation key of an upload → its file's digest and its receipt, replayed for the same file. */
   private readonly uploads = new Map<string, { digest: string; receipt: Row }>();
 
@@ -298,13 +308,17 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     this.tasks.set(taskId, task);
     // One earlier delivery; every second task of the documents desk still waits for the port's
     // receipt, the others the port received, with the second order sent back or failed.
-    const read = this.addDelivery(task, {
-      recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
-      stage: "EXPORT_DECLARATION",
-      files: [files[0], files[1]],
-      orderIds: [orders[0].id, orders[1].id],
-      note: "首次申报资料。",
-    });
+    const read = this.addDelivery(
+      task,
+      {
+        recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
+        stage: "EXPORT_DECLARATION",
+        files: [files[0], files[1]],
+        orderIds: [orders[0].id, orders[1].id],
+        note: "首次申报资料。",
+      },
+      true,
+    );
     if (seededWaiting(taskId)) return task;
     const delivery = read.read.delivery as Row;
     received(read);
@@ -332,6 +346,37 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     return task;
   }
 
+  /**
+   * The customs task a hub assigned to the broker for its plan: the plan's order on the plan's
+   * vehicle, nothing delivered or sealed yet, waiting for the vehicle; its vehicle list shows it first.
+   */
+  assign(order: { id: string; orderNo: string; goodsName: string }, vehicle: Row): string {
+    const taskId = String(queueBase(DESK_TASKS) + ASSIGNED_FROM + this.nextAssigned++);
+    const task: CustomsTask = {
+      taskId,
+      orders: [{ ...order }],
+      files: [],
+      deliveries: [],
+      materials: new Map(),
+      sealRevision: 1,
+      seals: [],
+    };
+    this.tasks.set(taskId, task);
+    if (this.api !== null)
+      demoWorld(this.api).create(DESK_TASKS, {
+        id: taskId,
+        taskNo: customsTaskNo(taskId),
+        status: "WAITING_ARRIVAL",
+        plateNo: text(vehicle.plateNo),
+        driverName: text(vehicle.driverName),
+        portName: CUSTOMS_PORT,
+        goodsName: order.goodsName,
+        subjectId: BROKER,
+        updatedAt: beijingNow(),
+      });
+    return taskId;
+  }
+
   private addDelivery(
     task: CustomsTask,
     body: {
@@ -341,10 +386,9 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
       orderIds: unknown[];
       note: unknown;
     },
+    seeded = false,
   ): Delivery {
-    const id = String(
-      task.deliveries.length === 0 ? Number(task.taskId) * 10 + 5 : 900_000 + this.nextDelivery++,
-    );
+    const id = String(seeded ? Number(task.taskId) * 10 + 5 : 900_000 + this.nextDelivery++);
     const version = task.deliveries.filter((d) => (d.read.delivery as Row).stage === body.stage).length + 1;
     const recipient = CUSTOMS_RECIPIENTS.find((r) => r.subjectId === body.recipientSubjectId);
     const delivery: Delivery = {
@@ -401,7 +445,11 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
    */
   deliveriesTo(recipientSubjectId: string): { task: CustomsTask; delivery: Delivery }[] {
     const made = [...this.tasks.values()]
-      .flatMap((task) => task.deliveries.slice(1).map((delivery) => ({ task, delivery })))
+      .flatMap((task) =>
+        task.deliveries
+          .filter((one) => one.deliveredAt !== undefined)
+          .map((delivery) => ({ task, delivery })),
+      )
       .sort((a, b) => Number(deliveryHead(b.delivery).id) - Number(deliveryHead(a.delivery).id));
     const seeded = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
       const task = this.task(String(queueBase(DESK_TASKS) + i + 1)) as CustomsTask;

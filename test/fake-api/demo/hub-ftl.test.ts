@@ -432,6 +432,52 @@ describe("the customs and port tasks a hub's plan names", () => {
     ]);
   });
 
+  it("are made by the hub's assignment: the plan's order on its vehicle, waiting at the broker and the port agent", async () => {
+    const bed = await testBed();
+    const id = OUTLET_FTL.planId;
+    const providers = { customsId: "3001", portAgentId: "6001" };
+    expect(await refusal(hubWrite(bed, "assign-port", { ...providers, customsId: "3002" }, id))).toBe(
+      "所选报关服务商或口岸作业服务商不可用，请重新选择。",
+    );
+    const ticket = await hubWrite(bed, "assign-port", providers, id);
+    const { cargo, assignment } = ticket as { cargo: Json; assignment: Json };
+    const [customs, port] = (ticket.archive as Json).portTasks as Json[];
+    const vehicles = (await call(bed, "3001", queueListPath("customs"), { pageNo: "1", pageSize: "8" }))
+      .list as Json[];
+    const { task } = (await call(bed, "3001", "/tms/customs/task/get", { id: String(vehicles[0].id) })) as {
+      task: Json;
+    };
+    const context = await call(bed, "3001", CUSTOMS_FILE_PATHS.context, { taskId: String(vehicles[0].id) });
+    const agent = { role: "PORT_AGENT", type: "PORT", pageNo: "1", pageSize: "8" };
+    const [cargoRow] = (await call(bed, "6001", queueListPath("port-cargo"), agent)).list as Json[];
+    const detail = await call(bed, "6001", "/tms/fulfillment/task/get", {
+      ...agent,
+      id: String(cargoRow.id),
+    });
+    const plate = assignment.plateNo;
+    expect([
+      [vehicles[0].taskNo, vehicles[0].status, vehicles[0].goodsName, vehicles[0].plateNo],
+      [task.taskNo, task.vehicleStatus, task.goodsName, task.plateNo],
+      (context.orders as Json[]).map((order) => order.orderNo),
+      [cargoRow.taskNo, cargoRow.status, cargoRow.goodsName, cargoRow.plateNo],
+      [(detail.task as Json).orderNo, (detail.pieces as Json[]).length, detail.actions],
+    ]).toEqual([
+      [customs.taskNo, "WAITING_ARRIVAL", cargo.goodsName, plate],
+      [customs.taskNo, "WAITING_ARRIVAL", cargo.goodsName, plate],
+      [cargo.orderNo],
+      [port.taskNo, "OPEN", cargo.goodsName, plate],
+      [cargo.orderNo, cargo.pieces, ["VIEW", "PORT_ENTRY"]],
+    ]);
+    expect([customs.status, customs.stages, port.status]).toEqual([
+      "OPEN",
+      [
+        { stage: "EXPORT_DECLARATION", state: "NOT_PREPARED" },
+        { stage: "IMPORT_CLEARANCE", state: "NOT_PREPARED" },
+      ],
+      "OPEN",
+    ]);
+  });
+
   it("read next what the broker and the port agent register on them", async () => {
     const bed = await testBed();
     const customsId = demoDetailId("customs", 2);

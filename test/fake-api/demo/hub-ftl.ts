@@ -50,6 +50,7 @@ const NOT_FOUND = fail(404, "本分拨查不到该整车计划。", { status: 40
 const STALE = fail(409, "整车计划已变化，请刷新后重新办理。", { status: 409 });
 const CANCELLED = fail(409, "整车计划已取消，不能再办理。", { status: 409 });
 const OUT_OF_STEP = fail(409, "整车计划当前状态不能办理该操作，请刷新后核对。", { status: 409 });
+const UNKNOWN_PROVIDER = fail(409, "所选报关服务商或口岸作业服务商不可用，请重新选择。", { status: 409 });
 const DISPATCHED = fail(409, "司机已登记实际发运，不能再更改提货、车辆或结算费。", { status: 409 });
 
 /** The plan action of each write path. */
@@ -849,27 +850,26 @@ function changes(
       ticket.blockers = (ticket.blockers as Row[]).filter((blocker) => blocker.code !== "PICKUP_REQUIRED");
       return undefined;
     },
-    "assign-port": (ticket) => {
-      (ticket.archive as Row).portTasks = [
-        {
-          type: "CUSTOMS",
-          subjectName: "二连浩特报关服务部",
-          taskNo: `GT-${text((ticket.plan as Row).id)}-1`,
-          portName: "二连浩特公路口岸",
-          legOrdinal: 1,
-          status: "OPEN",
-          stages: [{ stage: "EXPORT_DECLARATION", state: "NOT_PREPARED" }],
-        },
-        {
-          type: "PORT",
-          subjectName: "二连浩特口岸代理服务站",
-          taskNo: `KA-${text((ticket.plan as Row).id)}-1`,
-          portName: "二连浩特公路口岸",
-          legOrdinal: 1,
-          status: "OPEN",
-          stages: [],
-        },
-      ];
+    "assign-port": (ticket, body) => {
+      if (
+        text(body.customsId) !== OPTIONS.CUSTOMS_BROKER[0].id ||
+        text(body.portAgentId) !== PORT_AGENT_QUERY.subjectId
+      )
+        return UNKNOWN_PROVIDER;
+      // the broker and the port agent each get the plan's task: its order and pieces on its vehicle
+      const p = ticket.plan as Row;
+      const c = ticket.cargo as Row;
+      const vehicle = isRow(ticket.assignment) ? ticket.assignment : {};
+      const order = { id: text(c.id), orderNo: text(c.orderNo), goodsName: text(c.goodsName) };
+      demo.tasks.set(text(p.id), {
+        customs: customsFilesDemo(api).assign(order, vehicle),
+        port: portCargoDemo(api).assign({
+          ...order,
+          waybillNo: p.waybillNo,
+          pieces: c.pieces,
+          plateNo: vehicle.plateNo,
+        }),
+      });
       demo.allowed(ticket, ["ASSIGN_PORT"]);
       return undefined;
     },
