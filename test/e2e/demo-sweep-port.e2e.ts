@@ -12,6 +12,7 @@ import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
 import { CustomsPage } from "./pages/customs-page.ts";
+import { HubPage } from "./pages/hub-page.ts";
 import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
@@ -592,4 +593,111 @@ test("the port's cargo work: a vehicle enters, hands over every piece of its leg
   expect(log.problems).toEqual([]);
   expect(writes.failed(PORT_AGENT)).toEqual([]);
   await port.context().close();
+}, 120_000);
+
+const DOMESTIC_HUB = "乌兰察布国内分拨中心";
+/** The domestic hub's plan on the road, its customs task the broker's vehicle task that passed its export point. */
+const HUB_PLAN = "QHFTL2027003";
+const HUB_PLAN_TASK = "GW202610003";
+
+/** Opens the domestic hub's FTL plan of an order from its 整车调度. */
+async function openHubPlan(hub: HubPage, orderNo: string): Promise<void> {
+  await hub.pressWhenReady("场站作业");
+  await hub.top.getByText("整车调度", { exact: true }).click();
+  await hub.top.getByText(orderNo, { exact: true }).click();
+  await hub.see("刷新计划");
+}
+
+/** The values of every fact of this title on the screen, in order. */
+async function factValues(hub: HubPage, title: string): Promise<string[]> {
+  const flat = (await hub.text()).split("\n").map((line) => line.trim());
+  return flat.flatMap((line, at) => (line === title ? [flat[at + 1] ?? ""] : []));
+}
+
+/** A fact of the domestic hub's plan on the road, read in a session of its own. */
+async function hubPlanFact(log: SweepLog, title: string, shot: string): Promise<string> {
+  const page = await openSubject(log, DOMESTIC_HUB, `domestic-hub-${shot}`);
+  try {
+    const hub = new HubPage(page);
+    await openHubPlan(hub, HUB_PLAN);
+    await hub.see(HUB_PLAN_TASK);
+    await hub.top.getByText("关务及口岸指派", { exact: true }).scrollIntoViewIfNeeded();
+    await hub.shot(`demo-sweep-port-hub-plan-${shot}`);
+    return (await factValues(hub, title))[0] ?? "";
+  } finally {
+    await page.context().close();
+  }
+}
+
+test("the hub's customs and port assignment of a plan is the broker's vehicle task and the port agent's cargo task", async () => {
+  const log = new SweepLog(api);
+  const hubPage = await openSubject(log, DOMESTIC_HUB, "domestic-hub-assigns-port");
+  const broker = await openSubject(log, BROKER, "broker-assigned");
+  const port = await openSubject(log, PORT_AGENT, "port-agent-assigned");
+  const hub = new HubPage(hubPage);
+  await writes.write(hubPage, DOMESTIC_HUB, "指派报关与口岸", {
+    submit: async () => {
+      // the outlet's FTL order, on the demo driver's truck
+      await openHubPlan(hub, "QH20261002");
+      await hub.pressWhenReady("指派报关与口岸");
+      await hub.chooseWhenReady("报关服务商", BROKER);
+      await hub.chooseWhenReady("口岸作业服务商", PORT_AGENT);
+      await hub.pressWhenReady("保存");
+      await hub.see("已指派报关与口岸作业。");
+    },
+    readBack: async () => {
+      const [customsTask, portTask] = await factValues(hub, "任务号");
+      const [goods] = await factValues(hub, "货物");
+      await hub.top.getByText("关务及口岸指派", { exact: true }).scrollIntoViewIfNeeded();
+      await hub.shot("demo-sweep-port-hub-plan-assigned");
+      // the broker lists the plan's cargo under the task number first, the port agent its cargo task
+      const vehicles = screensOf(broker).queue;
+      await vehicles.open("关务车辆到离");
+      const row = vehicles.top.locator(".vm-action-row").filter({ hasText: customsTask });
+      await expect.poll(() => row.first().textContent()).toContain(goods);
+      await vehicles.shot("demo-sweep-port-broker-assigned");
+      const cargo = screensOf(port).queue;
+      await cargo.open("口岸实货作业");
+      await expect.poll(() => cargo.rowStatus(portTask)).toBe("待入场");
+      await cargo.shot("demo-sweep-port-cargo-assigned");
+    },
+  });
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  await hubPage.context().close();
+  await bothSeen(log, port, broker);
+}, 120_000);
+
+test("the hub's FTL plan reads its customs task as the broker delivers for it and the port receives it", async () => {
+  const log = new SweepLog(api);
+  const port = await openSubject(log, PORT_AGENT, "port-agent-hub-plan");
+  const broker = await openSubject(log, BROKER, "broker-hub-plan");
+  const { queue, detail, edit } = screensOf(port);
+  expect(await hubPlanFact(log, "进口清关", "seeded")).toBe("尚未交付资料");
+  const before = Number(await waiting(port));
+  let delivery = "";
+
+  await writes.write(broker, BROKER, "向口岸交付（分拨整车计划的关务任务）", {
+    submit: () => deliverOriginal(broker, HUB_PLAN_TASK, "进口清关"),
+    readBack: async () => {
+      expect(await hubPlanFact(log, "进口清关", "delivered")).toBe("已交付待接收 · 第 1 版");
+      // it waits for the port's receipt
+      await expect.poll(() => waiting(port)).toBe(String(before + 1));
+    },
+  });
+
+  await writes.write(port, PORT_AGENT, "确认接收资料（分拨整车计划的关务任务）", {
+    submit: async () => {
+      await queue.open("口岸资料交付");
+      delivery = ((await queue.rowTitles.first().textContent()) ?? "").trim();
+      await queue.openRow(delivery);
+      await detail.see(HUB_PLAN_TASK);
+      await detail.press("确认接收资料");
+      await edit.submitAndConfirm("本版资料已接收，可逐票核对并登记本阶段结果。");
+    },
+    readBack: async () => {
+      expect(await hubPlanFact(log, "进口清关", "received")).toBe("口岸办理中 · 第 1 版");
+    },
+    count: { row: "待办任务", by: -1 },
+  });
+  await bothSeen(log, port, broker);
 }, 120_000);

@@ -252,7 +252,9 @@ test("every button of the demo FTL plans and candidates", { timeout: 180_000 }, 
   // a plan on the road: its stored original and its archive
   await openPlan(page, "QHFTL2027003");
   await visible(page, "后段已接收");
-  await visible(page, "通过 · 第 2 版");
+  // its customs task is the broker's, its export declaration passed on the version delivered
+  await visible(page, "GW202610003");
+  await visible(page, "通过 · 第 1 版");
   await screenshot(page, "hub-ftl-archive");
   await top(page).getByText("提货现场照片.png", { exact: true }).click();
   await expect

@@ -103,6 +103,18 @@ const STAGE_REASONS: Readonly<Record<string, string>> = {
   INVALIDATED: "原交付已撤销",
 };
 
+const CUSTOMS_STAGES = ["EXPORT_DECLARATION", "IMPORT_CLEARANCE"] as const;
+
+/** The states that hold a stage up, the one to act on first leading: a stage passes when none holds. */
+const STAGE_HOLDS = [
+  "FAIL",
+  "SUPPLEMENT_REQUIRED",
+  "DELIVERED",
+  "PORT_PROCESSING",
+  "INVALIDATED",
+  "NOT_PREPARED",
+] as const;
+
 /** What an order of a stage the customer cleared himself reads once its pass is registered. */
 const CUSTOMER_CLEARED = "客户自理清关，已登记通过";
 /** What an order reads at a stage the vehicle passed on its way out of the port, whatever the port registered. */
@@ -146,6 +158,15 @@ export function customsTaskNo(taskId: string): string {
  * documents list and stage archive list too.
  */
 const DESK_TASKS = "customs";
+
+/** Where the tasks a hub assigns to the broker are numbered: after the seeded ones, before the faulty. */
+const ASSIGNED_FROM = 500;
+
+/** Whether a customs task id is one a hub's assignment made: it has nothing seeded. */
+export function assignedCustomsTask(taskId: string): boolean {
+  const n = Number(taskId) - queueBase(DESK_TASKS);
+  return n > ASSIGNED_FROM && n < 900;
+}
 
 /** Whether a task's vehicle has left the port, as the vehicle list has it seeded: its documents were passed. */
 const departed = (taskId: string) => customsVehicleStatus(taskId, SEEDED_WORLD) === "DEPARTED";
@@ -243,6 +264,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
   private readonly sealKeys = new Map<string, string>();
   private nextSeal = 1;
   private nextDelivery = 1;
+  private nextAssigned = 1;
   /** Operation key of an upload → its file's digest and its receipt, replayed for the same file. */
   private readonly uploads = new Map<string, { digest: string; receipt: Row }>();
 
@@ -286,13 +308,17 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     this.tasks.set(taskId, task);
     // One earlier delivery; every second task of the documents desk still waits for the port's
     // receipt, the others the port received, with the second order sent back or failed.
-    const read = this.addDelivery(task, {
-      recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
-      stage: "EXPORT_DECLARATION",
-      files: [files[0], files[1]],
-      orderIds: [orders[0].id, orders[1].id],
-      note: "首次申报资料。",
-    });
+    const read = this.addDelivery(
+      task,
+      {
+        recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
+        stage: "EXPORT_DECLARATION",
+        files: [files[0], files[1]],
+        orderIds: [orders[0].id, orders[1].id],
+        note: "首次申报资料。",
+      },
+      true,
+    );
     if (seededWaiting(taskId)) return task;
     const delivery = read.read.delivery as Row;
     received(read);
@@ -320,6 +346,37 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     return task;
   }
 
+  /**
+   * The customs task a hub assigned to the broker for its plan: the plan's order on the plan's
+   * vehicle, nothing delivered or sealed yet, waiting for the vehicle; its vehicle list shows it first.
+   */
+  assign(order: { id: string; orderNo: string; goodsName: string }, vehicle: Row): string {
+    const taskId = String(queueBase(DESK_TASKS) + ASSIGNED_FROM + this.nextAssigned++);
+    const task: CustomsTask = {
+      taskId,
+      orders: [{ ...order }],
+      files: [],
+      deliveries: [],
+      materials: new Map(),
+      sealRevision: 1,
+      seals: [],
+    };
+    this.tasks.set(taskId, task);
+    if (this.api !== null)
+      demoWorld(this.api).create(DESK_TASKS, {
+        id: taskId,
+        taskNo: customsTaskNo(taskId),
+        status: "WAITING_ARRIVAL",
+        plateNo: text(vehicle.plateNo),
+        driverName: text(vehicle.driverName),
+        portName: CUSTOMS_PORT,
+        goodsName: order.goodsName,
+        subjectId: BROKER,
+        updatedAt: beijingNow(),
+      });
+    return taskId;
+  }
+
   private addDelivery(
     task: CustomsTask,
     body: {
@@ -329,10 +386,9 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
       orderIds: unknown[];
       note: unknown;
     },
+    seeded = false,
   ): Delivery {
-    const id = String(
-      task.deliveries.length === 0 ? Number(task.taskId) * 10 + 5 : 900_000 + this.nextDelivery++,
-    );
+    const id = String(seeded ? Number(task.taskId) * 10 + 5 : 900_000 + this.nextDelivery++);
     const version = task.deliveries.filter((d) => (d.read.delivery as Row).stage === body.stage).length + 1;
     const recipient = CUSTOMS_RECIPIENTS.find((r) => r.subjectId === body.recipientSubjectId);
     const delivery: Delivery = {
@@ -389,7 +445,11 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
    */
   deliveriesTo(recipientSubjectId: string): { task: CustomsTask; delivery: Delivery }[] {
     const made = [...this.tasks.values()]
-      .flatMap((task) => task.deliveries.slice(1).map((delivery) => ({ task, delivery })))
+      .flatMap((task) =>
+        task.deliveries
+          .filter((one) => one.deliveredAt !== undefined)
+          .map((delivery) => ({ task, delivery })),
+      )
       .sort((a, b) => Number(deliveryHead(b.delivery).id) - Number(deliveryHead(a.delivery).id));
     const seeded = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
       const task = this.task(String(queueBase(DESK_TASKS) + i + 1)) as CustomsTask;
@@ -542,29 +602,63 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     const task = this.task(text(request.query.taskId));
     if (!task || request.query.subjectId !== BROKER) return fail(404, "关务任务不存在。", { status: 404 });
     return faulted(this.takeFault(CUSTOMS_FILE_PATHS.stages), () => {
-      const stages = ["EXPORT_DECLARATION", "IMPORT_CLEARANCE"].map((stage) => {
-        const latest = this.delivered(task, stage);
-        // an order the customer cleared himself passed when its point registered the pass; a vehicle
-        // passed at a stage's point (or gone from the port) passed it with every order on board
-        const cleared = this.api !== null && checkpointsDemo(this.api).customerCleared(task.taskId, stage);
-        const left = this.stagePassed(task.taskId, stage);
-        const orders = task.orders.map((order) => {
-          const row: Row = latest.get(text(order.id)) ?? {
-            orderId: order.id,
-            orderNo: order.orderNo,
-            state: cleared ? "PASS" : "NOT_PREPARED",
-            deliveryId: null,
-            ...(cleared ? { reason: CUSTOMER_CLEARED } : {}),
-          };
-          if (left && row.state !== "PASS") Object.assign(row, { state: "PASS", reason: PASSED_ON_LEAVING });
-          return { ...row, reason: row.reason ?? STAGE_REASONS[text(row.state)] ?? "" } as Row;
-        });
+      const stages = CUSTOMS_STAGES.map((stage) => {
+        const orders = this.stageOrders(task, stage);
         const passCount = orders.filter((order) => order.state === "PASS").length;
         return { stage, passCount, totalCount: orders.length, orders };
       });
       return ok({ ...this.sealContext(task), stages });
     });
   };
+
+  /** Each order of a task at a stage, with the state it has there now and why. */
+  private stageOrders(task: CustomsTask, stage: string): Row[] {
+    const latest = this.delivered(task, stage);
+    // an order the customer cleared himself passed when its point registered the pass; a vehicle
+    // passed at a stage's point (or gone from the port) passed it with every order on board
+    const cleared = this.api !== null && checkpointsDemo(this.api).customerCleared(task.taskId, stage);
+    const left = this.stagePassed(task.taskId, stage);
+    return task.orders.map((order) => {
+      const row: Row = latest.get(text(order.id)) ?? {
+        orderId: order.id,
+        orderNo: order.orderNo,
+        state: cleared ? "PASS" : "NOT_PREPARED",
+        deliveryId: null,
+        ...(cleared ? { reason: CUSTOMER_CLEARED } : {}),
+      };
+      if (left && row.state !== "PASS") Object.assign(row, { state: "PASS", reason: PASSED_ON_LEAVING });
+      return { ...row, reason: row.reason ?? STAGE_REASONS[text(row.state)] ?? "" } as Row;
+    });
+  }
+
+  /**
+   * A task as the hub that assigned it reads it: per stage the state that still holds it up (all
+   * its orders passed, it passed) with the version last delivered there, and the task open while
+   * nothing is prepared, done once both stages passed, in hand otherwise.
+   */
+  progress(taskId: string): { status: string; stages: Row[] } | undefined {
+    const task = this.task(taskId);
+    if (task === undefined) return undefined;
+    const stages = CUSTOMS_STAGES.map((stage) => {
+      const states = this.stageOrders(task, stage).map((order) =>
+        // delivered and received, the order is with the port
+        order.state === "DELIVERED" && order.deliveryStatus === "RECEIVED"
+          ? "PORT_PROCESSING"
+          : text(order.state),
+      );
+      const versions = [...this.delivered(task, stage).values()]
+        .map((order) => Number(order.deliveryVersion))
+        .filter((version) => version > 0);
+      const state = STAGE_HOLDS.find((one) => states.includes(one)) ?? "PASS";
+      return { stage, state, ...(versions.length > 0 ? { deliveryVersion: Math.max(...versions) } : {}) };
+    });
+    const status = stages.every((one) => one.state === "PASS")
+      ? "DONE"
+      : stages.every((one) => one.state === "NOT_PREPARED")
+        ? "OPEN"
+        : "PARTIAL";
+    return { status, stages };
+  }
 
   /** Each order delivered on a stage, by order id, with the state its valid version has at the port. */
   private delivered(task: CustomsTask, stage: string): Map<string, Row> {

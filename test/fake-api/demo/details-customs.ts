@@ -3,7 +3,7 @@
 
 import { fail, ok } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
-import { CUSTOMS_PORT, customsTaskNo } from "./customs-files.ts";
+import { assignedCustomsTask, CUSTOMS_PORT, customsTaskNo } from "./customs-files.ts";
 import {
   type Build,
   DRIVERS,
@@ -68,6 +68,9 @@ export function customsVehicleStatus(taskId: string, world: DemoWorld): string |
   const queue = demoQueueOf(CUSTOMS_TASK_QUEUES, taskId);
   if (queue === undefined) return undefined;
   const i = Number(taskId) - queueBase(queue) - 1;
+  // a task a hub assigned waits for its vehicle until a registration moves it
+  if (assignedCustomsTask(taskId))
+    return customsStatus(i, world.createdRow(queue, "id", taskId) ?? { status: "WAITING_ARRIVAL" }, queue);
   return customsStatus(i, demoListRow(queue, i, {}, world), queue);
 }
 
@@ -81,7 +84,8 @@ const CUSTOMS_NEXT: Readonly<Record<string, string[]>> = {
 function customsTask({ id, i, v, row, queue }: Build): Row {
   const status = customsStatus(i, row, queue);
   const atPort = status !== "WAITING_ARRIVAL";
-  const plate = pick(PLATES, i);
+  // the vehicle its row names (a hub's assignment names the plan's)
+  const plate = "plateNo" in row ? String(row.plateNo ?? "") : pick(PLATES, i);
   const n = Number(id);
   return {
     task: {
@@ -90,7 +94,7 @@ function customsTask({ id, i, v, row, queue }: Build): Row {
       revision: 1,
       vehicleStatus: status,
       plateNo: plate,
-      driverName: pick(DRIVERS, i),
+      driverName: "driverName" in row ? String(row.driverName ?? "") : pick(DRIVERS, i),
       goodsName: row.goodsName ?? pick(GOODS, i),
       portName: CUSTOMS_PORT,
       destination: "扎门乌德",

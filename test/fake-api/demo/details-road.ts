@@ -2,6 +2,7 @@
 // resources, the driver's FTL orders and the LTL line-haul and destination records.
 import { type Answer, ok } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
+import { CUSTOMS_PORT } from "./customs-files.ts";
 import {
   type Build,
   DRIVERS,
@@ -336,7 +337,7 @@ function ftlPlan({ id, i, v, row }: Build): Row {
       status,
       revision: 1,
       waybillNo: `YD2026${pad(id)}`,
-      portName: "二连浩特口岸",
+      portName: CUSTOMS_PORT,
       ...(status === "COMPLETED" ? { driverHandoverComplete: true } : {}),
     },
     // the order names the plan it runs under, so that the detail is titled like its list row

@@ -3,12 +3,16 @@
 import { describe, expect, it } from "vitest";
 import { workActionDefinitions } from "../../../src/operations/work/actions/work-actions.ts";
 import { prepareWork } from "../../../src/operations/work/actions/work-requests.ts";
-import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
+import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { beijingFromNow } from "./answers.ts";
+import { CUSTOMS_FILE_PATHS, CUSTOMS_PORT } from "./customs-files.ts";
+import { detailFaultId } from "./detail-records.ts";
 import { demoDetailId } from "./details.ts";
 import { demoContext } from "./fixtures.ts";
 import { WEIGHING_HUB, WEIGHING_PAGE_PATH } from "./hub-ftl-handling.ts";
+import { PORT_DOCUMENT_PATHS } from "./port-documents.ts";
 import { OUTLET_FTL } from "./queues.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { transportDemo } from "./transport.ts";
@@ -355,5 +359,202 @@ describe("the demo driver's seeded runs", () => {
     expect(((await hubTicket(bed, id)).archive as Json).transfer).toMatchObject({
       stage: "TRANSFER_DEPARTED",
     });
+  });
+});
+
+describe("the port a driver's FTL record names", () => {
+  it.each([
+    ["one of his runs", demoDetailId("ftl", 0)],
+    ["a hub's plan of his", PLAN],
+    ["a record of his answered with numeric ids", detailFaultId("ftl", "numericIds")],
+  ])("is the one the hubs and customs name: %s", async (_, id) => {
+    const bed = await testBed();
+    expect([plan(await driverRecord(bed, id)).portName, plan(await hubTicket(bed)).portName]).toEqual([
+      CUSTOMS_PORT,
+      CUSTOMS_PORT,
+    ]);
+  });
+});
+
+describe("the customs and port tasks a hub's plan names", () => {
+  const PLAN_ON_ROAD = "9103";
+  const call = (bed: TestBed, subjectId: string, path: string, query: Json, data?: unknown) =>
+    bed.client.call(path, {
+      method: data === undefined ? "GET" : "POST",
+      query: { subjectId, ...query },
+      ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
+    }) as Promise<Json>;
+  const tasksOf = async (bed: TestBed) =>
+    ((await hubTicket(bed, PLAN_ON_ROAD)).archive as Json).portTasks as Json[];
+  /** The plan's tasks in short: per task its number, status and stages as "stage state version". */
+  const named = async (bed: TestBed) =>
+    (await tasksOf(bed)).map((task) => [
+      task.taskNo,
+      task.status,
+      ...(task.stages as Json[]).map((one) => `${one.stage} ${one.state} ${one.deliveryVersion ?? "-"}`),
+    ]);
+
+  it("are the broker's vehicle task and the port agent's cargo task, listed and opened there under their numbers", async () => {
+    const bed = await testBed();
+    const [customs, port] = await tasksOf(bed);
+    const vehicles = (await call(bed, "3001", queueListPath("customs"), { pageNo: "1", pageSize: "50" }))
+      .list as Json[];
+    const row = vehicles.find((one) => one.taskNo === customs.taskNo);
+    const { task } = (await call(bed, "3001", "/tms/customs/task/get", { id: String(row?.id) })) as {
+      task: Json;
+    };
+    const cargo = (
+      await call(bed, "6001", queueListPath("port-cargo"), {
+        role: "PORT_AGENT",
+        type: "PORT",
+        pageNo: "1",
+        pageSize: "50",
+      })
+    ).list as Json[];
+    const portRow = cargo.find((one) => one.taskNo === port.taskNo);
+    expect([task.taskNo, customs.portName, port.portName, portRow?.status]).toEqual([
+      customs.taskNo,
+      task.portName,
+      task.portName,
+      "OPEN",
+    ]);
+    // the broker's stage record reads as the plan's stages: the export passed, the import not begun
+    const { stages } = (await call(bed, "3001", CUSTOMS_FILE_PATHS.stages, { taskId: String(row?.id) })) as {
+      stages: Json[];
+    };
+    expect(stages.map((one) => [one.stage, one.passCount === one.totalCount])).toEqual([
+      ["EXPORT_DECLARATION", true],
+      ["IMPORT_CLEARANCE", false],
+    ]);
+    expect(await named(bed)).toEqual([
+      [customs.taskNo, "PARTIAL", "EXPORT_DECLARATION PASS 1", "IMPORT_CLEARANCE NOT_PREPARED -"],
+      [port.taskNo, "OPEN"],
+    ]);
+  });
+
+  it("are made by the hub's assignment: the plan's order on its vehicle, waiting at the broker and the port agent", async () => {
+    const bed = await testBed();
+    const id = OUTLET_FTL.planId;
+    const providers = { customsId: "3001", portAgentId: "6001" };
+    expect(await refusal(hubWrite(bed, "assign-port", { ...providers, customsId: "3002" }, id))).toBe(
+      "所选报关服务商或口岸作业服务商不可用，请重新选择。",
+    );
+    const ticket = await hubWrite(bed, "assign-port", providers, id);
+    const { cargo, assignment } = ticket as { cargo: Json; assignment: Json };
+    const [customs, port] = (ticket.archive as Json).portTasks as Json[];
+    const vehicles = (await call(bed, "3001", queueListPath("customs"), { pageNo: "1", pageSize: "8" }))
+      .list as Json[];
+    const { task } = (await call(bed, "3001", "/tms/customs/task/get", { id: String(vehicles[0].id) })) as {
+      task: Json;
+    };
+    const context = await call(bed, "3001", CUSTOMS_FILE_PATHS.context, { taskId: String(vehicles[0].id) });
+    const agent = { role: "PORT_AGENT", type: "PORT", pageNo: "1", pageSize: "8" };
+    const [cargoRow] = (await call(bed, "6001", queueListPath("port-cargo"), agent)).list as Json[];
+    const detail = await call(bed, "6001", "/tms/fulfillment/task/get", {
+      ...agent,
+      id: String(cargoRow.id),
+    });
+    const plate = assignment.plateNo;
+    expect([
+      [vehicles[0].taskNo, vehicles[0].status, vehicles[0].goodsName, vehicles[0].plateNo],
+      [task.taskNo, task.vehicleStatus, task.goodsName, task.plateNo],
+      (context.orders as Json[]).map((order) => order.orderNo),
+      [cargoRow.taskNo, cargoRow.status, cargoRow.goodsName, cargoRow.plateNo],
+      [(detail.task as Json).orderNo, (detail.pieces as Json[]).length, detail.actions],
+    ]).toEqual([
+      [customs.taskNo, "WAITING_ARRIVAL", cargo.goodsName, plate],
+      [customs.taskNo, "WAITING_ARRIVAL", cargo.goodsName, plate],
+      [cargo.orderNo],
+      [port.taskNo, "OPEN", cargo.goodsName, plate],
+      [cargo.orderNo, cargo.pieces, ["VIEW", "PORT_ENTRY"]],
+    ]);
+    expect([customs.status, customs.stages, port.status]).toEqual([
+      "OPEN",
+      [
+        { stage: "EXPORT_DECLARATION", state: "NOT_PREPARED" },
+        { stage: "IMPORT_CLEARANCE", state: "NOT_PREPARED" },
+      ],
+      "OPEN",
+    ]);
+  });
+
+  it("read next what the broker and the port agent register on them", async () => {
+    const bed = await testBed();
+    const customsId = demoDetailId("customs", 2);
+    const portId = demoDetailId("port-cargo");
+    const context = (await call(bed, "3001", CUSTOMS_FILE_PATHS.context, { taskId: customsId })) as {
+      files: Json[];
+      orders: Json[];
+    };
+    let delivery = "";
+    const deliver = async () => {
+      const answer = await call(
+        bed,
+        "3001",
+        CUSTOMS_FILE_PATHS.deliver,
+        { taskId: customsId },
+        {
+          recipientSubjectId: "6001",
+          stage: "IMPORT_CLEARANCE",
+          fileKeys: context.files.map((file) => file.fileKey),
+          orderIds: context.orders.map((order) => order.id),
+          note: "进口清关资料。",
+        },
+      );
+      delivery = String((answer.delivery as Json).id);
+    };
+    const steps: [string, () => Promise<unknown>, string, string][] = [
+      ["the broker delivers", deliver, "IMPORT_CLEARANCE DELIVERED 1", "OPEN"],
+      [
+        "the port receives",
+        () => call(bed, "6001", PORT_DOCUMENT_PATHS.receive, { id: delivery }, {}),
+        "IMPORT_CLEARANCE PORT_PROCESSING 1",
+        "OPEN",
+      ],
+      [
+        "the port asks for a supplement",
+        () =>
+          call(
+            bed,
+            "6001",
+            PORT_DOCUMENT_PATHS.record,
+            { id: delivery },
+            {
+              orderId: String(context.orders[1].id),
+              expectedDeliveryVersion: 1,
+              expectedRevision: 0,
+              outcome: "SUPPLEMENT_REQUIRED",
+              occurredAt: beijingFromNow(-20),
+              basis: "补件要求见本次记录",
+              evidenceReference: "",
+              supplementRequest: "请补充与实货一致的装箱单。",
+            },
+          ),
+        "IMPORT_CLEARANCE SUPPLEMENT_REQUIRED 1",
+        "OPEN",
+      ],
+      ["the broker delivers again", deliver, "IMPORT_CLEARANCE DELIVERED 2", "OPEN"],
+      [
+        "the port agent registers the entry",
+        () =>
+          call(
+            bed,
+            "6001",
+            "/tms/fulfillment/task/submit",
+            { role: "PORT_AGENT", id: portId },
+            { action: "PORT_ENTRY", expectedRevision: 1, evidenceKeys: [], basis: "车辆按预约时段入场。" },
+          ),
+        "IMPORT_CLEARANCE DELIVERED 2",
+        "PARTIAL",
+      ],
+    ];
+    for (const [step, write, stage, portStatus] of steps) {
+      await write();
+      const [customs, port] = await tasksOf(bed);
+      const stages = (customs.stages as Json[]).map(
+        (one) => `${one.stage} ${one.state} ${one.deliveryVersion ?? "-"}`,
+      );
+      expect([step, customs.status, stages[1], port.status]).toEqual([step, "PARTIAL", stage, portStatus]);
+    }
   });
 });

@@ -8,6 +8,7 @@
 // route fail (`fault`) or change its answer (`mutate`), the evidence upload's too.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, beijingNow, perApi } from "./answers.ts";
+import { CUSTOMS_PORT, customsFilesDemo, customsTaskNo } from "./customs-files.ts";
 import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { FTL_PARTIES, seededFtlRun } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
@@ -15,6 +16,7 @@ import { crewVehicleName, DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET_CREW } fr
 import { stationRefusal } from "./hub.ts";
 import { weighingDemo } from "./hub-ftl-handling.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
+import { portCargoDemo } from "./port-cargo.ts";
 import { DEMO_QUEUE_ROWS, OUTLET_FTL } from "./queues.ts";
 import { PathHooks, transportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
@@ -48,6 +50,7 @@ const NOT_FOUND = fail(404, "本分拨查不到该整车计划。", { status: 40
 const STALE = fail(409, "整车计划已变化，请刷新后重新办理。", { status: 409 });
 const CANCELLED = fail(409, "整车计划已取消，不能再办理。", { status: 409 });
 const OUT_OF_STEP = fail(409, "整车计划当前状态不能办理该操作，请刷新后核对。", { status: 409 });
+const UNKNOWN_PROVIDER = fail(409, "所选报关服务商或口岸作业服务商不可用，请重新选择。", { status: 409 });
 const DISPATCHED = fail(409, "司机已登记实际发运，不能再更改提货、车辆或结算费。", { status: 409 });
 
 /** The plan action of each write path. */
@@ -130,7 +133,7 @@ const FLEETS: Row[] = [
   })),
 ];
 const OPTIONS: Record<string, Row[]> = {
-  PORT: [{ id: "7", name: "二连浩特公路口岸", selectable: true }],
+  PORT: [{ id: "7", name: CUSTOMS_PORT, selectable: true }],
   FLEET: FLEETS,
   CUSTOMS_BROKER: [{ id: "3001", name: "二连浩特报关服务部", selectable: true }],
   PORT_AGENT: [{ id: "6001", name: "二连浩特口岸代理服务站", selectable: true }],
@@ -142,6 +145,56 @@ const NAMES = new Map<string, string>(
   ]),
 );
 
+/** The broker's customs task and the port agent's port task a plan names, by their record ids. */
+interface PlanTasks {
+  customs: string;
+  port: string;
+}
+
+/**
+ * The tasks the seeded plans name: the plan on the road by the broker's vehicle task that passed
+ * its export point and the port agent's first cargo task, one record each wherever it is read.
+ */
+const PLAN_TASKS = (): [string, PlanTasks][] => [
+  ["9103", { customs: demoDetailId("customs", 2), port: demoDetailId("port-cargo") }],
+];
+
+/** The port agent as its cargo tasks are read: its own subject and role. */
+const PORT_AGENT_QUERY = { subjectId: OPTIONS.PORT_AGENT[0].id as string, role: "PORT_AGENT" };
+
+/** A port task's status as the hub reads it: open until its vehicle entered, done once it left. */
+function portTaskStatus(status: unknown): string {
+  if (status === "OPEN") return "OPEN";
+  return status === "DONE" || status === "HISTORY_REVIEW" ? "DONE" : "PARTIAL";
+}
+
+/** The customs and port tasks of a plan as the broker's and the port agent's records have them now. */
+function planTaskRows(api: FakeApi, tasks: PlanTasks): Row[] {
+  const customs = customsFilesDemo(api).progress(tasks.customs);
+  const port = portCargoDemo(api).task({ ...PORT_AGENT_QUERY, id: tasks.port })?.detail.task as
+    | Row
+    | undefined;
+  const leg = { portName: CUSTOMS_PORT, legOrdinal: 1 };
+  return [
+    {
+      type: "CUSTOMS",
+      subjectName: OPTIONS.CUSTOMS_BROKER[0].name,
+      taskNo: customsTaskNo(tasks.customs),
+      ...leg,
+      status: customs?.status,
+      stages: customs?.stages ?? [],
+    },
+    {
+      type: "PORT",
+      subjectName: OPTIONS.PORT_AGENT[0].name,
+      taskNo: port?.taskNo,
+      ...leg,
+      status: portTaskStatus(port?.status),
+      stages: [],
+    },
+  ];
+}
+
 function plan(id: string, status: string, order: Row, rest: Row = {}): Row {
   return {
     plan: {
@@ -152,7 +205,7 @@ function plan(id: string, status: string, order: Row, rest: Row = {}): Row {
       orderNo: order.orderNo,
       waybillNo: `YD${id}`,
       expectedPickupAt: expectedPickup(id),
-      portName: "二连浩特公路口岸",
+      portName: CUSTOMS_PORT,
       portCountry: "MN",
     },
     cargo: order,
@@ -233,29 +286,8 @@ function demoPlans(): Row[] {
           offeredAt: beijingFromNow(-26 * 60),
           acceptedAt: beijingFromNow(-24 * 60 - 30),
         },
-        portTasks: [
-          {
-            type: "CUSTOMS",
-            subjectName: "二连浩特报关服务部",
-            taskNo: "GT-9103-1",
-            portName: "二连浩特公路口岸",
-            legOrdinal: 1,
-            status: "PARTIAL",
-            stages: [
-              { stage: "EXPORT_DECLARATION", state: "PASS", deliveryVersion: 2 },
-              { stage: "IMPORT_CLEARANCE", state: "PORT_PROCESSING" },
-            ],
-          },
-          {
-            type: "PORT",
-            subjectName: "二连浩特口岸代理服务站",
-            taskNo: "KA-9103-1",
-            portName: "二连浩特公路口岸",
-            legOrdinal: 1,
-            status: "OPEN",
-            stages: [],
-          },
-        ],
+        // its customs and port tasks are the broker's and the port agent's records (`PLAN_TASKS`)
+        portTasks: [],
       },
     }),
     plan("9104", "CANCELLED", cargo("88104", "QHFTL2027004", "建材", route), {
@@ -369,6 +401,18 @@ export class HubFtlDemo extends PathHooks {
   nextId = 7201;
   /** When a write last changed a plan, by plan id: the driver's list shows the plans changed last first. */
   readonly changedAt = new Map<string, string>();
+  /** The customs and port tasks each plan names, by plan id. */
+  readonly tasks = new Map<string, PlanTasks>(PLAN_TASKS());
+  api: FakeApi | null = null;
+
+  /** A plan as the hub reads it: its customs and port tasks as the broker and the port agent have them. */
+  answer(ticket: Row): Answer {
+    const read = structuredClone(ticket);
+    const tasks = this.tasks.get(text((ticket.plan as Row).id));
+    if (tasks !== undefined && this.api !== null)
+      (read.archive as Row).portTasks = planTaskRows(this.api, tasks);
+    return ok(read);
+  }
 
   ticket(id: string): Row | undefined {
     return this.plans.find((one) => text((one.plan as Row).id) === id);
@@ -449,7 +493,7 @@ export class HubFtlDemo extends PathHooks {
 
   read = (request: RecordedRequest): Answer => {
     const found = this.ticket(request.query.id ?? "");
-    return found === undefined ? NOT_FOUND : ok(structuredClone(found));
+    return found === undefined ? NOT_FOUND : this.answer(found);
   };
 
   options = (request: RecordedRequest): Answer => {
@@ -497,7 +541,7 @@ export class HubFtlDemo extends PathHooks {
       const refused = change(found, body);
       if (refused !== undefined) return refused;
       this.changed(found);
-      return ok(structuredClone(found));
+      return this.answer(found);
     };
 
   allowed(ticket: Row, remove: readonly string[], add: readonly string[] = []): void {
@@ -806,27 +850,26 @@ function changes(
       ticket.blockers = (ticket.blockers as Row[]).filter((blocker) => blocker.code !== "PICKUP_REQUIRED");
       return undefined;
     },
-    "assign-port": (ticket) => {
-      (ticket.archive as Row).portTasks = [
-        {
-          type: "CUSTOMS",
-          subjectName: "二连浩特报关服务部",
-          taskNo: `GT-${text((ticket.plan as Row).id)}-1`,
-          portName: "二连浩特公路口岸",
-          legOrdinal: 1,
-          status: "OPEN",
-          stages: [{ stage: "EXPORT_DECLARATION", state: "NOT_PREPARED" }],
-        },
-        {
-          type: "PORT",
-          subjectName: "二连浩特口岸代理服务站",
-          taskNo: `KA-${text((ticket.plan as Row).id)}-1`,
-          portName: "二连浩特公路口岸",
-          legOrdinal: 1,
-          status: "OPEN",
-          stages: [],
-        },
-      ];
+    "assign-port": (ticket, body) => {
+      if (
+        text(body.customsId) !== OPTIONS.CUSTOMS_BROKER[0].id ||
+        text(body.portAgentId) !== PORT_AGENT_QUERY.subjectId
+      )
+        return UNKNOWN_PROVIDER;
+      // the broker and the port agent each get the plan's task: its order and pieces on its vehicle
+      const p = ticket.plan as Row;
+      const c = ticket.cargo as Row;
+      const vehicle = isRow(ticket.assignment) ? ticket.assignment : {};
+      const order = { id: text(c.id), orderNo: text(c.orderNo), goodsName: text(c.goodsName) };
+      demo.tasks.set(text(p.id), {
+        customs: customsFilesDemo(api).assign(order, vehicle),
+        port: portCargoDemo(api).assign({
+          ...order,
+          waybillNo: p.waybillNo,
+          pieces: c.pieces,
+          plateNo: vehicle.plateNo,
+        }),
+      });
       demo.allowed(ticket, ["ASSIGN_PORT"]);
       return undefined;
     },
@@ -841,6 +884,7 @@ export function hubFtlDemo(api: FakeApi): HubFtlDemo {
 
 function hubFtlRoutes(api: FakeApi): HubFtlDemo {
   const demo = DEMOS.keep(api, new HubFtlDemo());
+  demo.api = api;
   const station =
     (handler: (request: RecordedRequest) => Answer) =>
     (request: RecordedRequest): Answer =>
@@ -908,9 +952,9 @@ function driverEvents(ticket: Row): Row[] {
   const transfer = transferOf(ticket);
   const happened: [string, unknown, string][] = [
     ["FIRST_DISPATCH", dispatch.occurredAt, "二连浩特"],
-    ["FTL_TRANSFER_OFFERED", transfer.offeredAt, "二连浩特公路口岸"],
-    ["FTL_TRANSFER_ACCEPTED", transfer.acceptedAt, "二连浩特公路口岸"],
-    ["FTL_TRANSFER_DEPARTED", transfer.departedAt, "二连浩特公路口岸"],
+    ["FTL_TRANSFER_OFFERED", transfer.offeredAt, CUSTOMS_PORT],
+    ["FTL_TRANSFER_ACCEPTED", transfer.acceptedAt, CUSTOMS_PORT],
+    ["FTL_TRANSFER_DEPARTED", transfer.departedAt, CUSTOMS_PORT],
     ["SIGNED", ticket.signedAt, "乌兰巴托"],
   ];
   return happened

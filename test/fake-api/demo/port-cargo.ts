@@ -7,12 +7,14 @@
 
 import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { perApi } from "./answers.ts";
+import { beijingNow, perApi } from "./answers.ts";
+import { CUSTOMS_PORT } from "./customs-files.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { demoQueueRows } from "./queues.ts";
 import { PathHooks } from "./transport.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -42,7 +44,10 @@ function seededTask(query: Record<string, string>): Row | undefined {
 /** The kept task as the asking subject and role see it: as theirs, with what every write did to it. */
 function scoped(detail: Row, query: Record<string, string>): Row {
   const answer = structuredClone(detail);
-  const { subjectId, workRole } = (seededTask(query)?.task ?? {}) as Row;
+  const { subjectId, workRole } = (seededTask(query)?.task ?? {
+    subjectId: query.subjectId ?? "",
+    workRole: query.role ?? "",
+  }) as Row;
   Object.assign(answer.task as Row, { subjectId, workRole });
   return answer;
 }
@@ -50,16 +55,45 @@ function scoped(detail: Row, query: Record<string, string>): Row {
 const NOT_FOUND = fail(404, "实货任务不存在。", { status: 404 });
 const CHANGED = fail(1_009_000_409, "实货任务已变化，请重新读取。", { status: 409 });
 
+/** Where the tasks a hub assigns to the port agent are numbered: after the seeded ones, before the faulty. */
+const ASSIGNED_FROM = 500;
+
 export class PortCargoDemo extends PathHooks {
   private readonly tasks = new Map<string, Task>();
+  private nextAssigned = 1;
+  api: FakeApi | null = null;
+
+  /**
+   * The cargo task a hub assigned to the port agent for its plan: the plan's order and pieces on
+   * the plan's vehicle, waiting for its entry; the cargo list shows it first.
+   */
+  assign(cargo: Row): string {
+    const id = String(Number(demoDetailId("port-cargo", 0)) - 1 + ASSIGNED_FROM + this.nextAssigned++);
+    const { orderNo, waybillNo, goodsName, plateNo } = cargo;
+    const row = { id, taskNo: `SH2026${id}`, taskType: "PORT", status: "OPEN", goodsName, plateNo };
+    const task = { ...row, revision: 1, portName: CUSTOMS_PORT, pieces: cargo.pieces, orderNo, waybillNo };
+    const pieces = Array.from({ length: Number(cargo.pieces) || 1 }, (_, n) => ({
+      pieceCode: `${String(waybillNo)}-${n + 1}`,
+      scanned: false,
+    }));
+    const detail = {
+      task: { ...task, legId: `LEG-${id}-1` },
+      actions: ["VIEW", "PORT_ENTRY"],
+      pieces,
+      history: [],
+    };
+    this.tasks.set(id, { detail, files: [] });
+    if (this.api !== null) demoWorld(this.api).create("port-cargo", { ...row, updatedAt: beijingNow() });
+    return id;
+  }
 
   /** The kept task of an id of the cargo queue, made from its demo detail at first use. */
   task(query: Record<string, string>): Task | undefined {
     const id = query.id ?? "";
-    const data = seededTask(query);
-    if (data === undefined) return undefined;
     const kept = this.tasks.get(id);
     if (kept !== undefined) return kept;
+    const data = seededTask(query);
+    if (data === undefined) return undefined;
     const i = Number(id) - Number(demoDetailId("port-cargo", 0));
     const step = i >= 0 && i < 19 ? STEPS[i % STEPS.length] : null;
     const detail = structuredClone(data);
@@ -111,9 +145,12 @@ export class PortCargoDemo extends PathHooks {
     const { statusParam } = queueSpec("port-cargo");
     const { pageNo = "1", pageSize = "8", ...filters } = request.query;
     const { [statusParam]: status, ...rest } = filters;
-    let rows = demoQueueRows("port-cargo", rest).map((row) => {
+    const world = this.api === null ? undefined : demoWorld(this.api);
+    let rows = demoQueueRows("port-cargo", rest, world).map((row) => {
       const task = this.task({ ...rest, id: String(row.id) })?.detail.task;
-      return isRow(task) ? { ...row, status: task.status } : row;
+      // every asker sees a task as its own, one a hub assigned too
+      const own = { subjectId: rest.subjectId ?? "", workRole: rest.role ?? "" };
+      return isRow(task) ? { ...row, ...own, status: task.status } : row;
     });
     if (status !== undefined) rows = rows.filter((row) => row.status === status);
     const size = Math.max(1, Number.parseInt(pageSize, 10) || 8);
@@ -190,6 +227,7 @@ export function portCargoDemo(api: FakeApi): PortCargoDemo {
 
 function portCargoRoutes(api: FakeApi): PortCargoDemo {
   const demo = DEMOS.keep(api, new PortCargoDemo());
+  demo.api = api;
   demo.get(api, TASK_PATH, demo.read);
   demo.get(api, `${BASE}/attachment/list`, demo.list);
   demo.get(api, queueListPath("port-cargo"), demo.page);

@@ -5,7 +5,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
-import { customsTaskOrder } from "./customs-files.ts";
+import { customsFilesDemo } from "./customs-files.ts";
 import { detailAnswer } from "./detail-records.ts";
 import { ltlPieceCodes, ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
@@ -231,8 +231,8 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
       ? this.pointGuidance(anchor, point, step)
       : this.vehicleGuidance(anchor, step, status);
     // the task's orders, as its declaration files list them
-    return [1, 2].map((k) => {
-      const order = customsTaskOrder(anchor, k);
+    const orders = this.api === null ? [] : (customsFilesDemo(this.api).task(anchor)?.orders ?? []);
+    return orders.map((order) => {
       const row: Row = {
         id: order.id,
         orderId: order.id,

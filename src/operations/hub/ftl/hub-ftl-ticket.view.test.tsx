@@ -58,7 +58,8 @@ describe("the plan ticket", () => {
   it("offers only the actions it knows, and its archive with stage labels", async () => {
     await mount("9103");
     expect(await screen.findByText("关务及口岸指派", {}, WAIT)).toBeTruthy();
-    expect(screen.getByText("通过 · 第 2 版")).toBeTruthy();
+    // the broker's task as its record stands: the export declaration passed on its first version
+    expect(screen.getByText("通过 · 第 1 版")).toBeTruthy();
     expect(screen.getAllByText("第 1 段")).toHaveLength(2);
     expect(screen.getByText("后段已接收")).toBeTruthy();
     expect(buttons().filter((label) => label === "指派报关与口岸")).toHaveLength(1);
