@@ -247,6 +247,7 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
       pieceCodes: handover.pieceCodes,
       weightKg: Number(handover.weightKg).toFixed(1),
       plateNo: handover.plateNo,
+      driverName: handover.driverName,
       destinationHubName: handover.destinationHubName,
       scheduleId: handover.scheduleId,
       scheduleCode: handover.scheduleCode,

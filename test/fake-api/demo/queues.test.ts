@@ -142,9 +142,30 @@ describe("demo queue lists", () => {
     ];
     expect(new Set(own.map((r) => r.plateNo))).toEqual(new Set([DEMO_DRIVER.plateNo]));
     expect(new Set(own.map((r) => r.driverName).filter(Boolean))).toEqual(new Set([DEMO_DRIVER.name]));
-    const hub = await list("ltl", { subjectId: "2002", role: "BORDER_HUB", pageSize: "19" });
-    expect(new Set(hub.list.map((r) => r.plateNo)).size).toBeGreaterThan(1);
   });
+
+  it.each([
+    ["the domestic hub", { subjectId: "2001", role: "DOMESTIC_HUB" }],
+    ["the border hub", { subjectId: "2002", role: "BORDER_HUB" }],
+  ])(
+    "names on %s's LTL rows and hand-overs the vehicle and driver of the ticket's own run",
+    async (_, hub) => {
+      const crew = (row: Row | undefined) => [row?.plateNo, row?.driverName];
+      const own = (await list("ltl", { subjectId: "4001", role: "DRIVER", pageSize: "50" })).list;
+      const rows = (await list("ltl", { ...hub, pageSize: "50" })).list;
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) {
+        const drivers = own.find((one) => one.handoverId === row.handoverId);
+        expect(crew(row), String(row.orderNo)).toEqual(crew(drivers));
+        expect(crew(row)).toEqual([DEMO_DRIVER.plateNo, DEMO_DRIVER.name]);
+        // the ticket's hand-over names the same crew
+        const record = (await bed.client.call("/tms/work/handovers/detail", {
+          query: { ...hub, id: String(row.handoverId) },
+        })) as { handover: Row };
+        expect([record.handover.vehiclePlate, record.handover.driverName]).toEqual(crew(row));
+      }
+    },
+  );
 
   it("offers an arrived LTL hand-over's receipt at the hub it goes to, and refuses it at the hub that gave it", async () => {
     const hubs = { domestic: "2001", border: "2002" } as const;
