@@ -102,7 +102,7 @@ describe("demo queue lists", () => {
       expect(found.map((row) => row.orderNo)).toEqual(
         expect.arrayContaining(preview.targets.map((ticket) => ticket.orderNo)),
       );
-      expect(found.length).toBe(3);
+      expect(found).toHaveLength(preview.targets.length);
     }
   });
 
@@ -166,6 +166,49 @@ describe("demo queue lists", () => {
       }
     },
   );
+
+  it("seeds the tickets of one LTL run in one step of its trip, to one hub, under one seal", async () => {
+    // a run's tickets leave together and arrive together; once arrived each is received on its own
+    const step = (state: unknown) => (state === "COMPLETE" ? "ARRIVED" : state);
+    const rows = (await list("ltl", { subjectId: "2002", role: "BORDER_HUB", pageSize: "50" })).list;
+    const runs = new Map<string, Row[]>();
+    for (const row of rows.filter((one) => one.scheduleCode !== undefined))
+      runs.set(String(row.scheduleCode), [...(runs.get(String(row.scheduleCode)) ?? []), row]);
+    expect(runs.size).toBeGreaterThan(3);
+    for (const [code, tickets] of runs) {
+      const seals = await Promise.all(
+        tickets.map(async (row) => {
+          const record = (await bed.client.call("/tms/work/handovers/detail", {
+            query: { subjectId: "4001", role: "DRIVER", id: String(row.handoverId) },
+          })) as { sealedLoad?: Row };
+          return record.sealedLoad?.sealNo;
+        }),
+      );
+      expect(
+        [
+          new Set(tickets.map((row) => step(row.state))).size,
+          new Set(tickets.map((row) => row.destinationHubName)).size,
+          new Set(seals).size,
+        ],
+        code,
+      ).toEqual([1, 1, 1]);
+    }
+    // a ticket still to be arranged is on no run
+    expect(rows.filter((row) => row.state === "READY").map((row) => row.scheduleCode)).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ["waiting for his receipt of its hand-over", "5109", "LD202622009"],
+    ["waiting for the pickup of its run", "5115", "LD202622015"],
+  ])("names on the hand-over of an LTL ticket %s the order it hands over", async (_, id, orderNo) => {
+    const record = (await bed.client.call("/tms/work/handovers/detail", {
+      query: { subjectId: "4001", role: "DRIVER", id },
+    })) as { handover: Row };
+    expect([record.handover.handoverNo, record.handover.orderNo]).toEqual([`JJ2026${id}`, orderNo]);
+  });
 
   it("offers an arrived LTL hand-over's receipt at the hub it goes to, and refuses it at the hub that gave it", async () => {
     const hubs = { domestic: "2001", border: "2002" } as const;
