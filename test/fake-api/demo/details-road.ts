@@ -153,9 +153,8 @@ function ltlHandover(build: Build): Row {
     orderNo: row.orderNo,
     goodsName: row.goodsName ?? pick(GOODS, i),
     // the driver of its run: the demo driver reads his own, as his row names his vehicle
-    driverName:
-      row.driverName ?? (query.subjectId === DEMO_DRIVER_SUBJECT ? DEMO_DRIVER.name : pick(DRIVERS, i)),
-    vehiclePlate: row.plateNo ?? pick(PLATES, i),
+    driverName: row.driverName ?? (query.subjectId === DEMO_DRIVER_SUBJECT ? DEMO_DRIVER.name : undefined),
+    vehiclePlate: row.plateNo,
     sourceName: "乌兰察布国内分拨中心",
     offeredAt,
     receivedAt,

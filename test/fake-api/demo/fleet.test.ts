@@ -117,6 +117,15 @@ describe("the demo fleet's hand-overs are its driver's", () => {
         stage === "CANCELLED" ? [stage, true, true] : [stage, false, false],
       );
       if (stage === "CANCELLED") expect(fleet.transportProgress).toEqual({ released: true });
+      // received before the demo started, its segment has run since: nothing waits for a departure
+      // the driver cannot register (no run of his carries it)
+      if (stage === "COMPLETED") {
+        const progress = fleet.transportProgress as JsonObject;
+        expect([progress.state, progress.released]).toEqual(["COMPLETE", true]);
+        expect(Date.parse(String(progress.departedAt))).toBeGreaterThan(
+          Date.parse(String(fleetSide.receivedAt)),
+        );
+      }
     }
   });
 

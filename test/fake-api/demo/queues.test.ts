@@ -157,7 +157,10 @@ describe("demo queue lists", () => {
       for (const row of rows) {
         const drivers = own.find((one) => one.handoverId === row.handoverId);
         expect(crew(row), String(row.orderNo)).toEqual(crew(drivers));
-        expect(crew(row)).toEqual([DEMO_DRIVER.plateNo, DEMO_DRIVER.name]);
+        // a ticket still to be arranged is on no run: no vehicle, no driver yet
+        expect(crew(row)).toEqual(
+          row.state === "READY" ? [undefined, undefined] : [DEMO_DRIVER.plateNo, DEMO_DRIVER.name],
+        );
         // the ticket's hand-over names the same crew
         const record = (await bed.client.call("/tms/work/handovers/detail", {
           query: { ...hub, id: String(row.handoverId) },
@@ -208,6 +211,14 @@ describe("demo queue lists", () => {
       query: { subjectId: "4001", role: "DRIVER", id },
     })) as { handover: Row };
     expect([record.handover.handoverNo, record.handover.orderNo]).toEqual([`JJ2026${id}`, orderNo]);
+  });
+
+  it("lists a ticket still to be arranged at the hubs, and at no driver until a run carries it", async () => {
+    const ready = async (scope: Record<string, string>) =>
+      (await list("ltl", { ...scope, pageSize: "50" })).list.filter((row) => row.state === "READY").length;
+    expect(await ready({ subjectId: "2002", role: "BORDER_HUB" })).toBeGreaterThan(0);
+    expect(await ready({ subjectId: "4001", role: "DRIVER" })).toBe(0);
+    expect((await list("ltl", { subjectId: "4001", role: "DRIVER", state: "READY" })).total).toBe(0);
   });
 
   it("offers an arrived LTL hand-over's receipt at the hub it goes to, and refuses it at the hub that gave it", async () => {

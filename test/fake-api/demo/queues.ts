@@ -542,9 +542,9 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         country: ROAD_COUNTRY,
         // as many pieces as its labels number (its records list each one)
         pieces: LTL_PIECES,
-        // every seeded run is the demo driver's: each subject names his vehicle and him
-        plateNo: DEMO_DRIVER.plateNo,
-        driverName: DEMO_DRIVER.name,
+        // every seeded run is the demo driver's: each subject names his vehicle and him (a ticket
+        // still to be arranged has neither)
+        ...(ltlRun(i) === undefined ? {} : { plateNo: DEMO_DRIVER.plateNo, driverName: DEMO_DRIVER.name }),
         destinationHubName: HUBS[i === LTL_TO_DOMESTIC ? 0 : 1],
       });
       // The three misbehaving hand-overs wait for departure, so the demo can walk them.
