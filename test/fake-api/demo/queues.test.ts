@@ -171,8 +171,10 @@ describe("demo queue lists", () => {
   );
 
   it("seeds the tickets of one LTL run in one step of its trip, to one hub, under one seal", async () => {
-    // a run's tickets leave together and arrive together; once arrived each is received on its own
-    const step = (state: unknown) => (state === "COMPLETE" ? "ARRIVED" : state);
+    // a run's tickets are taken over, leave and arrive together; before its pickup a ticket may wait
+    // for its own hand-over, once arrived each is received on its own
+    const steps: Record<string, string> = { LEGACY_HANDOVER: "WAITING_PICKUP", COMPLETE: "ARRIVED" };
+    const step = (state: unknown) => steps[String(state)] ?? state;
     const rows = (await list("ltl", { subjectId: "2002", role: "BORDER_HUB", pageSize: "50" })).list;
     const runs = new Map<string, Row[]>();
     for (const row of rows.filter((one) => one.scheduleCode !== undefined))

@@ -130,8 +130,8 @@ export function ltlOrderNo(i: number): string {
 
 /**
  * The seeded LTL runs, each one vehicle trip: its number (its schedule BC2026… and its load's seal
- * SL…) and the list places (from 0) of its tickets. The tickets of a run have moved together: all
- * wait for the pickup, or all for the departure, all are on the road, or all arrived at one hub. A
+ * SL…) and the list places (from 0) of its tickets. The tickets of a run have moved together: none
+ * taken over yet, or all waiting for the departure, all on the road, or all arrived at one hub. A
  * ticket still to be arranged (待安排干线) is on no run.
  */
 const LTL_RUNS: readonly { no: number; places: readonly number[] }[] = [
@@ -144,10 +144,9 @@ const LTL_RUNS: readonly { no: number; places: readonly number[] }[] = [
   { no: 5106, places: [5] },
   // arrived at the border hub, some received there already
   { no: 5113, places: [6, 12, 13] },
-  // waiting for the driver's pickup under the run's seal
-  { no: 5107, places: [7, 14] },
-  // waiting for the driver's receipt of each ticket's hand-over
-  { no: 5116, places: [8, 15] },
+  // waiting for the driver's pickup under the run's seal, one ticket of each by its own hand-over
+  { no: 5107, places: [7, 8] },
+  { no: 5116, places: [14, 15] },
 ];
 
 /** The run the LTL hand-over `i` (from 0) is on; none for one still to be arranged. */

@@ -422,8 +422,7 @@ describe("the demo refuses what a real server would", () => {
     // the seal of the run's vehicle, whichever of its hand-overs the pickup was opened from
     expect(await outcome(pickup("SL5108"))).toBe("现场封号与装车封号不符。");
     expect(await outcome(pickup("SL5107"))).toBe("done");
-    // the run took over both of its tickets: none waits for a pickup any more
-    expect(await read()).toEqual(["ASSIGNED", ["DEPART"], "2026-12-27T09:00:00+08:00", 0]);
+    expect(await read()).toEqual(["ASSIGNED", ["DEPART"], "2026-12-27T09:00:00+08:00", 1]);
   });
 
   it("a pickup's vehicle: not one still on another pickup, and the pickup read next names the one assigned", async () => {
