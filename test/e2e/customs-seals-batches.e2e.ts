@@ -162,8 +162,9 @@ test("a driver departs the ready orders of a hand-over with evidence", async () 
   await page.getByText("LD202622004", { exact: true }).click();
   await customs.press("批量发运");
   await expect.poll(() => customs.title()).toBe("批量发运");
-  // the run's other hand-overs have gone on already: they say so and cannot be chosen
-  await customs.see("本票已办理本动作。");
+  // the run's tickets wait for its departure together; none is chosen yet
+  await customs.see("LD202622011");
+  await customs.see("LD202622018");
   expect(await button(page, "确认办理 0 票").isDisabled()).toBe(true);
   await customs.top.locator(".adm-checkbox", { hasText: "LD202622004" }).click();
   await page.getByLabel("凭据编号", { exact: true }).fill("FY-20261220");

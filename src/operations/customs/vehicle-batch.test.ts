@@ -142,8 +142,9 @@ describe("vehicle batch: the preview", () => {
 
 describe("vehicle batch: the driver's grouped view", () => {
   it("names each ticket's state in the batch's words, one still to be arranged too", async () => {
+    // the run's first ticket was put back to be arranged (its third departed)
+    demoWorld(bed.api).change("ltl", "5101", { row: { state: "READY" } });
     const model = await open({
-      anchorId: "5111",
       title: "本班次逐票作业",
       grouped: true,
       onOpenItem: async () => {},

@@ -20,11 +20,12 @@ import {
   DEMO_DRIVER,
   DEMO_DRIVER_SUBJECT,
   DEMO_FLEET,
+  DEMO_FLEET_CREW,
   DEMO_SUBJECTS,
   demoFleetResources,
 } from "./fixtures.ts";
 import { listedOriginal } from "./originals.ts";
-import { demoListRow, LTL_PIECES, ltlOrderNo } from "./queues.ts";
+import { demoListRow, LTL_PIECES, ltlOrderNo, ltlSealNo } from "./queues.ts";
 
 /** When the demo started: what its seed records happened before it, so every read shows one time. */
 const SEEDED_FROM = Date.now();
@@ -69,6 +70,13 @@ function handover(build: Build): Row {
   // a received one was received half an hour after
   const offeredAt = beforeSeed(2 * 60);
   const receivedAtTime = beforeSeed(90);
+  // the demo fleet receives every round: drivers and vehicles of its own files drove them
+  const ownCrew = receiverOf(query.subjectId) === DEMO_FLEET.subjectName;
+  const before = ownCrew
+    ? { driverName: pick(FLEET_OTHERS.drivers, i), vehiclePlate: pick(FLEET_OTHERS.plates, i) }
+    : { driverName: pick(DRIVERS, i + 1), vehiclePlate: pick(PLATES, i + 1) };
+  // a round ended in a difference checked every piece but the one that was not handed over
+  const disputed = stage === "DIFFERENCE" || stage === "CANCELLED";
   const answer = handoverRecord(build, {
     stage,
     round: 2,
@@ -80,13 +88,13 @@ function handover(build: Build): Row {
     offeredAt,
     receivedAt: stage === "COMPLETED" ? receivedAtTime : undefined,
     pieceCodes: Array.from({ length: quantity }, (_, n) => `PC${pad(id)}-${n + 1}`),
+    checked: disputed ? (pieceCode) => pieceCode !== missing : undefined,
   });
   answer.rounds = [
     {
       round: 1,
       status: "CANCELLED",
-      driverName: pick(DRIVERS, i + 1),
-      vehiclePlate: pick(PLATES, i + 1),
+      ...before,
       offeredAt: beforeSeed(14 * 60),
       receivedAt: beforeSeed(13 * 60 + 15),
       basis: "按乌兰察布分拨出库单交出。",
@@ -116,6 +124,9 @@ function handover(build: Build): Row {
       action: "DIFFERENCE_PIECE",
       basis: "外箱一角破损，内衬外露。",
     },
+    ...(disputed
+      ? [{ round: 2, pieceCode: missing, action: "DIFFERENCE_PIECE", basis: "出库单列有本件，车上未见。" }]
+      : []),
   ];
   // A driver takes over a load sealed at the hub: he checks the seal instead of every piece.
   if (query.role === "DRIVER") answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: "EL-2026-0458" };
@@ -141,11 +152,11 @@ function ltlHandover(build: Build): Row {
     stage,
     round: Number(row.round) || 1,
     orderId: String(row.orderId ?? 8101 + i),
+    orderNo: row.orderNo,
     goodsName: row.goodsName ?? pick(GOODS, i),
     // the driver of its run: the demo driver reads his own, as his row names his vehicle
-    driverName:
-      row.driverName ?? (query.subjectId === DEMO_DRIVER_SUBJECT ? DEMO_DRIVER.name : pick(DRIVERS, i)),
-    vehiclePlate: row.plateNo ?? pick(PLATES, i),
+    driverName: row.driverName ?? (query.subjectId === DEMO_DRIVER_SUBJECT ? DEMO_DRIVER.name : undefined),
+    vehiclePlate: row.plateNo,
     sourceName: row.sourceName ?? "乌兰察布国内分拨中心",
     offeredAt,
     receivedAt,
@@ -168,7 +179,7 @@ function ltlHandover(build: Build): Row {
   if (typeof row.state === "string") answer.state = row.state;
   // the run's load is sealed at the hub: the seal its run's pickup names
   if (query.role === "DRIVER")
-    answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: `SL${5101 + i - (i % 3)}` };
+    answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: ltlSealNo(i) ?? "" };
   return answer;
 }
 
@@ -177,6 +188,8 @@ interface HandoverRound {
   stage: string;
   round: number;
   orderId: string;
+  /** The number of the order it hands over, where its list row names one. */
+  orderNo?: unknown;
   goodsName: unknown;
   driverName: unknown;
   vehiclePlate: unknown;
@@ -184,7 +197,17 @@ interface HandoverRound {
   offeredAt: unknown;
   receivedAt: unknown;
   pieceCodes: string[];
+  /** The pieces the round checked before it ended; none for a round still open or received whole. */
+  checked?: (pieceCode: string) => boolean;
 }
+
+/** The demo fleet's drivers and vehicles other than the demo driver's own. */
+const FLEET_OTHERS = {
+  drivers: DEMO_FLEET_CREW.drivers.filter((one) => one.id !== DEMO_DRIVER.driverId).map((one) => one.name),
+  plates: DEMO_FLEET_CREW.vehicles
+    .filter((one) => one.plateNo !== DEMO_DRIVER.plateNo)
+    .map((one) => one.plateNo),
+};
 
 /**
  * Where a piece of a hand-over stands, as its record lists it: taken over, off a round that was
@@ -199,6 +222,7 @@ export function handoverPieceStatus(stage: unknown, verified: boolean): string {
 function handoverRecord({ id, query, v }: Build, round: HandoverRound): Row {
   const { stage, pieceCodes, receivedAt } = round;
   const received = stage === "COMPLETED";
+  const verified = (pieceCode: string) => received || (round.checked?.(pieceCode) ?? false);
   // A fleet follows its drivers' hand-overs; the receivers check and confirm the open ones.
   const fleet = query.role === "FLEET";
   const allowed = fleet
@@ -211,6 +235,8 @@ function handoverRecord({ id, query, v }: Build, round: HandoverRound): Row {
       id: v(id),
       handoverNo: `JJ2026${pad(id)}`,
       orderId: v(round.orderId),
+      // the order it hands over, as the ticket it was opened from names it
+      ...(typeof round.orderNo === "string" ? { orderNo: round.orderNo } : {}),
       receiverSubjectId: v(query.subjectId ?? ""),
       allowedActions: allowed,
       round: round.round,
@@ -223,13 +249,13 @@ function handoverRecord({ id, query, v }: Build, round: HandoverRound): Row {
       offeredAt: round.offeredAt,
       ...(received ? { receivedAt, completedAt: receivedAt } : {}),
       quantity: pieceCodes.length,
-      verifiedCount: received ? pieceCodes.length : 0,
+      verifiedCount: pieceCodes.filter(verified).length,
     },
     // an open round has no piece checked yet, as the hand-over's writes start from
     pieces: pieceCodes.map((pieceCode) => ({
       pieceCode,
-      verified: received,
-      status: handoverPieceStatus(stage, received),
+      verified: verified(pieceCode),
+      status: handoverPieceStatus(stage, verified(pieceCode)),
     })),
   };
   if (fleet) answer.transportProgress = { state: "ASSIGNED", released: false };
@@ -245,6 +271,7 @@ function dispatchedHandover(build: Build, pieceCodes: string[]): Row {
     stage,
     round,
     orderId: String(row.orderId),
+    orderNo: row.orderNo,
     goodsName: row.goodsName,
     driverName: row.driverName,
     vehiclePlate: row.plateNo,

@@ -117,7 +117,54 @@ describe("the demo fleet's hand-overs are its driver's", () => {
         stage === "CANCELLED" ? [stage, true, true] : [stage, false, false],
       );
       if (stage === "CANCELLED") expect(fleet.transportProgress).toEqual({ released: true });
+      // received before the demo started, its segment has run since: nothing waits for a departure
+      // the driver cannot register (no run of his carries it)
+      if (stage === "COMPLETED") {
+        const progress = fleet.transportProgress as JsonObject;
+        expect([progress.state, progress.released]).toEqual(["COMPLETE", true]);
+        expect(Date.parse(String(progress.departedAt))).toBeGreaterThan(
+          Date.parse(String(fleetSide.receivedAt)),
+        );
+      }
     }
+  });
+
+  it("reads a seeded settled hand-over as its rounds went: the fleet's crew, each difference a piece of its history, the pieces checked", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const ended = (await list(FLEET, "fleet")).filter((one) => one.stage === "CANCELLED");
+    expect(ended.length).toBeGreaterThan(1);
+    const files = await get(FLEET, FLEET_PATHS.resources, { id: String(ended[0].id) });
+    const crew = (key: string, field: string) => (files[key] as JsonObject[]).map((one) => one[field]);
+    for (const { id } of ended)
+      for (const scope of [FLEET, DRIVER]) {
+        const record = await get(scope, FLEET_PATHS.detail, { id: String(id) });
+        const rounds = record.rounds as JsonObject[];
+        const history = record.history as JsonObject[];
+        const pieces = record.pieces as JsonObject[];
+        // the fleet receives every round: its own drivers and vehicles drove them
+        expect(rounds.map((round) => round.driverName)).toEqual(
+          rounds.map(() => expect.toBeOneOf(crew("drivers", "name"))),
+        );
+        expect(rounds.map((round) => round.vehiclePlate)).toEqual(
+          rounds.map(() => expect.toBeOneOf(crew("vehicles", "plateNo"))),
+        );
+        // each round's difference names a piece its history registered as one
+        for (const round of rounds) {
+          const differences = history
+            .filter((entry) => entry.round === round.round && entry.action === "DIFFERENCE_PIECE")
+            .map((entry) => String(entry.pieceCode));
+          expect(differences, `${id} round ${round.round}`).toHaveLength(1);
+          expect(String(round.exceptionBasis)).toContain(differences[0]);
+        }
+        // the ended round checked every piece but the one missing
+        const unchecked = pieces.filter((piece) => piece.verified !== true).map((piece) => piece.pieceCode);
+        const missing = history.findLast((entry) => entry.action === "DIFFERENCE_PIECE")?.pieceCode;
+        expect([unchecked, (record.handover as JsonObject).verifiedCount]).toEqual([
+          [missing],
+          pieces.length - 1,
+        ]);
+      }
   });
 
   it("reads a seeded round the driver disputes now as disputed, in both lists and records", async () => {

@@ -247,6 +247,7 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
       pieceCodes: handover.pieceCodes,
       weightKg: Number(handover.weightKg).toFixed(1),
       plateNo: handover.plateNo,
+      driverName: handover.driverName,
       destinationHubName: handover.destinationHubName,
       scheduleId: handover.scheduleId,
       scheduleCode: handover.scheduleCode,
@@ -334,6 +335,23 @@ function driverRows(world: DemoWorld): Row[] {
   return [...dispatched, ...disputedLtlHandovers(world), ...seededDriverRows(world)];
 }
 
+/**
+ * Where the segment of a seeded round the driver received before the demo started stands: it left
+ * half an hour after his receipt and has been completed since, its capacity free again. None for
+ * another round (one he receives in the demo waits for his departure).
+ */
+function seededSegment(id: string, record: Row): Row | undefined {
+  const i = Array.from({ length: DEMO_QUEUE_ROWS }, (_, n) => n).find(
+    (n) => String(demoListRow("driver-handovers", n, DRIVER_SCOPE).id) === id,
+  );
+  if (i === undefined || demoListRow("driver-handovers", i, DRIVER_SCOPE).stage !== "COMPLETED")
+    return undefined;
+  const handover = isRow(record.handover) ? record.handover : {};
+  const receivedAt = Date.parse(String(handover.receivedAt));
+  if (handover.stage !== "COMPLETED" || Number.isNaN(receivedAt)) return undefined;
+  return { state: "COMPLETE", departedAt: beijingFromNow(30, receivedAt), released: true };
+}
+
 /** The fleet's hand-overs: the hubs' dispatches to its drivers, newest first, then its driver's own. */
 export function demoFleetRows(world: DemoWorld): Row[] {
   const own = [...disputedLtlHandovers(world), ...seededDriverRows(world)];
@@ -397,11 +415,12 @@ function fleetRoutes(api: FakeApi): void {
   // lists those of his dispatches it gave or receives the same way
   world.listFrom("ltl", (q) => {
     const seeded = () => seededLtlRows(world, q);
-    // an order whose hand-over he disputed is not in his run, nor once the hub ended its round
+    // an order whose hand-over he disputed is not in his run, nor once the hub ended its round; one
+    // still to be arranged (待安排干线) is on no run yet, nobody's to drive
     if (driversLtl(q))
       return [
         ...dispatchedLtlRows(world),
-        ...seeded().filter((row) => !BACK_AT_HUB.has(String(row.handoverStage))),
+        ...seeded().filter((row) => !BACK_AT_HUB.has(String(row.handoverStage)) && row.state !== "READY"),
       ];
     const hub = hubOf(q);
     return hub === undefined ? undefined : [...hubDispatchedRows(world, hub, q), ...seeded()];
@@ -435,7 +454,7 @@ function fleetRoutes(api: FakeApi): void {
         ? ENDED
         : stage === "DIFFERENCE"
           ? DISPUTED
-          : (dispatchedTransport(world, id) ?? NOT_DEPARTED);
+          : (dispatchedTransport(world, id) ?? seededSegment(id, data) ?? NOT_DEPARTED);
     return ok(fleetView(data, progress));
   });
   take(FLEET_PATHS.resources, async () => ok(demoFleetResources()));

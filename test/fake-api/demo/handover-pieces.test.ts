@@ -64,19 +64,20 @@ const steps: Record<string, (bed: TestBed, id: string) => Promise<void>> = {
 };
 
 describe("a driver's independent hand-over lists each piece's state", () => {
-  it.each<[string, string, keyof typeof steps, string]>([
+  it.each<[string, string, keyof typeof steps, string | string[]]>([
     ["an open round", "19001", "none", "待接收"],
     ["a round received before the demo started", "19003", "none", "已核对"],
-    ["a round its hub ended before the demo started", "19002", "none", "已取消"],
+    // it had checked every piece but the one not handed over
+    ["a round its hub ended before the demo started", "19002", "none", ["已核对", "已取消"]],
     ["a round the driver receives under its seal", "19004", "received", "已核对"],
     ["a round the driver disputes", "19007", "disputed", "待接收"],
     ["a disputed round the hub ends", "19010", "disputed, then closed by the hub", "已取消"],
-  ])("%s (%s, %s): every piece reads %s", async (_, id, step, shown) => {
+  ])("%s (%s, %s): its pieces read %s", async (_, id, step, shown) => {
     const bed = await testBed();
     installDemo(bed.api, { faults: false });
     await steps[step](bed, id);
     const pieces = (await read(bed, id)).pieces as JsonObject[];
     expect(pieces.length).toBeGreaterThan(0);
-    expect(new Set(pieces.map(pieceState))).toEqual(new Set([shown]));
+    expect(new Set(pieces.map(pieceState))).toEqual(new Set([shown].flat()));
   });
 });

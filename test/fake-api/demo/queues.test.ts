@@ -102,7 +102,7 @@ describe("demo queue lists", () => {
       expect(found.map((row) => row.orderNo)).toEqual(
         expect.arrayContaining(preview.targets.map((ticket) => ticket.orderNo)),
       );
-      expect(found.length).toBe(3);
+      expect(found).toHaveLength(preview.targets.length);
     }
   });
 
@@ -142,8 +142,85 @@ describe("demo queue lists", () => {
     ];
     expect(new Set(own.map((r) => r.plateNo))).toEqual(new Set([DEMO_DRIVER.plateNo]));
     expect(new Set(own.map((r) => r.driverName).filter(Boolean))).toEqual(new Set([DEMO_DRIVER.name]));
-    const hub = await list("ltl", { subjectId: "2002", role: "BORDER_HUB", pageSize: "19" });
-    expect(new Set(hub.list.map((r) => r.plateNo)).size).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ["the domestic hub", { subjectId: "2001", role: "DOMESTIC_HUB" }],
+    ["the border hub", { subjectId: "2002", role: "BORDER_HUB" }],
+  ])(
+    "names on %s's LTL rows and hand-overs the vehicle and driver of the ticket's own run",
+    async (_, hub) => {
+      const crew = (row: Row | undefined) => [row?.plateNo, row?.driverName];
+      const own = (await list("ltl", { subjectId: "4001", role: "DRIVER", pageSize: "50" })).list;
+      const rows = (await list("ltl", { ...hub, pageSize: "50" })).list;
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) {
+        const drivers = own.find((one) => one.handoverId === row.handoverId);
+        expect(crew(row), String(row.orderNo)).toEqual(crew(drivers));
+        // a ticket still to be arranged is on no run: no vehicle, no driver yet
+        expect(crew(row)).toEqual(
+          row.state === "READY" ? [undefined, undefined] : [DEMO_DRIVER.plateNo, DEMO_DRIVER.name],
+        );
+        // the ticket's hand-over names the same crew
+        const record = (await bed.client.call("/tms/work/handovers/detail", {
+          query: { ...hub, id: String(row.handoverId) },
+        })) as { handover: Row };
+        expect([record.handover.vehiclePlate, record.handover.driverName]).toEqual(crew(row));
+      }
+    },
+  );
+
+  it("seeds the tickets of one LTL run in one step of its trip, to one hub, under one seal", async () => {
+    // a run's tickets are taken over, leave and arrive together; before its pickup a ticket may wait
+    // for its own hand-over, once arrived each is received on its own
+    const steps: Record<string, string> = { LEGACY_HANDOVER: "WAITING_PICKUP", COMPLETE: "ARRIVED" };
+    const step = (state: unknown) => steps[String(state)] ?? state;
+    const rows = (await list("ltl", { subjectId: "2002", role: "BORDER_HUB", pageSize: "50" })).list;
+    const runs = new Map<string, Row[]>();
+    for (const row of rows.filter((one) => one.scheduleCode !== undefined))
+      runs.set(String(row.scheduleCode), [...(runs.get(String(row.scheduleCode)) ?? []), row]);
+    expect(runs.size).toBeGreaterThan(3);
+    for (const [code, tickets] of runs) {
+      const seals = await Promise.all(
+        tickets.map(async (row) => {
+          const record = (await bed.client.call("/tms/work/handovers/detail", {
+            query: { subjectId: "4001", role: "DRIVER", id: String(row.handoverId) },
+          })) as { sealedLoad?: Row };
+          return record.sealedLoad?.sealNo;
+        }),
+      );
+      expect(
+        [
+          new Set(tickets.map((row) => step(row.state))).size,
+          new Set(tickets.map((row) => row.destinationHubName)).size,
+          new Set(seals).size,
+        ],
+        code,
+      ).toEqual([1, 1, 1]);
+    }
+    // a ticket still to be arranged is on no run
+    expect(rows.filter((row) => row.state === "READY").map((row) => row.scheduleCode)).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ["waiting for his receipt of its hand-over", "5109", "LD202622009"],
+    ["waiting for the pickup of its run", "5115", "LD202622015"],
+  ])("names on the hand-over of an LTL ticket %s the order it hands over", async (_, id, orderNo) => {
+    const record = (await bed.client.call("/tms/work/handovers/detail", {
+      query: { subjectId: "4001", role: "DRIVER", id },
+    })) as { handover: Row };
+    expect([record.handover.handoverNo, record.handover.orderNo]).toEqual([`JJ2026${id}`, orderNo]);
+  });
+
+  it("lists a ticket still to be arranged at the hubs, and at no driver until a run carries it", async () => {
+    const ready = async (scope: Record<string, string>) =>
+      (await list("ltl", { ...scope, pageSize: "50" })).list.filter((row) => row.state === "READY").length;
+    expect(await ready({ subjectId: "2002", role: "BORDER_HUB" })).toBeGreaterThan(0);
+    expect(await ready({ subjectId: "4001", role: "DRIVER" })).toBe(0);
+    expect((await list("ltl", { subjectId: "4001", role: "DRIVER", state: "READY" })).total).toBe(0);
   });
 
   it("offers an arrived LTL hand-over's receipt at the hub it goes to, and refuses it at the hub that gave it", async () => {

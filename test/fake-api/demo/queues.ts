@@ -128,12 +128,42 @@ export function ltlOrderNo(i: number): string {
   return `LD2026${pad(([...workQueues.keys()].indexOf("ltl") + 1) * 1000 + i + 1)}`;
 }
 
-/** How many LTL hand-overs one vehicle run carries, in list order. */
-export const LTL_RUN = 3;
+/**
+ * The seeded LTL runs, each one vehicle trip: its number (its schedule BC2026… and its load's seal
+ * SL…) and the list places (from 0) of its tickets. The tickets of a run have moved together: none
+ * taken over yet, or all waiting for the departure, all on the road, or all arrived at one hub. A
+ * ticket still to be arranged (待安排干线) is on no run.
+ */
+const LTL_RUNS: readonly { no: number; places: readonly number[] }[] = [
+  // waiting for their departure
+  { no: 5101, places: [0, 1, 2] },
+  { no: 5104, places: [3, 10, 17] },
+  // on the road to the border hub
+  { no: 5105, places: [4, 11, 18] },
+  // arrived at the domestic hub, from the border hub
+  { no: 5106, places: [5] },
+  // arrived at the border hub, some received there already
+  { no: 5113, places: [6, 12, 13] },
+  // waiting for the driver's pickup under the run's seal, one ticket of each by its own hand-over
+  { no: 5107, places: [7, 8] },
+  { no: 5116, places: [14, 15] },
+];
+
+/** The run the LTL hand-over `i` (from 0) is on; none for one still to be arranged. */
+export function ltlRun(i: number): { no: number; places: readonly number[] } | undefined {
+  return LTL_RUNS.find((run) => run.places.includes(i));
+}
 
 /** The schedule number of the run the LTL hand-over `i` (from 0) is on, as its vehicle batch shows it. */
-export function ltlScheduleCode(i: number): string {
-  return `BC2026${5101 + i - (i % LTL_RUN)}`;
+export function ltlScheduleCode(i: number): string | undefined {
+  const run = ltlRun(i);
+  return run === undefined ? undefined : `BC2026${run.no}`;
+}
+
+/** The seal of the load of the run the LTL hand-over `i` (from 0) is on, as its pickup names it. */
+export function ltlSealNo(i: number): string | undefined {
+  const run = ltlRun(i);
+  return run === undefined ? undefined : `SL${run.no}`;
 }
 
 /**
@@ -644,11 +674,13 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         orderId: 8101 + i,
         orderNo: ltlOrderNo(i),
         // found by its run's number too, as the list's search hint says
-        scheduleCode: ltlScheduleCode(i),
+        ...(ltlScheduleCode(i) === undefined ? {} : { scheduleCode: ltlScheduleCode(i) }),
         country: ROAD_COUNTRY,
         // as many pieces as its labels number (its records list each one)
         pieces: LTL_PIECES,
-        plateNo: pick(PLATES, i),
+        // every seeded run is the demo driver's: each subject names his vehicle and him (a ticket
+        // still to be arranged has neither)
+        ...(ltlRun(i) === undefined ? {} : { plateNo: DEMO_DRIVER.plateNo, driverName: DEMO_DRIVER.name }),
         destinationHubName: HUBS[i === LTL_TO_DOMESTIC ? 0 : 1],
       });
       // The three misbehaving hand-overs wait for departure, so the demo can walk them.

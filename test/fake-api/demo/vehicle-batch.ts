@@ -16,9 +16,10 @@ import {
   DEMO_QUEUE_ROWS,
   demoListRow,
   isLinehaulRecord,
-  LTL_RUN,
   ltlOrderNo,
   ltlScheduleCode,
+  ltlSealNo,
+  ltlRun as seededRun,
 } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
@@ -76,8 +77,6 @@ const GONE_ON = new Set(["IN_TRANSIT", "ARRIVED", "COMPLETE"]);
 
 /** The LTL actions: their tickets are the hand-overs of one run, as the LTL queue lists them. */
 const LTL_ACTIONS = new Set(["PICKUP", "DEPART", "ARRIVE"]);
-/** The hand-overs that travel together: three consecutive ones of the LTL queue. */
-const RUN = LTL_RUN;
 const LTL_FIRST = 5101;
 /** The hub the LTL hand-overs are handed to their drivers at, as their records name it. */
 const LTL_PICKUP_HUB = "乌兰察布国内分拨中心";
@@ -94,11 +93,10 @@ function text(value: unknown): string {
 }
 
 /** The places in the LTL queue of the run of a hand-over; none for an id outside the queue. */
-function ltlRun(anchor: number): number[] {
+function ltlRun(anchor: number): readonly number[] {
   const i = anchor - LTL_FIRST;
   if (!Number.isInteger(i) || i < 0 || i >= DEMO_QUEUE_ROWS) return [];
-  const first = i - (i % RUN);
-  return Array.from({ length: RUN }, (_, k) => first + k).filter((n) => n < DEMO_QUEUE_ROWS);
+  return seededRun(i)?.places ?? [];
 }
 
 /** The line-haul states in the order a hand-over goes through them. */
@@ -334,22 +332,19 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
       this.api === null || LTL_ACTIONS.has(action) || action.startsWith("CUSTOMS_")
         ? undefined
         : portRunTask(this.api, text(query.subjectId), text(query.id));
-    const first =
-      run !== undefined
-        ? Number(run[0]?.handoverId ?? anchor)
-        : LTL_ACTIONS.has(action)
-          ? (ltlRun(anchor)[0] ?? 0) + LTL_FIRST
-          : Number(portTask ?? anchor);
+    const first = run !== undefined ? Number(run[0]?.handoverId ?? anchor) : Number(portTask ?? anchor);
+    // a seeded run is named by its own number, its schedule's and its seal's
+    const seeded = run === undefined && LTL_ACTIONS.has(action) ? anchor - LTL_FIRST : undefined;
     return {
       // a dispatched run is its schedule's
       scheduleNo:
         run !== undefined
           ? text(run[0]?.scheduleCode)
-          : LTL_ACTIONS.has(action)
-            ? ltlScheduleCode(first - LTL_FIRST)
+          : seeded !== undefined
+            ? text(ltlScheduleCode(seeded))
             : `BC2026${String(first).padStart(4, "0")}`,
       // the seal of the vehicle the run is loaded on
-      sealNo: action === "PICKUP" ? `SL${first}` : null,
+      sealNo: action !== "PICKUP" ? null : seeded !== undefined ? (ltlSealNo(seeded) ?? null) : `SL${first}`,
       country: this.placeCountry(anchor, action, text(query.subjectId)),
       targets,
     };
