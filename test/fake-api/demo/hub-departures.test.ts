@@ -75,12 +75,118 @@ describe("a departure's crew", () => {
   it("is free again once the departure holding it is cancelled, and re-saving its own departure is no clash", async () => {
     const bed = await testBed();
     installDemo(bed.api, { faults: false });
+    // the demo driver keeps his own departure, though his FTL plans of today hold him too
     expect(await book(bed, "border", "5102", ["31", "7001", "8801"])).toBe("done");
+    expect(await book(bed, "border", "5102", ["31", "44", "51"])).toBe("done");
+    expect(await book(bed, "domestic", "5202", ["31", "44", "8801"])).toBe(held("司机 乌力吉", "5102"));
     demoSchedule(bed.api, "5102").operationStatus = "CANCELLED";
-    expect(await book(bed, "domestic", "5202", ["31", "7001", "8801"])).toBe("done");
+    expect(await book(bed, "domestic", "5202", ["31", "44", "51"])).toBe("done");
     expect(demoSchedule(bed.api, "5202").assignment).toMatchObject({
-      driverName: "巴特尔",
-      plateNo: "蒙A·12345",
+      driverName: "乌力吉",
+      plateNo: "蒙H·35812",
     });
+  });
+});
+
+/** A hub write on an FTL plan of the domestic hub, at its current revision. */
+async function ftlWrite(bed: TestBed, segment: string, planId: string, body: JsonObject): Promise<void> {
+  const query = { subjectId: "2001" };
+  const ticket = (await bed.client.call("/tms/hub/ftl-dispatch/get", {
+    query: { ...query, id: planId },
+  })) as {
+    plan: JsonObject;
+  };
+  await bed.client.call(`/tms/hub/ftl-dispatch/${segment}`, {
+    method: "POST",
+    query,
+    data: { planId, expectedRevision: ticket.plan.revision, ...body },
+    key: crypto.randomUUID(),
+  });
+}
+
+/** A dispatch of a departure's first order to the driver of its assignment, as the station sends it. */
+async function dispatchFirst(bed: TestBed, id: string): Promise<void> {
+  const query = { subjectId: "2002", role: "BORDER_HUB", id };
+  const manifest = (await bed.client.call(`${SCHEDULE_PATH}/manifest`, { query })) as JsonObject;
+  const [item] = manifest.items as JsonObject[];
+  const assignment = manifest.assignment as JsonObject;
+  await bed.client.call(`${SCHEDULE_PATH}/dispatch`, {
+    method: "POST",
+    query,
+    data: {
+      orderId: item.orderId,
+      expectedHandoverId: item.handoverId,
+      expectedRound: item.handoverRound,
+      expectedAssignment: {
+        fleetId: assignment.fleetId,
+        driverId: assignment.driverId,
+        vehicleId: assignment.vehicleId,
+      },
+      basis: "整票直发",
+    },
+    key: crypto.randomUUID(),
+  });
+}
+
+/** The day after today, as the demo's plans write times, at this China time. */
+const tomorrowAt = (time: string) => `${beijingDay(-1)}T${time}:00+08:00`;
+
+/** The refusal naming a booking other than a departure. */
+const heldBy = (who: string, what: string) =>
+  `${who}已派${what}，与本班次时间重叠，不能重复派车。请改选其他司机或车辆。`;
+
+describe("a departure's crew held by the hubs' other work", () => {
+  const [month, day] = beijingDay(-1).split("-").slice(1).map(Number);
+  const free = ["31", "44", "51"] as const;
+  it.each([
+    [
+      "an FTL plan's vehicle",
+      (bed: TestBed) =>
+        ftlWrite(bed, "assign", "9101", {
+          fleetId: "31",
+          driverId: "44",
+          vehicleId: "51",
+          expectedPickupAt: tomorrowAt("08:30"),
+        }),
+      heldBy("司机 乌力吉、车辆 蒙H·35812", `整车计划 QHFTL2027001（${month}月${day}日 08:30 提货）`),
+    ],
+    [
+      "a transfer's rear leg, from when it is expected",
+      (bed: TestBed) =>
+        ftlWrite(bed, "assign-transfer", "21002", {
+          fleetId: "31",
+          driverId: "44",
+          vehicleId: "51",
+          expectedPickupAt: tomorrowAt("10:00"),
+        }),
+      expect.stringMatching(
+        new RegExp(
+          `^司机 乌力吉、车辆 蒙H·35812已派整车计划 \\S+（${month}月${day}日 10:00 提货），与本班次时间重叠`,
+        ),
+      ),
+    ],
+  ] as const)("%s holds its crew", async (_, hold, refusal) => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    await hold(bed);
+    // tomorrow's 14:30 departure overlaps; the one two days on does not
+    expect(await book(bed, "domestic", "5203", [...free])).toEqual(refusal);
+    expect(await book(bed, "border", "5101", [...free])).toBe("done");
+  });
+
+  it("holds the driver and vehicle of a dispatch once its departure no longer names them", async () => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    expect(await book(bed, "border", "5102", [...free])).toBe("done");
+    await dispatchFirst(bed, "5102");
+    await bed.client.call(`${SCHEDULE_PATH}/release`, {
+      method: "PUT",
+      query: { subjectId: "2002", role: "BORDER_HUB", id: "5102" },
+      data: { cancel: false, reason: "改派" },
+      key: crypto.randomUUID(),
+    });
+    // the order he took on still runs with 5102's time
+    expect(await book(bed, "domestic", "5202", ["31", "44", "52"])).toBe(held("司机 乌力吉", "5102"));
+    expect(await book(bed, "domestic", "5202", ["31", "42", "51"])).toBe(held("车辆 蒙H·35812", "5102"));
   });
 });

@@ -12,6 +12,7 @@ import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { FTL_PARTIES, seededFtlRun } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { crewVehicleName, DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET_CREW } from "./fixtures.ts";
+import { crewBookings } from "./fleet-crew.ts";
 import { stationRefusal } from "./hub.ts";
 import { weighingDemo } from "./hub-ftl-handling.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
@@ -753,7 +754,8 @@ function changes(
           plateNo: front.plateNo,
           status: front.status,
         },
-        rear: { ...rear, id: undefined },
+        // the rear leg holds its crew from when it is expected at the transfer
+        rear: { ...rear, id: undefined, expectedPickupAt: body.expectedPickupAt },
         // the legs the driver's transfer hands over between
         id: String(demo.nextId++),
         fromAssignmentId: front.id,
@@ -838,6 +840,8 @@ const DEMOS = perApi<HubFtlDemo>("FTL dispatch");
 export function hubFtlDemo(api: FakeApi): HubFtlDemo {
   return DEMOS.of(api);
 }
+
+crewBookings({ plans: (api) => DEMOS.of(api).plans });
 
 function hubFtlRoutes(api: FakeApi): HubFtlDemo {
   const demo = DEMOS.keep(api, new HubFtlDemo());
