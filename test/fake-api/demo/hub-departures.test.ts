@@ -174,18 +174,24 @@ describe("a departure's crew held by the hubs' other work", () => {
     expect(await book(bed, "border", "5101", [...free])).toBe("done");
   });
 
-  it("holds the driver and vehicle of a dispatch once its departure no longer names them", async () => {
+  it.each([
+    ["撤销派车", false],
+    ["取消班次", true],
+  ])("keeps a dispatch on its own waybill after %s, its driver and vehicle held by it", async (_, cancel) => {
     const bed = await testBed();
     installDemo(bed.api, { faults: false });
+    const query = { subjectId: "2002", role: "BORDER_HUB", id: "5102" };
     expect(await book(bed, "border", "5102", [...free])).toBe("done");
     await dispatchFirst(bed, "5102");
     await bed.client.call(`${SCHEDULE_PATH}/release`, {
       method: "PUT",
-      query: { subjectId: "2002", role: "BORDER_HUB", id: "5102" },
-      data: { cancel: false, reason: "改派" },
+      query,
+      data: { cancel, reason: "车辆临时检修" },
       key: crypto.randomUUID(),
     });
-    // the order he took on still runs with 5102's time
+    // the order still waits for the driver it was given to, and runs at 5102's time
+    const manifest = (await bed.client.call(`${SCHEDULE_PATH}/manifest`, { query })) as JsonObject;
+    expect((manifest.items as JsonObject[])[0]).toMatchObject({ state: "DISPATCHED", stage: "VERIFYING" });
     expect(await book(bed, "domestic", "5202", ["31", "44", "52"])).toBe(held("司机 乌力吉", "5102"));
     expect(await book(bed, "domestic", "5202", ["31", "42", "51"])).toBe(held("车辆 蒙H·35812", "5102"));
   });

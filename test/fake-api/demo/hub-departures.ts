@@ -590,6 +590,7 @@ function release(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answe
     return refused(400, "请填写办理原因。");
   }
   if (!body.cancel && s.assignment === null) return refused(409, "本班次尚未派车。");
+  // an order already given to the driver runs on its own waybill: it stays with him, and holds him
   s.assignment = null;
   if (body.cancel) s.operationStatus = "CANCELLED";
   // the departure cancelled, a round its driver disputed ends with it
