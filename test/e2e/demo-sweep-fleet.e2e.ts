@@ -150,6 +150,27 @@ test("a departure a hub gives to another of the fleet's drivers books him and hi
       `司机 乌力吉已派整车计划 QHFTL2027001（${month}月${day}日 08:30 提货），与本班次时间重叠，不能重复派车。请改选其他司机或车辆。`,
     );
   await domesticStation.shot("demo-sweep-fleet-crew-held-by-plan");
+  // nor is he given another plan's rear leg in those hours
+  await domesticStation.backTo(1);
+  await domesticPage.pressWhenReady("场站作业");
+  await domesticPage.top.getByText("整车调度", { exact: true }).click();
+  await domesticPage.top.getByText("QHFTL2027002", { exact: true }).click();
+  await domesticPage.pressWhenReady("安排换装后段车辆");
+  await domesticPage.chooseWhenReady("车队", FLEET);
+  await domesticPage.chooseWhenReady("司机", "乌力吉");
+  await domesticPage.chooseWhenReady("车辆", "蒙H·20931（9.6 米厢式）");
+  await domesticPage.top
+    .getByLabel("预计提货时间", { exact: true })
+    .first()
+    .fill(`${beijingDay(-1)} 09:00`);
+  await domesticPage.top.getByLabel("本次办理依据", { exact: true }).first().fill("口岸换装");
+  await domesticPage.pressWhenReady("保存");
+  await expect
+    .poll(() => domesticStation.text())
+    .toContain(
+      `司机 乌力吉已派整车计划 QHFTL2027001（${month}月${day}日 08:30 提货），与本计划时间重叠，不能重复派车。请改选其他司机或车辆。`,
+    );
+  await domesticStation.shot("demo-sweep-fleet-crew-rear-held-by-plan");
 
   expect(writes.failed(BORDER_HUB)).toEqual([]);
   expect(writes.failed(DOMESTIC_HUB)).toEqual([]);

@@ -119,21 +119,31 @@ export function crewHolds(api: FakeApi): CrewHold[] {
  */
 export function crewClash(
   api: FakeApi,
-  booking: { owner: unknown; at: string; driverId: string; plateNo: string; kept: Row | null },
+  booking: {
+    owner: unknown;
+    at: string;
+    driverId: string;
+    plateNo: string;
+    kept: Row | null;
+    /** What the refusal calls the booking asked for: 班次 or 计划. */
+    noun: string;
+  },
 ): Answer | null {
   const at = Date.parse(booking.at);
   const newDriver = text(booking.kept?.driverId) !== booking.driverId;
   const newPlate = text(booking.kept?.plateNo) !== booking.plateNo;
   for (const hold of crewHolds(api)) {
     if (hold.owner === booking.owner) continue;
-    const overlaps = !(Math.abs(Date.parse(hold.at) - at) >= CREW_HELD_HOURS * 3_600_000);
-    if (!overlaps) continue;
+    // a hold whose time is not known holds at any time
+    if (Math.abs(Date.parse(hold.at) - at) >= CREW_HELD_HOURS * 3_600_000) continue;
     const held = [
-      newDriver && hold.driverId === booking.driverId ? `司机 ${hold.driverName}` : "",
-      newPlate && hold.plateNo === booking.plateNo ? `车辆 ${hold.plateNo}` : "",
+      newDriver && booking.driverId !== "" && hold.driverId === booking.driverId
+        ? `司机 ${hold.driverName}`
+        : "",
+      newPlate && booking.plateNo !== "" && hold.plateNo === booking.plateNo ? `车辆 ${hold.plateNo}` : "",
     ].filter((part) => part !== "");
     if (held.length === 0) continue;
-    const guidance = `${held.join("、")}已派${hold.words}，与本班次时间重叠，不能重复派车。请改选其他司机或车辆。`;
+    const guidance = `${held.join("、")}已派${hold.words}，与本${booking.noun}时间重叠，不能重复派车。请改选其他司机或车辆。`;
     return fail(409, guidance, { status: 409, userGuidance: guidance });
   }
   return null;

@@ -88,20 +88,26 @@ describe("a departure's crew", () => {
   });
 });
 
-/** A hub write on an FTL plan of the domestic hub, at its current revision. */
-async function ftlWrite(bed: TestBed, segment: string, planId: string, body: JsonObject): Promise<void> {
+/** A hub write on an FTL plan of the domestic hub, at its current revision; the refusal's words or "done". */
+async function ftlWrite(bed: TestBed, segment: string, planId: string, body: JsonObject): Promise<string> {
   const query = { subjectId: "2001" };
   const ticket = (await bed.client.call("/tms/hub/ftl-dispatch/get", {
     query: { ...query, id: planId },
   })) as {
     plan: JsonObject;
   };
-  await bed.client.call(`/tms/hub/ftl-dispatch/${segment}`, {
-    method: "POST",
-    query,
-    data: { planId, expectedRevision: ticket.plan.revision, ...body },
-    key: crypto.randomUUID(),
-  });
+  try {
+    await bed.client.call(`/tms/hub/ftl-dispatch/${segment}`, {
+      method: "POST",
+      query,
+      data: { planId, expectedRevision: ticket.plan.revision, ...body },
+      key: crypto.randomUUID(),
+    });
+    return "done";
+  } catch (failure) {
+    if (failure instanceof ApiException) return failure.message;
+    throw failure;
+  }
 }
 
 /** A dispatch of a departure's first order to the driver of its assignment, as the station sends it. */
@@ -132,8 +138,8 @@ async function dispatchFirst(bed: TestBed, id: string): Promise<void> {
 const tomorrowAt = (time: string) => `${beijingDay(-1)}T${time}:00+08:00`;
 
 /** The refusal naming a booking other than a departure. */
-const heldBy = (who: string, what: string) =>
-  `${who}已派${what}，与本班次时间重叠，不能重复派车。请改选其他司机或车辆。`;
+const heldBy = (who: string, what: string, noun = "班次") =>
+  `${who}已派${what}，与本${noun}时间重叠，不能重复派车。请改选其他司机或车辆。`;
 
 describe("a departure's crew held by the hubs' other work", () => {
   const [month, day] = beijingDay(-1).split("-").slice(1).map(Number);
@@ -168,7 +174,7 @@ describe("a departure's crew held by the hubs' other work", () => {
   ] as const)("%s holds its crew", async (_, hold, refusal) => {
     const bed = await testBed();
     installDemo(bed.api, { faults: false });
-    await hold(bed);
+    expect(await hold(bed)).toBe("done");
     // tomorrow's 14:30 departure overlaps; the one two days on does not
     expect(await book(bed, "domestic", "5203", [...free])).toEqual(refusal);
     expect(await book(bed, "border", "5101", [...free])).toBe("done");
@@ -194,5 +200,38 @@ describe("a departure's crew held by the hubs' other work", () => {
     expect((manifest.items as JsonObject[])[0]).toMatchObject({ state: "DISPATCHED", stage: "VERIFYING" });
     expect(await book(bed, "domestic", "5202", ["31", "44", "52"])).toBe(held("司机 乌力吉", "5102"));
     expect(await book(bed, "domestic", "5202", ["31", "42", "51"])).toBe(held("车辆 蒙H·35812", "5102"));
+  });
+});
+
+describe("an FTL plan's rear leg held by the hubs' other work", () => {
+  const [month, day] = beijingDay(-1).split("-").slice(1).map(Number);
+  const uljii = { fleetId: "31", driverId: "44" };
+  const tomorrowsPlan = { ...uljii, vehicleId: "51", expectedPickupAt: tomorrowAt("08:30") };
+  it.each([
+    [
+      "a departure of the same hours",
+      (bed: TestBed) => book(bed, "domestic", "5203", ["31", "44", "51"]),
+      heldBy("司机 乌力吉", `班次 ${demoScheduleCode("5203")}（${month}月${day}日 14:30 发车）`, "计划"),
+    ],
+    [
+      "another plan of the same hours",
+      (bed: TestBed) => ftlWrite(bed, "assign", "9101", tomorrowsPlan),
+      heldBy("司机 乌力吉", `整车计划 QHFTL2027001（${month}月${day}日 08:30 提货）`, "计划"),
+    ],
+  ] as const)("is refused when %s holds its driver", async (_, hold, refusal) => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    expect(await hold(bed)).toBe("done");
+    const rear = { ...uljii, vehicleId: "52" };
+    expect(
+      await ftlWrite(bed, "assign-transfer", "21002", { ...rear, expectedPickupAt: tomorrowAt("10:00") }),
+    ).toBe(refusal);
+    // four days on he is free
+    expect(
+      await ftlWrite(bed, "assign-transfer", "21002", {
+        ...rear,
+        expectedPickupAt: `${beijingDay(-4)}T10:00:00+08:00`,
+      }),
+    ).toBe("done");
   });
 });

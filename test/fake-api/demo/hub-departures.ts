@@ -550,6 +550,7 @@ function saveAssignment(s: DemoSchedule, request: RecordedRequest, api: FakeApi)
     driverId: text(booked.driverId),
     plateNo: text(booked.plateNo),
     kept: s.assignment,
+    noun: "班次",
   });
   if (clash !== null) return clash;
   s.assignment = booked;
