@@ -114,15 +114,19 @@ test("a departure a hub gives to another of the fleet's drivers books him and hi
   const domestic = await openSubject(log, DOMESTIC_HUB, "fleet-crew-domestic");
   const domesticPage = new HubPage(domestic);
   const { station: domesticStation } = screensOf(domestic);
+  /** Opens an FTL plan's vehicle form of the domestic hub and picks 乌力吉 with this vehicle. */
+  const planCrew = async (orderNo: string, action: string, vehicle: string) => {
+    await domesticPage.pressWhenReady("场站作业");
+    await domesticPage.top.getByText("整车调度", { exact: true }).click();
+    await domesticPage.top.getByText(orderNo, { exact: true }).click();
+    await domesticPage.pressWhenReady(action);
+    await domesticPage.chooseWhenReady("车队", FLEET);
+    await domesticPage.chooseWhenReady("司机", "乌力吉");
+    await domesticPage.chooseWhenReady("车辆", vehicle);
+  };
   await writes.write(domestic, DOMESTIC_HUB, "安排整车计划车辆（本车队其他司机）", {
     submit: async () => {
-      await domesticPage.pressWhenReady("场站作业");
-      await domesticPage.top.getByText("整车调度", { exact: true }).click();
-      await domesticPage.top.getByText("QHFTL2027001", { exact: true }).click();
-      await domesticPage.pressWhenReady("安排车辆");
-      await domesticPage.chooseWhenReady("车队", FLEET);
-      await domesticPage.chooseWhenReady("司机", "乌力吉");
-      await domesticPage.chooseWhenReady("车辆", "蒙H·35812（13.6 米厢式）");
+      await planCrew("QHFTL2027001", "安排车辆", "蒙H·35812（13.6 米厢式）");
       await domesticPage.top.getByLabel("本次办理依据", { exact: true }).first().fill("客户确认派车");
       await domesticPage.pressWhenReady("保存");
       await domesticPage.see("整车调度已保存。");
@@ -152,13 +156,7 @@ test("a departure a hub gives to another of the fleet's drivers books him and hi
   await domesticStation.shot("demo-sweep-fleet-crew-held-by-plan");
   // nor is he given another plan's rear leg in those hours
   await domesticStation.backTo(1);
-  await domesticPage.pressWhenReady("场站作业");
-  await domesticPage.top.getByText("整车调度", { exact: true }).click();
-  await domesticPage.top.getByText("QHFTL2027002", { exact: true }).click();
-  await domesticPage.pressWhenReady("安排换装后段车辆");
-  await domesticPage.chooseWhenReady("车队", FLEET);
-  await domesticPage.chooseWhenReady("司机", "乌力吉");
-  await domesticPage.chooseWhenReady("车辆", "蒙H·20931（9.6 米厢式）");
+  await planCrew("QHFTL2027002", "安排换装后段车辆", "蒙H·20931（9.6 米厢式）");
   await domesticPage.top
     .getByLabel("预计提货时间", { exact: true })
     .first()
