@@ -5,6 +5,7 @@
 
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { beijingDay } from "../fake-api/demo/answers.ts";
 import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
@@ -109,9 +110,70 @@ test("a departure a hub gives to another of the fleet's drivers books him and hi
     },
   });
 
+  // given an FTL plan of tomorrow morning, he is refused a departure of tomorrow afternoon, naming the plan
+  const domestic = await openSubject(log, DOMESTIC_HUB, "fleet-crew-domestic");
+  const domesticPage = new HubPage(domestic);
+  const { station: domesticStation } = screensOf(domestic);
+  /** Opens an FTL plan's vehicle form of the domestic hub and picks 乌力吉 with this vehicle. */
+  const planCrew = async (orderNo: string, action: string, vehicle: string) => {
+    await domesticPage.pressWhenReady("场站作业");
+    await domesticPage.top.getByText("整车调度", { exact: true }).click();
+    await domesticPage.top.getByText(orderNo, { exact: true }).click();
+    await domesticPage.pressWhenReady(action);
+    await domesticPage.chooseWhenReady("车队", FLEET);
+    await domesticPage.chooseWhenReady("司机", "乌力吉");
+    await domesticPage.chooseWhenReady("车辆", vehicle);
+  };
+  await writes.write(domestic, DOMESTIC_HUB, "安排整车计划车辆（本车队其他司机）", {
+    submit: async () => {
+      await planCrew("QHFTL2027001", "安排车辆", "蒙H·35812（13.6 米厢式）");
+      await domesticPage.top.getByLabel("本次办理依据", { exact: true }).first().fill("客户确认派车");
+      await domesticPage.pressWhenReady("保存");
+      await domesticPage.see("整车调度已保存。");
+    },
+    readBack: async () => {
+      const read = await files();
+      expect([booked("乌力吉").test(read), booked("蒙H·35812").test(read)]).toEqual([true, true]);
+    },
+  });
+  const [month, day] = beijingDay(-1).split("-").slice(1).map(Number);
+  await domesticStation.backTo(1);
+  await domesticStation.open();
+  await domesticStation.section("班期班次");
+  await domesticStation.tap(demoScheduleCode("5203"));
+  await domesticStation.see("装车复核");
+  await domesticPage.pressWhenReady("安排班次派车");
+  await domesticPage.chooseWhenReady("车队", FLEET);
+  await domesticPage.chooseWhenReady("司机", "乌力吉");
+  await domesticPage.chooseWhenReady("车辆", "蒙H·20931（9.6 米厢式）");
+  await domesticPage.chooseWhenReady("目的分拨", BORDER_HUB);
+  await domesticPage.pressWhenReady("保存派车");
+  await expect
+    .poll(() => domesticStation.text())
+    .toContain(
+      `司机 乌力吉已派整车计划 QHFTL2027001（${month}月${day}日 08:30 提货），与本班次时间重叠，不能重复派车。请改选其他司机或车辆。`,
+    );
+  await domesticStation.shot("demo-sweep-fleet-crew-held-by-plan");
+  // nor is he given another plan's rear leg in those hours
+  await domesticStation.backTo(1);
+  await planCrew("QHFTL2027002", "安排换装后段车辆", "蒙H·20931（9.6 米厢式）");
+  await domesticPage.top
+    .getByLabel("预计提货时间", { exact: true })
+    .first()
+    .fill(`${beijingDay(-1)} 09:00`);
+  await domesticPage.top.getByLabel("本次办理依据", { exact: true }).first().fill("口岸换装");
+  await domesticPage.pressWhenReady("保存");
+  await expect
+    .poll(() => domesticStation.text())
+    .toContain(
+      `司机 乌力吉已派整车计划 QHFTL2027001（${month}月${day}日 08:30 提货），与本计划时间重叠，不能重复派车。请改选其他司机或车辆。`,
+    );
+  await domesticStation.shot("demo-sweep-fleet-crew-rear-held-by-plan");
+
   expect(writes.failed(BORDER_HUB)).toEqual([]);
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
   expect(log.problems).toEqual([]);
-  for (const page of [fleet, hub]) await page.context().close();
+  for (const page of [fleet, hub, domestic]) await page.context().close();
 }, 180_000);
 
 test("a hand-over the driver takes over is received at the fleet: record, list and 待司机接收", async () => {

@@ -448,7 +448,11 @@ test("the hub's FTL plan is the driver's FTL order, moved and read by both", asy
       await hub.chooseWhenReady("车队", "二连远通车队");
       await hub.chooseWhenReady("司机", "巴特尔");
       await hub.chooseWhenReady("车辆", "蒙H·35812（13.6 米厢式）");
-      await hub.top.getByLabel("预计提货时间", { exact: true }).first().fill(chinaTyped(60));
+      // the rear leg four days on, when the demo driver is not booked elsewhere
+      await hub.top
+        .getByLabel("预计提货时间", { exact: true })
+        .first()
+        .fill(chinaTyped(4 * 24 * 60));
       await hub.top.getByLabel("本次办理依据", { exact: true }).first().fill("口岸换装");
       await hub.pressWhenReady("保存");
       await hub.see("整车调度已保存。");

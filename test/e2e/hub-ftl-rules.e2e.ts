@@ -201,7 +201,7 @@ test("every button of the demo FTL plans and candidates", { timeout: 180_000 }, 
   await press(page, "上一页");
   await visible(page, "第 1 页");
   await choose(page, "车队", "二连远通车队");
-  await choose(page, "司机", "巴特尔");
+  await choose(page, "司机", "乌力吉");
   await choose(page, "车辆", "蒙H·35812（13.6 米厢式）");
   await field(page, "本次办理依据").fill("客户确认派车");
   await screenshot(page, "hub-ftl-assign");

@@ -75,12 +75,163 @@ describe("a departure's crew", () => {
   it("is free again once the departure holding it is cancelled, and re-saving its own departure is no clash", async () => {
     const bed = await testBed();
     installDemo(bed.api, { faults: false });
+    // the demo driver keeps his own departure, though his FTL plans of today hold him too
     expect(await book(bed, "border", "5102", ["31", "7001", "8801"])).toBe("done");
+    expect(await book(bed, "border", "5102", ["31", "44", "51"])).toBe("done");
+    expect(await book(bed, "domestic", "5202", ["31", "44", "8801"])).toBe(held("司机 乌力吉", "5102"));
     demoSchedule(bed.api, "5102").operationStatus = "CANCELLED";
-    expect(await book(bed, "domestic", "5202", ["31", "7001", "8801"])).toBe("done");
+    expect(await book(bed, "domestic", "5202", ["31", "44", "51"])).toBe("done");
     expect(demoSchedule(bed.api, "5202").assignment).toMatchObject({
-      driverName: "巴特尔",
-      plateNo: "蒙A·12345",
+      driverName: "乌力吉",
+      plateNo: "蒙H·35812",
     });
+  });
+});
+
+/** A hub write on an FTL plan of the domestic hub, at its current revision; the refusal's words or "done". */
+async function ftlWrite(bed: TestBed, segment: string, planId: string, body: JsonObject): Promise<string> {
+  const query = { subjectId: "2001" };
+  const ticket = (await bed.client.call("/tms/hub/ftl-dispatch/get", {
+    query: { ...query, id: planId },
+  })) as {
+    plan: JsonObject;
+  };
+  try {
+    await bed.client.call(`/tms/hub/ftl-dispatch/${segment}`, {
+      method: "POST",
+      query,
+      data: { planId, expectedRevision: ticket.plan.revision, ...body },
+      key: crypto.randomUUID(),
+    });
+    return "done";
+  } catch (failure) {
+    if (failure instanceof ApiException) return failure.message;
+    throw failure;
+  }
+}
+
+/** A dispatch of a departure's first order to the driver of its assignment, as the station sends it. */
+async function dispatchFirst(bed: TestBed, id: string): Promise<void> {
+  const query = { subjectId: "2002", role: "BORDER_HUB", id };
+  const manifest = (await bed.client.call(`${SCHEDULE_PATH}/manifest`, { query })) as JsonObject;
+  const [item] = manifest.items as JsonObject[];
+  const assignment = manifest.assignment as JsonObject;
+  await bed.client.call(`${SCHEDULE_PATH}/dispatch`, {
+    method: "POST",
+    query,
+    data: {
+      orderId: item.orderId,
+      expectedHandoverId: item.handoverId,
+      expectedRound: item.handoverRound,
+      expectedAssignment: {
+        fleetId: assignment.fleetId,
+        driverId: assignment.driverId,
+        vehicleId: assignment.vehicleId,
+      },
+      basis: "整票直发",
+    },
+    key: crypto.randomUUID(),
+  });
+}
+
+/** The day after today, as the demo's plans write times, at this China time. */
+const tomorrowAt = (time: string) => `${beijingDay(-1)}T${time}:00+08:00`;
+
+/** The refusal naming a booking other than a departure. */
+const heldBy = (who: string, what: string, noun = "班次") =>
+  `${who}已派${what}，与本${noun}时间重叠，不能重复派车。请改选其他司机或车辆。`;
+
+describe("a departure's crew held by the hubs' other work", () => {
+  const [month, day] = beijingDay(-1).split("-").slice(1).map(Number);
+  const free = ["31", "44", "51"] as const;
+  it.each([
+    [
+      "an FTL plan's vehicle",
+      (bed: TestBed) =>
+        ftlWrite(bed, "assign", "9101", {
+          fleetId: "31",
+          driverId: "44",
+          vehicleId: "51",
+          expectedPickupAt: tomorrowAt("08:30"),
+        }),
+      heldBy("司机 乌力吉、车辆 蒙H·35812", `整车计划 QHFTL2027001（${month}月${day}日 08:30 提货）`),
+    ],
+    [
+      "a transfer's rear leg, from when it is expected",
+      (bed: TestBed) =>
+        ftlWrite(bed, "assign-transfer", "21002", {
+          fleetId: "31",
+          driverId: "44",
+          vehicleId: "51",
+          expectedPickupAt: tomorrowAt("10:00"),
+        }),
+      expect.stringMatching(
+        new RegExp(
+          `^司机 乌力吉、车辆 蒙H·35812已派整车计划 \\S+（${month}月${day}日 10:00 提货），与本班次时间重叠`,
+        ),
+      ),
+    ],
+  ] as const)("%s holds its crew", async (_, hold, refusal) => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    expect(await hold(bed)).toBe("done");
+    // tomorrow's 14:30 departure overlaps; the one two days on does not
+    expect(await book(bed, "domestic", "5203", [...free])).toEqual(refusal);
+    expect(await book(bed, "border", "5101", [...free])).toBe("done");
+  });
+
+  it.each([
+    ["撤销派车", false],
+    ["取消班次", true],
+  ])("keeps a dispatch on its own waybill after %s, its driver and vehicle held by it", async (_, cancel) => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const query = { subjectId: "2002", role: "BORDER_HUB", id: "5102" };
+    expect(await book(bed, "border", "5102", [...free])).toBe("done");
+    await dispatchFirst(bed, "5102");
+    await bed.client.call(`${SCHEDULE_PATH}/release`, {
+      method: "PUT",
+      query,
+      data: { cancel, reason: "车辆临时检修" },
+      key: crypto.randomUUID(),
+    });
+    // the order still waits for the driver it was given to, and runs at 5102's time
+    const manifest = (await bed.client.call(`${SCHEDULE_PATH}/manifest`, { query })) as JsonObject;
+    expect((manifest.items as JsonObject[])[0]).toMatchObject({ state: "DISPATCHED", stage: "VERIFYING" });
+    expect(await book(bed, "domestic", "5202", ["31", "44", "52"])).toBe(held("司机 乌力吉", "5102"));
+    expect(await book(bed, "domestic", "5202", ["31", "42", "51"])).toBe(held("车辆 蒙H·35812", "5102"));
+  });
+});
+
+describe("an FTL plan's rear leg held by the hubs' other work", () => {
+  const [month, day] = beijingDay(-1).split("-").slice(1).map(Number);
+  const uljii = { fleetId: "31", driverId: "44" };
+  const tomorrowsPlan = { ...uljii, vehicleId: "51", expectedPickupAt: tomorrowAt("08:30") };
+  it.each([
+    [
+      "a departure of the same hours",
+      (bed: TestBed) => book(bed, "domestic", "5203", ["31", "44", "51"]),
+      heldBy("司机 乌力吉", `班次 ${demoScheduleCode("5203")}（${month}月${day}日 14:30 发车）`, "计划"),
+    ],
+    [
+      "another plan of the same hours",
+      (bed: TestBed) => ftlWrite(bed, "assign", "9101", tomorrowsPlan),
+      heldBy("司机 乌力吉", `整车计划 QHFTL2027001（${month}月${day}日 08:30 提货）`, "计划"),
+    ],
+  ] as const)("is refused when %s holds its driver", async (_, hold, refusal) => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    expect(await hold(bed)).toBe("done");
+    const rear = { ...uljii, vehicleId: "52" };
+    expect(
+      await ftlWrite(bed, "assign-transfer", "21002", { ...rear, expectedPickupAt: tomorrowAt("10:00") }),
+    ).toBe(refusal);
+    // four days on he is free
+    expect(
+      await ftlWrite(bed, "assign-transfer", "21002", {
+        ...rear,
+        expectedPickupAt: `${beijingDay(-4)}T10:00:00+08:00`,
+      }),
+    ).toBe("done");
   });
 });

@@ -9,6 +9,7 @@ import { beijingDay, DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { crewVehicleName, DEMO_DRIVER, DEMO_FLEET, DEMO_FLEET_CREW, DEMO_SUBJECTS } from "./fixtures.ts";
 import { dispatchToFleet, endDisputedRound, fleetDispatch } from "./fleet.ts";
+import { crewBookings, crewClash } from "./fleet-crew.ts";
 import { stationRefusal } from "./hub.ts";
 import { demoWorld } from "./world.ts";
 
@@ -290,6 +291,8 @@ export function hubDeparturesDemo(api: FakeApi): HubDeparturesModel {
   return states.made(api, freshDepartures);
 }
 
+crewBookings({ schedules: (api) => hubDeparturesDemo(api).schedules });
+
 /** The schedule of a station by id; a test changes it in place. */
 export function demoSchedule(api: FakeApi, id: string): DemoSchedule {
   const found = hubDeparturesDemo(api).schedules.find((s) => s.id === id);
@@ -523,39 +526,6 @@ function candidates(s: DemoSchedule, request: RecordedRequest): Answer {
   return ok(found.slice((pageNo - 1) * pageSize, pageNo * pageSize));
 }
 
-/** A departure holds its driver and vehicle this long before and after its planned time. */
-const CREW_HELD_HOURS = 12;
-
-/** "12月28日 14:30" of a planned time in China time. */
-function plannedWords(plannedAt: string): string {
-  const [, month, day, time] = /^\d{4}-(\d{2})-(\d{2})T(\d{2}:\d{2})/.exec(plannedAt) ?? [];
-  return month === undefined ? plannedAt : `${Number(month)}月${Number(day)}日 ${time}`;
-}
-
-/**
- * The refusal of a driver or vehicle already booked on another departure of any hub whose time
- * overlaps this one's (neither cancelled nor completed), naming that departure; null when both are free.
- */
-function crewClash(api: FakeApi, s: DemoSchedule, ids: Record<string, string | number>): Answer | null {
-  const at = Date.parse(s.plannedAt);
-  for (const other of hubDeparturesDemo(api).schedules) {
-    const a = other.assignment;
-    if (other === s || a === null || ["CANCELLED", "COMPLETED"].includes(other.operationStatus)) continue;
-    if (Math.abs(Date.parse(other.plannedAt) - at) >= CREW_HELD_HOURS * 3_600_000) continue;
-    const held = [
-      text(a.driverId) === String(ids.driverId) ? `司机 ${text(a.driverName)}` : "",
-      text(a.vehicleId) === String(ids.vehicleId) ? `车辆 ${text(a.plateNo)}` : "",
-    ].filter((part) => part !== "");
-    if (held.length === 0) continue;
-    return refused(
-      409,
-      "司机或车辆已派其他时间重叠的班次。",
-      `${held.join("、")}已派班次 ${other.code}（${plannedWords(other.plannedAt)} 发车），与本班次时间重叠，不能重复派车。请改选其他司机或车辆。`,
-    );
-  }
-  return null;
-}
-
 function saveAssignment(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answer {
   if (!editable(s)) return NOT_OPEN;
   const body = objectOf(request.json) ?? {};
@@ -578,9 +548,17 @@ function saveAssignment(s: DemoSchedule, request: RecordedRequest, api: FakeApi)
   ) {
     return refused(422, "司机或车辆不属于所选车队。");
   }
-  const clash = crewClash(api, s, ids);
+  const booked = assigned(ids);
+  const clash = crewClash(api, {
+    owner: s,
+    at: s.plannedAt,
+    driverId: text(booked.driverId),
+    plateNo: text(booked.plateNo),
+    kept: s.assignment,
+    noun: "班次",
+  });
   if (clash !== null) return clash;
-  s.assignment = assigned(ids);
+  s.assignment = booked;
   return ok(true);
 }
 
@@ -618,6 +596,7 @@ function release(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answe
     return refused(400, "请填写办理原因。");
   }
   if (!body.cancel && s.assignment === null) return refused(409, "本班次尚未派车。");
+  // an order already given to the driver runs on its own waybill: it stays with him, and holds him
   s.assignment = null;
   if (body.cancel) s.operationStatus = "CANCELLED";
   // the departure cancelled, a round its driver disputed ends with it

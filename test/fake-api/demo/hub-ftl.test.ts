@@ -6,7 +6,7 @@ import { prepareWork } from "../../../src/operations/work/actions/work-requests.
 import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
-import { beijingFromNow } from "./answers.ts";
+import { beijingDay, beijingFromNow } from "./answers.ts";
 import { CUSTOMS_FILE_PATHS, CUSTOMS_PORT } from "./customs-files.ts";
 import { detailFaultId } from "./detail-records.ts";
 import { demoDetailId } from "./details.ts";
@@ -104,6 +104,8 @@ const waitingCount = async (bed: TestBed) =>
 const pickedUp = () => new Date(Date.now() - 60 * 60_000).toISOString();
 const departed = () =>
   `${new Date(Date.now() - 30 * 60_000 + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
+/** A pickup four days on, when the demo driver's and 额尔敦's seeded work holds neither of them. */
+const ahead = () => `${beijingDay(-4)}T08:30:00+08:00`;
 
 describe("a hub's FTL plan of the demo driver", () => {
   it("is his FTL order: listed and read with the plan's number, cargo, vehicle and status", async () => {
@@ -142,13 +144,13 @@ describe("a hub's FTL plan of the demo driver", () => {
           list: Json[];
         }
       ).list.map((row) => row.id);
-    const driver = { fleetId: "31", driverId: "7001", vehicleId: "8801", expectedPickupAt: departed() };
+    const driver = { fleetId: "31", driverId: "7001", vehicleId: "8801", expectedPickupAt: ahead() };
     await hubWrite(bed, "assign", driver, "9101");
     await hubWrite(bed, "replace", {
       fleetId: "32",
       driverId: "43",
       vehicleId: "53",
-      expectedPickupAt: departed(),
+      expectedPickupAt: ahead(),
     });
     const ids = await listed();
     // the plan assigned to him leads his list; the one given to another driver is no longer his
@@ -204,7 +206,7 @@ describe("a hub's FTL plan of the demo driver", () => {
       fleetId: "31",
       driverId: "7001",
       vehicleId: "8801",
-      expectedPickupAt: departed(),
+      expectedPickupAt: ahead(),
     });
     await driverStep(bed, "ftl-offer_transfer", form);
     // the border hub that weighs the load at its transfer reads when he handed it over
@@ -348,7 +350,12 @@ describe("the demo driver's seeded runs", () => {
       "IN_TRANSIT",
       expect.objectContaining({ id, status: "IN_TRANSIT" }),
     ]);
-    await hubWrite(bed, "assign-transfer", { fleetId: "31", driverId: "7001", vehicleId: "8801" }, id);
+    await hubWrite(
+      bed,
+      "assign-transfer",
+      { fleetId: "31", driverId: "7001", vehicleId: "8801", expectedPickupAt: ahead() },
+      id,
+    );
     for (const action of ["ftl-offer_transfer", "ftl-accept_transfer", "ftl-depart_transfer"])
       await driverStep(bed, action, form, id);
     expect(plan(await driverRecord(bed, id))).toMatchObject({

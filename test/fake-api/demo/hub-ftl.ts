@@ -13,6 +13,7 @@ import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { FTL_PARTIES, seededFtlRun } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { crewVehicleName, DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET_CREW } from "./fixtures.ts";
+import { crewBookings, crewClash } from "./fleet-crew.ts";
 import { stationRefusal } from "./hub.ts";
 import { weighingDemo } from "./hub-ftl-handling.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
@@ -771,8 +772,20 @@ function changes(
 ): Record<string, (ticket: Row, body: Row) => Answer | undefined> {
   const newAssignment = (body: Row) =>
     assignment(String(demo.nextId++), text(body.fleetId), text(body.driverId), text(body.vehicleId));
+  /** A driver or vehicle another booking holds at the time asked for is refused, as at the departures. */
+  const held = (ticket: Row, body: Row, kept: unknown) =>
+    crewClash(api, {
+      owner: ticket,
+      at: text(body.expectedPickupAt),
+      driverId: text(body.driverId),
+      plateNo: text(NAMES.get(text(body.vehicleId))).replace(/（.*$/, ""),
+      kept: isRow(kept) ? kept : null,
+      noun: "计划",
+    }) ?? undefined;
   return {
     assign: (ticket, body) => {
+      const refused = held(ticket, body, undefined);
+      if (refused !== undefined) return refused;
       ticket.assignment = newAssignment(body);
       (ticket.plan as Row).status = "CONFIRMED";
       (ticket.plan as Row).expectedPickupAt = body.expectedPickupAt;
@@ -781,11 +794,15 @@ function changes(
       return undefined;
     },
     replace: (ticket, body) => {
+      const refused = held(ticket, body, ticket.assignment);
+      if (refused !== undefined) return refused;
       ticket.assignment = newAssignment(body);
       (ticket.plan as Row).expectedPickupAt = body.expectedPickupAt;
       return undefined;
     },
     "assign-transfer": (ticket, body) => {
+      const refused = held(ticket, body, undefined);
+      if (refused !== undefined) return refused;
       const archive = ticket.archive as Row;
       const front = ticket.assignment as Row;
       const rear = newAssignment(body);
@@ -797,7 +814,8 @@ function changes(
           plateNo: front.plateNo,
           status: front.status,
         },
-        rear: { ...rear, id: undefined },
+        // the rear leg holds its crew from when it is expected at the transfer
+        rear: { ...rear, id: undefined, expectedPickupAt: body.expectedPickupAt },
         // the legs the driver's transfer hands over between
         id: String(demo.nextId++),
         fromAssignmentId: front.id,
@@ -881,6 +899,8 @@ const DEMOS = perApi<HubFtlDemo>("FTL dispatch");
 export function hubFtlDemo(api: FakeApi): HubFtlDemo {
   return DEMOS.of(api);
 }
+
+crewBookings({ plans: (api) => DEMOS.of(api).plans });
 
 function hubFtlRoutes(api: FakeApi): HubFtlDemo {
   const demo = DEMOS.keep(api, new HubFtlDemo());
