@@ -378,6 +378,9 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await queue.openRow(first);
       await expect.poll(() => queue.depth()).toBe(3);
       await expect.poll(() => detail.text()).toContain(first);
+      // booked as the request declared, paid as the agreement says
+      expect(await detail.text()).toMatch(/重量（kg）\s+320\b/);
+      expect(await detail.text()).toMatch(/付款方式\s+月结/);
     },
     count: { row: "网点待收货", by: 1 },
   });

@@ -79,7 +79,8 @@ function outletOrder(b: Build): Row {
       currency: b.row.currency ?? "CNY",
       total: b.row.total ?? "1280.00",
       quoteVersion: 2,
-      paymentMethod: received ? "COLLECT" : "PREPAID",
+      // a booking on an agreement is paid as the agreement says
+      paymentMethod: b.row.paymentMethod ?? (received ? "COLLECT" : "PREPAID"),
       terms: "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。",
       // an FTL order's truck picks it up at the sender's
       pickupMode: received || loadType === "FTL" ? "DOOR_PICKUP" : "SELF_DELIVERY",
@@ -97,7 +98,9 @@ function outletOrder(b: Build): Row {
           ? actualMeasures(receivedMeasures(b.row.pieces ?? 1 + (b.i % 6)))
           : {}),
     },
-    addresses: [address("SENDER", "张海", "内蒙古 锡林郭勒盟"), address("RECIPIENT", "Болд", "乌兰巴托")],
+    addresses: Array.isArray(b.row.addresses)
+      ? b.row.addresses
+      : [address("SENDER", "张海", "内蒙古 锡林郭勒盟"), address("RECIPIENT", "Болд", "乌兰巴托")],
     fees: [
       { name: "干线运费", amount: "1080.00" },
       { name: "口岸操作费", amount: "200.00" },
