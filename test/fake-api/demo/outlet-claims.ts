@@ -47,11 +47,16 @@ const CLAIMED = (() => {
 
 const ORDER_LISTS = ["orders", "receipt", "labels", "delivery", "collections"];
 
-/** How many pieces an order of the outlet has, as its list row says: a created one's, else its seeded row's. */
-function orderPieces(orderId: string, subjectId: string, world: DemoWorld): number {
-  const created = ORDER_LISTS.map((queue) => world.createdRow(queue, queueSpec(queue).idKey, orderId)).find(
+/** The list row of an order a write created (a booking), if it is one. */
+function createdOrder(orderId: string, world: DemoWorld): Row | undefined {
+  return ORDER_LISTS.map((queue) => world.createdRow(queue, queueSpec(queue).idKey, orderId)).find(
     (row) => row !== undefined,
   );
+}
+
+/** How many pieces an order of the outlet has, as its list row says: a created one's, else its seeded row's. */
+function orderPieces(orderId: string, subjectId: string, world: DemoWorld): number {
+  const created = createdOrder(orderId, world);
   const queue = demoQueueOf(ORDER_LISTS, orderId);
   const row =
     created ??
@@ -92,6 +97,11 @@ export class OutletClaimsDemo extends PathHooks {
     const key = `${subjectId}:${orderId}`;
     const kept = this.orders.get(key);
     if (kept) return kept;
+    // an order made in the demo has no responsibility tickets, nor claims dated before it existed
+    if (createdOrder(orderId, this.world) !== undefined) {
+      this.orders.set(key, []);
+      return [];
+    }
     // a ticket names one of the order's own pieces; an order of fewer pieces has several tickets on one
     const pieces = orderPieces(orderId, subjectId, this.world);
     const source = (n: number, extra: Row): Row => ({
