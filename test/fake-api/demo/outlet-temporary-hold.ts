@@ -10,6 +10,7 @@ import { beijingFromNow, faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoDetailId, outletOrderKnown, recordNotFound } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { DEMO_MEMBER } from "./member.ts";
 import { demoPng } from "./originals.ts";
 import { demoListRow, outletReceivedAt } from "./queues.ts";
 import { demoWorld } from "./world.ts";
@@ -28,6 +29,7 @@ export const SEEDED_HOLD = "61001";
 /** A small PNG, the evidence of the seeded records. */
 export const DEMO_PNG_BASE64 = Buffer.from(demoPng(96, 64)).toString("base64");
 
+/** Who held and released the seeded records; a write names the member who made it. */
 const HANDLER = "网点操作员 李娜";
 const TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
 const TYPES: Record<string, string> = {
@@ -164,8 +166,8 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
     const held = rows.some((row) => row.status === "HELD");
     // Newest first, as the outlet reads them.
     const history = [...rows].reverse().map((row) => ({ ...row }));
-    // goods all taken back by their customer are no longer there to hold
-    const gone = (piecesAtOutlet(api, subjectId, orderId) ?? 1) <= 0;
+    // goods not received yet, or all taken back by their customer, are not there to hold
+    const gone = (piecesAtOutlet(api, subjectId, orderId) ?? 0) <= 0;
     return ok(demo.answer(HOLD_HISTORY, { orderId, history, canHold: !held && !gone, canReturn: held }));
   });
 
@@ -195,7 +197,8 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
         return fail(409, "本票已有暂存中的货物，请先登记客户取回。", { status: 409 });
       }
       const left = piecesAtOutlet(api, subjectId, orderId);
-      if (left !== null && pieces > left) {
+      if (left === null) return fail(409, "本票尚未在网点实收，不能登记暂存。", { status: 409 });
+      if (pieces > left) {
         return fail(409, `本票在网点仅余 ${Math.max(left, 0)} 件，请核对暂存件数。`, { status: 409 });
       }
       const row = demo.create(subjectId, orderId, {
@@ -204,6 +207,7 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
         heldAt: body.heldAt,
         holdBasis: basis,
         holdFile: evidence.name,
+        heldBy: DEMO_MEMBER.nickname,
       });
       demo.files.set(`${row.id}:hold`, evidence);
       return ok(demo.answer(HOLD_REGISTER, { ...row }));
@@ -230,7 +234,7 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
       Object.assign(row, {
         status: "RETURNED",
         releasedAt: body.returnedAt,
-        releasedBy: HANDLER,
+        releasedBy: DEMO_MEMBER.nickname,
         returnBasis: basis,
         returnFile: evidence.name,
       });
