@@ -48,6 +48,35 @@ export function deliveryResult(pieces: readonly Record<string, unknown>[]): stri
   return delivered === 0 ? "RETURNED" : "PARTIAL_RETURNED";
 }
 
+/** Where a delivered piece is, by its delivery's result: signed for, refused at the counter, on its way back. */
+const AFTER_DELIVERY: Readonly<Record<string, string>> = {
+  DELIVERED: "DELIVERED",
+  REFUSED: "DELIVERY_REFUSED",
+  RETURN_OFFERED: "RETURN_PENDING",
+};
+
+/**
+ * A last-mile record's pieces as its delivery left them: every piece signed for once the order is
+ * signed, else each piece of its delivery exception as that piece's result stands.
+ */
+export function showDelivery(record: Row): void {
+  const pieces = Array.isArray(record.pieces) ? (record.pieces as Row[]) : [];
+  const exception = record.deliveryException as Row | undefined;
+  const results = new Map<unknown, string>();
+  if (record.status === "COMPLETED") for (const piece of pieces) results.set(piece.pieceCode, "DELIVERED");
+  for (const piece of Array.isArray(exception?.pieces) ? (exception.pieces as Row[]) : []) {
+    const result = AFTER_DELIVERY[String(piece.status)];
+    if (result !== undefined) results.set(piece.pieceCode, result);
+  }
+  for (const piece of pieces) {
+    const result = results.get(piece.pieceCode);
+    if (result === undefined) continue;
+    piece.status = result;
+    // only a refused piece is still in the outlet's custody
+    if (result !== "DELIVERY_REFUSED") delete piece.custodySubjectId;
+  }
+}
+
 /** An order record's received figures, from what its receipt has. */
 function actualMeasures(receipt: Row): Row {
   return { actualPieces: receipt.pieces, actualWeightKg: receipt.weightKg, actualVolumeM3: receipt.volumeM3 };
@@ -377,6 +406,7 @@ function lastMile(b: Build): Row {
     const exception = answer.deliveryException as Row;
     exception.result = deliveryResult(exception.pieces as Row[]);
   }
+  showDelivery(answer);
   return answer;
 }
 

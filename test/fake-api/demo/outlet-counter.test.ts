@@ -124,4 +124,38 @@ describe("the outlet counter's demo records", () => {
     const [record] = (await outletRead(bed, HOLD_HISTORY, { orderId })).history as JsonObject[];
     expect([record.heldBy, record.releasedBy]).toEqual([DEMO_MEMBER.nickname, DEMO_MEMBER.nickname]);
   });
+
+  it("show a last-mile order's pieces as its delivery left them: signed for, refused at the counter, on their way back", async () => {
+    const bed = await testBed();
+    const record = (orderId: string) => outletRead(bed, "/tms/outlet/delivery/get", { orderId });
+    const states = async (orderId: string) =>
+      ((await record(orderId)).pieces as JsonObject[]).map((piece) => piece.status);
+    // the list's first order: one piece signed, one refused and its case closed, one offered back to the hub
+    expect(await states(demoDetailId("delivery", 0))).toEqual([
+      "DELIVERED",
+      "DELIVERY_REFUSED",
+      "RETURN_PENDING",
+    ]);
+    const waiting = demoDetailId("delivery", 3);
+    const before = await record(waiting);
+    expect((before.pieces as JsonObject[]).every((piece) => piece.status === "AT_DESTINATION_OUTLET")).toBe(
+      true,
+    );
+    await outletWrite(
+      bed,
+      "/tms/outlet/delivery/sign",
+      {
+        deliveryMode: "DELIVERY",
+        receiverName: "Болд",
+        receiverPhone: "+976 99112233",
+        signedAt: "2026-12-28T10:00:00",
+        pieceCodes: (before.pieces as JsonObject[]).map((piece) => piece.pieceCode),
+        fileKeys: [],
+        basis: "收货人凭护照签收",
+        expectedRevision: before.revision,
+      },
+      { orderId: waiting },
+    );
+    expect(await states(waiting)).toEqual(["DELIVERED", "DELIVERED", "DELIVERED"]);
+  });
 });

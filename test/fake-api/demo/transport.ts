@@ -18,7 +18,7 @@ import { beijingNow, faulted, newDemoCaseNo, perApi, type RouteFault, RouteHooks
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsFilesDemo } from "./customs-files.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
-import { deliveryResult } from "./details-outlet.ts";
+import { deliveryResult, showDelivery } from "./details-outlet.ts";
 import { handoverPieceStatus } from "./details-road.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
@@ -633,6 +633,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     record.allowedActions = [];
     record.revision = Number(record.revision) + 1;
     record.signature = signature;
+    showDelivery(record);
     demo.listed("delivery", orderId, { status: "COMPLETED" });
     row(record.order).status = record.status;
     const answer = { status: "COMPLETED", order: orderOf(record), signature };
@@ -685,6 +686,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       pieces,
       files: files(record, data.fileKeys),
     };
+    showDelivery(record);
     return ok({
       status: record.status,
       order: orderOf(record),
@@ -715,6 +717,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     piece.events = [...rows(piece.events), event];
     piece.status = back ? "RETURN_OFFERED" : "DELIVERED";
     exception.result = deliveryResult(rows(exception.pieces));
+    showDelivery(record);
     const open = rows(exception.pieces).some((p) => p.status === "REFUSED");
     record.status = open ? "DELIVERY_EXCEPTION" : "DELIVERY_RESOLVED";
     demo.listed("delivery", text(row(record.order).id), { status: record.status });
