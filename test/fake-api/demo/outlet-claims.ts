@@ -193,6 +193,8 @@ export class OutletClaimsDemo extends PathHooks {
       },
       { source: source(5, { linkedCaseNo: "LP2026-HUB-118" }), claim: null, events: [], actions: [] },
     ];
+    // a ticket with a claim is linked to it
+    for (const ticket of made) if (ticket.claim) ticket.source.linkedCaseNo = ticket.claim.caseNo;
     this.orders.set(key, made);
     return made;
   }
@@ -242,6 +244,7 @@ export class OutletClaimsDemo extends PathHooks {
         };
         ticket.source.canApply = false;
         ticket.source.canReadClaim = true;
+        ticket.source.linkedCaseNo = ticket.claim.caseNo;
       } else if (!ticket.claim || !ticket.actions.includes(action) || !AFTER[action]) {
         return fail(1_009_000_409, "本理赔当前不可办理此操作。", { status: 409 });
       }

@@ -158,4 +158,23 @@ describe("the outlet counter's demo records", () => {
     );
     expect(await states(waiting)).toEqual(["DELIVERED", "DELIVERED", "DELIVERED"]);
   });
+
+  it("link a ticket to its claim, once applied for too, so that no ticket with a claim reads as waiting", async () => {
+    const bed = await testBed();
+    const orderId = demoDetailId("orders", 4);
+    const sources = async () =>
+      (await bed.client.call("/tms/work/outlet-claims/sources", {
+        query: { subjectId: "1001", orderId },
+      })) as JsonObject[];
+    const open = (await sources()).find((ticket) => ticket.canApply === true) as JsonObject;
+    const { claim } = (await outletWrite(
+      bed,
+      "/tms/work/outlet-claims/apply",
+      { claimType: "DAMAGE", amount: "300", basis: "外箱破损。", evidenceKeys: [] },
+      { orderId, supportId: String(open.supportId) },
+    )) as { claim: JsonObject };
+    const linked = (await sources()).filter((ticket) => ticket.canReadClaim === true);
+    expect(linked.every((ticket) => typeof ticket.linkedCaseNo === "string")).toBe(true);
+    expect(linked.find((ticket) => ticket.supportId === open.supportId)?.linkedCaseNo).toBe(claim.caseNo);
+  });
 });
