@@ -350,6 +350,10 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await expect.poll(() => detail.text()).toContain("整票实际签收档案");
       expect(await detail.text()).toContain("Болд");
       expect(await detail.buttonCount("登记签收")).toBe(0);
+      // each piece signed for, no longer at the counter
+      await detail.tap("件码明细");
+      await expect.poll(() => detail.text()).toMatch(/YD20266004-3\s+已签收/);
+      expect(await detail.text()).not.toContain("目的网点在站");
       await detail.shot("demo-sweep-outlet-write-sign");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20266004")).toBe("已签收");

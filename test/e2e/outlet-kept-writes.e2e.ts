@@ -107,7 +107,7 @@ async function openHold(page: Page): Promise<void> {
   await new HomePage(page).openAs(api.origin, OUTLET);
   await outlet.press("网点实收");
   await page.getByText("QH20263005", { exact: true }).click();
-  await page.getByText("人工调价", { exact: true }).click();
+  await page.getByText("查看调价记录", { exact: true }).click();
   await expect.poll(() => outlet.title()).toBe("计量与调价");
   await outlet.press("货物暂存与取回");
   await expect.poll(() => outlet.title()).toBe("货物暂存与取回");
