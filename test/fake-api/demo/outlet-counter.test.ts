@@ -98,6 +98,7 @@ describe("the outlet counter's demo records", () => {
       6,
       "本票在网点仅余 5 件，请核对暂存件数。",
     ],
+    ["an order its batch took away", demoDetailId("orders", 3), 1, "本票在网点仅余 0 件，请核对暂存件数。"],
   ])("refuse a hold of %s, and offer none where nothing is there", async (_case, orderId, pieces, words) => {
     const bed = await testBed();
     await expect(outletWrite(bed, HOLD_REGISTER, hold(pieces), { orderId })).rejects.toMatchObject({
