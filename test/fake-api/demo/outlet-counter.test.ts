@@ -178,4 +178,29 @@ describe("the outlet counter's demo records", () => {
     expect(linked.every((ticket) => typeof ticket.linkedCaseNo === "string")).toBe(true);
     expect(linked.find((ticket) => ticket.supportId === open.supportId)?.linkedCaseNo).toBe(claim.caseNo);
   });
+
+  it("keep in the stock what a registered refusal left at the counter, and nothing of the pieces delivered", async () => {
+    const bed = await testBed();
+    const orderId = demoDetailId("delivery", 7);
+    const before = await outletRead(bed, "/tms/outlet/delivery/get", { orderId });
+    const [first, second, third] = (before.pieces as JsonObject[]).map((piece) => String(piece.pieceCode));
+    await outletWrite(
+      bed,
+      "/tms/outlet/delivery/exception",
+      {
+        occurredAt: "2026-12-28T10:00:00",
+        deliveredCodes: [first, second],
+        refusedCodes: [third],
+        fileKeys: [],
+        basis: "第 3 件外箱破损拒收。",
+        expectedRevision: before.revision,
+      },
+      { orderId },
+    );
+    const stock = (await outletRead(bed, "/tms/outlet/inventory/page", { pageNo: 1, pageSize: 200 }))
+      .list as JsonObject[];
+    expect(
+      stock.filter((row) => String(row.orderId) === orderId).map((row) => [row.pieceCode, row.status]),
+    ).toEqual([[third, "DELIVERY_REFUSED"]]);
+  });
 });

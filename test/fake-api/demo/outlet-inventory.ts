@@ -30,7 +30,7 @@ import {
   outletReceiptStatus,
   outletReceivedAt,
 } from "./queues.ts";
-import { PathHooks } from "./transport.ts";
+import { PathHooks, transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -128,10 +128,13 @@ function batchedCustody(j: number): CustodyOf {
  * for, refused at the door, or offered back to the hub.
  */
 function lastMileCustody(i: number, n: number, waiting: Omit<Custody, "sourceId">): CustodyOf {
-  return (_api, world) => {
+  return (api, world) => {
     const orderId = demoDetailId("delivery", i);
+    // the record as its delivery writes left it, else as seeded
     const answer = demoDetailAnswer("/tms/outlet/delivery/get", { subjectId: DEMO_OUTLET, orderId }, world);
-    const record = ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
+    const record =
+      transportDemo(api).keptRecord("delivery", orderId) ??
+      (((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row);
     if (record.status === "COMPLETED" || record.status === "WAITING_RECEIPT") return null;
     const exception = isRow(record.deliveryException) ? record.deliveryException : {};
     const pieces = Array.isArray(exception.pieces) ? (exception.pieces as Row[]) : [];

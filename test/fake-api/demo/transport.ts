@@ -123,6 +123,11 @@ export class TransportDemo extends PathHooks {
    * the detail route does not answer with a record (unknown ids, the ids of its broken answers).
    * `query` is the detail read's scope (a hand-over's receiving subject and role).
    */
+  /** The record as reads and writes so far left it; none before it was first read. */
+  keptRecord(kind: TransportRecord, id: string): Row | undefined {
+    return this.records.get(`${kind}:${id}`);
+  }
+
   record(kind: TransportRecord, id: string, query: Record<string, string> = {}): Row | undefined {
     const name = `${kind}:${id}`;
     const kept = this.records.get(name);
