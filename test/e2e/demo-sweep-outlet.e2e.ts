@@ -1085,6 +1085,16 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       caseNo = /YD20266008-3 拒收待处理 工单 (SO\d+)/.exec(await flat())?.[1] ?? "";
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20266008")).toBe("交付异常");
+      // the stock keeps the refused piece only, the two delivered have left
+      await queue.backTo(1);
+      await queue.press("本站库存");
+      await expect.poll(() => queue.title()).toBe("本站库存");
+      await queue.top.getByPlaceholder("件码或订单号", { exact: true }).fill("QH20266008");
+      await queue.press("查询");
+      await queue.see("YD20266008-3");
+      expect(await queue.text()).not.toMatch(/YD20266008-[12]/);
+      await queue.shot("demo-sweep-outlet-write-refusal-stock");
+      await queue.backTo(1);
     },
     count: { row: "待派送", by: -1 },
   });
