@@ -200,7 +200,9 @@ describe("the outlet counter's demo records", () => {
     const stock = (await outletRead(bed, "/tms/outlet/inventory/page", { pageNo: 1, pageSize: 200 }))
       .list as JsonObject[];
     expect(
-      stock.filter((row) => String(row.orderId) === orderId).map((row) => [row.pieceCode, row.status]),
-    ).toEqual([[third, "DELIVERY_REFUSED"]]);
+      stock
+        .filter((row) => String(row.orderId) === orderId)
+        .map((row) => [row.pieceCode, row.status, row.ledgerAt]),
+    ).toEqual([[third, "DELIVERY_REFUSED", "2026-12-28T02:00:00Z"]]);
   });
 });
