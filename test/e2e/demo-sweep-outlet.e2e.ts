@@ -363,6 +363,10 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await expect.poll(() => detail.text()).toContain("整票实际签收档案");
       expect(await detail.text()).toContain("Болд");
       expect(await detail.buttonCount("登记签收")).toBe(0);
+      // each piece signed for, no longer at the counter
+      await detail.tap("件码明细");
+      await expect.poll(() => detail.text()).toMatch(/YD20266004-3\s+已签收/);
+      expect(await detail.text()).not.toContain("目的网点在站");
       await detail.shot("demo-sweep-outlet-write-sign");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20266004")).toBe("已签收");
@@ -391,6 +395,9 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await queue.openRow(first);
       await expect.poll(() => queue.depth()).toBe(3);
       await expect.poll(() => detail.text()).toContain(first);
+      // booked as the request declared, paid as the agreement says
+      expect(await detail.text()).toMatch(/重量（kg）\s+320\b/);
+      expect(await detail.text()).toMatch(/付款方式\s+月结/);
     },
     count: { row: "网点待收货", by: 1 },
   });
@@ -1105,6 +1112,16 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       caseNo = /YD20266008-3 拒收待处理 工单 (SO\d+)/.exec(await flat())?.[1] ?? "";
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20266008")).toBe("交付异常");
+      // the stock keeps the refused piece only, the two delivered have left
+      await queue.backTo(1);
+      await queue.press("本站库存");
+      await expect.poll(() => queue.title()).toBe("本站库存");
+      await queue.top.getByPlaceholder("件码或订单号", { exact: true }).fill("QH20266008");
+      await queue.press("查询");
+      await queue.see("YD20266008-3");
+      expect(await queue.text()).not.toMatch(/YD20266008-[12]/);
+      await queue.shot("demo-sweep-outlet-write-refusal-stock");
+      await queue.backTo(1);
     },
     count: { row: "待派送", by: -1 },
   });

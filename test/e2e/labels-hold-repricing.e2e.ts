@@ -197,6 +197,12 @@ test("an order's repricing is proposed with two fee rows, and its goods are held
   await outlet.shot("repricing-registered");
   await checked();
 
+  // goods are held only once the outlet has them: an order it received
+  await outlet.backTo(1);
+  await outlet.press("网点实收");
+  await page.getByText("QH20263005", { exact: true }).click();
+  await page.getByText("查看调价记录", { exact: true }).click();
+  await expect.poll(() => outlet.title()).toBe("计量与调价");
   await outlet.press("货物暂存与取回");
   await expect.poll(() => outlet.title()).toBe("货物暂存与取回");
   await outlet.see("暂无暂存记录。");

@@ -106,8 +106,8 @@ async function openHold(page: Page): Promise<void> {
   const outlet = new OutletPage(page);
   await new HomePage(page).openAs(api.origin, OUTLET);
   await outlet.press("网点实收");
-  await page.getByText("QH20263001", { exact: true }).click();
-  await page.getByText("人工调价", { exact: true }).click();
+  await page.getByText("QH20263005", { exact: true }).click();
+  await page.getByText("查看调价记录", { exact: true }).click();
   await expect.poll(() => outlet.title()).toBe("计量与调价");
   await outlet.press("货物暂存与取回");
   await expect.poll(() => outlet.title()).toBe("货物暂存与取回");

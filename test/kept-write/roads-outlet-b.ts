@@ -57,7 +57,7 @@ const temporaryHold: KeptWriteRoad = {
   async open(bed) {
     const files = new ScriptedFiles();
     setFilePlatform(files);
-    const model = new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId: "3001" });
+    const model = new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId: "3005" });
     model.activate();
     await vi.waitFor(() => {
       if (model.busy) throw new Error("still reading");

@@ -15,6 +15,7 @@ import { characterCount, Pager, ScreenModel, TextController } from "../../vantre
 import type { AppOpener } from "../app/routes.ts";
 import { beijingDateText } from "../shared/beijing-time.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
+import { CUSTODY_STATUSES } from "./custody-statuses.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
 import type { CaseKind } from "./outlet-inventory-cases.ts";
 import { guidanceFirst } from "./outlet-record-writes.ts";
@@ -40,16 +41,6 @@ export const CATEGORIES: ReadonlyArray<readonly [string, string]> = [
   ["HOLD", "暂存"],
   ["EXCEPTION", "异常"],
 ];
-
-export const CUSTODY_STATUSES: ReadonlyMap<string, string> = new Map([
-  ["AT_ORIGIN_OUTLET", "已实收待发运"],
-  ["AT_DESTINATION_OUTLET", "目的网点在站"],
-  ["WAITING_GENERATION", "已实收待签发"],
-  ["OUTLET_HANDOVER", "发运交接中"],
-  ["DELIVERY_REFUSED", "末端拒收"],
-  ["RETURN_PENDING", "返货待实收"],
-  ["HELD", "实物暂存"],
-]);
 
 /** Source kind → its label and the queue whose detail opens it (none: the temporary hold). */
 export const SOURCE_KINDS: ReadonlyMap<string, { label: string; queue: string | null }> = new Map([

@@ -19,9 +19,9 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
 import { homePageTitle } from "../work/home/home-screens.ts";
+import { CUSTODY_STATUSES } from "./custody-statuses.ts";
 import {
   CATEGORIES,
-  CUSTODY_STATUSES,
   INVENTORY_TEXTS,
   type OutletInventoryArgs,
   OutletInventoryModel,

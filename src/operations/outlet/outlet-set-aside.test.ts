@@ -33,8 +33,8 @@ const SCREENS: ReadonlyArray<[string, string, (bed: TestBed) => Screen, (screen:
   ],
   [
     "the temporary hold",
-    "outlet-temporary-hold:1001:3001",
-    (bed) => new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId: "3001" }),
+    "outlet-temporary-hold:1001:3005",
+    (bed) => new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId: "3005" }),
     (screen) => (screen as OutletTemporaryHoldModel).holdRead.canHold,
   ],
   [
@@ -80,7 +80,7 @@ describe("a kept write whose resend is refused with 409 twice", () => {
     const files = new ScriptedFiles();
     setFilePlatform(files);
     const bed = await testBed();
-    const model = new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId: "3001" });
+    const model = new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId: "3005" });
     model.activate();
     await vi.waitFor(() => expect(model.busy).toBe(false));
     model.begin("register");

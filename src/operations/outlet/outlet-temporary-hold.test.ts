@@ -23,7 +23,7 @@ beforeEach(() => {
   setFilePlatform(files);
 });
 
-async function opened(bed: TestBed, orderId = "3001") {
+async function opened(bed: TestBed, orderId = "3005") {
   const model = new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId });
   model.activate();
   await vi.waitFor(() => expect(model.busy).toBe(false));
@@ -60,7 +60,7 @@ describe("a hold and its return", () => {
     await model.save();
     const [sent] = bed.api.requestsTo(HOLD_REGISTER);
     expect([sent.query, sent.json]).toEqual([
-      { subjectId: "1001", orderId: "3001" },
+      { subjectId: "1001", orderId: "3005" },
       {
         basis: "客户电话申请暂存两天。",
         evidence: { name: "暂存照片.png", base64: DEMO_PNG_BASE64 },

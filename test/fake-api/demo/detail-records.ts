@@ -124,8 +124,9 @@ export function order({ id, i, v, row }: Build): Row {
     origin: "二连浩特",
     destination: "乌兰巴托",
     pieces: row.pieces ?? 1 + (i % 6),
-    // booked as its pieces weigh
+    // booked as its pieces weigh, or as its booking declared
     ...bookedMeasures(row.pieces ?? 1 + (i % 6)),
+    ...(typeof row.weightKg === "string" ? { weightKg: row.weightKg } : {}),
   };
 }
 

@@ -52,6 +52,35 @@ export function deliveryResult(pieces: readonly Record<string, unknown>[]): stri
   return delivered === 0 ? "RETURNED" : "PARTIAL_RETURNED";
 }
 
+/** Where a delivered piece is, by its delivery's result: signed for, refused at the counter, on its way back. */
+const AFTER_DELIVERY: Readonly<Record<string, string>> = {
+  DELIVERED: "DELIVERED",
+  REFUSED: "DELIVERY_REFUSED",
+  RETURN_OFFERED: "RETURN_PENDING",
+};
+
+/**
+ * A last-mile record's pieces as its delivery left them: every piece signed for once the order is
+ * signed, else each piece of its delivery exception as that piece's result stands.
+ */
+export function showDelivery(record: Row): void {
+  const pieces = Array.isArray(record.pieces) ? (record.pieces as Row[]) : [];
+  const exception = record.deliveryException as Row | undefined;
+  const results = new Map<unknown, string>();
+  if (record.status === "COMPLETED") for (const piece of pieces) results.set(piece.pieceCode, "DELIVERED");
+  for (const piece of Array.isArray(exception?.pieces) ? (exception.pieces as Row[]) : []) {
+    const result = AFTER_DELIVERY[String(piece.status)];
+    if (result !== undefined) results.set(piece.pieceCode, result);
+  }
+  for (const piece of pieces) {
+    const result = results.get(piece.pieceCode);
+    if (result === undefined) continue;
+    piece.status = result;
+    // only a refused piece is still in the outlet's custody
+    if (result !== "DELIVERY_REFUSED") delete piece.custodySubjectId;
+  }
+}
+
 /** An order record's received figures, from what its receipt has. */
 function actualMeasures(receipt: Row): Row {
   return { actualPieces: receipt.pieces, actualWeightKg: receipt.weightKg, actualVolumeM3: receipt.volumeM3 };
@@ -85,7 +114,8 @@ function outletOrder(b: Build): Row {
       currency: b.row.currency ?? "CNY",
       total: b.row.total ?? "1280.00",
       quoteVersion: 2,
-      paymentMethod: received ? "COLLECT" : "PREPAID",
+      // a booking on an agreement is paid as the agreement says
+      paymentMethod: b.row.paymentMethod ?? (received ? "COLLECT" : "PREPAID"),
       terms: "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。",
       // an FTL order's truck picks it up at the sender's
       pickupMode: received || loadType === "FTL" ? "DOOR_PICKUP" : "SELF_DELIVERY",
@@ -103,7 +133,9 @@ function outletOrder(b: Build): Row {
           ? actualMeasures(receivedMeasures(b.row.pieces ?? 1 + (b.i % 6)))
           : {}),
     },
-    addresses: [address("SENDER", "张海", "内蒙古 锡林郭勒盟"), address("RECIPIENT", "Болд", "乌兰巴托")],
+    addresses: Array.isArray(b.row.addresses)
+      ? b.row.addresses
+      : [address("SENDER", "张海", "内蒙古 锡林郭勒盟"), address("RECIPIENT", "Болд", "乌兰巴托")],
     fees: [
       { name: "干线运费", amount: "1080.00" },
       { name: "口岸操作费", amount: "200.00" },
@@ -399,6 +431,7 @@ function lastMile(b: Build): Row {
   }
   // brought by the domestic hub's hand-over: that hand-over, as the outlet reads it now, is its receipt
   if (b.row.handoverId !== undefined) answer.handovers = [handoverReceipt(String(b.row.handoverId), b)];
+  showDelivery(answer);
   return answer;
 }
 

@@ -154,13 +154,20 @@ export class OutletBookingDemo extends PathHooks {
     };
     this.booked.set(inquiryId, { orderId, answer });
     this.world.change("quotes", inquiryId, { row: { status: "CONFIRMED" } });
-    // the order is the outlet's newest, waiting for the goods at the counter
+    // the order is the outlet's newest, waiting for the goods at the counter: booked as the request
+    // declared, paid as the agreement says, between the addresses the member confirmed
     const inquiry = this.inquiryOf(inquiryId);
     this.world.create("orders", {
       orderId: Number(orderId),
       orderNo: `QH2026${orderId.padStart(4, "0")}`,
       goodsName: inquiry?.goodsName ?? null,
       pieces: inquiry?.pieces ?? 1,
+      ...(inquiry?.weightKg === undefined ? {} : { weightKg: text(inquiry.weightKg) }),
+      paymentMethod: grant.paymentMethod,
+      addresses: [
+        { role: "SENDER", ...(confirmation.sender as Row) },
+        { role: "RECIPIENT", ...(confirmation.recipient as Row) },
+      ],
       status: "WAITING_RECEIPT",
       subjectId,
       currency: quote.currency,

@@ -47,11 +47,16 @@ const CLAIMED = (() => {
 
 const ORDER_LISTS = ["orders", "receipt", "labels", "delivery", "collections"];
 
-/** How many pieces an order of the outlet has, as its list row says: a created one's, else its seeded row's. */
-function orderPieces(orderId: string, subjectId: string, world: DemoWorld): number {
-  const created = ORDER_LISTS.map((queue) => world.createdRow(queue, queueSpec(queue).idKey, orderId)).find(
+/** The list row of an order a write created (a booking), if it is one. */
+function createdOrder(orderId: string, world: DemoWorld): Row | undefined {
+  return ORDER_LISTS.map((queue) => world.createdRow(queue, queueSpec(queue).idKey, orderId)).find(
     (row) => row !== undefined,
   );
+}
+
+/** How many pieces an order of the outlet has, as its list row says: a created one's, else its seeded row's. */
+function orderPieces(orderId: string, subjectId: string, world: DemoWorld): number {
+  const created = createdOrder(orderId, world);
   const queue = demoQueueOf(ORDER_LISTS, orderId);
   const row =
     created ??
@@ -92,6 +97,11 @@ export class OutletClaimsDemo extends PathHooks {
     const key = `${subjectId}:${orderId}`;
     const kept = this.orders.get(key);
     if (kept) return kept;
+    // an order made in the demo has no responsibility tickets, nor claims dated before it existed
+    if (createdOrder(orderId, this.world) !== undefined) {
+      this.orders.set(key, []);
+      return [];
+    }
     // a ticket names one of the order's own pieces; an order of fewer pieces has several tickets on one
     const pieces = orderPieces(orderId, subjectId, this.world);
     const source = (n: number, extra: Row): Row => ({
@@ -183,6 +193,8 @@ export class OutletClaimsDemo extends PathHooks {
       },
       { source: source(5, { linkedCaseNo: "LP2026-HUB-118" }), claim: null, events: [], actions: [] },
     ];
+    // a ticket with a claim is linked to it
+    for (const ticket of made) if (ticket.claim) ticket.source.linkedCaseNo = ticket.claim.caseNo;
     this.orders.set(key, made);
     return made;
   }
@@ -232,6 +244,7 @@ export class OutletClaimsDemo extends PathHooks {
         };
         ticket.source.canApply = false;
         ticket.source.canReadClaim = true;
+        ticket.source.linkedCaseNo = ticket.claim.caseNo;
       } else if (!ticket.claim || !ticket.actions.includes(action) || !AFTER[action]) {
         return fail(1_009_000_409, "本理赔当前不可办理此操作。", { status: 409 });
       }

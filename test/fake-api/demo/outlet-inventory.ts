@@ -30,7 +30,7 @@ import {
   outletReceiptStatus,
   outletReceivedAt,
 } from "./queues.ts";
-import { PathHooks } from "./transport.ts";
+import { PathHooks, transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -52,7 +52,10 @@ function isRow(value: unknown): value is Row {
 export { demoPieceCode } from "./detail-records.ts";
 
 /** Who holds a ledger entry now and by which document (and how many pieces of it); none once it has left the outlet. */
-type Custody = Pick<Row, "status" | "category" | "sourceKind" | "sourceId"> & { quantity?: number };
+type Custody = Pick<Row, "status" | "category" | "sourceKind" | "sourceId"> & {
+  quantity?: number;
+  ledgerAt?: string;
+};
 
 /** What tells a ledger entry's custody from its order's record as the writes left it. */
 type CustodyOf = (api: FakeApi, world: DemoWorld) => Custody | null;
@@ -123,15 +126,20 @@ function batchedCustody(j: number): CustodyOf {
   };
 }
 
+/** A time as typed in China, with its offset when it has none. */
+const chinaOffset = (time: string) => (/(Z|[+-]\d\d:\d\d)$/.test(time) ? time : `${time}+08:00`);
+
 /**
  * A piece of a last-mile order as its delivery record has it: at the outlet until it is signed
  * for, refused at the door, or offered back to the hub.
  */
 function lastMileCustody(i: number, n: number, waiting: Omit<Custody, "sourceId">): CustodyOf {
-  return (_api, world) => {
+  return (api, world) => {
     const orderId = demoDetailId("delivery", i);
+    // the record as its delivery writes left it, else as seeded
     const answer = demoDetailAnswer("/tms/outlet/delivery/get", { subjectId: DEMO_OUTLET, orderId }, world);
-    const record = ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
+    const live = transportDemo(api).keptRecord("delivery", orderId);
+    const record = live ?? (((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row);
     if (record.status === "COMPLETED" || record.status === "WAITING_RECEIPT") return null;
     const exception = isRow(record.deliveryException) ? record.deliveryException : {};
     const pieces = Array.isArray(exception.pieces) ? (exception.pieces as Row[]) : [];
@@ -143,6 +151,10 @@ function lastMileCustody(i: number, n: number, waiting: Omit<Custody, "sourceId"
         category: "EXCEPTION",
         sourceKind: "DELIVERY_EXCEPTION",
         sourceId: orderId,
+        // a refusal registered here lies in the stock since it happened
+        ...(live === undefined || typeof exception.occurredAt !== "string"
+          ? {}
+          : { ledgerAt: utcOf(chinaOffset(exception.occurredAt)) }),
       };
     if (piece?.status === "RETURN_OFFERED")
       return {
@@ -261,7 +273,7 @@ function enteredAfter(i: number, custody: CustodyOf): CustodyOf {
     const record = ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
     const [receipt] = Array.isArray(record.handovers) ? (record.handovers as Row[]) : [];
     const received = i < DEMO_QUEUE_ROWS ? LAST_MILE.received : text(receipt?.receivedAt) || beijingNow();
-    const ledgerAt = LAST_MILE_ENTRY[String(now.status)] ?? utcOf(beijingAfter(received, 40));
+    const ledgerAt = now.ledgerAt ?? LAST_MILE_ENTRY[String(now.status)] ?? utcOf(beijingAfter(received, 40));
     return { ...now, ledgerAt } as Custody;
   };
 }

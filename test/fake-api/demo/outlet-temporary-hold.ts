@@ -7,11 +7,13 @@
 // request of a path fail (`fault`) or change the next answer's data (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow, faulted, perApi, RouteHooks } from "./answers.ts";
-import { demoDetailId, outletOrderKnown, recordNotFound } from "./detail-records.ts";
+import { demoDetailId, outletOrderKnown, queueBase, recordNotFound } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { DEMO_MEMBER } from "./member.ts";
 import { demoPng } from "./originals.ts";
-import { demoListRow, outletReceivedAt } from "./queues.ts";
+import { outletBatchHolding } from "./outlet-batch.ts";
+import { batchOfOrder, demoListRow, demoSeededCount, outletReceivedAt } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -28,6 +30,7 @@ export const SEEDED_HOLD = "61001";
 /** A small PNG, the evidence of the seeded records. */
 export const DEMO_PNG_BASE64 = Buffer.from(demoPng(96, 64)).toString("base64");
 
+/** Who held and released the seeded records; a write names the member who made it. */
 const HANDLER = "网点操作员 李娜";
 const TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
 const TYPES: Record<string, string> = {
@@ -126,6 +129,25 @@ export class TemporaryHoldDemo extends RouteHooks {
 const demos = perApi<TemporaryHoldDemo>("temporary hold");
 export const temporaryHoldDemo = demos.of;
 
+/**
+ * The pieces of a received order the outlet still has to hold: those its customer did not take back,
+ * none once its batch left; none (null) before its receipt.
+ */
+function piecesToHold(api: FakeApi, subjectId: string, orderId: string): number | null {
+  return batchLeft(api, subjectId, orderId) ? 0 : piecesAtOutlet(api, subjectId, orderId);
+}
+
+/** Whether the batch that carries an order, one made here or a seeded one, has left the outlet. */
+function batchLeft(api: FakeApi, subjectId: string, orderId: string): boolean {
+  const made = outletBatchHolding(api, orderId);
+  if (made !== undefined) return made.status !== "WAITING_DISPATCH";
+  const j = Number(orderId) - queueBase("orders") - 1;
+  const i = Number.isInteger(j) && j >= 0 && j < demoSeededCount("orders") ? batchOfOrder(j) : undefined;
+  if (i === undefined) return false;
+  const batch = demoListRow("batches", i, { subjectId }, demoWorld(api));
+  return batch.cancelled !== true && batch.status !== "WAITING_DISPATCH";
+}
+
 /** The pieces of a received order still at the outlet once its customer's pick-ups are counted; none before its receipt. */
 export function piecesAtOutlet(api: FakeApi, subjectId: string, orderId: string): number | null {
   const answer = demoDetailAnswer("/tms/outlet/receipt/get", { orderId }, demoWorld(api));
@@ -164,8 +186,8 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
     const held = rows.some((row) => row.status === "HELD");
     // Newest first, as the outlet reads them.
     const history = [...rows].reverse().map((row) => ({ ...row }));
-    // goods all taken back by their customer are no longer there to hold
-    const gone = (piecesAtOutlet(api, subjectId, orderId) ?? 1) <= 0;
+    // goods not received yet, or all taken back by their customer, are not there to hold
+    const gone = (piecesToHold(api, subjectId, orderId) ?? 0) <= 0;
     return ok(demo.answer(HOLD_HISTORY, { orderId, history, canHold: !held && !gone, canReturn: held }));
   });
 
@@ -194,8 +216,9 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
       if (demo.rows(subjectId, orderId).some((row) => row.status === "HELD")) {
         return fail(409, "本票已有暂存中的货物，请先登记客户取回。", { status: 409 });
       }
-      const left = piecesAtOutlet(api, subjectId, orderId);
-      if (left !== null && pieces > left) {
+      const left = piecesToHold(api, subjectId, orderId);
+      if (left === null) return fail(409, "本票尚未在网点实收，不能登记暂存。", { status: 409 });
+      if (pieces > left) {
         return fail(409, `本票在网点仅余 ${Math.max(left, 0)} 件，请核对暂存件数。`, { status: 409 });
       }
       const row = demo.create(subjectId, orderId, {
@@ -204,6 +227,7 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
         heldAt: body.heldAt,
         holdBasis: basis,
         holdFile: evidence.name,
+        heldBy: DEMO_MEMBER.nickname,
       });
       demo.files.set(`${row.id}:hold`, evidence);
       return ok(demo.answer(HOLD_REGISTER, { ...row }));
@@ -230,7 +254,7 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
       Object.assign(row, {
         status: "RETURNED",
         releasedAt: body.returnedAt,
-        releasedBy: HANDLER,
+        releasedBy: DEMO_MEMBER.nickname,
         returnBasis: basis,
         returnFile: evidence.name,
       });

@@ -70,6 +70,9 @@ function waitingDelivery(bed: TestBed, id: string): Json {
   record.allowedActions = ["SIGN"];
   delete record.deliveryException;
   delete record.signature;
+  // every piece back at the counter, as an order waiting for its delivery has them
+  for (const piece of record.pieces as Json[])
+    Object.assign(piece, { status: "AT_DESTINATION_OUTLET", custodySubjectId: "1001" });
   return record;
 }
 

@@ -18,7 +18,7 @@ import { beijingNow, faulted, newDemoCaseNo, perApi, type RouteFault, RouteHooks
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsFilesDemo } from "./customs-files.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
-import { deliveryResult } from "./details-outlet.ts";
+import { deliveryResult, showDelivery } from "./details-outlet.ts";
 import { handoverPieceStatus } from "./details-road.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
@@ -123,6 +123,11 @@ export class TransportDemo extends PathHooks {
    * the detail route does not answer with a record (unknown ids, the ids of its broken answers).
    * `query` is the detail read's scope (a hand-over's receiving subject and role).
    */
+  /** The record as reads and writes so far left it; none before it was first read. */
+  keptRecord(kind: TransportRecord, id: string): Row | undefined {
+    return this.records.get(`${kind}:${id}`);
+  }
+
   record(kind: TransportRecord, id: string, query: Record<string, string> = {}): Row | undefined {
     const name = `${kind}:${id}`;
     const kept = this.records.get(name);
@@ -633,6 +638,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     record.allowedActions = [];
     record.revision = Number(record.revision) + 1;
     record.signature = signature;
+    showDelivery(record);
     demo.listed("delivery", orderId, { status: "COMPLETED" });
     row(record.order).status = record.status;
     const answer = { status: "COMPLETED", order: orderOf(record), signature };
@@ -685,6 +691,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       pieces,
       files: files(record, data.fileKeys),
     };
+    showDelivery(record);
     return ok({
       status: record.status,
       order: orderOf(record),
@@ -715,6 +722,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     piece.events = [...rows(piece.events), event];
     piece.status = back ? "RETURN_OFFERED" : "DELIVERED";
     exception.result = deliveryResult(rows(exception.pieces));
+    showDelivery(record);
     const open = rows(exception.pieces).some((p) => p.status === "REFUSED");
     record.status = open ? "DELIVERY_EXCEPTION" : "DELIVERY_RESOLVED";
     demo.listed("delivery", text(row(record.order).id), { status: record.status });

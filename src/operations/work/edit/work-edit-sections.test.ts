@@ -115,6 +115,9 @@ const CASES: Record<string, ReceiptCase> = {
       record.allowedActions = ["SIGN"];
       delete record.deliveryException;
       delete record.signature;
+      // every piece back at the counter, as an order waiting for its delivery has them
+      for (const piece of record.pieces as Json[])
+        Object.assign(piece, { status: "AT_DESTINATION_OUTLET", custodySubjectId: "1001" });
       const fileKey = "e".repeat(32);
       record.files = [{ fileKey, name: "签收单.pdf", orderId: id }];
       const detail = (await bed.client.call("/tms/outlet/delivery/get", {

@@ -106,6 +106,7 @@ describe("the pieces of a record", () => {
   it.each<[Json, string]>([
     [{ verified: true, status: "CANCELLED" }, "已核对"],
     [{ status: "IN_TRANSIT" }, "运输中"],
+    [{ status: "AT_DESTINATION_OUTLET" }, "目的网点在站"],
     [{ status: "LOST_IN_YARD" }, "LOST_IN_YARD"],
     [{}, "—"],
   ])("%j reads %s", (piece, state) => {

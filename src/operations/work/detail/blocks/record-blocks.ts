@@ -7,6 +7,7 @@ import {
   positiveId,
   valueText,
 } from "../../../../vantrel-mobile/api/index.ts";
+import { CUSTODY_STATUSES } from "../../../outlet/custody-statuses.ts";
 import { OUTLET_BLOCKER_LABELS, outletBlockerTargets } from "../../../outlet/outlet-batch-display.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import { customsBusinessTime, customsStageLabel } from "../../../shared/customs-presentation.ts";
@@ -92,11 +93,16 @@ export function deliveredOrdersPanel(detail: JsonObject, delivery: JsonObject): 
   );
 }
 
-/** The state of one piece: checked, else its status by the common labels, else the code. */
+/**
+ * The state of one piece: checked, else its status by the common labels or where an outlet holds
+ * it (a last-mile order's pieces at the counter), else the code.
+ */
 export function pieceState(piece: Json): string {
   if (piece.verified === true) return "已核对";
   const status = piece.status;
-  return (typeof status === "string" ? commonStatusLabels.get(status) : undefined) ?? valueText(status);
+  const label =
+    typeof status === "string" ? (commonStatusLabels.get(status) ?? CUSTODY_STATUSES.get(status)) : undefined;
+  return label ?? valueText(status);
 }
 
 export function piecesPanel(detail: JsonObject): Part | null {
