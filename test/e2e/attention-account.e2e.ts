@@ -28,7 +28,7 @@ test("an outlet reads its messages, changes its nickname and goes back each time
   await messages.see("等客户确认 2");
   await messages.see("QH20261001");
   await messages.see("待客户确认 · 已等待 1 小时 30 分钟");
-  for (const chip of ["异常跟进 10", "已超时 3", "等复核或入账 1", "到货消息 1"]) await messages.see(chip);
+  for (const chip of ["异常跟进 10", "已超时 3", "等复核或入账 13", "到货消息 1"]) await messages.see(chip);
   await messages.shot("attention-outlet-360");
 
   await messages.press("异常跟进 10");

@@ -1,5 +1,6 @@
 // The demo sweep of the outlet: every queue's first record and its steps, then confirmed writes
 // whose done text and new state are seen on the screen they return to and in the list.
+import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { beforeDemoStart } from "../fake-api/demo/answers.ts";
 import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
@@ -370,6 +371,9 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await detail.shot("demo-sweep-outlet-write-sign");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20266004")).toBe("已签收");
+      // its arrival notice leaves the messages once it went out
+      await queue.backTo(1);
+      await expect.poll(() => messageCount(page, "到货消息")).toBe(0);
     },
     count: { row: "待派送", by: -1 },
   });
@@ -730,11 +734,23 @@ test("a hub's pickup notice and a pickup received at the outlet show at both sid
   await page.context().close();
 }, 120_000);
 
+/** The count of a message group (跟进与到货消息) on the outlet's home, 0 when the group holds none; back on the home after. */
+async function messageCount(page: Page, group: string): Promise<number> {
+  const home = new HomePage(page);
+  await home.tap("跟进与到货消息");
+  await home.see("跟进与到货消息");
+  await home.settle();
+  const shown = new RegExp(`${group} (\\d+)`).exec(await home.text());
+  await home.backTo(1);
+  return Number(shown?.[1] ?? 0);
+}
+
 test("a customer's transfer waiting on a bill is registered from its notice, once", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, OUTLET, "outlet-transfer");
   const { queue, detail, edit } = screensOf(page);
   const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+  const reviews = await messageCount(page, "等复核或入账");
   await writes.write(page, OUTLET, "核对并登记实际到账", {
     submit: async () => {
       await queue.openRecord("客户收款", "QH20267004");
@@ -752,6 +768,9 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       await detail.shot("demo-sweep-outlet-write-transfer");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20267004")).toBe("部分收款");
+      // the transfer verified no longer waits for review in the messages
+      await queue.backTo(1);
+      await expect.poll(() => messageCount(page, "等复核或入账")).toBe(reviews - 1);
     },
   });
   expect(log.problems).toEqual([]);

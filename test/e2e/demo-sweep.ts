@@ -337,6 +337,9 @@ export async function openSubject(log: SweepLog, subject: string, shot: string):
   return page;
 }
 
+/** The pending rows that open a screen without a list total (the pickups, the hub's station). */
+const UNLISTED_COUNTS = new Set(["网点提货待办"]);
+
 /** A home count a write changes: the pending row's title and by how much the count moves. */
 export interface CountChange {
   row: string;
@@ -390,6 +393,12 @@ export class WriteTable {
       if (counts.length > 0) await new Screen(page).press("刷新待办");
       for (const [n, { row, by }] of counts.entries())
         await expect.poll(() => pendingCount(page, row)).toBe(before[n] + by);
+      // each moved count is the total of the list its row opens
+      for (const { row } of counts.filter((count) => !UNLISTED_COUNTS.has(count.row)))
+        expect([row, await new HomePage(page).openedTotal(row)]).toEqual([
+          row,
+          await pendingCount(page, row),
+        ]);
       entry.seen = true;
     } catch (failure) {
       entry.why = firstLine(failure);

@@ -1,6 +1,7 @@
 // The work home: the subject choice after signing in, the dashboard of the subject's role, its
 // workspaces and menus, and the subject switch.
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { Screen } from "./screen.ts";
 import { SignInPage } from "./sign-in-page.ts";
 
@@ -34,6 +35,26 @@ export class HomePage extends Screen {
           row.querySelector(".vm-action-row-trailing")?.textContent ?? "",
         ]),
       );
+  }
+
+  /**
+   * Opens the pending row titled `row` and reads the total of the list it opens (0 for an empty
+   * list), then comes back to the home.
+   */
+  async openedTotal(row: string): Promise<number> {
+    const title = this.top.locator(".work-pending .vm-action-row-title").getByText(row, { exact: true });
+    await title.click();
+    await expect.poll(() => this.depth()).toBe(2);
+    await this.settle();
+    const read = async () => {
+      const shown = /(\d+) 条/.exec(await this.text());
+      if (shown) return Number(shown[1]);
+      return (await this.top.locator(".vm-action-row-title").count()) === 0 ? 0 : Number.NaN;
+    };
+    await expect.poll(read).not.toBeNaN();
+    const total = await read();
+    await this.backTo(1);
+    return total;
   }
 
   /** Reads the pending counts again. */

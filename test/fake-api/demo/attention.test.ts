@@ -196,3 +196,105 @@ it("a hub's waiting return has waited since the outlet handed it over", async ()
   const since = (Date.now() - Date.parse(String(offered))) / 1000;
   expect(Math.abs(Number(message.waitingSeconds) - since)).toBeLessThan(120);
 });
+
+describe("the outlet's review and arrival messages", () => {
+  const OUTLET_WRITE = { method: "POST", query: OUTLET } as const;
+  const counts = async (bed: TestBed) =>
+    (
+      (await bed.client.call(ATTENTION_PATH, { query: { ...OUTLET, pageNo: 1 } })) as {
+        counts: Record<string, number>;
+      }
+    ).counts;
+  /** A confirmed write that ends what a message waits for, and the group the message leaves. */
+  const ended: [
+    string,
+    string,
+    (bed: TestBed, orderId: string) => Promise<unknown>,
+    (bed: TestBed, orderId: string) => Promise<unknown>,
+    unknown,
+  ][] = [
+    [
+      "the customer's transfer registered as the bill's payment",
+      "WAITING_REVIEW",
+      async (bed, orderId) => {
+        const bill = (await bed.client.call("/tms/outlet/collection/get", {
+          query: { ...OUTLET, orderId },
+        })) as { paymentNotices: JsonObject[] };
+        const [notice] = bill.paymentNotices;
+        return bed.client.call("/tms/outlet/collection/submit", {
+          ...OUTLET_WRITE,
+          query: { ...OUTLET, orderId },
+          data: {
+            amount: notice.amount,
+            currency: notice.currency,
+            reference: notice.reference,
+            occurredAt: new Date().toISOString(),
+            method: "BANK_TRANSFER",
+          },
+          key: crypto.randomUUID(),
+        });
+      },
+      async (bed, orderId) =>
+        (
+          (await bed.client.call("/tms/outlet/collection/get", { query: { ...OUTLET, orderId } })) as {
+            paymentNotices: JsonObject[];
+          }
+        ).paymentNotices.map((notice) => notice.status),
+      ["VERIFIED"],
+    ],
+    [
+      "the arrived delivery signed for",
+      "ARRIVAL_NOTICE",
+      async (bed, orderId) => {
+        const record = (await bed.client.call("/tms/outlet/delivery/get", {
+          query: { ...OUTLET, orderId },
+        })) as { revision: unknown; pieces: JsonObject[] };
+        return bed.client.call("/tms/outlet/delivery/sign", {
+          ...OUTLET_WRITE,
+          query: { ...OUTLET, orderId },
+          data: {
+            expectedRevision: record.revision,
+            deliveryMode: "DELIVERY",
+            receiverName: "王五",
+            signedAt: new Date().toISOString(),
+            basis: "当面签收",
+            pieceCodes: record.pieces.map((piece) => piece.pieceCode),
+            fileKeys: [],
+          },
+          key: crypto.randomUUID(),
+        });
+      },
+      async (bed, orderId) =>
+        ((await bed.client.call("/tms/outlet/delivery/get", { query: { ...OUTLET, orderId } })) as JsonObject)
+          .status,
+      "COMPLETED",
+    ],
+  ];
+
+  it.each(ended)("leave once %s", async (_name, group, write, read, done) => {
+    const bed = await testBed();
+    const listed = async () => {
+      const page = (await bed.client.call(ATTENTION_PATH, { query: { ...OUTLET, group, pageNo: 1 } })) as {
+        counts: Record<string, number>;
+        entries: { total: number; list: JsonObject[] };
+      };
+      return {
+        count: page.counts[group],
+        total: page.entries.total,
+        orders: page.entries.list.map((m) => m.orderId),
+      };
+    };
+    const before = await listed();
+    const orderId = String(before.orders[0]);
+    await write(bed, orderId);
+    expect(await read(bed, orderId)).toEqual(done);
+    // the message of that record leaves its group, the count and the total with it
+    const after = await listed();
+    expect([after.count, after.total, after.orders.includes(orderId)]).toEqual([
+      before.count - 1,
+      before.total - 1,
+      false,
+    ]);
+    expect((await counts(bed))[group]).toBe(before.count === 1 ? undefined : before.count - 1);
+  });
+});

@@ -1,10 +1,10 @@
 // The follow-up and arrival messages of the demo outlet and hubs: a count per group and one page
 // of 8 messages of one group. Without a group the first group that holds messages is answered.
-// Outlet messages lead to records that the demo details answer; those waiting for the customer are
-// the repricing versions waiting for the customer's confirmation.
+// Outlet messages lead to records that the demo details answer and stay while those records wait;
+// those waiting for the customer are the repricing versions waiting for the customer's confirmation.
 import { type FakeApi, fail, ok } from "../server.ts";
 import { beijingDay } from "./answers.ts";
-import { demoDetailId } from "./details.ts";
+import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { hubFollowUps } from "./hub.ts";
 import { DEMO_OUTLET, outletInventoryDemo } from "./outlet-inventory.ts";
@@ -102,30 +102,56 @@ function outletExceptions(api: FakeApi): Message[] {
     .map((entry) => entry.message);
 }
 
-const OUTLET_MESSAGES: readonly Message[] = [
-  {
-    recordId: 9201,
-    target: "COLLECTION",
-    orderId: demoDetailId("collections", 0),
-    reference: `QH2026${demoDetailId("collections", 0)}`,
-    group: "WAITING_REVIEW",
-    overdue: false,
-    waitingSeconds: 45 * 60,
-    status: "PENDING",
-  },
-  {
-    recordId: 9401,
-    // a delivery received at the outlet and waiting to go out
-    target: "DELIVERY",
-    orderId: demoDetailId("delivery", 3),
-    reference: `QH2026${demoDetailId("delivery", 3)}`,
-    group: "ARRIVAL_NOTICE",
-    overdue: false,
-    waitingSeconds: secondsSince(ARRIVAL_STARTED_AT),
-    startedAt: ARRIVAL_STARTED_AT,
-    status: "RECEIVED",
-  },
-];
+const ARRIVED_DELIVERY = demoDetailId("delivery", 3);
+
+/**
+ * The bills whose customer transfer waits for the outlet's review, one message each until a
+ * payment registered from it verified it; the first has waited 45 minutes, each next an hour longer.
+ */
+function waitingReview(api: FakeApi): Message[] {
+  const world = demoWorld(api);
+  const waiting = demoQueueRows("collections", OUTLET, world).filter((row) => {
+    const query = { subjectId: DEMO_OUTLET, orderId: String(row.orderId) };
+    const answer = demoDetailAnswer("/tms/outlet/collection/get", query, world);
+    const bill = (answer?.body as { data?: Message } | undefined)?.data;
+    const notices = Array.isArray(bill?.paymentNotices) ? (bill.paymentNotices as Message[]) : [];
+    return notices.some((notice) => notice.status === "PENDING");
+  });
+  return waiting.map((row) => {
+    const n = Number(row.orderId) - Number(demoDetailId("collections", 0));
+    return {
+      recordId: 9201 + n,
+      target: "COLLECTION",
+      orderId: String(row.orderId),
+      reference: row.orderNo,
+      group: "WAITING_REVIEW",
+      overdue: false,
+      waitingSeconds: 45 * 60 + n * HOUR,
+      status: "PENDING",
+    };
+  });
+}
+
+/** A delivery received at the outlet is an arrival while it waits to go out. */
+function arrivals(api: FakeApi): Message[] {
+  const row = demoQueueRows("delivery", OUTLET, demoWorld(api)).find(
+    (one) => String(one.orderId) === ARRIVED_DELIVERY,
+  );
+  if (row?.status !== "WAITING_DELIVERY") return [];
+  return [
+    {
+      recordId: 9401,
+      target: "DELIVERY",
+      orderId: ARRIVED_DELIVERY,
+      reference: `QH2026${ARRIVED_DELIVERY}`,
+      group: "ARRIVAL_NOTICE",
+      overdue: false,
+      waitingSeconds: secondsSince(ARRIVAL_STARTED_AT),
+      startedAt: ARRIVAL_STARTED_AT,
+      status: "RECEIVED",
+    },
+  ];
+}
 
 /**
  * The outlet's orders waiting for the customer: one message per repricing version waiting for
@@ -198,9 +224,9 @@ function hubMessages(api: FakeApi, subjectId: string): readonly Message[] {
 const DEMO_MESSAGES: Readonly<Record<string, (api: FakeApi) => readonly Message[]>> = {
   "1001:OUTLET": (api) => [
     ...waitingCustomer(api),
-    ...OUTLET_MESSAGES.slice(0, 1),
+    ...waitingReview(api),
     ...outletExceptions(api),
-    ...OUTLET_MESSAGES.slice(1),
+    ...arrivals(api),
   ],
   "2001:DOMESTIC_HUB": (api) => hubMessages(api, "2001"),
   "2002:BORDER_HUB": (api) => hubMessages(api, "2002"),

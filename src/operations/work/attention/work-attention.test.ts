@@ -70,7 +70,7 @@ describe("reading the messages", () => {
       ["WAITING_CUSTOMER", 2],
       ["EXCEPTION", 10],
       ["OVERDUE", 3],
-      ["WAITING_REVIEW", 1],
+      ["WAITING_REVIEW", 13],
       ["ARRIVAL_NOTICE", 1],
     ]);
     expect(model.list).toHaveLength(2);
