@@ -1123,6 +1123,35 @@ test("the border hub's set-up and site writes are found where their notices poin
       expect(Math.abs((await minutes()) - onSite)).toBeLessThan(2);
     },
   });
+  // a sorting bin is a bin of its warehouse: renamed there, the sorting panel reads the new name
+  await write("编辑分拣库位（仓库与库位）", {
+    submit: async () => {
+      await station.open();
+      await station.tap("仓库与库位");
+      await page.getByText("查看该仓库的库位", { exact: true }).first().click();
+      await station.see("口岸一号仓的库位");
+      await station.top
+        .locator("section.vm-panel")
+        .filter({ has: page.getByText("扎门乌德换装场站方向 1 区", { exact: true }) })
+        .getByRole("button", { name: "编辑", exact: true })
+        .click();
+      await station.fill("库位名称", "扎门乌德方向 1 区（东侧）");
+      await station.fill("办理依据", "库位更名");
+      await station.press("保存");
+      await station.see("库位 EL-ZMU-A1 已保存。");
+    },
+    readBack: async () => {
+      await station.see("扎门乌德方向 1 区（东侧）");
+      await station.shot("demo-sweep-border-hub-sorting-bin-renamed");
+      await station.backTo(1);
+      await open("分拣作业");
+      await station.choosePanel("分拣任务与流向", "分拣库位");
+      await expect
+        .poll(() => station.row("EL-ZMU-A1（编号 71）").first().innerText())
+        .toContain("扎门乌德方向 1 区（东侧）");
+      await station.shot("demo-sweep-border-hub-sorting-bins");
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(BORDER_HUB)).toEqual([]);
   await page.context().close();

@@ -1,11 +1,13 @@
 // Demo warehouses and bins of the two demo hubs: at the border hub an enabled and a disabled
-// warehouse with the station's bins, at the domestic hub one warehouse with a bin. Writes go through the
+// warehouse with the station's bins, at the domestic hub one warehouse with a bin; each station's
+// sorting bins stand in its warehouse. Writes go through the
 // idempotency ledger, check the record's revision and change the records; the answer carries the
 // record as the server holds it (capacity written with three decimals). A test can make the next
 // request of a route fail (`fault`) or change its answer (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
+import { demoSortingBins } from "./hub.ts";
 import { DEMO_BINS } from "./writes.ts";
 
 type Row = Record<string, unknown>;
@@ -84,6 +86,20 @@ function seed(): Pick<WarehousesDemoState, "warehouse" | "bin"> {
         capacityReady: true,
         availableVolumeM3: "15",
       },
+      // the sorting bins the sorting panel places pieces in; they hold pieces by count, their
+      // volume unchecked, so a receipt does not store into them
+      ...demoSortingBins().flatMap(({ subjectId, bins }) =>
+        bins.map((row) => ({
+          ...bin(
+            String(row.id),
+            subjectId === one.subjectId ? one : jining,
+            text(row.code),
+            text(row.name),
+            text(row.capacity_m3),
+          ),
+          capacityReady: false,
+        })),
+      ),
     ],
   };
 }

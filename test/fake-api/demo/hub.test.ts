@@ -714,3 +714,54 @@ describe("the demo stations", () => {
     expect(domesticBins.filter((bin) => bin.status === 0 && bin.capacityReady === true)).toHaveLength(1);
   });
 });
+
+describe("a hub's warehouses, bins and stock", () => {
+  const station = (bed: TestBed, subjectId: string, path: string) =>
+    bed.client.call(`${HUB_WORK_PATH}${path}`, { query: { subjectId, pageSize: 500 } }) as Promise<Row[]>;
+  const binPage = async (bed: TestBed, query: Record<string, unknown>) =>
+    (
+      (await bed.client.call("/tms/hub/bin/page", { query: { pageNo: 1, pageSize: 50, ...query } })) as {
+        list: Row[];
+      }
+    ).list;
+
+  it.each([
+    ["the border hub", "2002", "6101", "口岸一号仓", ["A-01", "B-02"]],
+    ["the domestic hub", "2001", "6111", "集宁中转仓", ["集宁 A 区 01 库位"]],
+  ])(
+    "%s's warehouse lists every bin the sorting panel places in it; a receipt stores only into checked ones",
+    async (_hub, subjectId, warehouseId, warehouse, receivable) => {
+      const bed = await testBed();
+      hubDemo(bed.api).words.set("2001", ["*"]);
+      const sorting = (await station(bed, subjectId, "bins")).filter(
+        (bin) => bin.warehouse_name === warehouse,
+      );
+      const listed = await binPage(bed, { subjectId, hubWarehouseId: warehouseId });
+      expect(sorting.length).toBeGreaterThan(0);
+      const records = (rows: Row[]) => rows.map((bin) => [String(bin.id), bin.code, bin.name]).sort();
+      expect(records(sorting)).toEqual(records(listed.filter((bin) => bin.status === 0)));
+      const usable = (await binPage(bed, { subjectId })).filter(
+        (bin) => bin.status === 0 && bin.capacityReady === true,
+      );
+      expect(usable.map((bin) => bin.name)).toEqual(receivable);
+    },
+  );
+
+  it.each([
+    ["the border hub", "2002"],
+    ["the domestic hub", "2001"],
+  ])("%s's stock holds every detained piece that sits in a bin, in that bin", async (_hub, subjectId) => {
+    const bed = await testBed();
+    hubDemo(bed.api).words.set("2001", ["*"]);
+    const [detained, stock, bins] = await Promise.all(
+      ["detentions", "inventory", "bins"].map((path) => station(bed, subjectId, path)),
+    );
+    const binOf = new Map(bins.map((bin) => [bin.id, bin.code]));
+    const inStock = new Map(stock.map((row) => [row.piece_code, row.bin_name]));
+    const held = detained.filter((row) => row.bin_id !== null);
+    expect(held.length).toBeGreaterThan(2);
+    expect(held.map((row) => [row.piece_code, inStock.get(row.piece_code)])).toEqual(
+      held.map((row) => [row.piece_code, binOf.get(row.bin_id)]),
+    );
+  });
+});

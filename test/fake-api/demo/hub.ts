@@ -383,6 +383,11 @@ function bins(p: HubProfile): Row[] {
   );
 }
 
+/** Each station's sorting bins, by its subject: bins of its warehouse like any other. */
+export function demoSortingBins(): Array<{ subjectId: string; bins: Row[] }> {
+  return [BORDER, DOMESTIC].map((p) => ({ subjectId: p.subjectId, bins: bins(p) }));
+}
+
 function plans(p: HubProfile): Row[] {
   const states = ["CREATED", "LOADING", "SEALED", "DISPATCHED", "RECEIVED"];
   return states.map((status, i) => {
@@ -630,9 +635,12 @@ function manifest(p: HubProfile, plans: Row[], shared: { handovers: Row[]; manif
   return [...rows, ...shared.manifest.filter((row) => seen.has(row.plan_id))];
 }
 
-/** The station's stock, four pieces an order, all of them one way (in the two bins of its lane). */
+/**
+ * The station's stock, four pieces an order, all of them one way (in the two bins of its lane),
+ * and last the piece held as a case: it stands in a bin, so it is in stock.
+ */
 function inventory(p: HubProfile): Row[] {
-  return Array.from({ length: p.inventory }, (_, i) => {
+  const sorted = Array.from({ length: p.inventory - 1 }, (_, i) => {
     const lane = pick(p.lanes, i >> 2);
     return {
       id: 10_000 + i,
@@ -646,6 +654,19 @@ function inventory(p: HubProfile): Row[] {
       last_scan_at: at(6 + (i % 12), i % 60),
     };
   });
+  const held = {
+    id: 10_000 + sorted.length,
+    piece_code: piece(own(p, 5900), 3),
+    order_no: orderNo(own(p, 5900)),
+    // its direction still to be checked
+    lane_code: "D-09",
+    planned_destination: null,
+    planned_destination_id: null,
+    bin_name: `${p.lanes[1].code}-A2`,
+    status: "EXCEPTION",
+    last_scan_at: at(7, 5),
+  };
+  return [...sorted, held];
 }
 
 /**
@@ -1000,21 +1021,12 @@ function hubPanels(
       name: lane.destination,
       route_name: lane.route,
     })),
-    detentions: [
-      ...detained(p, [
-        [5, 30, "L1"],
-        [12, 52, "L2"],
-      ]),
-      // held as a case, out of the stock list, its direction still to be checked
-      {
-        piece_code: piece(own(p, 5900), 3),
-        lane_code: "D-09",
-        bin_id: 74,
-        status: "EXCEPTION",
-        hours: 80,
-        level: "L3",
-      },
-    ].map((row, i) => ({ id: 51 + i, ...row })),
+    detentions: detained(p, [
+      [5, 30, "L1"],
+      [12, 52, "L2"],
+      // the piece held as a case, last in the stock
+      [p.inventory - 1, 80, "L3"],
+    ]).map((row, i) => ({ id: 51 + i, ...row })),
     counts: [
       { id: 91, scope: "ALL", expected: 180, counted: 178, missing: 2, extra: 0, created_at: at(6, 30) },
       { id: 92, scope: "LANE", expected: 40, counted: 40, missing: 0, extra: 1, created_at: at(13, 10) },
@@ -1350,12 +1362,14 @@ export function stationRefusal(api: FakeApi, request: RecordedRequest, expressio
 }
 
 /**
- * The station's sorting bins, and the enabled bins of its warehouses among them: a bin the
- * warehouses list opens here to have its direction and capacity set, and keeps them.
+ * The station's bins as its warehouses hold them: the enabled ones, the sorting bins with the
+ * pieces standing in them, a bin the warehouses list opens here to have its direction and
+ * capacity set, and keeps them.
  */
 function withWarehouseBins(api: FakeApi, subjectId: string, rows: Row[]): Row[] {
-  for (const bin of warehousesDemo(api).bin)
-    if (bin.subjectId === subjectId && bin.status === 0 && !rows.some((row) => String(row.id) === bin.id))
+  const records = warehousesDemo(api).bin.filter((bin) => bin.subjectId === subjectId);
+  for (const bin of records)
+    if (bin.status === 0 && !rows.some((row) => String(row.id) === bin.id))
       rows.push({
         id: Number(bin.id),
         code: bin.code,
@@ -1366,7 +1380,20 @@ function withWarehouseBins(api: FakeApi, subjectId: string, rows: Row[]): Row[] 
         capacity_pieces: null,
         capacity_m3: bin.capacityM3,
       });
-  return rows;
+  const held = new Map(records.map((bin) => [bin.id, bin]));
+  return rows.flatMap((row) => {
+    const bin = held.get(String(row.id));
+    // a bin its warehouse no longer holds, or holds disabled, takes no pieces
+    if (bin === undefined || bin.status !== 0) return [];
+    return [
+      Object.assign(row, {
+        code: bin.code,
+        name: bin.name,
+        warehouse_name: bin.warehouseName,
+        capacity_m3: bin.capacityM3,
+      }),
+    ];
+  });
 }
 
 function stationRead(path: string, expression: string) {

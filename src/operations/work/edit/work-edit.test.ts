@@ -391,7 +391,14 @@ describe("the lists the form reads itself", () => {
     ]);
     await model.perform(() => model.loadBins());
     expect(model.usableBins).toHaveLength(15 + 2);
-    expect(bed.api.requestsTo("/tms/hub/bin/page").map((r) => r.query.pageNo)).toEqual(["1", "1", "2", "3"]);
+    // the station's own ten bins took two pages at opening
+    expect(bed.api.requestsTo("/tms/hub/bin/page").map((r) => r.query.pageNo)).toEqual([
+      "1",
+      "2",
+      "1",
+      "2",
+      "3",
+    ]);
     bed.api.get("/tms/hub/bin/page", ok({ list: page(1, 8), total: 8 }));
     await model.perform(() => model.loadBins());
     expect(model.usableBins).toHaveLength(8);
