@@ -224,6 +224,15 @@ function detailOf(batch: DemoBatch): Row {
   };
 }
 
+/** Once a batch made here left, each order on it has the dispatch fact it left under. */
+function departedItems(batchId: string, detail: Row): Row {
+  if ((detail.batch as Row).dispatchedAt === undefined) return detail;
+  (detail.items as Row[]).forEach((item, n) => {
+    item.dispatchFactId = String(70_000 + Number(batchId) * 10 + n);
+  });
+  return detail;
+}
+
 const allScanned = (batch: DemoBatch) =>
   batch.manifest.size > 0 && batch.scanned.size === batch.manifest.size;
 
@@ -530,7 +539,7 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
     const batchId = text(request.query.batchId);
     const batch = state.batches.get(batchId);
     // the writes so far change a batch made here as they change the others
-    if (batch) return ok(demoWorld(api).detail("batches", batchId, detailOf(batch)));
+    if (batch) return ok(departedItems(batchId, demoWorld(api).detail("batches", batchId, detailOf(batch))));
     if (!detailBefore) return fail(404, "班次不存在。", { status: 404 });
     const answer = await detailBefore(request, demo);
     // a batch without blockers may be dispatched once every piece of it is scanned

@@ -554,9 +554,10 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     });
     const list = (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 8 })).list as JsonObject[];
     expect(list.find((row) => row.batchId === made.id)?.status).toBe("IN_TRANSIT");
-    expect(
-      ((await read(bed, "/tms/outlet/batch/get", { batchId: made.id })).batch as JsonObject).status,
-    ).toBe("IN_TRANSIT");
+    const left = await read(bed, "/tms/outlet/batch/get", { batchId: made.id });
+    expect((left.batch as JsonObject).status).toBe("IN_TRANSIT");
+    // each order on it left under a dispatch fact: on its way to the hub, its difference can be registered
+    expect((left.items as JsonObject[]).map((one) => Number(one.dispatchFactId) > 0)).toEqual([true]);
     expect(await waiting()).toBe(before);
   });
 
