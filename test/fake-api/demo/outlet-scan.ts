@@ -118,20 +118,17 @@ export function demoScanCodes(): Map<string, Row> {
   const batchNo = demoBatchNo("52001");
   codes.set(batchNo, { codeType: "OUTLET_BATCH", code: batchNo, referenceId: "52001", actions: [] });
   for (const [code, answer] of pieceCodes(order)) if (!codes.has(code)) codes.set(code, answer);
-  // an order of the order list by its number
-  for (const row of demoQueueRows("orders", { subjectId: OUTLET })) {
-    const orderNo = String(row.orderNo);
-    if (!codes.has(orderNo))
-      codes.set(orderNo, {
-        ...order(String(row.orderId), {
-          goodsName: row.goodsName,
-          actions: [{ key: "orders", label: "查看订单" }],
-        }),
-        codeType: "ORDER",
-        code: orderNo,
-        orderNo,
-      });
-  }
+  // every order of the outlet's desks by its waybill and its number, read where its desk has it
+  for (const [queue, key, label] of PIECE_LEADS)
+    for (const row of demoQueueRows(queue, { subjectId: OUTLET })) {
+      const orderId = String(row.orderId);
+      const answer = order(orderId, { goodsName: row.goodsName, actions: [{ key, label }] });
+      const waybillNo = demoPieceCode(orderId, 1).replace(/-1$/, "");
+      if (!codes.has(waybillNo))
+        codes.set(waybillNo, { ...answer, codeType: "WAYBILL", code: waybillNo, waybillNo });
+      const orderNo = String(row.orderNo);
+      if (!codes.has(orderNo)) codes.set(orderNo, { ...answer, codeType: "ORDER", code: orderNo, orderNo });
+    }
   return codes;
 }
 

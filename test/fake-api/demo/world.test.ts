@@ -347,6 +347,18 @@ describe("the demo as one world", () => {
     ]);
   });
 
+  it.each([
+    ["a received order's number", "QH20263005", "查看实收"],
+    ["an issued label's waybill", "YD20264002", "查看面单"],
+    ["a label's order number", "QH20264002", "查看面单"],
+    ["a last-mile order's waybill", "YD20266004", "查看交付"],
+    ["a last-mile order's number", "QH20266004", "查看交付"],
+  ])("the outlet's scan finds %s its desk shows, leading there", async (_name, code, lead) => {
+    const found = await scanned(await testBed(), code);
+    expect(found.orderId).toBe(code.slice(6));
+    expect((found.actions as JsonObject[]).map((action) => action.label)).toContain(lead);
+  });
+
   it("the outlet's scan finds its pickups and order numbers, and every order it links to opens", async () => {
     const bed = await testBed();
     const resolve = (code: string) => scanned(bed, code);
