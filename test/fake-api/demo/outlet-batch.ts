@@ -11,6 +11,7 @@ import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { freezeBatchFee } from "./outlet-funds.ts";
+import { resourceRows } from "./outlet-pickup.ts";
 import { repricingDemo } from "./outlet-repricing.ts";
 import { outletHolds } from "./outlet-temporary-hold.ts";
 import {
@@ -311,13 +312,9 @@ function create(api: FakeApi, state: BatchDemoState, request: RecordedRequest): 
   const body = (request.json ?? {}) as Row;
   if (body.hubSubjectId !== BATCH_HUB.id) return refused("接收分拨无效，请重新选择。");
   if (!gate(api, state).allowed) return refused("创建门禁未通过，请先处理发运阻断。");
-  const resources = (kind: string) =>
-    demoQueueRows(kind, { subjectId: BATCH_OUTLET, active: "true" }).map(
-      (row): Row => ({
-        ...row,
-        revision: 1 + (Number(row.id) % 3),
-      }),
-    );
+  // the drivers and vehicles as their lists show them now: one made or edited here too
+  const resources = (kind: "drivers" | "vehicles") =>
+    resourceRows(kind, { subjectId: BATCH_OUTLET, active: "true" }, demoWorld(api));
   const driver = resources("drivers").find((row) => row.id === body.outletDriverId);
   const vehicle = resources("vehicles").find((row) => row.id === body.outletVehicleId);
   if (!driver || driver.revision !== body.expectedDriverRevision)

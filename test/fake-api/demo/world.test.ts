@@ -533,6 +533,28 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     expect([...carriers.keys()].filter((id) => !listed.has(id))).toEqual([]);
   });
 
+  it.each([
+    ["a driver made here", "/tms/outlet/local-driver/create", { name: "巴雅尔", phone: "+86 13900005678" }],
+    ["an edited vehicle", "/tms/outlet/local-vehicle/update", { plateNo: "蒙H·70001" }],
+  ])("a batch is made with %s, at the revision its list shows", async (_name, path, fields) => {
+    const bed = await testBed();
+    const first = (kind: string) =>
+      read(bed, `/tms/outlet/${kind}/page`, { active: "true", pageNo: 1, pageSize: 8 });
+    const vehicle = ((await first("local-vehicle")).list as JsonObject[])[0];
+    const edit = path.endsWith("update")
+      ? { id: vehicle.id, expectedRevision: vehicle.revision, active: true }
+      : {};
+    await bed.client.call(path, {
+      method: "POST",
+      query: { subjectId: "1001" },
+      data: { ...fields, ...edit, basis: "档案更新" },
+      key: crypto.randomUUID(),
+    });
+    await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 });
+    await read(bed, "/fms/outlet-funds/1001/balance", { currency: "CNY" });
+    expect((await createBatch(bed, "3017")).status).toBe("WAITING_DISPATCH");
+  });
+
   it("a batch made here is listed and counted, scanned with its orders' piece codes and dispatched", async () => {
     const bed = await testBed();
     const write = (path: string, data: JsonObject, query: Record<string, string> = {}) =>
