@@ -144,6 +144,7 @@ function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
     status: "WAITING_DISPATCH",
     hubSubjectId: BATCH_HUB.id,
     hubName: BATCH_HUB.name,
+    goodsName: [...new Set(orders.map((order) => text(order.goodsName)))].join("、"),
     orderCount: orders.length,
     arrivedOrderCount: 0,
     receivedOrderCount: 0,
@@ -339,6 +340,8 @@ function create(api: FakeApi, state: BatchDemoState, request: RecordedRequest): 
     basis: body.basis,
     outletDriverId: body.outletDriverId,
     outletVehicleId: body.outletVehicleId,
+    driverName: driver.name,
+    plateNo: vehicle.plateNo,
   });
   state.batches.set(id, batch);
   freezeBatchFee(api, {

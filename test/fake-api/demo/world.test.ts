@@ -553,6 +553,13 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 });
     await read(bed, "/fms/outlet-funds/1001/balance", { currency: "CNY" });
     expect((await createBatch(bed, "3017")).status).toBe("WAITING_DISPATCH");
+    // its row and record name them, as they are now, and its goods
+    const driver = ((await first("local-driver")).list as JsonObject[])[0];
+    const plate = ((await first("local-vehicle")).list as JsonObject[])[0].plateNo;
+    const row = (
+      (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 8 })).list as JsonObject[]
+    )[0];
+    expect(row).toMatchObject({ driverName: driver.name, plateNo: plate, goodsName: "汽车配件" });
   });
 
   it("a batch made here is listed and counted, scanned with its orders' piece codes and dispatched", async () => {
