@@ -576,8 +576,13 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     // the funds blocker clears once the outlet's funds were read
     await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 });
     await read(bed, "/fms/outlet-funds/1001/balance", { currency: "CNY" });
+    const leads = async () =>
+      ((await scanned(bed, "QH20263017")).actions as JsonObject[]).map((a) => a.label);
+    expect(await leads()).toContain("创建发运班次");
     const made = await createBatch(bed, "3017");
     expect(await waiting()).toBe(Number(before) + 1);
+    // the order's code no longer offers it to a batch
+    expect(await leads()).toEqual(["查看实收"]);
     const detail = await read(bed, "/tms/outlet/batch/get", { batchId: made.id });
     const item = (detail.items as JsonObject[])[0];
     const codes = Array.from({ length: Number(item.pieces) }, (_, n) => `YD20263017-${n + 1}`);
