@@ -19,6 +19,7 @@ import {
   writeTable,
 } from "./demo-sweep.ts";
 import { HomePage } from "./pages/home-page.ts";
+import type { QueuePage } from "./pages/queue-page.ts";
 import type { Screen } from "./pages/screen.ts";
 import { screensOf } from "./pages/screens.ts";
 
@@ -96,6 +97,15 @@ async function scanOpens(screen: Screen, code: string, lead: string) {
   await screen.top.getByRole("textbox").first().fill(code);
   await screen.press("识别条码");
   await screen.tap(lead);
+}
+
+/** From the work home: the batch creation, its funds blocker cleared where shown. */
+async function openBatchCreation(queue: QueuePage, edit: Screen) {
+  await queue.open("发运班次");
+  await queue.press("创建发运班次");
+  await expect.poll(() => edit.title()).toBe("创建发运班次");
+  await edit.settle();
+  await clearFundsBlocker(edit);
 }
 
 /** On the batch creation: the funds blocker, where shown, cleared by reading the outlet's funds. */
@@ -288,11 +298,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
   // a batch is created from the candidates: found by its number in the list, and counted
   await write("创建发运班次", {
     submit: async () => {
-      await queue.open("发运班次");
-      await queue.press("创建发运班次");
-      await expect.poll(() => edit.title()).toBe("创建发运班次");
-      await edit.settle();
-      await clearFundsBlocker(edit);
+      await openBatchCreation(queue, edit);
       await edit.choose("自有司机");
       await edit.choose("自有车辆");
       await edit.fill("预计发运时间", chinaWeekAhead());
@@ -621,11 +627,7 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
   // the new driver and vehicle take a batch: its record names them
   await write("创建发运班次（新增司机与车辆）", {
     submit: async () => {
-      await queue.open("发运班次");
-      await queue.press("创建发运班次");
-      await expect.poll(() => edit.title()).toBe("创建发运班次");
-      await edit.settle();
-      await clearFundsBlocker(edit);
+      await openBatchCreation(queue, edit);
       await edit.choose("自有司机", "巴雅尔");
       await edit.choose("自有车辆", "蒙H·70001");
       await edit.fill("预计发运时间", chinaWeekAhead());

@@ -262,6 +262,11 @@ function openCandidates(api: FakeApi, state: BatchDemoState): Row[] {
   });
 }
 
+/** Whether an order of the receipt desk is offered to a new batch now (held back by a blocker too). */
+export function outletBatchCandidate(api: FakeApi, orderId: string): boolean {
+  return openCandidates(api, states.made(api, freshBatches)).some((row) => text(row.orderId) === orderId);
+}
+
 /** The route's handler behind its fault and answer hooks. */
 function hooked(state: BatchDemoState, path: string, handler: (request: RecordedRequest) => Answer): Handler {
   return (request) => {

@@ -9,7 +9,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
-import { batchDemo, demoBatchNo, outletBatchHolding } from "./outlet-batch.ts";
+import { batchDemo, demoBatchNo, outletBatchCandidate } from "./outlet-batch.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
 import { pickupDemo } from "./outlet-pickup.ts";
 import { demoQueueRows, OUTLET_FTL } from "./queues.ts";
@@ -243,9 +243,12 @@ function resolve(api: FakeApi, state: ScanDemoState, request: RecordedRequest): 
   if (found === undefined) return fail(404, "未查到条码。", { status: 404 });
   const mutate = state.takeMutation("resolve");
   const data = structuredClone(found);
-  // an order a batch holds already goes in no other
-  if (data.orderId !== undefined && outletBatchHolding(api, String(data.orderId)) !== undefined)
-    data.actions = (data.actions as Row[]).filter((action) => action.key !== "batches");
+  // a received order's number leads to a new batch while it may go in one, and no longer once a batch holds it
+  if (data.codeType === "ORDER" && data.orderId !== undefined) {
+    const others = (data.actions as Row[]).filter((action) => action.key !== "batches");
+    const offered = outletBatchCandidate(api, String(data.orderId));
+    data.actions = offered ? [{ key: "batches", label: "创建发运班次" }, ...others] : others;
+  }
   // a piece on its way here on a pickup leads to that pickup first
   const pickup = openPickupOf(api, data);
   if (pickup !== undefined)

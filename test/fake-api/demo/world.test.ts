@@ -576,9 +576,12 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     // the funds blocker clears once the outlet's funds were read
     await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 });
     await read(bed, "/fms/outlet-funds/1001/balance", { currency: "CNY" });
-    const leads = async () =>
-      ((await scanned(bed, "QH20263017")).actions as JsonObject[]).map((a) => a.label);
+    const leads = async (code = "QH20263017") =>
+      ((await scanned(bed, code)).actions as JsonObject[]).map((a) => a.label);
     expect(await leads()).toContain("创建发运班次");
+    // as does every order that may go in a batch, and none still waiting for its receipt
+    expect(await leads("QH20263002")).toEqual(["创建发运班次", "查看实收"]);
+    expect(await leads("QH20263001")).toEqual(["查看实收"]);
     const made = await createBatch(bed, "3017");
     expect(await waiting()).toBe(Number(before) + 1);
     // the order's code no longer offers it to a batch
