@@ -20,6 +20,7 @@ import {
   writeTable,
 } from "./demo-sweep.ts";
 import { HomePage } from "./pages/home-page.ts";
+import type { QueuePage } from "./pages/queue-page.ts";
 import type { Screen } from "./pages/screen.ts";
 import { screensOf } from "./pages/screens.ts";
 
@@ -97,6 +98,27 @@ async function scanOpens(screen: Screen, code: string, lead: string) {
   await screen.top.getByRole("textbox").first().fill(code);
   await screen.press("识别条码");
   await screen.tap(lead);
+}
+
+/** From the work home: the batch creation, its funds blocker cleared where shown. */
+async function openBatchCreation(queue: QueuePage, edit: Screen) {
+  await queue.open("发运班次");
+  await queue.press("创建发运班次");
+  await expect.poll(() => edit.title()).toBe("创建发运班次");
+  await edit.settle();
+  await clearFundsBlocker(edit);
+}
+
+/** On the batch creation: the funds blocker, where shown, cleared by reading the outlet's funds. */
+async function clearFundsBlocker(edit: Screen) {
+  const row = edit.top.locator(".vm-action-row").filter({ hasText: "核对网点资金" }).first();
+  if (!(await row.isVisible())) return;
+  await row.click();
+  await edit.see("可用余额");
+  await edit.settle();
+  await edit.page.goBack();
+  await expect.poll(() => edit.title()).toBe("创建发运班次");
+  await edit.settle();
 }
 
 /** From the work home: opens a pickup waiting for the outlet and confirms one of its steps. */
@@ -275,23 +297,9 @@ test("the outlet's confirmed writes show their done text and the record's new st
   });
 
   // a batch is created from the candidates: found by its number in the list, and counted
-  const actionRow = (title: string) =>
-    page.locator(".vm-screen:not([inert]) .vm-action-row").filter({ hasText: title }).first();
   await write("创建发运班次", {
     submit: async () => {
-      await queue.open("发运班次");
-      await queue.press("创建发运班次");
-      await expect.poll(() => edit.title()).toBe("创建发运班次");
-      await edit.settle();
-      // the funds blocker clears once the outlet's funds were read
-      if (await actionRow("核对网点资金").isVisible()) {
-        await actionRow("核对网点资金").click();
-        await edit.see("可用余额");
-        await edit.settle();
-        await page.goBack();
-        await expect.poll(() => edit.title()).toBe("创建发运班次");
-        await edit.settle();
-      }
+      await openBatchCreation(queue, edit);
       await edit.choose("自有司机");
       await edit.choose("自有车辆");
       await edit.fill("预计发运时间", chinaWeekAhead());
@@ -306,6 +314,8 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await queue.openRow("OB2026052101");
       await expect.poll(() => detail.text()).toContain("待发运");
       expect(await detail.buttonCount("取消班次")).toBe(1);
+      // the record names the goods, driver and vehicle it was made with
+      expect(await detail.text()).toMatch(/货物\s+汽车配件[\s\S]*车牌\s+\S+[\s\S]*司机\s+\S+/);
       // its order's goods are handed over to the batch in the stock
       await stockShows(queue, "QH20263017", "发运交接中");
       // and its number, scanned, opens it
@@ -337,6 +347,10 @@ test("the outlet's confirmed writes show their done text and the record's new st
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("运输中");
       expect(await detail.buttonCount("登记实际发运")).toBe(0);
+      // its order left with it: on its way to the hub, its difference can be registered
+      await detail.tap("货物明细");
+      await expect.poll(() => detail.text()).toContain("尚未到分拨");
+      expect(await detail.text()).toContain("发运差异");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("OB2026052101")).toBe("运输中");
       // the goods have left the outlet with it
@@ -620,6 +634,27 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
     "巴雅尔",
   );
   await create("新增车辆", "自有车辆", { 车牌: "蒙H·70001", 办理依据: "新购车辆" }, "蒙H·70001");
+
+  // the new driver and vehicle take a batch: its record names them
+  await write("创建发运班次（新增司机与车辆）", {
+    submit: async () => {
+      await openBatchCreation(queue, edit);
+      await edit.choose("自有司机", "巴雅尔");
+      await edit.choose("自有车辆", "蒙H·70001");
+      await edit.fill("预计发运时间", chinaWeekAhead());
+      await edit.fill("创建依据", "新签约司机首班");
+      await edit.tap("QH20263014 · 日用百货");
+      await edit.press("创建待发运班次");
+      await expect.poll(() => queue.title(), { timeout: 10_000 }).toBe("发运班次");
+    },
+    readBack: async () => {
+      const batchNo = (await queue.titles())[0];
+      expect(await queue.rowStatus(batchNo)).toBe("待发运");
+      await queue.openRow(batchNo);
+      await expect.poll(() => detail.text()).toMatch(/车牌\s+蒙H·70001\s+司机\s+巴雅尔/);
+    },
+    count: { row: "待发运班次", by: 1 },
+  });
 
   await log.check(page, `${OUTLET} home after the writes`);
   expect(log.problems).toEqual([]);

@@ -196,8 +196,8 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await expect.poll(() => page.getByText("本件已核对", { exact: true }).count()).toBe(2);
   await outlet.shot("outlet-scan-handover");
 
-  // an order code leads to the batch creation focused on it
-  await scan(page, codeField, "QH20263017");
+  // an order code leads to the batch creation focused on it, while the order may go in one
+  await scan(page, codeField, "QH20263002");
   await row(page, "创建发运班次").click();
   await expect.poll(() => outlet.title()).toBe("创建发运班次");
   await outlet.see("已定位刚扫描的本票 · 查看全部候选");

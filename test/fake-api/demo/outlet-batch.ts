@@ -11,6 +11,7 @@ import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { freezeBatchFee } from "./outlet-funds.ts";
+import { resourceRows } from "./outlet-pickup.ts";
 import { repricingDemo } from "./outlet-repricing.ts";
 import { outletHolds } from "./outlet-temporary-hold.ts";
 import {
@@ -143,6 +144,7 @@ function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
     status: "WAITING_DISPATCH",
     hubSubjectId: BATCH_HUB.id,
     hubName: BATCH_HUB.name,
+    goodsName: [...new Set(orders.map((order) => text(order.goodsName)))].join("、"),
     orderCount: orders.length,
     arrivedOrderCount: 0,
     receivedOrderCount: 0,
@@ -224,6 +226,15 @@ function detailOf(batch: DemoBatch): Row {
   };
 }
 
+/** Once a batch made here left, each order on it has the dispatch fact it left under. */
+function departedItems(batchId: string, detail: Row): Row {
+  if ((detail.batch as Row).dispatchedAt === undefined) return detail;
+  (detail.items as Row[]).forEach((item, n) => {
+    item.dispatchFactId = String(70_000 + Number(batchId) * 10 + n);
+  });
+  return detail;
+}
+
 const allScanned = (batch: DemoBatch) =>
   batch.manifest.size > 0 && batch.scanned.size === batch.manifest.size;
 
@@ -249,6 +260,11 @@ function openCandidates(api: FakeApi, state: BatchDemoState): Row[] {
     if (held.has(orderId) || open !== undefined || pieces <= 0) return [];
     return [{ ...now, ...leftOf(now, pieces), ...repricingGate(api, orderId) }];
   });
+}
+
+/** Whether an order of the receipt desk is offered to a new batch now (held back by a blocker too). */
+export function outletBatchCandidate(api: FakeApi, orderId: string): boolean {
+  return openCandidates(api, states.made(api, freshBatches)).some((row) => text(row.orderId) === orderId);
 }
 
 /** The route's handler behind its fault and answer hooks. */
@@ -302,13 +318,9 @@ function create(api: FakeApi, state: BatchDemoState, request: RecordedRequest): 
   const body = (request.json ?? {}) as Row;
   if (body.hubSubjectId !== BATCH_HUB.id) return refused("接收分拨无效，请重新选择。");
   if (!gate(api, state).allowed) return refused("创建门禁未通过，请先处理发运阻断。");
-  const resources = (kind: string) =>
-    demoQueueRows(kind, { subjectId: BATCH_OUTLET, active: "true" }).map(
-      (row): Row => ({
-        ...row,
-        revision: 1 + (Number(row.id) % 3),
-      }),
-    );
+  // the drivers and vehicles as their lists show them now: one made or edited here too
+  const resources = (kind: "drivers" | "vehicles") =>
+    resourceRows(kind, { subjectId: BATCH_OUTLET, active: "true" }, demoWorld(api));
   const driver = resources("drivers").find((row) => row.id === body.outletDriverId);
   const vehicle = resources("vehicles").find((row) => row.id === body.outletVehicleId);
   if (!driver || driver.revision !== body.expectedDriverRevision)
@@ -333,6 +345,8 @@ function create(api: FakeApi, state: BatchDemoState, request: RecordedRequest): 
     basis: body.basis,
     outletDriverId: body.outletDriverId,
     outletVehicleId: body.outletVehicleId,
+    driverName: driver.name,
+    plateNo: vehicle.plateNo,
   });
   state.batches.set(id, batch);
   freezeBatchFee(api, {
@@ -530,7 +544,7 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
     const batchId = text(request.query.batchId);
     const batch = state.batches.get(batchId);
     // the writes so far change a batch made here as they change the others
-    if (batch) return ok(demoWorld(api).detail("batches", batchId, detailOf(batch)));
+    if (batch) return ok(departedItems(batchId, demoWorld(api).detail("batches", batchId, detailOf(batch))));
     if (!detailBefore) return fail(404, "班次不存在。", { status: 404 });
     const answer = await detailBefore(request, demo);
     // a batch without blockers may be dispatched once every piece of it is scanned

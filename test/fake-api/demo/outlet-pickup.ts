@@ -375,7 +375,11 @@ function demoResource(
 }
 
 /** The outlet's drivers and vehicles with the revision a write must name. */
-function resourceRows(kind: "drivers" | "vehicles", query: Record<string, string>, world: DemoWorld): Row[] {
+export function resourceRows(
+  kind: "drivers" | "vehicles",
+  query: Record<string, string>,
+  world: DemoWorld,
+): Row[] {
   // an edit's new revision, when one was confirmed, wins over the seeded one
   return demoQueueRows(kind, query, world).map((row) => ({ revision: 1 + (Number(row.id) % 3), ...row }));
 }

@@ -9,7 +9,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
-import { batchDemo, demoBatchNo } from "./outlet-batch.ts";
+import { batchDemo, demoBatchNo, outletBatchCandidate } from "./outlet-batch.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
 import { pickupDemo } from "./outlet-pickup.ts";
 import { demoQueueRows, OUTLET_FTL } from "./queues.ts";
@@ -118,20 +118,17 @@ export function demoScanCodes(): Map<string, Row> {
   const batchNo = demoBatchNo("52001");
   codes.set(batchNo, { codeType: "OUTLET_BATCH", code: batchNo, referenceId: "52001", actions: [] });
   for (const [code, answer] of pieceCodes(order)) if (!codes.has(code)) codes.set(code, answer);
-  // an order of the order list by its number
-  for (const row of demoQueueRows("orders", { subjectId: OUTLET })) {
-    const orderNo = String(row.orderNo);
-    if (!codes.has(orderNo))
-      codes.set(orderNo, {
-        ...order(String(row.orderId), {
-          goodsName: row.goodsName,
-          actions: [{ key: "orders", label: "查看订单" }],
-        }),
-        codeType: "ORDER",
-        code: orderNo,
-        orderNo,
-      });
-  }
+  // every order of the outlet's desks by its waybill and its number, read where its desk has it
+  for (const [queue, key, label] of PIECE_LEADS)
+    for (const row of demoQueueRows(queue, { subjectId: OUTLET })) {
+      const orderId = String(row.orderId);
+      const answer = order(orderId, { goodsName: row.goodsName, actions: [{ key, label }] });
+      const waybillNo = demoPieceCode(orderId, 1).replace(/-1$/, "");
+      if (!codes.has(waybillNo))
+        codes.set(waybillNo, { ...answer, codeType: "WAYBILL", code: waybillNo, waybillNo });
+      const orderNo = String(row.orderNo);
+      if (!codes.has(orderNo)) codes.set(orderNo, { ...answer, codeType: "ORDER", code: orderNo, orderNo });
+    }
   return codes;
 }
 
@@ -246,6 +243,12 @@ function resolve(api: FakeApi, state: ScanDemoState, request: RecordedRequest): 
   if (found === undefined) return fail(404, "未查到条码。", { status: 404 });
   const mutate = state.takeMutation("resolve");
   const data = structuredClone(found);
+  // a received order's number leads to a new batch while it may go in one, and no longer once a batch holds it
+  if (data.codeType === "ORDER" && data.orderId !== undefined) {
+    const others = (data.actions as Row[]).filter((action) => action.key !== "batches");
+    const offered = outletBatchCandidate(api, String(data.orderId));
+    data.actions = offered ? [{ key: "batches", label: "创建发运班次" }, ...others] : others;
+  }
   // a piece on its way here on a pickup leads to that pickup first
   const pickup = openPickupOf(api, data);
   if (pickup !== undefined)

@@ -60,9 +60,9 @@ export async function createOutletBatch(bed: TestBed, orderId: unknown): Promise
     data: {
       hubSubjectId: "2002",
       outletDriverId: driver.id,
-      expectedDriverRevision: 1 + (Number(driver.id) % 3),
+      expectedDriverRevision: driver.revision,
       outletVehicleId: vehicle.id,
-      expectedVehicleRevision: 1 + (Number(vehicle.id) % 3),
+      expectedVehicleRevision: vehicle.revision,
       basis: "按班期发运",
       items: [{ orderId, expectedPricingVersion: 2 }],
       expectedDepartureAt: beijingFromNow(24 * 60),

@@ -347,6 +347,18 @@ describe("the demo as one world", () => {
     ]);
   });
 
+  it.each([
+    ["a received order's number", "QH20263005", "查看实收"],
+    ["an issued label's waybill", "YD20264002", "查看面单"],
+    ["a label's order number", "QH20264002", "查看面单"],
+    ["a last-mile order's waybill", "YD20266004", "查看交付"],
+    ["a last-mile order's number", "QH20266004", "查看交付"],
+  ])("the outlet's scan finds %s its desk shows, leading there", async (_name, code, lead) => {
+    const found = await scanned(await testBed(), code);
+    expect(found.orderId).toBe(code.slice(6));
+    expect((found.actions as JsonObject[]).map((action) => action.label)).toContain(lead);
+  });
+
   it("the outlet's scan finds its pickups and order numbers, and every order it links to opens", async () => {
     const bed = await testBed();
     const resolve = (code: string) => scanned(bed, code);
@@ -521,6 +533,35 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     expect([...carriers.keys()].filter((id) => !listed.has(id))).toEqual([]);
   });
 
+  it.each([
+    ["a driver made here", "/tms/outlet/local-driver/create", { name: "巴雅尔", phone: "+86 13900005678" }],
+    ["an edited vehicle", "/tms/outlet/local-vehicle/update", { plateNo: "蒙H·70001" }],
+  ])("a batch is made with %s, at the revision its list shows", async (_name, path, fields) => {
+    const bed = await testBed();
+    const first = (kind: string) =>
+      read(bed, `/tms/outlet/${kind}/page`, { active: "true", pageNo: 1, pageSize: 8 });
+    const vehicle = ((await first("local-vehicle")).list as JsonObject[])[0];
+    const edit = path.endsWith("update")
+      ? { id: vehicle.id, expectedRevision: vehicle.revision, active: true }
+      : {};
+    await bed.client.call(path, {
+      method: "POST",
+      query: { subjectId: "1001" },
+      data: { ...fields, ...edit, basis: "档案更新" },
+      key: crypto.randomUUID(),
+    });
+    await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 });
+    await read(bed, "/fms/outlet-funds/1001/balance", { currency: "CNY" });
+    expect((await createBatch(bed, "3017")).status).toBe("WAITING_DISPATCH");
+    // its row and record name them, as they are now, and its goods
+    const driver = ((await first("local-driver")).list as JsonObject[])[0];
+    const plate = ((await first("local-vehicle")).list as JsonObject[])[0].plateNo;
+    const row = (
+      (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 8 })).list as JsonObject[]
+    )[0];
+    expect(row).toMatchObject({ driverName: driver.name, plateNo: plate, goodsName: "汽车配件" });
+  });
+
   it("a batch made here is listed and counted, scanned with its orders' piece codes and dispatched", async () => {
     const bed = await testBed();
     const write = (path: string, data: JsonObject, query: Record<string, string> = {}) =>
@@ -535,8 +576,16 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     // the funds blocker clears once the outlet's funds were read
     await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 });
     await read(bed, "/fms/outlet-funds/1001/balance", { currency: "CNY" });
+    const leads = async (code = "QH20263017") =>
+      ((await scanned(bed, code)).actions as JsonObject[]).map((a) => a.label);
+    expect(await leads()).toContain("创建发运班次");
+    // as does every order that may go in a batch, and none still waiting for its receipt
+    expect(await leads("QH20263002")).toEqual(["创建发运班次", "查看实收"]);
+    expect(await leads("QH20263001")).toEqual(["查看实收"]);
     const made = await createBatch(bed, "3017");
     expect(await waiting()).toBe(Number(before) + 1);
+    // the order's code no longer offers it to a batch
+    expect(await leads()).toEqual(["查看实收"]);
     const detail = await read(bed, "/tms/outlet/batch/get", { batchId: made.id });
     const item = (detail.items as JsonObject[])[0];
     const codes = Array.from({ length: Number(item.pieces) }, (_, n) => `YD20263017-${n + 1}`);
@@ -554,9 +603,10 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     });
     const list = (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 8 })).list as JsonObject[];
     expect(list.find((row) => row.batchId === made.id)?.status).toBe("IN_TRANSIT");
-    expect(
-      ((await read(bed, "/tms/outlet/batch/get", { batchId: made.id })).batch as JsonObject).status,
-    ).toBe("IN_TRANSIT");
+    const left = await read(bed, "/tms/outlet/batch/get", { batchId: made.id });
+    expect((left.batch as JsonObject).status).toBe("IN_TRANSIT");
+    // each order on it left under a dispatch fact: on its way to the hub, its difference can be registered
+    expect((left.items as JsonObject[]).map((one) => Number(one.dispatchFactId) > 0)).toEqual([true]);
     expect(await waiting()).toBe(before);
   });
 
