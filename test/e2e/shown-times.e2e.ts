@@ -120,8 +120,9 @@ test("a new hold starts at China time now, written as a picked time is", async (
   const faults = watchFaults(page);
   await openDashboard(page, api.origin, OUTLET);
   await button(page, "网点实收").click();
-  await page.getByText("QH20263001", { exact: true }).click();
-  await page.getByText("人工调价", { exact: true }).click();
+  // goods are held only once the outlet has them: an order it received
+  await page.getByText("QH20263005", { exact: true }).click();
+  await page.getByText("查看调价记录", { exact: true }).click();
   await expect.poll(() => topTitle(page)).toBe("计量与调价");
   await button(page, "货物暂存与取回").click();
   await expect.poll(() => topTitle(page)).toBe("货物暂存与取回");
