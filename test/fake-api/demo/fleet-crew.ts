@@ -56,6 +56,9 @@ function plannedWords(plannedAt: string): string {
   return month === undefined ? plannedAt : `${Number(month)}月${Number(day)}日 ${time}`;
 }
 
+/** "班次 EL-ULN-1228B（12月28日 14:30 发车）" of a departure. */
+const departureWords = (s: DemoSchedule) => `班次 ${s.code}（${plannedWords(s.plannedAt)} 发车）`;
+
 /** Every hold of the hubs' open departures, open FTL plans and held dispatches. */
 export function crewHolds(api: FakeApi): CrewHold[] {
   const holds: CrewHold[] = [];
@@ -71,7 +74,7 @@ export function crewHolds(api: FakeApi): CrewHold[] {
       plateNo: text(a.plateNo),
       ours: text(a.fleetId) === DEMO_FLEET.subjectId,
       at: s.plannedAt,
-      words: `班次 ${s.code}（${plannedWords(s.plannedAt)} 发车）`,
+      words: departureWords(s),
     });
   }
   for (const ticket of bookings.plans?.(api) ?? []) {
@@ -103,10 +106,7 @@ export function crewHolds(api: FakeApi): CrewHold[] {
       plateNo: text(dispatch.plateNo),
       ours: true,
       at: s?.plannedAt ?? "",
-      words:
-        s === undefined
-          ? `派车交接 ${text(dispatch.handoverNo)}`
-          : `班次 ${s.code}（${plannedWords(s.plannedAt)} 发车）`,
+      words: s === undefined ? `派车交接 ${text(dispatch.handoverNo)}` : departureWords(s),
     });
   }
   return holds;
