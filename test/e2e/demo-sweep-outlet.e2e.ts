@@ -19,6 +19,7 @@ import {
   type WriteTable,
   writeTable,
 } from "./demo-sweep.ts";
+import type { EditPage } from "./pages/edit-page.ts";
 import { HomePage } from "./pages/home-page.ts";
 import type { QueuePage } from "./pages/queue-page.ts";
 import type { Screen } from "./pages/screen.ts";
@@ -47,6 +48,22 @@ async function signWhole({ detail, edit }: ReturnType<typeof screensOf>, codes: 
   await edit.see("原件已上传。");
   await edit.tick("签收单.png");
   await edit.submitAndConfirm();
+}
+
+/** From the work home: a last-mile order's refused piece, its case closed, delivered again with a photo. */
+async function deliverAgain(
+  { queue, detail, edit }: ReturnType<typeof screensOf>,
+  orderNo: string,
+  code: string,
+) {
+  await queue.openRecord("末端订单", orderNo);
+  await detail.step("确认再次交付");
+  await edit.fillAll({ 实物件码: code, 办理依据: "更换外箱后再次交付" });
+  await edit.pickPhoto(() => edit.press("上传原件"), "再次交付照片.png");
+  await edit.see("原件已上传。");
+  // a delivery's original is chosen for the step by its tick
+  await edit.tick("再次交付照片.png");
+  await edit.submitAndConfirm("已归档本件的实际交付回执。");
 }
 
 /**
@@ -221,16 +238,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
 
   // the refused piece of a last-mile order, its case closed, is delivered again
   await write("确认再次交付", {
-    submit: async () => {
-      await queue.openRecord("末端订单", "QH20266001");
-      await detail.step("确认再次交付");
-      await edit.fillAll({ 实物件码: "YD20266001-2", 办理依据: "更换外箱后再次交付" });
-      await edit.pickPhoto(() => edit.press("上传原件"), "再次交付照片.png");
-      await edit.see("原件已上传。");
-      // a delivery's original is chosen for the step by its tick
-      await edit.tick("再次交付照片.png");
-      await edit.submitAndConfirm("已归档本件的实际交付回执。");
-    },
+    submit: () => deliverAgain(screensOf(page), "QH20266001", "YD20266001-2"),
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("交付异常已办结");
       // delivered again beside the piece already delivered and the one on its way back
@@ -378,6 +386,9 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await expect.poll(() => detail.text()).toContain("整票实际签收档案");
       expect(await detail.text()).toContain("Болд");
       expect(await detail.buttonCount("登记签收")).toBe(0);
+      // the archive is numbered, and its receipt can be printed
+      expect(await detail.text()).toMatch(/回单编号\s+\d+/);
+      expect(await detail.buttonCount("打印签收回单")).toBe(1);
       // each piece signed for, no longer at the counter
       await detail.tap("件码明细");
       await expect.poll(() => detail.text()).toMatch(/YD20266004-3\s+已签收/);
@@ -769,6 +780,51 @@ test("a hub's pickup notice and a pickup received at the outlet show at both sid
   await page.context().close();
 }, 120_000);
 
+/**
+ * On a last-mile order's record open on top: its first two pieces delivered and the third
+ * refused, with a photo of the refusal.
+ */
+async function refuseLastPiece(edit: EditPage, order: string) {
+  await edit.press("登记部分交付或拒收");
+  await edit.fill("实际办理时间", chinaMinuteAgo());
+  await edit.fill("已交付件码", `YD2026${order}-1\nYD2026${order}-2`);
+  await edit.fill("拒收件码", `YD2026${order}-3`);
+  await edit.fill("拒收及现场依据", "收货人开箱发现第 3 件受潮拒收");
+  await edit.pickPhoto(() => edit.press("上传原件"), "拒收照片.png");
+  await edit.see("原件已上传。");
+  await edit.tick("拒收照片.png");
+  await edit.submitAndConfirm();
+}
+
+/** On a refused delivery's record open on top: the outlet's feedback on the refused piece's case. */
+async function reportRefusal(edit: Screen, basis: string) {
+  await edit.tap("补充工单反馈");
+  await expect.poll(() => edit.title()).toBe("补充末端拒收反馈");
+  await edit.fill("核对情况", basis);
+  await edit.press("提交反馈");
+  await expect.poll(() => edit.text()).toMatch(/已登记至工单 SO\d+。/);
+}
+
+/**
+ * From the work home: the outlet's exception message of an order, as its row reads; null when it
+ * has none. Back on the home after.
+ */
+async function refusalMessage(screen: Screen, orderNo: string): Promise<string | null> {
+  await screen.press("异常跟进");
+  await screen.settle();
+  let found: string | null = null;
+  for (let page = 0; page < 3 && found === null; page++) {
+    const row = screen.top.locator(".vm-action-row").filter({ hasText: orderNo });
+    if ((await row.count()) > 0) found = (await row.first().innerText()).replace(/\s+/g, " ");
+    else if (await screen.button("下一页").isEnabled()) {
+      await screen.press("下一页");
+      await screen.settle();
+    } else break;
+  }
+  await screen.backTo(1);
+  return found;
+}
+
 /** The count of a message group (跟进与到货消息) on the outlet's home, 0 when the group holds none; back on the home after. */
 async function messageCount(page: Page, group: string): Promise<number> {
   const home = new HomePage(page);
@@ -1144,28 +1200,21 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
 
   // a consignee takes two pieces and refuses the third: the refusal opens a case that is still open
   let caseNo = "";
+  const flat = async () => (await queue.text()).replace(/\s+/g, " ");
   await write("登记部分交付或拒收", {
     submit: async () => {
       await queue.openRecord("末端订单", "QH20266008");
-      await queue.press("登记部分交付或拒收");
-      await edit.fillAll({
-        实际办理时间: chinaMinuteAgo(),
-        已交付件码: "YD20266008-1\nYD20266008-2",
-        拒收件码: "YD20266008-3",
-        拒收及现场依据: "收货人开箱发现第 3 件受潮拒收",
-      });
-      await edit.pickPhoto(() => edit.press("上传原件"), "拒收照片.png");
-      await edit.see("原件已上传。");
-      await edit.tick("拒收照片.png");
-      await edit.submitAndConfirm();
+      await refuseLastPiece(edit, "6008");
     },
     readBack: async () => {
-      const flat = async () => (await queue.text()).replace(/\s+/g, " ");
       await expect.poll(flat).toContain("处理结果 处理中");
       expect(await flat()).toMatch(/YD20266008-3 拒收待处理 工单 SO\d+ 处理中/);
       caseNo = /YD20266008-3 拒收待处理 工单 (SO\d+)/.exec(await flat())?.[1] ?? "";
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20266008")).toBe("交付异常");
+      // the outlet follows it up among its exceptions while the case is with the service desk
+      await queue.backTo(1);
+      expect(await refusalMessage(queue, "QH20266008")).toContain("等待外部反馈");
       // the stock keeps the refused piece only, the two delivered have left
       await queue.backTo(1);
       await queue.press("本站库存");
@@ -1180,16 +1229,74 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     count: { row: "待派送", by: -1 },
   });
 
-  // the outlet's feedback on that refusal is registered to the case the piece names
+  // the outlet's feedback on that refusal is registered to the case the piece names, which the
+  // service desk concludes on it: the piece may now be delivered again or returned
   await write("补充工单反馈", {
     submit: async () => {
       await queue.openRecord("末端订单", "QH20266008");
-      await queue.tap("补充工单反馈");
-      await expect.poll(() => edit.title()).toBe("补充末端拒收反馈");
-      await edit.fill("核对情况", "已联系收货人，同意重新包装后再送");
-      await edit.press("提交反馈");
+      await reportRefusal(edit, "已联系收货人，同意重新包装后再送");
     },
-    readBack: () => edit.see(`已登记至工单 ${caseNo}。`),
+    readBack: async () => {
+      await edit.see(`已登记至工单 ${caseNo}。`);
+      await queue.backTo(3);
+      await detail.reread();
+      await expect
+        .poll(flat)
+        .toContain(`YD20266008-3 拒收待处理 工单 ${caseNo} 已办结 退回原交出分拨 确认再次交付`);
+      await queue.backTo(1);
+      expect(await refusalMessage(queue, "QH20266008")).toContain("待现场按结论确认");
+    },
+  });
+
+  // the refused piece is delivered again: the refusal is settled and leaves the exceptions
+  let exceptions = 0;
+  await write("确认再次交付（本次拒收）", {
+    submit: async () => {
+      exceptions = await messageCount(page, "异常跟进");
+      await deliverAgain(screensOf(page), "QH20266008", "YD20266008-3");
+    },
+    readBack: async () => {
+      await expect.poll(flat).toContain("处理结果 全部货件已交付");
+      expect(await flat()).toMatch(/YD20266008-3 已交付 工单 SO\d+ 已办结 再次实际交付/);
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20266008")).toBe("交付异常已办结");
+      await queue.backTo(1);
+      expect(await refusalMessage(queue, "QH20266008")).toBeNull();
+      expect(await messageCount(page, "异常跟进")).toBe(exceptions - 1);
+    },
+  });
+
+  // another consignee refuses a piece, which goes back to the hub once its case is concluded
+  await write("退回原交出分拨（本次拒收）", {
+    submit: async () => {
+      await queue.top
+        .locator(".work-pending .vm-action-row-title")
+        .getByText("待派送", { exact: true })
+        .click();
+      await queue.openRow("QH20266012");
+      await expect.poll(() => queue.depth()).toBe(3);
+      await queue.settle();
+      await refuseLastPiece(edit, "6012");
+      await reportRefusal(edit, "收货人坚持拒收，退回分拨");
+      await queue.backTo(3);
+      await detail.reread();
+      await detail.step("退回原交出分拨");
+      await edit.fillAll({ 实物件码: "YD20266012-3", 办理依据: "收货人拒收，按退货交接单交出" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(flat).toContain("处理结果 部分交付，余件已退回");
+      expect(await flat()).toMatch(/YD20266012-3 待原分拨实收 工单 SO\d+ 已办结 本网点交出返货/);
+      expect(await flat()).toContain("收货站 二连浩特口岸分拨中心");
+      // it has left the list of deliveries waiting, for the settled ones
+      await queue.backTo(1);
+      await queue.open("末端订单");
+      await queue.press("交付异常已办结");
+      await expect.poll(() => queue.rowStatus("QH20266012")).toBe("交付异常已办结");
+      await queue.backTo(1);
+      expect(await refusalMessage(queue, "QH20266012")).toBeNull();
+    },
+    count: { row: "待派送", by: -1 },
   });
 
   // the newest print record is the list's first
@@ -1318,7 +1425,7 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
   expect(log.problems).toEqual([]);
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
-}, 120_000);
+}, 180_000);
 
 test("a hand-over the outlet disputed before the demo started is the domestic hub's case, whose close ends the round the outlet reads", async () => {
   const log = new SweepLog(api);

@@ -11,6 +11,7 @@ import { DEMO_OUTLET, outletInventoryDemo } from "./outlet-inventory.ts";
 import { repricingDemo } from "./outlet-repricing.ts";
 import { LAST_MILE } from "./outlet-times.ts";
 import { demoQueueRows } from "./queues.ts";
+import { transportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
 
 export const ATTENTION_PATH = "/tms/work/attention";
@@ -57,25 +58,41 @@ function exceptionMessage(n: number, message: Message): Message {
 
 /**
  * The outlet's exceptions as its records stand, the deliveries and the stock cases in turns (10 in
- * the seed, so that the group has two pages): a delivery while its exception stays open, a stock
- * case, also one registered since, until it is confirmed, with the case's own status.
+ * the seed, so that the group has two pages): a delivery while its exception stays open, also one
+ * refused since, a stock case, also one registered since, until it is confirmed, with the case's
+ * own status.
  */
 function outletExceptions(api: FakeApi): Message[] {
-  const now = new Map(
-    demoQueueRows("delivery", OUTLET, demoWorld(api)).map((row) => [String(row.orderId), row.status]),
-  );
-  const deliveries = demoQueueRows("delivery", OUTLET)
+  const seeded = demoQueueRows("delivery", OUTLET)
     .filter((row) => row.status === "DELIVERY_EXCEPTION")
-    .map((row, k) => ({
-      n: 2 * k,
-      open: now.get(String(row.orderId)) === "DELIVERY_EXCEPTION",
-      message: exceptionMessage(2 * k, {
+    .map((row) => String(row.orderId));
+  const deliveries = demoQueueRows("delivery", OUTLET, demoWorld(api))
+    .filter((row) => row.status === "DELIVERY_EXCEPTION")
+    .map((row) => {
+      const orderId = String(row.orderId);
+      const refusal = refusalNow(api, orderId);
+      const message: Message = {
         target: "DELIVERY",
-        orderId: String(row.orderId),
+        orderId,
         reference: row.orderNo,
-        status: "WAITING_WORK_CONFIRM",
-      }),
-    }));
+        status: refusal.status,
+      };
+      const k = seeded.indexOf(orderId);
+      // a refusal registered since waits only since it was registered
+      return k < 0
+        ? {
+            n: 100,
+            open: true,
+            message: {
+              recordId: Number(refusal.id ?? orderId),
+              group: "EXCEPTION",
+              overdue: false,
+              waitingSeconds: refusal.since === undefined ? 60 : secondsSince(refusal.since),
+              ...message,
+            },
+          }
+        : { n: 2 * k, open: true, message: exceptionMessage(2 * k, message) };
+    });
   const cases = outletInventoryDemo(api).cases.map((record) => {
     const id = Number(record.id);
     const events = Array.isArray(record.events) ? (record.events as Message[]) : [];
@@ -100,6 +117,21 @@ function outletExceptions(api: FakeApi): Message[] {
     .filter((entry) => entry.open)
     .sort((a, b) => a.n - b.n)
     .map((entry) => entry.message);
+}
+
+/**
+ * Where a delivery's refusal stands: its case still with the service desk while a refused piece's
+ * case is open, else waiting for the outlet to act on the conclusion; and since when, for one
+ * registered in the demo.
+ */
+function refusalNow(api: FakeApi, orderId: string): { status: string; id?: unknown; since?: string } {
+  const transport = transportDemo(api);
+  if (!transport.kept("delivery", orderId)) return { status: "WAITING_WORK_CONFIRM" };
+  const exception = transport.record("delivery", orderId, OUTLET)?.deliveryException as Message | undefined;
+  const pieces = Array.isArray(exception?.pieces) ? (exception.pieces as Message[]) : [];
+  const open = pieces.some((piece) => piece.status === "REFUSED" && piece.caseStatus !== "CLOSED");
+  const since = typeof exception?.occurredAt === "string" ? exception.occurredAt : undefined;
+  return { status: open ? "WAITING_EXTERNAL" : "WAITING_WORK_CONFIRM", id: exception?.id, since };
 }
 
 const ARRIVED_DELIVERY = demoDetailId("delivery", 3);

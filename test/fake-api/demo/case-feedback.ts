@@ -1,8 +1,8 @@
 // Demo case feedback: the incidents of an outlet's order, the hub's evidence uploads beside the
 // outlet's (demo/evidence.ts), and the two reports, which attach the description and the uploaded
-// files to a responsibility case and answer its number. A report goes through the idempotency
-// ledger; a test hooks a report by its path (`RouteHooks`): the next one fails (`fault`) or its
-// answer data changes (`mutate`).
+// files to a responsibility case and answer its number (a last-mile refusal's case is concluded on
+// the outlet's report). A report goes through the idempotency ledger; a test hooks a report by its
+// path (`RouteHooks`): the next one fails (`fault`) or its answer data changes (`mutate`).
 import { type FakeApi, fail, ok } from "../server.ts";
 import {
   beforeDemoStart,
@@ -92,12 +92,12 @@ export function demoIncidents(orderId: string, pieces = 2): Row[] {
   ];
 }
 
-/** The case a refused piece of a last-mile delivery opened, on the delivery's record. */
-function refusalCase(api: FakeApi, subjectId: string, orderId: string, pieceId: string): unknown {
+/** A piece of a last-mile delivery's record, which its refusal's case is on. */
+function deliveredPiece(api: FakeApi, subjectId: string, orderId: string, pieceId: string): Row | undefined {
   const record = transportDemo(api).record("delivery", orderId, { subjectId });
   const exception = record?.deliveryException as Row | undefined;
   const pieces = Array.isArray(exception?.pieces) ? (exception.pieces as Row[]) : [];
-  return pieces.find((piece) => String(piece.id) === pieceId)?.caseNo;
+  return pieces.find((piece) => String(piece.id) === pieceId);
 }
 
 function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
@@ -136,10 +136,14 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
         }
         const plain = incidentId.replace(/^LM:/, "");
         if (!/^[1-9]\d*$/.test(plain)) return fail(404, "找不到对应的分拨异常。", { status: 404 });
+        const refusal =
+          source === "outlet" && incidentId.startsWith("LM:")
+            ? deliveredPiece(api, request.query.subjectId ?? "", orderId ?? "", plain)
+            : undefined;
         // an incident that has a case already is attached to it
         const known =
           demoIncidents(orderId ?? "", piecesOf(api, orderId ?? "")).find((row) => row.id === incidentId)
-            ?.caseNo ?? refusalCase(api, request.query.subjectId ?? "", orderId ?? "", plain);
+            ?.caseNo ?? refusal?.caseNo;
         const caseNo =
           state.cases.get(incidentId) ??
           (typeof known === "string" ? known : undefined) ??
@@ -154,6 +158,9 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
             : undefined;
         if (stationCase !== undefined && !stationCase.support_case_no) stationCase.support_case_no = caseNo;
         state.reports.push({ source, incidentId, orderId, description, evidenceKeys: keys, caseNo });
+        // The service desk, which has no screen in the app, concludes a refusal's case on the
+        // outlet's report: the refused piece may then be returned or delivered again.
+        if (refusal?.status === "REFUSED" && refusal.caseStatus === "OPEN") refusal.caseStatus = "CLOSED";
         const change = state.takeMutation(path);
         return ok(change === undefined ? caseNo : change(caseNo));
       });

@@ -350,7 +350,8 @@ function lastMile(b: Build): Row {
               occurredAt: LAST_MILE.returnOffered,
               subjectName: "二连浩特口岸营业网点",
               actorId: "880021",
-              targetName: "乌兰察布国内分拨中心",
+              // back to the hub whose pickup brought it (TH-3101)
+              targetName: "二连浩特口岸分拨中心",
               sourceReference: "JJ20264101",
               basis: "按退货交接单交出，随附破损照片。",
               files: [original("返货交出照片.png", "image/png")],
@@ -394,7 +395,8 @@ function lastMile(b: Build): Row {
   (answer.order as Row).pieces = count;
   answer.pieces = Array.from({ length: count }, (_, n) => ({
     pieceCode: code(n + 1),
-    status: status === "WAITING_RECEIPT" ? "AT_HUB" : "AT_DESTINATION_OUTLET",
+    // at the hub, a piece waits for the outlet's receipt (待实收)
+    status: status === "WAITING_RECEIPT" ? "WAITING_RECEIPT" : "AT_DESTINATION_OUTLET",
     custodySubjectId: status === "WAITING_RECEIPT" ? b.row.hubId : (b.query.subjectId ?? "1001"),
   }));
   const signature = answer.signature as Row;

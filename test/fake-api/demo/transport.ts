@@ -25,7 +25,7 @@ import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { handoverDisputeCase } from "./hub-writes.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { DEMO_PDF, demoPng, originalsDemo } from "./originals.ts";
-import { isLinehaulRecord } from "./queues.ts";
+import { demoQueueRows, isLinehaulRecord } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -591,6 +591,21 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
   });
 }
 
+const subjectName = (subjectId: string) => DEMO_SUBJECTS.find((s) => s.subjectId === subjectId)?.subjectName;
+
+/**
+ * The hub that handed a last-mile order to the outlet, which takes its pieces back: the one a
+ * pickup brought it from, the domestic hub for its own hand-over, else the border hub, whose
+ * pickup TH-3101 brought the seeded deliveries.
+ */
+function handedOverBy(world: DemoWorld, orderId: string): string {
+  const listed = demoQueueRows("delivery", { subjectId: "1001", role: "OUTLET" }, world).find(
+    (one) => String(one.orderId) === orderId,
+  );
+  if (typeof listed?.hubId === "string") return listed.hubId;
+  return listed?.handoverId === undefined ? "2002" : "2001";
+}
+
 function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
   const delivery = (request: RecordedRequest) =>
     demo.record("delivery", request.query.orderId ?? "", { subjectId: request.query.subjectId ?? "" });
@@ -620,6 +635,8 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     }
     const orderId = text(row(record.order).id);
     const signature = {
+      // the archive's number, which its printed receipt names
+      id: demo.id(),
       orderId,
       subjectId: request.query.subjectId ?? "",
       receiverName: data.receiverName,
@@ -631,7 +648,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       quantity: signed.length,
       files: files(record, data.fileKeys),
       recordedAt: beijingNow(),
-      outletName: DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId)?.subjectName,
+      outletName: subjectName(request.query.subjectId ?? ""),
       actorId: String(DEMO_MEMBER.userId),
     };
     record.status = "COMPLETED";
@@ -714,11 +731,20 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       id: demo.id(),
       action: back ? "RETURN_OFFER" : "REDELIVERY",
       subjectId: exception.subjectId,
+      subjectName: subjectName(text(exception.subjectId)),
+      actorId: String(DEMO_MEMBER.userId),
       occurredAt: data.occurredAt,
       basis: data.basis,
       files: back ? [] : sentFiles(record, data.fileKeys),
     };
-    if (back) Object.assign(event, { targetSubjectId: "2002", sourceReference: `RT${event.id}` });
+    if (back) {
+      const hub = handedOverBy(demo.world, text(row(record.order).id));
+      Object.assign(event, {
+        targetSubjectId: hub,
+        targetName: subjectName(hub),
+        sourceReference: `RT${event.id}`,
+      });
+    }
     piece.events = [...rows(piece.events), event];
     piece.status = back ? "RETURN_OFFERED" : "DELIVERED";
     exception.result = deliveryResult(rows(exception.pieces));
