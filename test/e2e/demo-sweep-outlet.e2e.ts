@@ -1295,6 +1295,8 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       await expect.poll(() => queue.rowStatus("QH20266012")).toBe("交付异常已办结");
       await queue.backTo(1);
       expect(await refusalMessage(queue, "QH20266012")).toBeNull();
+      // the stock holds the piece until the hub has it
+      await stockShows(queue, "QH20266012", "返货待实收");
     },
     count: { row: "待派送", by: -1 },
   });

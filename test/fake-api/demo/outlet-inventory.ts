@@ -156,13 +156,20 @@ function lastMileCustody(i: number, n: number, waiting: Omit<Custody, "sourceId"
           ? {}
           : { ledgerAt: utcOf(chinaOffset(exception.occurredAt)) }),
       };
-    if (piece?.status === "RETURN_OFFERED")
+    if (piece?.status === "RETURN_OFFERED") {
+      const events = Array.isArray(piece.events) ? (piece.events as Row[]) : [];
+      const offered = events.find((event) => event.action === "RETURN_OFFER")?.occurredAt;
       return {
         status: "RETURN_PENDING",
         category: "EXCEPTION",
         sourceKind: "RETURN_OFFER",
         sourceId: orderId,
+        // a return offered here waits for the hub since it was offered
+        ...(live === undefined || typeof offered !== "string"
+          ? {}
+          : { ledgerAt: utcOf(chinaOffset(offered)) }),
       };
+    }
     return { ...waiting, sourceId: orderId };
   };
 }
