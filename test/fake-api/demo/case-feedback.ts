@@ -93,7 +93,7 @@ export function demoIncidents(orderId: string, pieces = 2): Row[] {
 }
 
 /** A piece of a last-mile delivery's record, which its refusal's case is on. */
-function deliveredPiece(api: FakeApi, subjectId: string, orderId: string, pieceId: string): Row | undefined {
+function deliveryPiece(api: FakeApi, subjectId: string, orderId: string, pieceId: string): Row | undefined {
   const record = transportDemo(api).record("delivery", orderId, { subjectId });
   const exception = record?.deliveryException as Row | undefined;
   const pieces = Array.isArray(exception?.pieces) ? (exception.pieces as Row[]) : [];
@@ -138,7 +138,7 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
         if (!/^[1-9]\d*$/.test(plain)) return fail(404, "找不到对应的分拨异常。", { status: 404 });
         const refusal =
           source === "outlet" && incidentId.startsWith("LM:")
-            ? deliveredPiece(api, request.query.subjectId ?? "", orderId ?? "", plain)
+            ? deliveryPiece(api, request.query.subjectId ?? "", orderId ?? "", plain)
             : undefined;
         // an incident that has a case already is attached to it
         const known =
