@@ -800,12 +800,33 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       await expect.poll(flat).toContain("未收 CNY 360.50");
       expect(await flat()).toContain(`${noticeReference("7004")} · 已核实到账`);
       expect(await detail.top.getByText("核对并登记实际到账", { exact: true }).count()).toBe(0);
+      // the freight it paid reads paid, and the notice no longer waits for a check
+      expect(await flat()).toContain("干线运费 · CNY 1440.50 已收 CNY 1280.00");
+      expect(await flat()).not.toContain("待核对实际到账");
       await detail.shot("demo-sweep-outlet-write-transfer");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20267004")).toBe("部分收款");
       // the transfer verified no longer waits for review in the messages
       await queue.backTo(1);
       await expect.poll(() => messageCount(page, "等复核或入账")).toBe(reviews - 1);
+    },
+  });
+  // an unpaid bill's transfer, typed in whole yuan, leaves it part paid in the list
+  await writes.write(page, OUTLET, "登记客户实收（未付款账单）", {
+    submit: async () => {
+      await queue.backTo(1);
+      await queue.openRecord("客户收款", "QH20267003");
+      await expect.poll(flat).toContain("未收 CNY 1520.50");
+      await detail.press("登记客户实收");
+      await edit.fillAll({ 实际收款金额: "100", 收款流水: "LS20261228003" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(flat).toContain("未收 CNY 1420.50");
+      expect(await flat()).toContain("CNY 100.00 · LS20261228003");
+      expect(await flat()).toContain("干线运费 · CNY 1320.50 已收 CNY 100.00");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20267003")).toBe("部分收款");
     },
   });
   expect(log.problems).toEqual([]);
@@ -1075,7 +1096,8 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       await queue.open("网点资金");
       await queue.press("登记已转账充值");
       await edit.fillAll({
-        实际转账金额: "1200.00",
+        // typed in whole yuan, listed as money
+        实际转账金额: "1200",
         转账凭据编号: "CCB20261228001",
         付款人: "二连浩特口岸营业网点",
         实际转账时间: chinaMinuteAgo(),

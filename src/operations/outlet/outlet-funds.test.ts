@@ -257,6 +257,17 @@ describe("OutletFunds registration", () => {
     expect([model.detail?.id, model.evidenceRows]).toEqual(["7201", [{ name: "回单.png" }]]);
   });
 
+  it("lists a transfer typed in whole yuan as the money the server keeps", async () => {
+    const bed = await testBed();
+    const { model } = await funds(bed);
+    model.openForm();
+    fill(model, { ...TYPED, amount: "300" });
+    await withEvidence(model);
+    expect(await model.register()).toBe(true);
+    expect(bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST")[0].json).toMatchObject({ amount: "300" });
+    expect(model.rows[0]).toMatchObject({ transferReference: TYPED.transferReference, amount: "300.00" });
+  });
+
   it("retries an upload whose answer was lost with the same file and key", async () => {
     const bed = await testBed();
     const demo = fundsDemo(bed.api);

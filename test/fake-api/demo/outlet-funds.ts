@@ -304,7 +304,8 @@ function register(state: FundsDemoState, api: FakeApi, request: RecordedRequest)
     id,
     subjectId: FUNDS_OUTLET,
     currency: body.currency,
-    amount: text(body.amount),
+    // kept as money, with two decimals, whatever the digits typed
+    amount: Number(body.amount).toFixed(2),
     status: "PENDING",
     transferReference: body.transferReference,
     payerName: body.payerName,
