@@ -3,6 +3,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { beforeDemoStart } from "../fake-api/demo/answers.ts";
+import { fundsDemo } from "../fake-api/demo/outlet-funds.ts";
+import { outletInventoryDemo } from "../fake-api/demo/outlet-inventory.ts";
 import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import { noticeReference } from "../fake-api/demo/outlet-times.ts";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -1072,8 +1074,20 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
   await write("申请库位更正", {
     submit: async () => {
       await queue.open("本站库存");
-      await queue.press("更正库位");
+      // a piece whose place already waits for review is refused another: one without such a request
+      const reviewed = outletInventoryDemo(api)
+        .cases.filter((one) => one.kind === "LOCATION" && one.status === "REQUESTED")
+        .map((one) => String(one.pieceCode));
+      const stock = queue.top
+        .locator(".vm-panel")
+        .filter({ has: page.getByRole("button", { name: "更正库位", exact: true }) });
+      await expect.poll(() => stock.count()).toBeGreaterThan(1);
+      const free = (await stock.allInnerTexts()).findIndex(
+        (text) => !reviewed.some((code) => text.includes(code)),
+      );
+      await stock.nth(free).getByRole("button", { name: "更正库位", exact: true }).click();
       piece = /(YD\d+-\d+) · /.exec(await edit.text())?.[1] ?? "";
+      expect(reviewed).not.toContain(piece);
       await edit.fillAll({
         实际新库位: "A-03-05",
         实际发生时间: chinaMinuteAgo(),
@@ -1113,6 +1127,30 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       await queue.press("查看本笔充值");
       await expect.poll(() => queue.text()).toContain("CNY 1200.00 · 待财务核实");
     },
+  });
+
+  // the transfer finance rejected is registered again under its reference, as its rejection asks
+  const rejected = String(
+    fundsDemo(api).recharges.find((row) => row.status === "REJECTED")?.transferReference,
+  );
+  await write("登记已转账充值（已驳回后重新登记）", {
+    submit: async () => {
+      await queue.open("网点资金");
+      await expect.poll(() => queue.text()).toMatch(new RegExp(`${rejected}\\s+已驳回`));
+      await queue.press("登记已转账充值");
+      await edit.fillAll({
+        实际转账金额: "800.00",
+        转账凭据编号: rejected,
+        付款人: "二连浩特口岸营业网点",
+        实际转账时间: chinaMinuteAgo(),
+        登记依据: "按到账金额重新登记",
+      });
+      await photo("上传转账凭据");
+      await edit.press("登记充值");
+      await edit.see("充值登记已提交，等待财务核实到账。");
+    },
+    readBack: () =>
+      expect.poll(() => queue.text()).toMatch(new RegExp(`CNY 800\\.00\\s+${rejected}\\s+待财务核实`)),
   });
 
   // a listing's markup is raised: its trial prices with the new markup and names the saved version
