@@ -1104,23 +1104,27 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     },
   });
 
+  /** Registers a bank transfer as a top-up, from the funds' own button. */
+  const topUp = async (amount: string, reference: string, basis: string) => {
+    await queue.press("登记已转账充值");
+    await edit.fillAll({
+      实际转账金额: amount,
+      转账凭据编号: reference,
+      付款人: "二连浩特口岸营业网点",
+      实际转账时间: chinaMinuteAgo(),
+      登记依据: basis,
+    });
+    await photo("上传转账凭据");
+    await edit.see("已上传 1 / 10 份转账凭据");
+    await edit.press("登记充值");
+    await edit.see("充值登记已提交，等待财务核实到账。");
+  };
   // a bank transfer registered as a top-up waits for finance, found where its notice points
   await write("登记已转账充值", {
     submit: async () => {
       await queue.open("网点资金");
-      await queue.press("登记已转账充值");
-      await edit.fillAll({
-        // typed in whole yuan, listed as money
-        实际转账金额: "1200",
-        转账凭据编号: "CCB20261228001",
-        付款人: "二连浩特口岸营业网点",
-        实际转账时间: chinaMinuteAgo(),
-        登记依据: "网点对公账户转账",
-      });
-      await photo("上传转账凭据");
-      await edit.see("已上传 1 / 10 份转账凭据");
-      await edit.press("登记充值");
-      await edit.see("充值登记已提交，等待财务核实到账。");
+      // typed in whole yuan, listed as money
+      await topUp("1200", "CCB20261228001", "网点对公账户转账");
     },
     readBack: async () => {
       await expect.poll(() => queue.text()).toMatch(/CNY 1200\.00\s+CCB20261228001\s+待财务核实/);
@@ -1137,17 +1141,7 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     submit: async () => {
       await queue.open("网点资金");
       await expect.poll(() => queue.text()).toMatch(new RegExp(`${rejected}\\s+已驳回`));
-      await queue.press("登记已转账充值");
-      await edit.fillAll({
-        实际转账金额: "800.00",
-        转账凭据编号: rejected,
-        付款人: "二连浩特口岸营业网点",
-        实际转账时间: chinaMinuteAgo(),
-        登记依据: "按到账金额重新登记",
-      });
-      await photo("上传转账凭据");
-      await edit.press("登记充值");
-      await edit.see("充值登记已提交，等待财务核实到账。");
+      await topUp("800.00", rejected, "按到账金额重新登记");
     },
     readBack: () =>
       expect.poll(() => queue.text()).toMatch(new RegExp(`CNY 800\\.00\\s+${rejected}\\s+待财务核实`)),
