@@ -236,6 +236,14 @@ test("the border hub's governance writes read back where their notices point", a
       await settingForm();
       await expect.poll(() => station.field("参数值").inputValue()).toBe("36");
       await station.press("取消");
+      // and the station's audit logs it, after the grant switched before it
+      await station.choosePanel("运营参数", "审计日志");
+      await expect
+        .poll(() => station.row("运营参数保存").innerText())
+        .toMatch(/业务编号\s+hub\.detention\.level1/);
+      expect(await station.row("站内账号启停").innerText()).toMatch(/业务编号\s+2/);
+      await station.row("运营参数保存").scrollIntoViewIfNeeded();
+      await station.shot("demo-sweep-border-hub-audit");
     },
   });
   const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
