@@ -25,6 +25,8 @@ const BORDER_HUB = "二连浩特口岸分拨中心";
 const PARTNER = "二连浩特城市合伙人";
 /** The delegation code README names for a new user of the demo. */
 const README_CODE = "0123456789abcdef0123456789abcdef";
+/** The code README names as one its customer has already confirmed. */
+const CONFIRMED_CODE = "c0ffee00c0ffee00c0ffee00c0ffee00";
 const writes = writeTable("home");
 
 test("back on the work home asks for a second back; 切换主体 offers 返回 to the subject left", async () => {
@@ -191,6 +193,59 @@ test("the border hub's governance writes read back where their notices point", a
       await station.press("取消");
     },
   });
+  // a notice marked read reads 已读 on its card; the others are then marked at once, none left unread
+  const notice = () => station.row("卸车发现破损件");
+  await writes.write(page, BORDER_HUB, "标记已读", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "通知中心");
+      await expect.poll(() => notice().innerText()).toMatch(/已读\s+未读/);
+      await notice().getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("标记已读");
+      await station.press("确认办理");
+      await station.see("通知 101 已标为已读。");
+    },
+    readBack: () => expect.poll(() => notice().innerText()).toMatch(/已读\s+已读/),
+  });
+  await writes.write(page, BORDER_HUB, "全部已读", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "通知中心");
+      await station.press("全部已读");
+      await station.press("确认办理");
+      await station.see("本次标记 1 条通知为已读。可在「通知中心」核对。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.row("昨日 KPI 已日结").innerText()).toMatch(/已读\s+已读/);
+      expect(await station.text()).not.toContain("未读");
+    },
+  });
+  // a parameter saved is the value its form opens with, read again by its key
+  const settingForm = async () => {
+    await station.row("一级滞留阈值").getByRole("button", { name: "选择", exact: true }).click();
+    await station.press("保存参数");
+  };
+  await writes.write(page, BORDER_HUB, "保存参数", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "运营参数");
+      await settingForm();
+      expect(await station.field("参数值").inputValue()).toBe("24");
+      await station.fill("参数值", "36");
+      await station.press("确认办理");
+      await station.see("本站参数 hub.detention.level1 已保存。可在「运营参数」按参数键核对。");
+    },
+    readBack: async () => {
+      await settingForm();
+      await expect.poll(() => station.field("参数值").inputValue()).toBe("36");
+      await station.press("取消");
+      // and the station's audit logs it, after the grant switched before it
+      await station.choosePanel("运营参数", "审计日志");
+      await expect
+        .poll(() => station.row("运营参数保存").innerText())
+        .toMatch(/业务编号\s+hub\.detention\.level1/);
+      expect(await station.row("站内账号启停").innerText()).toMatch(/业务编号\s+2/);
+      await station.row("运营参数保存").scrollIntoViewIfNeeded();
+      await station.shot("demo-sweep-border-hub-audit");
+    },
+  });
   const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
   await writes.write(page, BORDER_HUB, "执行日结", {
     submit: async () => {
@@ -271,6 +326,21 @@ test("the city partner's home opens clean and the README's delegation code is cl
       await claim();
       await home.shot("demo-sweep-partner-claimed");
       await log.check(page, `${PARTNER} 代客起单`);
+    },
+  });
+  // the code README names as one its customer already confirmed cannot be claimed; its check says so
+  await writes.write(page, PARTNER, "代客起单（客户已确认）", {
+    submit: async () => {
+      await home.press("代客起单");
+      await field.fill(CONFIRMED_CODE);
+      await home.press("登记待确认");
+      await home.see("该委托已不能领取。仍无法核对时，请客户在原寄件草稿核对委托状态。");
+    },
+    readBack: async () => {
+      await home.press("核对本次登记");
+      await home.see("客户已确认并提交询价。请让客户在「我的报价」核对进度。");
+      expect(await field.inputValue()).toBe("");
+      await home.shot("demo-sweep-partner-confirmed");
     },
   });
   expect(log.problems).toEqual([]);

@@ -3,6 +3,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { beforeDemoStart } from "../fake-api/demo/answers.ts";
+import { fundsDemo } from "../fake-api/demo/outlet-funds.ts";
+import { outletInventoryDemo } from "../fake-api/demo/outlet-inventory.ts";
 import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import { noticeReference } from "../fake-api/demo/outlet-times.ts";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -856,12 +858,33 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       await expect.poll(flat).toContain("未收 CNY 360.50");
       expect(await flat()).toContain(`${noticeReference("7004")} · 已核实到账`);
       expect(await detail.top.getByText("核对并登记实际到账", { exact: true }).count()).toBe(0);
+      // the freight it paid reads paid, and the notice no longer waits for a check
+      expect(await flat()).toContain("干线运费 · CNY 1440.50 已收 CNY 1280.00");
+      expect(await flat()).not.toContain("待核对实际到账");
       await detail.shot("demo-sweep-outlet-write-transfer");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20267004")).toBe("部分收款");
       // the transfer verified no longer waits for review in the messages
       await queue.backTo(1);
       await expect.poll(() => messageCount(page, "等复核或入账")).toBe(reviews - 1);
+    },
+  });
+  // an unpaid bill's transfer, typed in whole yuan, leaves it part paid in the list
+  await writes.write(page, OUTLET, "登记客户实收（未付款账单）", {
+    submit: async () => {
+      await queue.backTo(1);
+      await queue.openRecord("客户收款", "QH20267003");
+      await expect.poll(flat).toContain("未收 CNY 1520.50");
+      await detail.press("登记客户实收");
+      await edit.fillAll({ 实际收款金额: "100", 收款流水: "LS20261228003" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(flat).toContain("未收 CNY 1420.50");
+      expect(await flat()).toContain("CNY 100.00 · LS20261228003");
+      expect(await flat()).toContain("干线运费 · CNY 1320.50 已收 CNY 100.00");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20267003")).toBe("部分收款");
     },
   });
   expect(log.problems).toEqual([]);
@@ -1107,8 +1130,20 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
   await write("申请库位更正", {
     submit: async () => {
       await queue.open("本站库存");
-      await queue.press("更正库位");
+      // a piece whose place already waits for review is refused another: one without such a request
+      const reviewed = outletInventoryDemo(api)
+        .cases.filter((one) => one.kind === "LOCATION" && one.status === "REQUESTED")
+        .map((one) => String(one.pieceCode));
+      const stock = queue.top
+        .locator(".vm-panel")
+        .filter({ has: page.getByRole("button", { name: "更正库位", exact: true }) });
+      await expect.poll(() => stock.count()).toBeGreaterThan(1);
+      const free = (await stock.allInnerTexts()).findIndex(
+        (text) => !reviewed.some((code) => text.includes(code)),
+      );
+      await stock.nth(free).getByRole("button", { name: "更正库位", exact: true }).click();
       piece = /(YD\d+-\d+) · /.exec(await edit.text())?.[1] ?? "";
+      expect(reviewed).not.toContain(piece);
       await edit.fillAll({
         实际新库位: "A-03-05",
         实际发生时间: chinaMinuteAgo(),
@@ -1125,28 +1160,47 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
     },
   });
 
+  /** Registers a bank transfer as a top-up, from the funds' own button. */
+  const topUp = async (amount: string, reference: string, basis: string) => {
+    await queue.press("登记已转账充值");
+    await edit.fillAll({
+      实际转账金额: amount,
+      转账凭据编号: reference,
+      付款人: "二连浩特口岸营业网点",
+      实际转账时间: chinaMinuteAgo(),
+      登记依据: basis,
+    });
+    await photo("上传转账凭据");
+    await edit.see("已上传 1 / 10 份转账凭据");
+    await edit.press("登记充值");
+    await edit.see("充值登记已提交，等待财务核实到账。");
+  };
   // a bank transfer registered as a top-up waits for finance, found where its notice points
   await write("登记已转账充值", {
     submit: async () => {
       await queue.open("网点资金");
-      await queue.press("登记已转账充值");
-      await edit.fillAll({
-        实际转账金额: "1200.00",
-        转账凭据编号: "CCB20261228001",
-        付款人: "二连浩特口岸营业网点",
-        实际转账时间: chinaMinuteAgo(),
-        登记依据: "网点对公账户转账",
-      });
-      await photo("上传转账凭据");
-      await edit.see("已上传 1 / 10 份转账凭据");
-      await edit.press("登记充值");
-      await edit.see("充值登记已提交，等待财务核实到账。");
+      // typed in whole yuan, listed as money
+      await topUp("1200", "CCB20261228001", "网点对公账户转账");
     },
     readBack: async () => {
       await expect.poll(() => queue.text()).toMatch(/CNY 1200\.00\s+CCB20261228001\s+待财务核实/);
       await queue.press("查看本笔充值");
       await expect.poll(() => queue.text()).toContain("CNY 1200.00 · 待财务核实");
     },
+  });
+
+  // the transfer finance rejected is registered again under its reference, as its rejection asks
+  const rejected = String(
+    fundsDemo(api).recharges.find((row) => row.status === "REJECTED")?.transferReference,
+  );
+  await write("登记已转账充值（已驳回后重新登记）", {
+    submit: async () => {
+      await queue.open("网点资金");
+      await expect.poll(() => queue.text()).toMatch(new RegExp(`${rejected}\\s+已驳回`));
+      await topUp("800.00", rejected, "按到账金额重新登记");
+    },
+    readBack: () =>
+      expect.poll(() => queue.text()).toMatch(new RegExp(`CNY 800\\.00\\s+${rejected}\\s+待财务核实`)),
   });
 
   // a listing's markup is raised: its trial prices with the new markup and names the saved version

@@ -257,6 +257,35 @@ describe("OutletFunds registration", () => {
     expect([model.detail?.id, model.evidenceRows]).toEqual(["7201", [{ name: "回单.png" }]]);
   });
 
+  it("lists a transfer typed in whole yuan as the money the server keeps", async () => {
+    const bed = await testBed();
+    const { model } = await funds(bed);
+    model.openForm();
+    fill(model, { ...TYPED, amount: "300" });
+    await withEvidence(model);
+    expect(await model.register()).toBe(true);
+    expect(bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST")[0].json).toMatchObject({ amount: "300" });
+    expect(model.rows[0]).toMatchObject({ transferReference: TYPED.transferReference, amount: "300.00" });
+  });
+
+  it.each([
+    ["credited", "7101", false, "该转账凭据编号已登记。"],
+    ["waiting for finance", "7102", false, "该转账凭据编号已登记。"],
+    // its rejection asks for it to be registered again
+    ["rejected", "7103", true, null],
+  ])(
+    "registers again the reference of a transfer %s (recharge %s) only when it was rejected",
+    async (_, id, registered, error) => {
+      const bed = await testBed();
+      const { model } = await funds(bed);
+      const reference = fundsDemo(bed.api).recharges.find((row) => row.id === id)?.transferReference;
+      model.openForm();
+      fill(model, { ...TYPED, transferReference: String(reference) });
+      await withEvidence(model);
+      expect([await model.register(), model.error]).toEqual([registered, error]);
+    },
+  );
+
   it("retries an upload whose answer was lost with the same file and key", async () => {
     const bed = await testBed();
     const demo = fundsDemo(bed.api);

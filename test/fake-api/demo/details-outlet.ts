@@ -576,12 +576,15 @@ function collection({ id, i, v, row, queue }: Build): Row {
   };
   const summary = answer.summary as Row;
   const fee = ((answer.feeLedger as Row).fees as Row[])[0];
-  if (row.status === "UNPAID") {
+  // a bill is seeded as its seeded row reads; a payment since changes its row and its detail alike
+  const seeded =
+    queue === "collections" ? demoListRow(queue, i, { subjectId }, SEEDED_WORLD).status : row.status;
+  if (seeded === "UNPAID") {
     Object.assign(summary, { paid: "0.00", balance: summary.total });
     Object.assign(answer, { payments: [], correctionRequests: [], corrections: [] });
     fee.allocatedPaid = "0.00";
     (answer.feeLedger as Row).available = amount(200);
-  } else if (row.status === "PAID") {
+  } else if (seeded === "PAID") {
     Object.assign(summary, { paid: summary.total, balance: "0.00", canCollect: false });
     answer.paymentNotices = [];
     (answer.payments as Row[]).push({

@@ -441,6 +441,32 @@ describe("the demo station writes", () => {
     },
   );
 
+  it.each([
+    [
+      "setting",
+      { key: "hub.detention.level1", value: "36" },
+      "SETTING",
+      "hub.detention.level1",
+      "运营参数保存",
+    ],
+    ["user-status", { grantId: "2", enabled: true }, "USER_STATUS", "2", "站内账号启停"],
+    ["device", { deviceNo: "PDA-EL-002", active: true }, "DEVICE", "PDA-EL-002", "PDA 设备启停"],
+  ])(
+    "log a confirmed %s in the station's audit, the latest last",
+    async (action, body, logged, id, reason) => {
+      const { bed, call } = await send(action, body);
+      const audit = async () =>
+        (await bed.client.call(`${HUB_WORK_PATH}audit`, { query: { subjectId: STATION } })) as JsonObject[];
+      const before = (await audit()).length;
+      await call();
+      const rows = await audit();
+      expect([rows.length - before, rows[rows.length - 1]]).toEqual([
+        1,
+        expect.objectContaining({ action: logged, biz_id: id, actor_id: 10001, result: "DONE", reason }),
+      ]);
+    },
+  );
+
   it("close a day once: a day in the trend already is refused in the station's words", async () => {
     const { call } = await send("day-close", { date: beijingDay(1) });
     expect(await failureOf(call())).toMatchObject({

@@ -958,6 +958,32 @@ const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
   "shortage-review": shortageReviewRefusal,
 };
 
+/** The station's configuration writes, each logged in its audit under what it changed. */
+const AUDITED: Readonly<Record<string, { reason: string; subject: (body: Row) => unknown }>> = {
+  setting: { reason: "运营参数保存", subject: (body) => body.key },
+  device: { reason: "PDA 设备启停", subject: (body) => body.deviceNo },
+  "user-status": { reason: "站内账号启停", subject: (body) => body.grantId },
+  "dock-config": { reason: "月台保存", subject: (body) => body.dockId ?? body.name },
+  "bin-config": { reason: "库位配置保存", subject: (body) => body.binId },
+};
+
+/** A configuration write joins the station's audit, the latest last, by the member who made it. */
+function audit(w: Write, action: string): void {
+  const audited = AUDITED[action];
+  if (audited === undefined) return;
+  const rows = rowsOf(w, "audit");
+  rows.push({
+    id: Math.max(0, ...rows.map((row) => Number(row.id) || 0)) + 1,
+    action: action.toUpperCase().replace("-", "_"),
+    biz_id: audited.subject(w.body) ?? null,
+    piece_code: null,
+    actor_id: DEMO_MEMBER.userId,
+    result: "DONE",
+    reason: audited.reason,
+    created_at: registeredAt(),
+  });
+}
+
 /** The station actions answered here. */
 export const HUB_VERIFIED_ACTIONS: readonly string[] = Object.freeze(Object.keys(ANSWERS));
 
@@ -986,7 +1012,10 @@ export class HubWrites extends RouteHooks<string, RouteFault, HubWriteMutation> 
         const data = build(write);
         const mutation = this.takeMutation(action);
         // a write a test hooks leaves the rows as they were, so that its read-back is the test's
-        if (fault === undefined && mutation === undefined) EFFECTS[action]?.(write, data);
+        if (fault === undefined && mutation === undefined) {
+          EFFECTS[action]?.(write, data);
+          audit(write, action);
+        }
         return ok(mutation === undefined ? data : mutation(data, body));
       });
     };

@@ -296,7 +296,12 @@ function register(state: FundsDemoState, api: FakeApi, request: RecordedRequest)
     return fail(422, "转账凭据未上传或已失效，请重新上传。", { status: 422 });
   }
   if (body.currency !== "CNY" && body.currency !== "MNT") return fail(400, "币种未启用。", { status: 400 });
-  if (state.recharges.some((row) => row.transferReference === body.transferReference)) {
+  // a transfer finance rejected is registered again under its own reference, as its rejection asks
+  if (
+    state.recharges.some(
+      (row) => row.transferReference === body.transferReference && row.status !== "REJECTED",
+    )
+  ) {
     return fail(409, "该转账凭据编号已登记。", { status: 409 });
   }
   const id = String(state.nextId++);
@@ -304,7 +309,8 @@ function register(state: FundsDemoState, api: FakeApi, request: RecordedRequest)
     id,
     subjectId: FUNDS_OUTLET,
     currency: body.currency,
-    amount: text(body.amount),
+    // kept as money, with two decimals, whatever the digits typed
+    amount: Number(body.amount).toFixed(2),
     status: "PENDING",
     transferReference: body.transferReference,
     payerName: body.payerName,

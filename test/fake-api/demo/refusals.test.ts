@@ -209,42 +209,93 @@ describe("the demo refuses what a real server would", () => {
     const bed = await cleanBed();
     const orderId = demoDetailId("collections");
     const query = { subjectId: "1001", orderId };
-    const collect = () =>
+    const collect = (bill: string, amount: string, reference: string) =>
       bed.client.call("/tms/outlet/collection/submit", {
         method: "POST",
-        query,
-        data: {
-          amount: "300.50",
-          currency: "CNY",
-          reference: noticeReference("7001"),
-          occurredAt: "2026-12-27T10:00:00+08:00",
-        },
+        query: { subjectId: "1001", orderId: bill },
+        // typed without its last zero: the server keeps money with two decimals
+        data: { amount, currency: "CNY", reference, occurredAt: "2026-12-27T10:00:00+08:00" },
         key: crypto.randomUUID(),
       });
-    const bill = async () => {
-      const detail = (await bed.client.call("/tms/outlet/collection/get", { query })) as JsonObject;
+    const bill = async (id = orderId) => {
+      const detail = (await bed.client.call("/tms/outlet/collection/get", {
+        query: { ...query, orderId: id },
+      })) as JsonObject;
       const summary = detail.summary as JsonObject;
-      const notices = detail.paymentNotices as JsonObject[];
-      return [summary.balance, (detail.feeLedger as JsonObject).available, notices[0].status];
+      const [notice] = detail.paymentNotices as JsonObject[];
+      const ledger = detail.feeLedger as JsonObject;
+      const payments = detail.payments as JsonObject[];
+      const rows = (await bed.client.call("/tms/outlet/collection/page", {
+        query: { subjectId: "1001", pageNo: 1, pageSize: 19 },
+      })) as { list: JsonObject[] };
+      // paid, open, what may be collected, what the fees read as paid (the same as the bill's
+      // paid), the customer's notice, the last payment's amount and the bill's list row
+      return [
+        summary.paid,
+        summary.balance,
+        ledger.available,
+        (ledger.fees as JsonObject[])
+          .reduce((sum, fee) => sum + Number(fee.allocatedPaid ?? 0), 0)
+          .toFixed(2),
+        notice?.status ?? null,
+        notice?.reviewReason ?? null,
+        payments.length === 0 ? null : payments[payments.length - 1].amount,
+        rows.list.find((row) => String(row.orderId) === id)?.status,
+      ];
     };
-    expect(await bill()).toEqual(["500.50", "300.50", "PENDING"]);
-    expect(await outcome(collect())).toBe("done");
-    expect(await bill()).toEqual(["200.00", "0.00", "VERIFIED"]);
-    expect(await outcome(collect())).toBe("该转账流水已登记为本票收款，请勿重复登记。");
+    const review = "客户已上传转账截图，待核对实际到账。";
+    expect(await bill()).toEqual([
+      "780.00",
+      "500.50",
+      "300.50",
+      "780.00",
+      "PENDING",
+      review,
+      "300.00",
+      "PARTIAL",
+    ]);
+    expect(await outcome(collect(orderId, "300.5", noticeReference("7001")))).toBe("done");
+    expect(await bill()).toEqual([
+      "1080.50",
+      "200.00",
+      "0.00",
+      "1080.50",
+      "VERIFIED",
+      null,
+      "300.50",
+      "PARTIAL",
+    ]);
+    expect(await outcome(collect(orderId, "300.50", noticeReference("7001")))).toBe(
+      "该转账流水已登记为本票收款，请勿重复登记。",
+    );
     // nor on another order's bill
     const other = demoDetailId("collections", 3);
-    const elsewhere = bed.client.call("/tms/outlet/collection/submit", {
-      method: "POST",
-      query: { subjectId: "1001", orderId: other },
-      data: {
-        amount: "100.00",
-        currency: "CNY",
-        reference: noticeReference("7001"),
-        occurredAt: "2026-12-27T10:00:00+08:00",
-      },
-      key: crypto.randomUUID(),
-    });
-    expect(await outcome(elsewhere)).toBe("该转账流水已登记为其他订单的收款，请核对流水号后再登记。");
+    expect(await outcome(collect(other, "100.00", noticeReference("7001")))).toBe(
+      "该转账流水已登记为其他订单的收款，请核对流水号后再登记。",
+    );
+    // an unpaid bill paid in part is listed part paid
+    const unpaid = demoDetailId("collections", 2);
+    expect(await bill(unpaid)).toEqual([
+      "0.00",
+      "1520.50",
+      "1320.50",
+      "0.00",
+      "PENDING",
+      review,
+      null,
+      "UNPAID",
+    ]);
+    expect(await outcome(collect(unpaid, "100", "LS20261228100"))).toBe("done");
+    expect(await bill(unpaid)).toEqual([
+      "100.00",
+      "1420.50",
+      "1220.50",
+      "100.00",
+      "PENDING",
+      review,
+      "100.00",
+      "PARTIAL",
+    ]);
   });
 
   it("a supplement delivered leaves the current requests and their count, and comes back when revoked", async () => {

@@ -64,7 +64,7 @@ interface WriteRoute {
   /** What the server refuses before anything is registered, as the records stand now. */
   refuse?: (api: FakeApi, body: Row, request: RecordedRequest) => Answer | null;
   /** The records the registered write changes, so that lists and details read again show it. */
-  changes?: (request: RecordedRequest, body: Row, registered: Row) => Changed[];
+  changes?: (request: RecordedRequest, body: Row, registered: Row, api: FakeApi) => Changed[];
 }
 
 /** The outlet order of an id among the queues whose rows are outlet orders. */
@@ -318,54 +318,26 @@ const ROUTES: WriteRoute[] = [
       paymentId: nextId(),
       billId: nextId(),
       orderId: text(request.query.orderId),
-      amount: body.amount,
+      amount: plus(body.amount, 0),
       currency: body.currency,
       occurredAt: body.occurredAt,
       paymentKey: randomUUID(),
     }),
-    changes: (request, body, registered) => {
+    changes: (request, body, registered, api) => {
       const id = text(request.query.orderId);
-      const amount = Number(body.amount) || 0;
+      const queue = orderQueue(id);
+      const query = { subjectId: text(request.query.subjectId), orderId: id };
+      const before = demoDetailAnswer("/tms/outlet/collection/get", query, demoWorld(api));
+      const summary = ((before?.body as { data?: Row } | undefined)?.data?.summary ?? {}) as Row;
+      const balance = Number(plus(summary.balance, -(Number(body.amount) || 0)));
       return [
         {
-          queue: orderQueue(id),
+          queue,
           id,
           change: {
-            detail: (detail) => {
-              const summary = detail.summary as Row | undefined;
-              if (summary === undefined) return;
-              const balance = Number(plus(summary.balance, -amount));
-              Object.assign(summary, {
-                paid: plus(summary.paid, amount),
-                balance: plus(balance, 0),
-                canCollect: balance > 0,
-              });
-              // what may be collected while a fee is disputed shrinks by the same amount
-              const ledger = detail.feeLedger as Row | undefined;
-              if (ledger?.available !== undefined)
-                ledger.available = plus(Math.max(0, Number(plus(ledger.available, -amount))), 0);
-              // the customer's notice of this transfer is verified by the payment
-              for (const notice of Array.isArray(detail.paymentNotices)
-                ? (detail.paymentNotices as Row[])
-                : [])
-                if (text(notice.reference) === text(body.reference))
-                  Object.assign(notice, { status: "VERIFIED", verified: true });
-              const payments = Array.isArray(detail.payments) ? (detail.payments as Row[]) : [];
-              detail.payments = [
-                ...payments,
-                {
-                  id: registered.paymentId,
-                  currency: body.currency,
-                  amount: body.amount,
-                  reference: body.reference,
-                  occurredAt: body.occurredAt,
-                  note: body.note ?? "",
-                  files: [],
-                  paymentKey: registered.paymentKey,
-                  subjectId: text(request.query.subjectId),
-                },
-              ];
-            },
+            // the bill's list row reads what is still open
+            ...(queue === "collections" ? { row: { status: balance > 0 ? "PARTIAL" : "PAID" } } : {}),
+            detail: (detail) => collect(detail, body, registered, query.subjectId),
           },
         },
       ];
@@ -382,7 +354,7 @@ const ROUTES: WriteRoute[] = [
         subjectId: text(request.query.subjectId),
         paymentId: text(body.paymentId),
         kind: step === "refund-request" ? "REFUND" : "CORRECTION",
-        amount: body.amount,
+        amount: plus(body.amount, 0),
         status: "PENDING",
       }),
       changes: (request, body, registered) => {
@@ -393,7 +365,7 @@ const ROUTES: WriteRoute[] = [
           status: "PENDING",
           id: registered.id,
           currency: "CNY",
-          amount: body.amount,
+          amount: plus(body.amount, 0),
           reason: body.reason,
           requestedAt: new Date().toISOString(),
         };
@@ -417,7 +389,7 @@ const ROUTES: WriteRoute[] = [
       subjectId: text(request.query.subjectId),
       targetKey: body.chargeKey,
       kind: body.kind,
-      amount: body.amount,
+      amount: plus(body.amount, 0),
       status: "PENDING",
     }),
     changes: (request, body, registered) => {
@@ -428,7 +400,7 @@ const ROUTES: WriteRoute[] = [
         id: registered.id,
         status: "PENDING",
         currency: "CNY",
-        amount: body.amount,
+        amount: plus(body.amount, 0),
         reason: body.reason,
       };
       return [
@@ -441,6 +413,50 @@ const ROUTES: WriteRoute[] = [
     },
   },
 ];
+
+/**
+ * A payment registered on a bill: its totals, what may be collected while a fee is disputed, the
+ * fees it pays (in their order, none held), the customer's notice of the same transfer verified, and
+ * the payment listed, its amount as the server keeps money (two decimals).
+ */
+function collect(detail: Row, body: Row, registered: Row, subjectId: string): void {
+  const summary = detail.summary as Row | undefined;
+  if (summary === undefined) return;
+  const amount = Number(body.amount) || 0;
+  const balance = Number(plus(summary.balance, -amount));
+  Object.assign(summary, {
+    paid: plus(summary.paid, amount),
+    balance: plus(balance, 0),
+    canCollect: balance > 0,
+  });
+  const ledger = detail.feeLedger as Row | undefined;
+  if (ledger?.available !== undefined)
+    ledger.available = plus(Math.max(0, Number(plus(ledger.available, -amount))), 0);
+  let left = amount;
+  for (const fee of Array.isArray(ledger?.fees) ? (ledger.fees as Row[]) : []) {
+    if (fee.held === true || fee.allocatedPaid === undefined || left <= 0) continue;
+    const paid = Math.min(left, Math.max(0, Number(fee.effectiveAmount) - Number(fee.allocatedPaid)));
+    fee.allocatedPaid = plus(fee.allocatedPaid, paid);
+    left -= paid;
+  }
+  for (const notice of Array.isArray(detail.paymentNotices) ? (detail.paymentNotices as Row[]) : [])
+    if (text(notice.reference) === text(body.reference)) {
+      Object.assign(notice, { status: "VERIFIED", verified: true });
+      // what the customer's notice waited for is done
+      delete notice.reviewReason;
+    }
+  pushRow(detail, "payments", {
+    id: registered.paymentId,
+    currency: body.currency,
+    amount: registered.amount,
+    reference: body.reference,
+    occurredAt: body.occurredAt,
+    note: body.note ?? "",
+    files: [],
+    paymentKey: registered.paymentKey,
+    subjectId,
+  });
+}
 
 /** Appends a row to a list member of a detail answer. */
 function pushRow(detail: Row, member: string, added: Row): void {
@@ -545,7 +561,7 @@ function write(route: WriteRoute, writes: DemoWrites, world: DemoWorld) {
       // A replay under a key already registered changes nothing twice; a write a test hooks leaves
       // the records as they were, so that its read-back is the test's to stage.
       if (fault === undefined && mutation === undefined && !replay) {
-        for (const { queue, id, change, created } of route.changes?.(request, body, built) ?? []) {
+        for (const { queue, id, change, created } of route.changes?.(request, body, built, api) ?? []) {
           if (queue === undefined) continue;
           if (created) world.create(queue, created);
           world.change(queue, id, change);
