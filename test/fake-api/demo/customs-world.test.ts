@@ -390,8 +390,8 @@ describe("a customs vehicle's departure is one fact", () => {
     "registered %s, it is read by the record, the list, the points, the seal record, the batch and the home count",
     async (_, leave) => {
       const call = brokerCall(await cleanBed());
-      // passed at its export point, waiting to leave it
-      const id = "10003";
+      // passed at its export point, waiting to leave it, with two orders (the FTL plan's task carries one)
+      const id = "10007";
       const seen = async () => {
         const { task, events, allowedActions } = await call("/tms/customs/task/get", { id });
         const list = (await call(queueListPath("customs"), { pageNo: "1", pageSize: "8" }))
@@ -635,9 +635,9 @@ describe("a customs step out of order is refused as such, by every route", () =>
     ]);
     // one passed at its export point was sealed there, both its orders passed at that stage
     expect([
-      (await seen("10003")).seals,
-      (await seen("10003")).offered,
-      (await seen("10003")).stages,
+      (await seen("10007")).seals,
+      (await seen("10007")).offered,
+      (await seen("10007")).stages,
     ]).toEqual([
       [["SEALED", true]],
       ["SEAL", "UNSEAL"],
@@ -647,8 +647,8 @@ describe("a customs step out of order is refused as such, by every route", () =>
       ],
     ]);
     // it leaves the port: it passed both stages with every order, its seal still on
-    await leaveByPoints(call, "10003");
-    expect(await seen("10003")).toEqual({
+    await leaveByPoints(call, "10007");
+    expect(await seen("10007")).toEqual({
       seals: [["SEALED", true]],
       offered: ["UNSEAL"],
       stages: [
@@ -727,8 +727,8 @@ describe("a customs step out of order is refused as such, by every route", () =>
 });
 
 describe("a customs vehicle's points are the same points whatever it had done when the demo started", () => {
-  // waiting for its vehicle, arrived at its export point, passed there
-  const ids = ["10001", "10002", "10003"];
+  // waiting for its vehicle, arrived at its export point, passed there (each with two orders)
+  const ids = ["10001", "10002", "10007"];
   /** The task's points, each by its name, what it tells the broker and whether it passed. */
   const points = async (call: Call, id: string) =>
     ((await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[]).map((point) => [

@@ -8,7 +8,7 @@
 import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
-import { CUSTOMS_PORT } from "./customs-files.ts";
+import { CUSTOMS_PORT, ROAD_PLAN, roadPlanVehicle } from "./customs-files.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
@@ -87,6 +87,13 @@ export class PortCargoDemo extends PathHooks {
     return id;
   }
 
+  /** The plan's vehicle changed before its entry: the task and its row carry the new one. */
+  revehicle(id: string, plateNo: string): void {
+    const task = this.tasks.get(id)?.detail.task as Row | undefined;
+    if (task !== undefined) task.plateNo = plateNo;
+    if (this.api !== null) demoWorld(this.api).change("port-cargo", id, { row: { plateNo } });
+  }
+
   /** The kept task of an id of the cargo queue, made from its demo detail at first use. */
   task(query: Record<string, string>): Task | undefined {
     const id = query.id ?? "";
@@ -98,10 +105,14 @@ export class PortCargoDemo extends PathHooks {
     const step = i >= 0 && i < 19 ? STEPS[i % STEPS.length] : null;
     const detail = structuredClone(data);
     const task = detail.task as Row;
+    // the seeded FTL plan's task carries the plan's order and pieces on the plan's first leg
+    const plan = roadPlanVehicle(id, "port") !== undefined;
+    const waybillNo = plan ? ROAD_PLAN.waybillNo : `YD2026${id.padStart(4, "0")}`;
     Object.assign(task, {
-      orderNo: `QH2026${id.padStart(4, "0")}`,
-      waybillNo: `YD2026${id.padStart(4, "0")}`,
-      legId: `LEG-${id}-2`,
+      orderNo: plan ? ROAD_PLAN.order.orderNo : `QH2026${id.padStart(4, "0")}`,
+      waybillNo,
+      ...(plan ? { pieces: ROAD_PLAN.pieces } : {}),
+      legId: `LEG-${id}-${plan ? 1 : 2}`,
       // one piece was handed over before the rest, once the vehicle is inside: the hand-over is under way
       status:
         step === null
@@ -111,8 +122,8 @@ export class PortCargoDemo extends PathHooks {
             : STATUS_OF_STEP[step],
     });
     detail.actions = step === null ? [] : ["VIEW", step];
-    detail.pieces = Array.from({ length: 4 }, (_, n) => ({
-      pieceCode: `YD2026${id.padStart(4, "0")}-${n + 1}`,
+    detail.pieces = Array.from({ length: plan ? ROAD_PLAN.pieces : 4 }, (_, n) => ({
+      pieceCode: `${waybillNo}-${n + 1}`,
       // one piece was handed over before the rest, once the vehicle is inside
       scanned: step === "PORT_EXIT" || step === null || (n === 3 && step !== "PORT_ENTRY"),
     }));
