@@ -639,13 +639,13 @@ describe("the customs and port tasks a hub's plan names", () => {
       const replace = hubWrite(
         bed,
         "replace",
-        { expectedPickupAt, ...crew("31", "42", "52"), basis: "改派", reason: "原车检修" },
+        { expectedPickupAt, ...crew("32", "43", "53"), basis: "改派", reason: "原车检修" },
         PLANNED,
       );
       if (refused !== null) expect(await refusal(replace)).toBe(refused);
       else await replace;
       const ticket = await hubTicket(bed, PLANNED);
-      expect((ticket.assignment as Json).plateNo).toBe(refused === null ? "蒙H·20931" : "蒙H·35812");
+      expect((ticket.assignment as Json).plateNo).toBe(refused === null ? "蒙A·62017" : "蒙H·35812");
       expect(await loadOf(bed, tasks.customs, tasks.port)).toEqual(loadOfPlan(ticket, shown));
     });
   });
