@@ -608,6 +608,16 @@ async function openHubPlan(hub: HubPage, orderNo: string): Promise<void> {
   await hub.see("刷新计划");
 }
 
+/** The domestic hub assigns the demo broker and port agent to the FTL plan of an order. */
+async function assignPort(hub: HubPage, orderNo: string): Promise<void> {
+  await openHubPlan(hub, orderNo);
+  await hub.pressWhenReady("指派报关与口岸");
+  await hub.chooseWhenReady("报关服务商", BROKER);
+  await hub.chooseWhenReady("口岸作业服务商", PORT_AGENT);
+  await hub.pressWhenReady("保存");
+  await hub.see("已指派报关与口岸作业。");
+}
+
 /** The values of every fact of this title on the screen, in order. */
 async function factValues(hub: HubPage, title: string): Promise<string[]> {
   const flat = (await hub.text()).split("\n").map((line) => line.trim());
@@ -638,12 +648,7 @@ test("the hub's customs and port assignment of a plan is the broker's vehicle ta
   await writes.write(hubPage, DOMESTIC_HUB, "指派报关与口岸", {
     submit: async () => {
       // the outlet's FTL order, on the demo driver's truck
-      await openHubPlan(hub, "QH20261002");
-      await hub.pressWhenReady("指派报关与口岸");
-      await hub.chooseWhenReady("报关服务商", BROKER);
-      await hub.chooseWhenReady("口岸作业服务商", PORT_AGENT);
-      await hub.pressWhenReady("保存");
-      await hub.see("已指派报关与口岸作业。");
+      await assignPort(hub, "QH20261002");
     },
     readBack: async () => {
       const [customsTask, portTask] = await factValues(hub, "任务号");
@@ -711,14 +716,7 @@ test("a vehicle arranged on a plan after its customs assignment is the one its c
   const plan = "QHFTL2027001";
   let customsTask = "";
   await writes.write(hubPage, DOMESTIC_HUB, "指派报关与口岸（尚未安排车辆）", {
-    submit: async () => {
-      await openHubPlan(hub, plan);
-      await hub.pressWhenReady("指派报关与口岸");
-      await hub.chooseWhenReady("报关服务商", BROKER);
-      await hub.chooseWhenReady("口岸作业服务商", PORT_AGENT);
-      await hub.pressWhenReady("保存");
-      await hub.see("已指派报关与口岸作业。");
-    },
+    submit: () => assignPort(hub, plan),
     readBack: async () => {
       [customsTask] = await factValues(hub, "任务号");
       expect(customsTask).toMatch(/^GW2026\d+$/);
