@@ -87,6 +87,39 @@ describe("the customs and port records are one world", () => {
     ]);
   });
 
+  it.each([
+    ["a hand-over before the vehicle entered", 0, "PORT_HANDOVER", "车辆尚未登记入场，不能办理交接或出场。"],
+    ["an exit before the vehicle entered", 0, "PORT_EXIT", "车辆尚未登记入场，不能办理交接或出场。"],
+    ["a second entry", 1, "PORT_ENTRY", "车辆已登记入场，不能再次登记。"],
+    [
+      "an exit while pieces wait for the hand-over",
+      1,
+      "PORT_EXIT",
+      "本段件码尚未全部交接，车辆不能登记出场。",
+    ],
+    ["a hand-over once every piece was handed over", 2, "PORT_HANDOVER", "本段件码已全部交接，请登记出场。"],
+    ["a step once the task's waybill ended", 3, "PORT_ENTRY", "本票实货作业已办结，不能再登记。"],
+  ])(
+    "a port cargo step out of order is refused as such, on any revision: %s",
+    async (_, row, action, words) => {
+      const bed = await cleanBed();
+      const query = { subjectId: "6001", role: "PORT_AGENT", id: demoDetailId("port-cargo", row) };
+      const { task } = (await bed.client.call("/tms/fulfillment/task/get", { query })) as {
+        task: JsonObject;
+      };
+      const step = (expectedRevision: unknown) =>
+        refusal(
+          bed.client.call("/tms/fulfillment/task/submit", {
+            method: "POST",
+            query,
+            data: { action, expectedRevision, basis: "现场核对。", pieceCodes: [], evidenceKeys: [] },
+            key: crypto.randomUUID(),
+          }),
+        );
+      expect([await step(task.revision), await step(Number(task.revision) + 5)]).toEqual([words, words]);
+    },
+  );
+
   it("a customs vehicle's row and record name the cargo of the orders its documents and batch list", async () => {
     const bed = await cleanBed();
     const broker = { subjectId: "3001", role: "CUSTOMS_BROKER" };

@@ -55,6 +55,18 @@ function scoped(detail: Row, query: Record<string, string>): Row {
 const NOT_FOUND = fail(404, "实货任务不存在。", { status: 404 });
 const CHANGED = fail(1_009_000_409, "实货任务已变化，请重新读取。", { status: 409 });
 
+/** Why the task does not take this step now, in the server's words; none when it is its next step. */
+function cargoStepRefusal(action: unknown, detail: Row): string | null {
+  if ((detail.actions as unknown[]).includes(action)) return null;
+  const status = (detail.task as Row).status;
+  if (status === "DONE" || status === "HISTORY_REVIEW") return "本票实货作业已办结，不能再登记。";
+  if (action === "PORT_ENTRY") return "车辆已登记入场，不能再次登记。";
+  if (status === "OPEN") return "车辆尚未登记入场，不能办理交接或出场。";
+  return action === "PORT_EXIT"
+    ? "本段件码尚未全部交接，车辆不能登记出场。"
+    : "本段件码已全部交接，请登记出场。";
+}
+
 /** Where the tasks a hub assigns to the port agent are numbered: after the seeded ones, before the faulty. */
 const ASSIGNED_FROM = 500;
 
@@ -194,8 +206,12 @@ export class PortCargoDemo extends PathHooks {
     const { detail, files } = kept;
     const task = detail.task as Row;
     const action = body.action;
-    const offered = (detail.actions as unknown[]).includes(action);
-    if (!offered || body.expectedRevision !== task.revision) return CHANGED;
+    if (!(typeof action === "string" && action in LABELS))
+      return fail(400, "办理内容无效。", { status: 400 });
+    // the step out of order is refused as such, before any revision is compared
+    const why = cargoStepRefusal(action, detail);
+    if (why !== null) return fail(1_009_000_409, why, { status: 409 });
+    if (body.expectedRevision !== task.revision) return CHANGED;
     const keys = Array.isArray(body.evidenceKeys) ? body.evidenceKeys : [];
     if (!keys.every((key) => files.some((file) => file.fileKey === key))) {
       return fail(1_009_000_422, "所选凭据不在本票凭据清单中。", { status: 422 });
