@@ -414,10 +414,12 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     if (this.api === null) return;
     const named = { plateNo: text(vehicle.plateNo), driverName: text(vehicle.driverName) };
     demoWorld(this.api).change(DESK_TASKS, taskId, { row: named });
+    // a record read before reads the new vehicle on a new revision: a form opened on the old one is stale
     const kept = transportDemo(this.api).keptRecord("customs", taskId);
-    if (kept === undefined) return;
-    Object.assign(kept.task as Row, named);
-    Object.assign(kept.vehicle as Row, { vehiclePlate: named.plateNo });
+    const task = kept?.task as Row | undefined;
+    if (task === undefined) return;
+    Object.assign(task, named, { revision: Number(task.revision) + 1 });
+    Object.assign((kept?.vehicle ?? {}) as Row, { vehiclePlate: named.plateNo });
   }
 
   private addDelivery(

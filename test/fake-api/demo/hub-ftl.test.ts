@@ -393,15 +393,16 @@ describe("the customs and port tasks a hub's plan names", () => {
       query: { subjectId, ...query },
       ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
     }) as Promise<Json>;
-  /** The port agent registers the cargo task's entry. */
-  const entered = (bed: TestBed, taskId: string) =>
-    call(
-      bed,
-      "6001",
-      "/tms/fulfillment/task/submit",
-      { role: "PORT_AGENT", id: taskId },
-      { action: "PORT_ENTRY", expectedRevision: 1, evidenceKeys: [], basis: "车辆按预约时段入场。" },
-    );
+  /** The port agent registers the cargo task's entry, on the revision it reads. */
+  const entered = async (bed: TestBed, taskId: string) => {
+    const query = { role: "PORT_AGENT", id: taskId };
+    const { task } = (await call(bed, "6001", "/tms/fulfillment/task/get", query)) as { task: Json };
+    const step = { action: "PORT_ENTRY", expectedRevision: task.revision, evidenceKeys: [] };
+    return call(bed, "6001", "/tms/fulfillment/task/submit", query, {
+      ...step,
+      basis: "车辆按预约时段入场。",
+    });
+  };
   const tasksOf = async (bed: TestBed) =>
     ((await hubTicket(bed, PLAN_ON_ROAD)).archive as Json).portTasks as Json[];
   /** The plan's tasks in short: per task its number, status and stages as "stage state version". */

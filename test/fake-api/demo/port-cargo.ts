@@ -102,7 +102,7 @@ export class PortCargoDemo extends PathHooks {
   /** The plan's vehicle changed before its entry: the task and its row carry the new one. */
   revehicle(id: string, plateNo: string): void {
     const task = this.tasks.get(id)?.detail.task as Row | undefined;
-    if (task !== undefined) task.plateNo = plateNo;
+    if (task !== undefined) Object.assign(task, { plateNo, revision: Number(task.revision) + 1 });
     if (this.api !== null) demoWorld(this.api).change("port-cargo", id, { row: { plateNo } });
   }
 
