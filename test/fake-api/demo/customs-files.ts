@@ -146,9 +146,9 @@ export const ROAD_PLAN = {
   driverName: "额尔敦",
 } as const;
 
-/** That plan's tasks: the broker's vehicle task that passed its export point and the port agent's first cargo task. */
+/** That plan's tasks: the broker's vehicle task that passed its export point and the port agent's cargo task handed over there, waiting for its exit. */
 export function roadPlanTasks(): { customs: string; port: string } {
-  return { customs: String(queueBase("customs") + 3), port: String(queueBase("port-cargo") + 1) };
+  return { customs: String(queueBase("customs") + 3), port: String(queueBase("port-cargo") + 3) };
 }
 
 /** The plan's vehicle as a seeded task of it names it; none for a task of no plan. */

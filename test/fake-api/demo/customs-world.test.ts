@@ -77,12 +77,13 @@ describe("the customs and port records are one world", () => {
       const handed = detail.pieces.filter((piece) => piece.scanned === true).length;
       seen.push([row.status, handed, detail.history.map((step) => step.action)]);
     }
-    // waiting to enter; one piece handed over, the rest to come; all handed over; its waybill ended
+    // waiting to enter; one piece handed over, the rest to come; all handed over (the FTL plan's
+    // 24 pieces); its waybill ended
     const steps = ["PORT_ENTRY", "PORT_HANDOVER"];
     expect(seen).toEqual([
       ["OPEN", 0, []],
       ["HANDOVER_PARTIAL", 1, steps],
-      ["HANDED_OVER", 4, steps],
+      ["HANDED_OVER", 24, steps],
       ["HISTORY_REVIEW", 4, steps],
     ]);
   });

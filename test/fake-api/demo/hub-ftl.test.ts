@@ -393,16 +393,15 @@ describe("the customs and port tasks a hub's plan names", () => {
       query: { subjectId, ...query },
       ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
     }) as Promise<Json>;
-  /** The port agent registers the cargo task's entry, on the revision it reads. */
-  const entered = async (bed: TestBed, taskId: string) => {
+  /** The port agent registers a step of the cargo task, on the revision it reads. */
+  const cargoStep = async (bed: TestBed, taskId: string, action: string) => {
     const query = { role: "PORT_AGENT", id: taskId };
     const { task } = (await call(bed, "6001", "/tms/fulfillment/task/get", query)) as { task: Json };
-    const step = { action: "PORT_ENTRY", expectedRevision: task.revision, evidenceKeys: [] };
-    return call(bed, "6001", "/tms/fulfillment/task/submit", query, {
-      ...step,
-      basis: "车辆按预约时段入场。",
-    });
+    const step = { action, expectedRevision: task.revision, evidenceKeys: [] };
+    return call(bed, "6001", "/tms/fulfillment/task/submit", query, { ...step, basis: "现场核对。" });
   };
+  const entered = (bed: TestBed, taskId: string) => cargoStep(bed, taskId, "PORT_ENTRY");
+  const exited = (bed: TestBed, taskId: string) => cargoStep(bed, taskId, "PORT_EXIT");
   const tasksOf = async (bed: TestBed) =>
     ((await hubTicket(bed, PLAN_ON_ROAD)).archive as Json).portTasks as Json[];
   /** The plan's tasks in short: per task its number, status and stages as "stage state version". */
@@ -431,11 +430,12 @@ describe("the customs and port tasks a hub's plan names", () => {
       })
     ).list as Json[];
     const portRow = cargo.find((one) => one.taskNo === port.taskNo);
+    // passed at its export point, the vehicle's cargo was handed over at the port and waits for its exit
     expect([task.taskNo, customs.portName, port.portName, portRow?.status]).toEqual([
       customs.taskNo,
       task.portName,
       task.portName,
-      "OPEN",
+      "HANDED_OVER",
     ]);
     // the broker's stage record reads as the plan's stages: the export passed, the import not begun
     const { stages } = (await call(bed, "3001", CUSTOMS_FILE_PATHS.stages, { taskId: String(row?.id) })) as {
@@ -447,7 +447,7 @@ describe("the customs and port tasks a hub's plan names", () => {
     ]);
     expect(await named(bed)).toEqual([
       [customs.taskNo, "PARTIAL", "EXPORT_DECLARATION PASS 1", "IMPORT_CLEARANCE NOT_PREPARED -"],
-      [port.taskNo, "OPEN"],
+      [port.taskNo, "PARTIAL"],
     ]);
   });
 
@@ -504,8 +504,8 @@ describe("the customs and port tasks a hub's plan names", () => {
     const bed = await testBed();
     const ticket = await hubTicket(bed, PLAN_ON_ROAD);
     const [customs, port] = await tasksOf(bed);
-    expect([customs.taskNo, port.taskNo]).toEqual(["GW202610003", "SH202616001"]);
-    expect(await loadOf(bed, demoDetailId("customs", 2), demoDetailId("port-cargo"))).toEqual(
+    expect([customs.taskNo, port.taskNo]).toEqual(["GW202610003", "SH202616003"]);
+    expect(await loadOf(bed, demoDetailId("customs", 2), demoDetailId("port-cargo", 2))).toEqual(
       loadOfPlan(ticket, 1),
     );
   });
@@ -654,7 +654,7 @@ describe("the customs and port tasks a hub's plan names", () => {
   it("read next what the broker and the port agent register on them", async () => {
     const bed = await testBed();
     const customsId = demoDetailId("customs", 2);
-    const portId = demoDetailId("port-cargo");
+    const portId = demoDetailId("port-cargo", 2);
     const context = (await call(bed, "3001", CUSTOMS_FILE_PATHS.context, { taskId: customsId })) as {
       files: Json[];
       orders: Json[];
@@ -677,12 +677,12 @@ describe("the customs and port tasks a hub's plan names", () => {
       delivery = String((answer.delivery as Json).id);
     };
     const steps: [string, () => Promise<unknown>, string, string][] = [
-      ["the broker delivers", deliver, "IMPORT_CLEARANCE DELIVERED 1", "OPEN"],
+      ["the broker delivers", deliver, "IMPORT_CLEARANCE DELIVERED 1", "PARTIAL"],
       [
         "the port receives",
         () => call(bed, "6001", PORT_DOCUMENT_PATHS.receive, { id: delivery }, {}),
         "IMPORT_CLEARANCE PORT_PROCESSING 1",
-        "OPEN",
+        "PARTIAL",
       ],
       [
         "the port asks for a supplement",
@@ -704,14 +704,14 @@ describe("the customs and port tasks a hub's plan names", () => {
             },
           ),
         "IMPORT_CLEARANCE SUPPLEMENT_REQUIRED 1",
-        "OPEN",
-      ],
-      ["the broker delivers again", deliver, "IMPORT_CLEARANCE DELIVERED 2", "OPEN"],
-      [
-        "the port agent registers the entry",
-        () => entered(bed, portId),
-        "IMPORT_CLEARANCE DELIVERED 2",
         "PARTIAL",
+      ],
+      ["the broker delivers again", deliver, "IMPORT_CLEARANCE DELIVERED 2", "PARTIAL"],
+      [
+        "the port agent registers the exit",
+        () => exited(bed, portId),
+        "IMPORT_CLEARANCE DELIVERED 2",
+        "DONE",
       ],
     ];
     for (const [step, write, stage, portStatus] of steps) {
