@@ -151,11 +151,14 @@ export function roadPlanTasks(): { customs: string; port: string } {
   return { customs: String(queueBase("customs") + 3), port: String(queueBase("port-cargo") + 3) };
 }
 
-/** The plan's vehicle as a seeded task of it names it; none for a task of no plan. */
+/**
+ * The plan's vehicle as a seeded task of it names it (the broker's vehicle task its driver too, as
+ * the tasks a hub assigns do); none for a task of no plan.
+ */
 export function roadPlanVehicle(taskId: string, of: "customs" | "port"): Row | undefined {
   if (roadPlanTasks()[of] !== taskId) return undefined;
   const { plateNo, driverName, order } = ROAD_PLAN;
-  return { plateNo, driverName, goodsName: order.goodsName };
+  return { plateNo, goodsName: order.goodsName, ...(of === "customs" ? { driverName } : {}) };
 }
 
 type TaskOrder = { id: string; orderNo: string; goodsName: string };
