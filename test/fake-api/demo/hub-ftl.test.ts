@@ -508,6 +508,13 @@ describe("the customs and port tasks a hub's plan names", () => {
     expect(await loadOf(bed, demoDetailId("customs", 2), demoDetailId("port-cargo", 2))).toEqual(
       loadOfPlan(ticket, 1),
     );
+    // assigned already, they are not assigned again
+    const providers = { customsId: "3001", portAgentId: "6001" };
+    expect([
+      ticket.allowedActions,
+      await refusal(hubWrite(bed, "assign-port", providers, PLAN_ON_ROAD)),
+      (await tasksOf(bed)).map((task) => task.taskNo),
+    ]).toEqual([[], "整车计划当前状态不能办理该操作，请刷新后核对。", [customs.taskNo, port.taskNo]]);
   });
 
   it("are made by the hub's assignment: the plan's order on its vehicle, waiting at the broker and the port agent", async () => {

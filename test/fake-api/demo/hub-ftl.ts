@@ -272,7 +272,8 @@ function demoPlans(): Row[] {
       {
         assignment: assignment("7103", "32", "43", "53"),
         calculation: calculation("6103"),
-        allowedActions: ["ASSIGN_PORT"],
+        // its transfer arranged and its customs and port tasks assigned: nothing is left for the hub
+        allowedActions: [],
         pickup: {
           // picked up two days ago, handed over to the rear leg yesterday
           occurredAt: PICKED_UP_AT,
