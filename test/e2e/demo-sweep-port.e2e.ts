@@ -608,6 +608,16 @@ async function openHubPlan(hub: HubPage, orderNo: string): Promise<void> {
   await hub.see("刷新计划");
 }
 
+/** The domestic hub assigns the demo broker and port agent to the FTL plan of an order. */
+async function assignPort(hub: HubPage, orderNo: string): Promise<void> {
+  await openHubPlan(hub, orderNo);
+  await hub.pressWhenReady("指派报关与口岸");
+  await hub.chooseWhenReady("报关服务商", BROKER);
+  await hub.chooseWhenReady("口岸作业服务商", PORT_AGENT);
+  await hub.pressWhenReady("保存");
+  await hub.see("已指派报关与口岸作业。");
+}
+
 /** The values of every fact of this title on the screen, in order. */
 async function factValues(hub: HubPage, title: string): Promise<string[]> {
   const flat = (await hub.text()).split("\n").map((line) => line.trim());
@@ -638,12 +648,7 @@ test("the hub's customs and port assignment of a plan is the broker's vehicle ta
   await writes.write(hubPage, DOMESTIC_HUB, "指派报关与口岸", {
     submit: async () => {
       // the outlet's FTL order, on the demo driver's truck
-      await openHubPlan(hub, "QH20261002");
-      await hub.pressWhenReady("指派报关与口岸");
-      await hub.chooseWhenReady("报关服务商", BROKER);
-      await hub.chooseWhenReady("口岸作业服务商", PORT_AGENT);
-      await hub.pressWhenReady("保存");
-      await hub.see("已指派报关与口岸作业。");
+      await assignPort(hub, "QH20261002");
     },
     readBack: async () => {
       const [customsTask, portTask] = await factValues(hub, "任务号");
@@ -700,4 +705,50 @@ test("the hub's FTL plan reads its customs task as the broker delivers for it an
     count: { row: "待办任务", by: -1 },
   });
   await bothSeen(log, port, broker);
+}, 120_000);
+
+test("a vehicle arranged on a plan after its customs assignment is the one its customs task names at the broker", async () => {
+  const log = new SweepLog(api);
+  const hubPage = await openSubject(log, DOMESTIC_HUB, "domestic-hub-vehicle-after-port");
+  const broker = await openSubject(log, BROKER, "broker-vehicle-after-port");
+  const hub = new HubPage(hubPage);
+  // a plan not yet given a vehicle
+  const plan = "QHFTL2027001";
+  let customsTask = "";
+  await writes.write(hubPage, DOMESTIC_HUB, "指派报关与口岸（尚未安排车辆）", {
+    submit: () => assignPort(hub, plan),
+    readBack: async () => {
+      [customsTask] = await factValues(hub, "任务号");
+      expect(customsTask).toMatch(/^GW2026\d+$/);
+      expect(await hub.buttonCount("指派报关与口岸")).toBe(0);
+    },
+  });
+  await writes.write(hubPage, DOMESTIC_HUB, "安排车辆（已指派报关与口岸）", {
+    submit: async () => {
+      await openHubPlan(hub, plan);
+      await hub.pressWhenReady("安排车辆");
+      await hub.chooseWhenReady("车队", "二连远通车队");
+      await hub.chooseWhenReady("司机", "乌力吉");
+      await hub.chooseWhenReady("车辆", "蒙H·35812（13.6 米厢式）");
+      await hub.fill("本次办理依据", "按预约安排车辆。");
+      await hub.pressWhenReady("保存");
+      await hub.see("整车调度已保存。");
+    },
+    readBack: async () => {
+      // the broker's task of the plan waits for the vehicle and driver just arranged
+      const { queue, detail } = screensOf(broker);
+      await queue.open("关务车辆到离");
+      const row = queue.top.locator(".vm-action-row").filter({ hasText: customsTask });
+      await expect.poll(() => row.first().textContent()).toContain("乌力吉 · 蒙H·35812");
+      await queue.shot("demo-sweep-port-broker-vehicle-after-port");
+      await queue.openRow(customsTask);
+      await detail.see("乌力吉");
+      await detail.see("蒙H·35812");
+      await queue.backTo(1);
+    },
+  });
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  expect(log.problems).toEqual([]);
+  await hubPage.context().close();
+  await broker.context().close();
 }, 120_000);

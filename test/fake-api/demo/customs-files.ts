@@ -84,6 +84,8 @@ export interface Delivery {
 
 export interface CustomsTask {
   taskId: string;
+  /** The waybill its orders run on, where a plan names it. */
+  waybillNo?: string;
   orders: Row[];
   files: StoredOriginal[];
   deliveries: Delivery[];
@@ -131,18 +133,53 @@ function fileKeyOf(seed: string): string {
   return createHash("md5").update(seed).digest("hex");
 }
 
+/**
+ * The domestic hub's seeded FTL plan on the road (QHFTL2027003): the order, pieces and waybill it
+ * carries on its vehicle, as its seeded customs and port tasks carry them too.
+ */
+export const ROAD_PLAN = {
+  planId: "9103",
+  order: { id: "88103", orderNo: "QHFTL2027003", goodsName: "乳制品" },
+  pieces: 24,
+  waybillNo: "YD9103",
+  plateNo: "蒙A·62017",
+  driverName: "额尔敦",
+} as const;
+
+/** That plan's tasks: the broker's vehicle task that passed its export point and the port agent's cargo task handed over there, waiting for its exit. */
+export function roadPlanTasks(): { customs: string; port: string } {
+  return { customs: String(queueBase("customs") + 3), port: String(queueBase("port-cargo") + 3) };
+}
+
+/**
+ * The plan's vehicle as a seeded task of it names it (the broker's vehicle task its driver too, as
+ * the tasks a hub assigns do); none for a task of no plan.
+ */
+export function roadPlanVehicle(taskId: string, of: "customs" | "port"): Row | undefined {
+  if (roadPlanTasks()[of] !== taskId) return undefined;
+  const { plateNo, driverName, order } = ROAD_PLAN;
+  return { plateNo, goodsName: order.goodsName, ...(of === "customs" ? { driverName } : {}) };
+}
+
+type TaskOrder = { id: string; orderNo: string; goodsName: string };
+
 /** The k-th order (1 or 2) of a customs task, as its declaration files, batches and supplements name it. */
-export function customsTaskOrder(
-  taskId: string,
-  k: number,
-): { id: string; orderNo: string; goodsName: string } {
+export function customsTaskOrder(taskId: string, k: number): TaskOrder {
   const n = Number(taskId);
   return { id: String(n * 10 + k), orderNo: `QH${n}${k}`, goodsName: GOODS[(n + k) % GOODS.length] };
 }
 
+/** The orders a seeded customs task carries: the plan's one order for the plan's task, else two of its own. */
+function seededOrders(taskId: string): TaskOrder[] {
+  if (roadPlanVehicle(taskId, "customs") !== undefined) return [{ ...ROAD_PLAN.order }];
+  return [1, 2].map((k) => customsTaskOrder(taskId, k));
+}
+
 /** The cargo of a customs task's vehicle: its orders' goods, as its row and its record name it. */
 export function customsTaskGoods(taskId: string): string {
-  return [1, 2].map((k) => customsTaskOrder(taskId, k).goodsName).join("、");
+  return seededOrders(taskId)
+    .map((order) => order.goodsName)
+    .join("、");
 }
 
 /** The port the broker's vehicles cross at, as the border hub's departures name it. */
@@ -275,36 +312,35 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     if (!/^[1-9]\d{0,8}$/.test(taskId)) return undefined;
     let task = this.tasks.get(taskId);
     if (task) return task;
-    const orders = [1, 2].map((k) => customsTaskOrder(taskId, k));
+    const orders = seededOrders(taskId);
+    const last = orders[orders.length - 1];
     const files = [
       original("报关单.pdf", DEMO_PDF, "application/pdf", orders[0].id),
-      original("装箱照片.png", demoPng(), "image/png", orders[1].id),
+      original("装箱照片.png", demoPng(), "image/png", last.id),
     ];
-    const materials = new Map<string, Row[]>([
+    // the customers' materials: the first order's taken or waiting, the second's invoice sent back
+    const materials = new Map<string, Row[]>(
       [
-        orders[0].id,
         [
-          { id: `${orders[0].id}1`, name: "营业执照副本.pdf", status: "SUBMITTED", reviewNote: "" },
-          { id: `${orders[0].id}2`, name: "报关委托书.pdf", status: "RECEIVED", reviewNote: "" },
+          { name: "营业执照副本.pdf", status: "SUBMITTED", reviewNote: "" },
+          { name: "报关委托书.pdf", status: "RECEIVED", reviewNote: "" },
         ],
-      ],
-      [
-        orders[1].id,
         [
-          {
-            id: `${orders[1].id}1`,
-            name: "商业发票.pdf",
-            status: "RETURNED",
-            reviewNote: "发票金额与合同不一致，请重新盖章。",
-          },
-          { id: `${orders[1].id}2`, name: "货物照片.png", status: "SUBMITTED", reviewNote: "" },
+          { name: "商业发票.pdf", status: "RETURNED", reviewNote: "发票金额与合同不一致，请重新盖章。" },
+          { name: "货物照片.png", status: "SUBMITTED", reviewNote: "" },
         ],
-      ],
-    ]);
+      ]
+        .slice(0, orders.length)
+        .map((rows, k) => [
+          orders[k].id,
+          rows.map((material, m) => ({ id: `${orders[k].id}${m + 1}`, ...material })),
+        ]),
+    );
     // a seeded seal is one registration, its removal another
     const seals: Row[] = demoSeals(taskId).map((seal) => ({ ...seal, taskId, subjectId: BROKER }));
     const registrations = seals.reduce((sum, seal) => sum + (seal.status === "SEALED" ? 1 : 2), 0);
     task = { taskId, orders, files, deliveries: [], materials, sealRevision: 1 + registrations, seals };
+    if (roadPlanVehicle(taskId, "customs") !== undefined) task.waybillNo = ROAD_PLAN.waybillNo;
     this.tasks.set(taskId, task);
     // One earlier delivery; every second task of the documents desk still waits for the port's
     // receipt, the others the port received, with the second order sent back or failed.
@@ -314,7 +350,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
         recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
         stage: "EXPORT_DECLARATION",
         files: [files[0], files[1]],
-        orderIds: [orders[0].id, orders[1].id],
+        orderIds: orders.map((order) => order.id),
         note: "首次申报资料。",
       },
       true,
@@ -323,26 +359,21 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     const delivery = read.read.delivery as Row;
     received(read);
     const base = Number(delivery.id) * 10;
-    read.results = [
-      {
-        orderId: orders[0].id,
-        orderNo: orders[0].orderNo,
-        current: resultRow(base + 2, delivery, orders[0].id, 2, "PASS"),
-        revision: 2,
-      },
-      {
-        orderId: orders[1].id,
-        orderNo: orders[1].orderNo,
-        current: resultRow(base + 3, delivery, orders[1].id, 1, seededOutcome(taskId)),
-        revision: 1,
-      },
-    ];
+    // the first order passed on its second registration; the second has the task's seeded outcome
+    const registered = orders.map((order, k) =>
+      k === 0
+        ? [
+            resultRow(base + 1, delivery, order.id, 1, "FAIL"),
+            resultRow(base + 2, delivery, order.id, 2, "PASS"),
+          ]
+        : [resultRow(base + 3, delivery, order.id, 1, seededOutcome(taskId))],
+    );
+    read.results = orders.map((order, k) => {
+      const current = registered[k][registered[k].length - 1];
+      return { orderId: order.id, orderNo: order.orderNo, current, revision: current.revision };
+    });
     // every registration by revision, the current ones too
-    read.history = [
-      resultRow(base + 1, delivery, orders[0].id, 1, "FAIL"),
-      resultRow(base + 2, delivery, orders[0].id, 2, "PASS"),
-      resultRow(base + 3, delivery, orders[1].id, 1, seededOutcome(taskId)),
-    ];
+    read.history = registered.flat();
     return task;
   }
 
@@ -350,10 +381,11 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
    * The customs task a hub assigned to the broker for its plan: the plan's order on the plan's
    * vehicle, nothing delivered or sealed yet, waiting for the vehicle; its vehicle list shows it first.
    */
-  assign(order: { id: string; orderNo: string; goodsName: string }, vehicle: Row): string {
+  assign(order: TaskOrder, vehicle: Row, waybillNo: string): string {
     const taskId = String(queueBase(DESK_TASKS) + ASSIGNED_FROM + this.nextAssigned++);
     const task: CustomsTask = {
       taskId,
+      waybillNo,
       orders: [{ ...order }],
       files: [],
       deliveries: [],
@@ -375,6 +407,22 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
         updatedAt: beijingNow(),
       });
     return taskId;
+  }
+
+  /**
+   * The plan's vehicle or driver changed while its vehicle is still awaited: its task carries the
+   * new ones, in its row and its record, and so do the port's deliveries for it.
+   */
+  revehicle(taskId: string, vehicle: Row): void {
+    if (this.api === null) return;
+    const named = { plateNo: text(vehicle.plateNo), driverName: text(vehicle.driverName) };
+    demoWorld(this.api).change(DESK_TASKS, taskId, { row: named });
+    // a record read before reads the new vehicle on a new revision: a form opened on the old one is stale
+    const kept = transportDemo(this.api).keptRecord("customs", taskId);
+    const task = kept?.task as Row | undefined;
+    if (task === undefined) return;
+    Object.assign(task, named, { revision: Number(task.revision) + 1 });
+    Object.assign((kept?.vehicle ?? {}) as Row, { vehiclePlate: named.plateNo });
   }
 
   private addDelivery(

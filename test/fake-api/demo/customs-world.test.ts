@@ -77,15 +77,49 @@ describe("the customs and port records are one world", () => {
       const handed = detail.pieces.filter((piece) => piece.scanned === true).length;
       seen.push([row.status, handed, detail.history.map((step) => step.action)]);
     }
-    // waiting to enter; one piece handed over, the rest to come; all handed over; its waybill ended
+    // waiting to enter; one piece handed over, the rest to come; all handed over (the FTL plan's
+    // 24 pieces); its waybill ended
     const steps = ["PORT_ENTRY", "PORT_HANDOVER"];
     expect(seen).toEqual([
       ["OPEN", 0, []],
       ["HANDOVER_PARTIAL", 1, steps],
-      ["HANDED_OVER", 4, steps],
+      ["HANDED_OVER", 24, steps],
       ["HISTORY_REVIEW", 4, steps],
     ]);
   });
+
+  it.each([
+    ["a hand-over before the vehicle entered", 0, "PORT_HANDOVER", "车辆尚未登记入场，不能办理交接或出场。"],
+    ["an exit before the vehicle entered", 0, "PORT_EXIT", "车辆尚未登记入场，不能办理交接或出场。"],
+    ["a second entry", 1, "PORT_ENTRY", "车辆已登记入场，不能再次登记。"],
+    [
+      "an exit while pieces wait for the hand-over",
+      1,
+      "PORT_EXIT",
+      "本段件码尚未全部交接，车辆不能登记出场。",
+    ],
+    ["a hand-over once every piece was handed over", 2, "PORT_HANDOVER", "本段件码已全部交接，请登记出场。"],
+    ["a step once the task's waybill ended", 3, "PORT_ENTRY", "本票实货作业已办结，不能再登记。"],
+  ])(
+    "a port cargo step out of order is refused as such, on any revision: %s",
+    async (_, row, action, words) => {
+      const bed = await cleanBed();
+      const query = { subjectId: "6001", role: "PORT_AGENT", id: demoDetailId("port-cargo", row) };
+      const { task } = (await bed.client.call("/tms/fulfillment/task/get", { query })) as {
+        task: JsonObject;
+      };
+      const step = (expectedRevision: unknown) =>
+        refusal(
+          bed.client.call("/tms/fulfillment/task/submit", {
+            method: "POST",
+            query,
+            data: { action, expectedRevision, basis: "现场核对。", pieceCodes: [], evidenceKeys: [] },
+            key: crypto.randomUUID(),
+          }),
+        );
+      expect([await step(task.revision), await step(Number(task.revision) + 5)]).toEqual([words, words]);
+    },
+  );
 
   it("a customs vehicle's row and record name the cargo of the orders its documents and batch list", async () => {
     const bed = await cleanBed();
@@ -390,8 +424,8 @@ describe("a customs vehicle's departure is one fact", () => {
     "registered %s, it is read by the record, the list, the points, the seal record, the batch and the home count",
     async (_, leave) => {
       const call = brokerCall(await cleanBed());
-      // passed at its export point, waiting to leave it
-      const id = "10003";
+      // passed at its export point, waiting to leave it, with two orders (the FTL plan's task carries one)
+      const id = "10007";
       const seen = async () => {
         const { task, events, allowedActions } = await call("/tms/customs/task/get", { id });
         const list = (await call(queueListPath("customs"), { pageNo: "1", pageSize: "8" }))
@@ -635,9 +669,9 @@ describe("a customs step out of order is refused as such, by every route", () =>
     ]);
     // one passed at its export point was sealed there, both its orders passed at that stage
     expect([
-      (await seen("10003")).seals,
-      (await seen("10003")).offered,
-      (await seen("10003")).stages,
+      (await seen("10007")).seals,
+      (await seen("10007")).offered,
+      (await seen("10007")).stages,
     ]).toEqual([
       [["SEALED", true]],
       ["SEAL", "UNSEAL"],
@@ -647,8 +681,8 @@ describe("a customs step out of order is refused as such, by every route", () =>
       ],
     ]);
     // it leaves the port: it passed both stages with every order, its seal still on
-    await leaveByPoints(call, "10003");
-    expect(await seen("10003")).toEqual({
+    await leaveByPoints(call, "10007");
+    expect(await seen("10007")).toEqual({
       seals: [["SEALED", true]],
       offered: ["UNSEAL"],
       stages: [
@@ -727,8 +761,8 @@ describe("a customs step out of order is refused as such, by every route", () =>
 });
 
 describe("a customs vehicle's points are the same points whatever it had done when the demo started", () => {
-  // waiting for its vehicle, arrived at its export point, passed there
-  const ids = ["10001", "10002", "10003"];
+  // waiting for its vehicle, arrived at its export point, passed there (each with two orders)
+  const ids = ["10001", "10002", "10007"];
   /** The task's points, each by its name, what it tells the broker and whether it passed. */
   const points = async (call: Call, id: string) =>
     ((await call(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[]).map((point) => [

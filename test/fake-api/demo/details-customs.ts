@@ -270,7 +270,7 @@ export const CUSTOMS_DETAILS: Endpoint[] = [
     param: "id",
     queues: ["port-cargo"],
     member: "task",
-    build: ({ id, i, query, v }) => ({
+    build: ({ id, i, query, v, row }) => ({
       task: {
         id: v(id),
         taskNo: `SH2026${pad(id)}`,
@@ -279,8 +279,9 @@ export const CUSTOMS_DETAILS: Endpoint[] = [
         taskType: "PORT",
         workRole: query.role ?? "",
         subjectId: v(query.subjectId ?? ""),
-        plateNo: pick(PLATES, i),
-        goodsName: pick(GOODS, i),
+        // the vehicle and cargo its row names (the seeded FTL plan's task names the plan's)
+        plateNo: row.plateNo ?? pick(PLATES, i),
+        goodsName: row.goodsName ?? pick(GOODS, i),
         portName: CUSTOMS_PORT,
         pieces: 12,
       },

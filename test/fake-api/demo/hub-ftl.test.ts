@@ -7,11 +7,13 @@ import { queueListPath, queueSpec } from "../../../src/operations/work/queue/que
 import { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { beijingDay, beijingFromNow } from "./answers.ts";
+import { CHECKPOINT_PATHS } from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS, CUSTOMS_PORT } from "./customs-files.ts";
 import { detailFaultId } from "./detail-records.ts";
 import { demoDetailId } from "./details.ts";
 import { demoContext } from "./fixtures.ts";
 import { WEIGHING_HUB, WEIGHING_PAGE_PATH } from "./hub-ftl-handling.ts";
+import { DEMO_PDF } from "./originals.ts";
 import { PORT_DOCUMENT_PATHS } from "./port-documents.ts";
 import { OUTLET_FTL } from "./queues.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
@@ -391,6 +393,15 @@ describe("the customs and port tasks a hub's plan names", () => {
       query: { subjectId, ...query },
       ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
     }) as Promise<Json>;
+  /** The port agent registers a step of the cargo task, on the revision it reads. */
+  const cargoStep = async (bed: TestBed, taskId: string, action: string) => {
+    const query = { role: "PORT_AGENT", id: taskId };
+    const { task } = (await call(bed, "6001", "/tms/fulfillment/task/get", query)) as { task: Json };
+    const step = { action, expectedRevision: task.revision, evidenceKeys: [] };
+    return call(bed, "6001", "/tms/fulfillment/task/submit", query, { ...step, basis: "现场核对。" });
+  };
+  const entered = (bed: TestBed, taskId: string) => cargoStep(bed, taskId, "PORT_ENTRY");
+  const exited = (bed: TestBed, taskId: string) => cargoStep(bed, taskId, "PORT_EXIT");
   const tasksOf = async (bed: TestBed) =>
     ((await hubTicket(bed, PLAN_ON_ROAD)).archive as Json).portTasks as Json[];
   /** The plan's tasks in short: per task its number, status and stages as "stage state version". */
@@ -419,11 +430,12 @@ describe("the customs and port tasks a hub's plan names", () => {
       })
     ).list as Json[];
     const portRow = cargo.find((one) => one.taskNo === port.taskNo);
+    // passed at its export point, the vehicle's cargo was handed over at the port and waits for its exit
     expect([task.taskNo, customs.portName, port.portName, portRow?.status]).toEqual([
       customs.taskNo,
       task.portName,
       task.portName,
-      "OPEN",
+      "HANDED_OVER",
     ]);
     // the broker's stage record reads as the plan's stages: the export passed, the import not begun
     const { stages } = (await call(bed, "3001", CUSTOMS_FILE_PATHS.stages, { taskId: String(row?.id) })) as {
@@ -435,8 +447,74 @@ describe("the customs and port tasks a hub's plan names", () => {
     ]);
     expect(await named(bed)).toEqual([
       [customs.taskNo, "PARTIAL", "EXPORT_DECLARATION PASS 1", "IMPORT_CLEARANCE NOT_PREPARED -"],
-      [port.taskNo, "OPEN"],
+      [port.taskNo, "PARTIAL"],
     ]);
+  });
+
+  /**
+   * What the broker and the port agent read of a plan's tasks: the vehicle task's row, record and
+   * orders, the port's deliveries for it, the cargo task's row and record, each with its cargo and vehicle.
+   */
+  const loadOf = async (bed: TestBed, customsId: string, portId: string) => {
+    const broker = (path: string, query: Json) => call(bed, "3001", path, query);
+    const agent = { role: "PORT_AGENT", type: "PORT", pageNo: "1", pageSize: "50" };
+    const row = (
+      (await broker(queueListPath("customs"), { pageNo: "1", pageSize: "50" })).list as Json[]
+    ).find((one) => String(one.id) === customsId);
+    const task = (await broker("/tms/customs/task/get", { id: customsId })).task as Json;
+    const { orders, deliveries } = (await broker(CUSTOMS_FILE_PATHS.context, { taskId: customsId })) as {
+      orders: Json[];
+      deliveries: Json[];
+    };
+    const delivered = await Promise.all(
+      deliveries.map(async (one) => {
+        const read = await call(bed, "6001", PORT_DOCUMENT_PATHS.get, { id: String(one.id) });
+        const head = read.delivery as Json;
+        return [head.waybillNo, head.plateNo, ...(read.orders as Json[]).map((order) => order.orderNo)];
+      }),
+    );
+    const cargoRow = ((await call(bed, "6001", queueListPath("port-cargo"), agent)).list as Json[]).find(
+      (one) => String(one.id) === portId,
+    );
+    const cargo = await call(bed, "6001", "/tms/fulfillment/task/get", { ...agent, id: portId });
+    const cargoTask = cargo.task as Json;
+    return [
+      [row?.goodsName, row?.plateNo],
+      [task.goodsName, task.plateNo, task.driverName],
+      orders.map((order) => order.orderNo),
+      ...delivered,
+      [cargoRow?.goodsName, cargoTask.goodsName, cargoTask.plateNo],
+      [cargoTask.orderNo, cargoTask.waybillNo, (cargo.pieces as Json[]).length],
+    ];
+  };
+  /** The same as the plan reads its cargo and vehicle, for `delivered` deliveries to the port. */
+  const loadOfPlan = (ticket: Json, delivered: number) => {
+    const { plan: p, cargo, assignment } = ticket as { plan: Json; cargo: Json; assignment: Json };
+    return [
+      [cargo.goodsName, assignment.plateNo],
+      [cargo.goodsName, assignment.plateNo, assignment.driverName],
+      [cargo.orderNo],
+      ...Array.from({ length: delivered }, () => [p.waybillNo, assignment.plateNo, cargo.orderNo]),
+      [cargo.goodsName, cargo.goodsName, assignment.plateNo],
+      [cargo.orderNo, p.waybillNo, cargo.pieces],
+    ];
+  };
+
+  it("seeded on the plan on the road, carry its order on its vehicle and driver wherever they are read", async () => {
+    const bed = await testBed();
+    const ticket = await hubTicket(bed, PLAN_ON_ROAD);
+    const [customs, port] = await tasksOf(bed);
+    expect([customs.taskNo, port.taskNo]).toEqual(["GW202610003", "SH202616003"]);
+    expect(await loadOf(bed, demoDetailId("customs", 2), demoDetailId("port-cargo", 2))).toEqual(
+      loadOfPlan(ticket, 1),
+    );
+    // assigned already, they are not assigned again
+    const providers = { customsId: "3001", portAgentId: "6001" };
+    expect([
+      ticket.allowedActions,
+      await refusal(hubWrite(bed, "assign-port", providers, PLAN_ON_ROAD)),
+      (await tasksOf(bed)).map((task) => task.taskNo),
+    ]).toEqual([[], "整车计划当前状态不能办理该操作，请刷新后核对。", [customs.taskNo, port.taskNo]]);
   });
 
   it("are made by the hub's assignment: the plan's order on its vehicle, waiting at the broker and the port agent", async () => {
@@ -485,10 +563,105 @@ describe("the customs and port tasks a hub's plan names", () => {
     ]);
   });
 
+  describe("whose plan's vehicle or driver is changed afterwards", () => {
+    const PLANNED = "9101";
+    const expectedPickupAt = `${beijingDay(-1)}T09:00:00+08:00`;
+    const crew = (fleetId: string, driverId: string, vehicleId: string) => ({ fleetId, driverId, vehicleId });
+    /** The tasks the assignment made: the broker's and the port agent's newest. */
+    const newest = async (bed: TestBed) => {
+      const [vehicle] = (await call(bed, "3001", queueListPath("customs"), { pageNo: "1", pageSize: "1" }))
+        .list as Json[];
+      const agent = { role: "PORT_AGENT", type: "PORT", pageNo: "1", pageSize: "1" };
+      const [cargo] = (await call(bed, "6001", queueListPath("port-cargo"), agent)).list as Json[];
+      return { customs: String(vehicle.id), port: String(cargo.id) };
+    };
+    /** The broker delivers an original of the plan's order to the port agent. */
+    const delivered = async (bed: TestBed, taskId: string) => {
+      const [order] = (await call(bed, "3001", CUSTOMS_FILE_PATHS.context, { taskId })).orders as Json[];
+      const file = (await bed.client.upload(
+        CUSTOMS_FILE_PATHS.upload,
+        DEMO_PDF,
+        "application/pdf",
+        "报关单.pdf",
+        crypto.randomUUID(),
+        { query: { subjectId: "3001", taskId, orderId: String(order.id) } },
+      )) as Json;
+      await call(
+        bed,
+        "3001",
+        CUSTOMS_FILE_PATHS.deliver,
+        { taskId },
+        {
+          recipientSubjectId: "6001",
+          stage: "EXPORT_DECLARATION",
+          fileKeys: [file.fileKey],
+          orderIds: [order.id],
+          note: "出口报关资料。",
+        },
+      );
+    };
+    const arrived = async (bed: TestBed, taskId: string) => {
+      const [point] = (await call(bed, "3001", CHECKPOINT_PATHS.list, { id: taskId })) as unknown as Json[];
+      await call(
+        bed,
+        "3001",
+        CHECKPOINT_PATHS.record,
+        { id: taskId },
+        {
+          stage: "EXPORT_DECLARATION",
+          action: "ARRIVAL",
+          expectedRevision: point.revision,
+          occurredAt: beijingFromNow(-5),
+          basis: "到场签到单",
+        },
+      );
+    };
+    const AT_PORT = "本计划车辆已在口岸登记到场或入场，关务与口岸作业按原车办理，不能再更换车辆或司机。";
+
+    it.each([
+      [
+        "while the vehicle is awaited, even with documents delivered, its tasks take the new ones",
+        delivered,
+        null,
+      ],
+      ["once the broker registered the vehicle's arrival, it is refused", arrived, AT_PORT],
+      [
+        "once the port agent registered its entry, it is refused",
+        (bed: TestBed, _: string, port: string) => entered(bed, port),
+        AT_PORT,
+      ],
+    ] as const)("%s", async (_, registered, refused) => {
+      const bed = await testBed();
+      // assigned before any vehicle: the one then arranged is its tasks' vehicle
+      await hubWrite(bed, "assign-port", { customsId: "3001", portAgentId: "6001" }, PLANNED);
+      const tasks = await newest(bed);
+      const first = await hubWrite(
+        bed,
+        "assign",
+        { expectedPickupAt, ...crew("31", "44", "51"), basis: "安排" },
+        PLANNED,
+      );
+      expect(await loadOf(bed, tasks.customs, tasks.port)).toEqual(loadOfPlan(first, 0));
+      await registered(bed, tasks.customs, tasks.port);
+      const shown = refused === null ? 1 : 0;
+      const replace = hubWrite(
+        bed,
+        "replace",
+        { expectedPickupAt, ...crew("32", "43", "53"), basis: "改派", reason: "原车检修" },
+        PLANNED,
+      );
+      if (refused !== null) expect(await refusal(replace)).toBe(refused);
+      else await replace;
+      const ticket = await hubTicket(bed, PLANNED);
+      expect((ticket.assignment as Json).plateNo).toBe(refused === null ? "蒙A·62017" : "蒙H·35812");
+      expect(await loadOf(bed, tasks.customs, tasks.port)).toEqual(loadOfPlan(ticket, shown));
+    });
+  });
+
   it("read next what the broker and the port agent register on them", async () => {
     const bed = await testBed();
     const customsId = demoDetailId("customs", 2);
-    const portId = demoDetailId("port-cargo");
+    const portId = demoDetailId("port-cargo", 2);
     const context = (await call(bed, "3001", CUSTOMS_FILE_PATHS.context, { taskId: customsId })) as {
       files: Json[];
       orders: Json[];
@@ -511,12 +684,12 @@ describe("the customs and port tasks a hub's plan names", () => {
       delivery = String((answer.delivery as Json).id);
     };
     const steps: [string, () => Promise<unknown>, string, string][] = [
-      ["the broker delivers", deliver, "IMPORT_CLEARANCE DELIVERED 1", "OPEN"],
+      ["the broker delivers", deliver, "IMPORT_CLEARANCE DELIVERED 1", "PARTIAL"],
       [
         "the port receives",
         () => call(bed, "6001", PORT_DOCUMENT_PATHS.receive, { id: delivery }, {}),
         "IMPORT_CLEARANCE PORT_PROCESSING 1",
-        "OPEN",
+        "PARTIAL",
       ],
       [
         "the port asks for a supplement",
@@ -527,7 +700,7 @@ describe("the customs and port tasks a hub's plan names", () => {
             PORT_DOCUMENT_PATHS.record,
             { id: delivery },
             {
-              orderId: String(context.orders[1].id),
+              orderId: String(context.orders[0].id),
               expectedDeliveryVersion: 1,
               expectedRevision: 0,
               outcome: "SUPPLEMENT_REQUIRED",
@@ -538,21 +711,14 @@ describe("the customs and port tasks a hub's plan names", () => {
             },
           ),
         "IMPORT_CLEARANCE SUPPLEMENT_REQUIRED 1",
-        "OPEN",
-      ],
-      ["the broker delivers again", deliver, "IMPORT_CLEARANCE DELIVERED 2", "OPEN"],
-      [
-        "the port agent registers the entry",
-        () =>
-          call(
-            bed,
-            "6001",
-            "/tms/fulfillment/task/submit",
-            { role: "PORT_AGENT", id: portId },
-            { action: "PORT_ENTRY", expectedRevision: 1, evidenceKeys: [], basis: "车辆按预约时段入场。" },
-          ),
-        "IMPORT_CLEARANCE DELIVERED 2",
         "PARTIAL",
+      ],
+      ["the broker delivers again", deliver, "IMPORT_CLEARANCE DELIVERED 2", "PARTIAL"],
+      [
+        "the port agent registers the exit",
+        () => exited(bed, portId),
+        "IMPORT_CLEARANCE DELIVERED 2",
+        "DONE",
       ],
     ];
     for (const [step, write, stage, portStatus] of steps) {

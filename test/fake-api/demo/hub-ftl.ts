@@ -8,8 +8,9 @@
 // route fail (`fault`) or change its answer (`mutate`), the evidence upload's too.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, beijingNow, perApi } from "./answers.ts";
-import { CUSTOMS_PORT, customsFilesDemo, customsTaskNo } from "./customs-files.ts";
+import { CUSTOMS_PORT, customsFilesDemo, customsTaskNo, ROAD_PLAN, roadPlanTasks } from "./customs-files.ts";
 import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
+import { customsVehicleStatus } from "./details-customs.ts";
 import { FTL_PARTIES, seededFtlRun } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { crewVehicleName, DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET_CREW } from "./fixtures.ts";
@@ -53,6 +54,11 @@ const CANCELLED = fail(409, "整车计划已取消，不能再办理。", { stat
 const OUT_OF_STEP = fail(409, "整车计划当前状态不能办理该操作，请刷新后核对。", { status: 409 });
 const UNKNOWN_PROVIDER = fail(409, "所选报关服务商或口岸作业服务商不可用，请重新选择。", { status: 409 });
 const DISPATCHED = fail(409, "司机已登记实际发运，不能再更改提货、车辆或结算费。", { status: 409 });
+const TASKS_AT_PORT = fail(
+  409,
+  "本计划车辆已在口岸登记到场或入场，关务与口岸作业按原车办理，不能再更换车辆或司机。",
+  { status: 409 },
+);
 
 /** The plan action of each write path. */
 const ACTION_CODES: Readonly<Record<string, string>> = {
@@ -156,9 +162,7 @@ interface PlanTasks {
  * The tasks the seeded plans name: the plan on the road by the broker's vehicle task that passed
  * its export point and the port agent's first cargo task, one record each wherever it is read.
  */
-const PLAN_TASKS = (): [string, PlanTasks][] => [
-  ["9103", { customs: demoDetailId("customs", 2), port: demoDetailId("port-cargo") }],
-];
+const PLAN_TASKS = (): [string, PlanTasks][] => [[ROAD_PLAN.planId, roadPlanTasks()]];
 
 /** The port agent as its cargo tasks are read: its own subject and role. */
 const PORT_AGENT_QUERY = { subjectId: OPTIONS.PORT_AGENT[0].id as string, role: "PORT_AGENT" };
@@ -237,6 +241,8 @@ const calculation = (id: string): Row => ({
 
 function demoPlans(): Row[] {
   const route = "乌兰察布 → 二连浩特 → 乌兰巴托";
+  // the plan on the road, whose customs and port tasks carry its order on its vehicle
+  const { id, orderNo, goodsName } = ROAD_PLAN.order;
   return [
     plan("9101", "PLANNED", cargo("88101", "QHFTL2027001", "光伏组件", route), {
       allowedActions: ["ASSIGN", "ASSIGN_PORT", "CANCEL"],
@@ -259,38 +265,44 @@ function demoPlans(): Row[] {
         { code: "PORT_SLOT", text: "口岸通关时段待预约。" },
       ],
     }),
-    plan("9103", "IN_TRANSIT", cargo("88103", "QHFTL2027003", "乳制品", route), {
-      assignment: assignment("7103", "32", "43", "53"),
-      calculation: calculation("6103"),
-      allowedActions: ["ASSIGN_PORT"],
-      pickup: {
-        // picked up two days ago, handed over to the rear leg yesterday
-        occurredAt: PICKED_UP_AT,
-        pieces: 24,
-        weightKg: "18600.000",
-        volumeM3: "62.400",
-        id: "29103",
-        reference: `TH-${PICKED_UP_AT.slice(0, 4)}-${PICKED_UP_AT.slice(5, 10).replace("-", "")}`,
-        assignmentId: "7103",
-        files: [fileRow("photo", "提货现场照片.png"), fileRow("pdf", "提货单.pdf")],
-      },
-      archive: {
-        transfer: {
-          stage: "TRANSFER_ACCEPTED",
-          front: {
-            fleetName: "蒙运国际车队",
-            driverName: "额尔敦",
-            plateNo: "蒙A·62017",
-            status: "SELECTED",
-          },
-          rear: { fleetName: "乌兰巴托联运", driverName: "巴雅尔", plateNo: "УБ 2231", status: "REPLACED" },
-          offeredAt: beijingFromNow(-26 * 60),
-          acceptedAt: beijingFromNow(-24 * 60 - 30),
+    plan(
+      ROAD_PLAN.planId,
+      "IN_TRANSIT",
+      { ...cargo(id, orderNo, goodsName, route), pieces: ROAD_PLAN.pieces },
+      {
+        assignment: assignment("7103", "32", "43", "53"),
+        calculation: calculation("6103"),
+        // its transfer arranged and its customs and port tasks assigned: nothing is left for the hub
+        allowedActions: [],
+        pickup: {
+          // picked up two days ago, handed over to the rear leg yesterday
+          occurredAt: PICKED_UP_AT,
+          pieces: 24,
+          weightKg: "18600.000",
+          volumeM3: "62.400",
+          id: "29103",
+          reference: `TH-${PICKED_UP_AT.slice(0, 4)}-${PICKED_UP_AT.slice(5, 10).replace("-", "")}`,
+          assignmentId: "7103",
+          files: [fileRow("photo", "提货现场照片.png"), fileRow("pdf", "提货单.pdf")],
         },
-        // its customs and port tasks are the broker's and the port agent's records (`PLAN_TASKS`)
-        portTasks: [],
+        archive: {
+          transfer: {
+            stage: "TRANSFER_ACCEPTED",
+            front: {
+              fleetName: "蒙运国际车队",
+              driverName: "额尔敦",
+              plateNo: "蒙A·62017",
+              status: "SELECTED",
+            },
+            rear: { fleetName: "乌兰巴托联运", driverName: "巴雅尔", plateNo: "УБ 2231", status: "REPLACED" },
+            offeredAt: beijingFromNow(-26 * 60),
+            acceptedAt: beijingFromNow(-24 * 60 - 30),
+          },
+          // its customs and port tasks are the broker's and the port agent's records (`PLAN_TASKS`)
+          portTasks: [],
+        },
       },
-    }),
+    ),
     plan("9104", "CANCELLED", cargo("88104", "QHFTL2027004", "建材", route), {
       allowedActions: ["ASSIGN"],
       blockers: [{ code: "X", text: "已取消计划的提示不应显示。" }],
@@ -782,11 +794,32 @@ function changes(
       kept: isRow(kept) ? kept : null,
       noun: "计划",
     }) ?? undefined;
+  const tasksOf = (ticket: Row) => demo.tasks.get(text((ticket.plan as Row).id));
+  /** Whether the plan's vehicle is already at the port for its customs or cargo task: it stays the one they name. */
+  const atPort = (tasks: PlanTasks | undefined): boolean => {
+    if (tasks === undefined) return false;
+    const cargo = portCargoDemo(api).task({ ...PORT_AGENT_QUERY, id: tasks.port })?.detail.task as
+      | Row
+      | undefined;
+    return (
+      customsVehicleStatus(tasks.customs, demoWorld(api)) !== "WAITING_ARRIVAL" ||
+      (cargo !== undefined && cargo.status !== "OPEN")
+    );
+  };
+  /** The plan's new vehicle and driver are its tasks' too, as long as nothing was registered on them at the port. */
+  const passedOn = (ticket: Row) => {
+    const tasks = tasksOf(ticket);
+    const vehicle = ticket.assignment as Row;
+    if (tasks === undefined) return;
+    customsFilesDemo(api).revehicle(tasks.customs, vehicle);
+    portCargoDemo(api).revehicle(tasks.port, text(vehicle.plateNo));
+  };
   return {
     assign: (ticket, body) => {
-      const refused = held(ticket, body, undefined);
+      const refused = held(ticket, body, undefined) ?? (atPort(tasksOf(ticket)) ? TASKS_AT_PORT : undefined);
       if (refused !== undefined) return refused;
       ticket.assignment = newAssignment(body);
+      passedOn(ticket);
       (ticket.plan as Row).status = "CONFIRMED";
       (ticket.plan as Row).expectedPickupAt = body.expectedPickupAt;
       demo.allowed(ticket, ["ASSIGN"], ["PICKUP", "CALCULATE", "REPLACE"]);
@@ -794,9 +827,11 @@ function changes(
       return undefined;
     },
     replace: (ticket, body) => {
-      const refused = held(ticket, body, ticket.assignment);
+      const refused =
+        held(ticket, body, ticket.assignment) ?? (atPort(tasksOf(ticket)) ? TASKS_AT_PORT : undefined);
       if (refused !== undefined) return refused;
       ticket.assignment = newAssignment(body);
+      passedOn(ticket);
       (ticket.plan as Row).expectedPickupAt = body.expectedPickupAt;
       return undefined;
     },
@@ -880,7 +915,7 @@ function changes(
       const vehicle = isRow(ticket.assignment) ? ticket.assignment : {};
       const order = { id: text(c.id), orderNo: text(c.orderNo), goodsName: text(c.goodsName) };
       demo.tasks.set(text(p.id), {
-        customs: customsFilesDemo(api).assign(order, vehicle),
+        customs: customsFilesDemo(api).assign(order, vehicle, text(p.waybillNo)),
         port: portCargoDemo(api).assign({
           ...order,
           waybillNo: p.waybillNo,

@@ -8,7 +8,7 @@
 import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
-import { CUSTOMS_PORT } from "./customs-files.ts";
+import { CUSTOMS_PORT, ROAD_PLAN, roadPlanVehicle } from "./customs-files.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
@@ -55,6 +55,18 @@ function scoped(detail: Row, query: Record<string, string>): Row {
 const NOT_FOUND = fail(404, "实货任务不存在。", { status: 404 });
 const CHANGED = fail(1_009_000_409, "实货任务已变化，请重新读取。", { status: 409 });
 
+/** Why the task does not take this step now, in the server's words; none when it is its next step. */
+function cargoStepRefusal(action: unknown, detail: Row): string | null {
+  if ((detail.actions as unknown[]).includes(action)) return null;
+  const status = (detail.task as Row).status;
+  if (status === "DONE" || status === "HISTORY_REVIEW") return "本票实货作业已办结，不能再登记。";
+  if (action === "PORT_ENTRY") return "车辆已登记入场，不能再次登记。";
+  if (status === "OPEN") return "车辆尚未登记入场，不能办理交接或出场。";
+  return action === "PORT_EXIT"
+    ? "本段件码尚未全部交接，车辆不能登记出场。"
+    : "本段件码已全部交接，请登记出场。";
+}
+
 /** Where the tasks a hub assigns to the port agent are numbered: after the seeded ones, before the faulty. */
 const ASSIGNED_FROM = 500;
 
@@ -87,6 +99,13 @@ export class PortCargoDemo extends PathHooks {
     return id;
   }
 
+  /** The plan's vehicle changed before its entry: the task and its row carry the new one. */
+  revehicle(id: string, plateNo: string): void {
+    const task = this.tasks.get(id)?.detail.task as Row | undefined;
+    if (task !== undefined) Object.assign(task, { plateNo, revision: Number(task.revision) + 1 });
+    if (this.api !== null) demoWorld(this.api).change("port-cargo", id, { row: { plateNo } });
+  }
+
   /** The kept task of an id of the cargo queue, made from its demo detail at first use. */
   task(query: Record<string, string>): Task | undefined {
     const id = query.id ?? "";
@@ -98,10 +117,14 @@ export class PortCargoDemo extends PathHooks {
     const step = i >= 0 && i < 19 ? STEPS[i % STEPS.length] : null;
     const detail = structuredClone(data);
     const task = detail.task as Row;
+    // the seeded FTL plan's task carries the plan's order and pieces on the plan's first leg
+    const plan = roadPlanVehicle(id, "port") !== undefined;
+    const waybillNo = plan ? ROAD_PLAN.waybillNo : `YD2026${id.padStart(4, "0")}`;
     Object.assign(task, {
-      orderNo: `QH2026${id.padStart(4, "0")}`,
-      waybillNo: `YD2026${id.padStart(4, "0")}`,
-      legId: `LEG-${id}-2`,
+      orderNo: plan ? ROAD_PLAN.order.orderNo : `QH2026${id.padStart(4, "0")}`,
+      waybillNo,
+      ...(plan ? { pieces: ROAD_PLAN.pieces } : {}),
+      legId: `LEG-${id}-${plan ? 1 : 2}`,
       // one piece was handed over before the rest, once the vehicle is inside: the hand-over is under way
       status:
         step === null
@@ -111,8 +134,8 @@ export class PortCargoDemo extends PathHooks {
             : STATUS_OF_STEP[step],
     });
     detail.actions = step === null ? [] : ["VIEW", step];
-    detail.pieces = Array.from({ length: 4 }, (_, n) => ({
-      pieceCode: `YD2026${id.padStart(4, "0")}-${n + 1}`,
+    detail.pieces = Array.from({ length: plan ? ROAD_PLAN.pieces : 4 }, (_, n) => ({
+      pieceCode: `${waybillNo}-${n + 1}`,
       // one piece was handed over before the rest, once the vehicle is inside
       scanned: step === "PORT_EXIT" || step === null || (n === 3 && step !== "PORT_ENTRY"),
     }));
@@ -183,8 +206,12 @@ export class PortCargoDemo extends PathHooks {
     const { detail, files } = kept;
     const task = detail.task as Row;
     const action = body.action;
-    const offered = (detail.actions as unknown[]).includes(action);
-    if (!offered || body.expectedRevision !== task.revision) return CHANGED;
+    if (!(typeof action === "string" && action in LABELS))
+      return fail(400, "办理内容无效。", { status: 400 });
+    // the step out of order is refused as such, before any revision is compared
+    const why = cargoStepRefusal(action, detail);
+    if (why !== null) return fail(1_009_000_409, why, { status: 409 });
+    if (body.expectedRevision !== task.revision) return CHANGED;
     const keys = Array.isArray(body.evidenceKeys) ? body.evidenceKeys : [];
     if (!keys.every((key) => files.some((file) => file.fileKey === key))) {
       return fail(1_009_000_422, "所选凭据不在本票凭据清单中。", { status: 422 });

@@ -22,7 +22,7 @@ import { CUSTOMS_TASK_QUEUES } from "./details-customs.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { demoListRow } from "./queues.ts";
-import { demoWorld } from "./world.ts";
+import { type DemoWorld, demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -58,10 +58,13 @@ interface Found {
   delivery: Delivery;
 }
 
-/** The vehicle and port of a customs task, as its row in the broker's lists names them. */
-function vehicleOf(taskId: string): Row {
+/** The vehicle and port of a customs task, as its row in the broker's lists names them now. */
+function vehicleOf(taskId: string, world: DemoWorld | undefined): Row {
   const queue = demoQueueOf(CUSTOMS_TASK_QUEUES, taskId);
-  const row = queue === undefined ? {} : demoListRow(queue, Number(taskId) - queueBase(queue) - 1, {});
+  // a task a hub assigned is the row its assignment made, as later writes left it
+  const row =
+    world?.createdRow("customs", "id", taskId) ??
+    (queue === undefined ? {} : demoListRow(queue, Number(taskId) - queueBase(queue) - 1, {}, world));
   return { taskNo: customsTaskNo(taskId), plateNo: row.plateNo ?? "", portName: CUSTOMS_PORT };
 }
 
@@ -105,8 +108,9 @@ class PortDocuments {
     return {
       ...structuredClone(head),
       deliveryNo: `JF${text(head.id)}`,
-      waybillNo: `YD${task.taskId}`,
-      ...vehicleOf(task.taskId),
+      // the waybill of the plan the task was made for, where one names it
+      waybillNo: task.waybillNo ?? `YD${task.taskId}`,
+      ...vehicleOf(task.taskId, this.files.api === null ? undefined : demoWorld(this.files.api)),
     };
   }
 

@@ -10,6 +10,7 @@ import {
   customsTaskGoods,
   customsTaskNo,
   customsTaskOrder,
+  roadPlanVehicle,
   SUPPLEMENT_ORDER,
 } from "./customs-files.ts";
 import { demoFamily } from "./family.ts";
@@ -609,6 +610,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         plateNo: pick(PLATES, i),
         portName: CUSTOMS_PORT,
         goodsName: customsTaskGoods(String(id)),
+        // the seeded FTL plan's task carries the plan's vehicle and driver
+        ...roadPlanVehicle(String(id), "customs"),
       });
       break;
     case "customs-supplement":
@@ -640,6 +643,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
     case "port-cargo":
       // Port cargo tasks belong to the asking port agent's own subject and role.
       Object.assign(row, { taskNo: `SH2026${pad(id)}`, taskType: "PORT", workRole: query.role ?? "" });
+      Object.assign(row, roadPlanVehicle(String(id), "port"));
       break;
     case "fleet":
     case "driver-handovers":

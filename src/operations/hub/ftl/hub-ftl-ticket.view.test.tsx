@@ -55,14 +55,15 @@ describe("the plan ticket", () => {
     expect(buttons()).not.toContain("安排车辆");
   });
 
-  it("offers only the actions it knows, and its archive with stage labels", async () => {
+  it("offers only the actions the plan allows, and its archive with stage labels", async () => {
     await mount("9103");
     expect(await screen.findByText("关务及口岸指派", {}, WAIT)).toBeTruthy();
     // the broker's task as its record stands: the export declaration passed on its first version
     expect(screen.getByText("通过 · 第 1 版")).toBeTruthy();
     expect(screen.getAllByText("第 1 段")).toHaveLength(2);
     expect(screen.getByText("后段已接收")).toBeTruthy();
-    expect(buttons().filter((label) => label === "指派报关与口岸")).toHaveLength(1);
+    // its tasks assigned, neither the ticket nor its archive offers to assign them again
+    expect(buttons().filter((label) => label === "指派报关与口岸")).toHaveLength(0);
   });
 
   it("shows a transfer part that is not an object as incomplete data, and the rest of the ticket", async () => {
