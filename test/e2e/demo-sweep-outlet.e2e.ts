@@ -212,8 +212,8 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await queue.press("网点资金");
       await queue.press("分拨班次费用");
       await queue.see("释放");
-      // available: 19325.00 less the 405.00 OB2026052001 holds while it waits
-      await queue.see("CNY 18920.00");
+      // available: 19365.00 less the 405.00 OB2026052001 holds while it waits
+      await queue.see("CNY 18960.00");
       await queue.shot("demo-sweep-outlet-write-batch-fee-released");
     },
     count: { row: "待发运班次", by: -1 },
@@ -353,12 +353,18 @@ test("the outlet's confirmed writes show their done text and the record's new st
       expect(await detail.text()).toContain("发运差异");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("OB2026052101")).toBe("运输中");
-      // the goods have left the outlet with it
+      // the goods have left the outlet with it, and the order list has their order on its way
       await stockShows(queue, "QH20263017", null);
+      await queue.open("网点订单");
+      await queue.top.getByPlaceholder("订单号或货物名称", { exact: true }).fill("QH20263017");
+      await queue.press("查询");
+      await queue.settle();
+      await expect.poll(() => queue.rowStatus("QH20263017")).toBe("运输中");
+      await queue.backTo(1);
       // the fee frozen when it was made is charged now it left: 300.00 and 15.00 for each of its 5 pieces
       await queue.press("网点资金");
       await queue.press("分拨班次费用");
-      await queue.see("CNY 18545.00");
+      await queue.see("CNY 18585.00");
       const fees = await queue.text();
       expect(fees.slice(fees.lastIndexOf("扣款"))).toContain("OB2026052101");
       expect(fees.slice(fees.lastIndexOf("冻结\n"))).toContain("CNY 375.00");
@@ -458,7 +464,16 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
       await edit.see("QH20263001 · 汽车配件");
       await edit.see("实收 1 件 · 12 kg · 0.1 m³");
       await queue.backTo(1);
+      // the order list has the one order: received, it waits for its batch
+      await queue.open("网点订单");
+      await queue.top.getByPlaceholder("订单号或货物名称", { exact: true }).fill("QH20263001");
+      await queue.press("查询");
+      await queue.settle();
+      await expect.poll(() => queue.rowStatus("QH20263001")).toBe("待发运");
+      await queue.shot("demo-sweep-outlet-write-receipt-order-list");
+      await queue.backTo(1);
     },
+    count: { row: "网点待收货", by: -1 },
   });
 
   // the receipt just registered is corrected: a batch is offered the order at its corrected weight

@@ -130,13 +130,18 @@ function repricingGate(api: FakeApi, orderId: string): Row {
   };
 }
 
-function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
-  // a batch's pieces carry the codes its orders' labels and stock show
+/** A batch's pieces: the codes its orders' labels and stock show, so many of each as it has pieces. */
+function manifestOf(orders: readonly Row[]): Map<string, string> {
   const manifest = new Map<string, string>();
   for (const order of orders) {
     for (let n = 1; n <= Number(order.pieces); n++)
       manifest.set(demoPieceCode(text(order.orderId), n), text(order.orderId));
   }
+  return manifest;
+}
+
+function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
+  const manifest = manifestOf(orders);
   const row: Row = {
     batchId: id,
     batchNo: demoBatchNo(id),
@@ -211,13 +216,14 @@ function progressOf(batch: DemoBatch): Row {
   };
 }
 
-/** The batch detail as the work detail reads it. */
-function detailOf(batch: DemoBatch): Row {
+/** The batch detail as the work detail reads it: each order with its pieces and the weight its receipt has. */
+function detailOf(batch: DemoBatch, world: DemoWorld): Row {
   return {
     batch: { ...batch.row, scannedPieces: batch.scanned.size, expectedPieces: batch.manifest.size },
     items: batch.orders.map((order) => ({
       ...order,
       pieces: [...batch.manifest.values()].filter((id) => id === order.orderId).length,
+      weightKg: receivedNow(text(order.orderId), world).weightKg,
     })),
     blockers: [],
     // a batch made here goes once every piece of it is scanned
@@ -233,6 +239,28 @@ function departedItems(batchId: string, detail: Row): Row {
     item.dispatchFactId = String(70_000 + Number(batchId) * 10 + n);
   });
   return detail;
+}
+
+/**
+ * A batch made or seeded here while it waits, as its orders are now: their pieces as their receipts
+ * have them (a correction adds or takes away pieces), less those their customers took back, a piece
+ * scanned kept only while it is still one of them. A batch that left went with the pieces it had.
+ */
+function current(api: FakeApi, batch: DemoBatch): DemoBatch {
+  if (batch.row.status !== "WAITING_DISPATCH" || cancelled(api, batch)) return batch;
+  const world = demoWorld(api);
+  const counted = [...batch.manifest.values()];
+  batch.manifest = manifestOf(
+    batch.orders.map((order) => {
+      const orderId = text(order.orderId);
+      // what the customer took back before the batch was made is not on it
+      const now =
+        Number(receivedNow(orderId, world).pieces) - outletHolds(api, BATCH_OUTLET, orderId).takenBack;
+      return { orderId, pieces: now > 0 ? now : counted.filter((id) => id === orderId).length };
+    }),
+  );
+  batch.scanned = new Set([...batch.scanned].filter((code) => batch.manifest.has(code)));
+  return batch;
 }
 
 const allScanned = (batch: DemoBatch) =>
@@ -392,7 +420,9 @@ function scanPieces(api: FakeApi, state: BatchDemoState, request: RecordedReques
  * as its detail reads now: its orders' pieces make its manifest.
  */
 function adopted(api: FakeApi, state: BatchDemoState, batchId: string): DemoBatch | undefined {
-  const known = state.batches.get(batchId) ?? state.adopted.get(batchId);
+  const own = state.batches.get(batchId);
+  if (own) return current(api, own);
+  const known = state.adopted.get(batchId);
   if (known) return known;
   const answer = demoDetailAnswer(`${ROOT}/get`, { subjectId: BATCH_OUTLET, batchId }, demoWorld(api));
   const data = (answer?.body as { code?: number; data?: { batch?: Row; items?: Row[] } } | undefined)?.data;
@@ -432,8 +462,9 @@ function dispatchRefusal(state: BatchDemoState, batchId: string, detail: Row): s
  */
 export function refuseBatchDispatch(api: FakeApi, batchId: string): Answer | null {
   const state = states.of(api);
-  const own = state.batches.get(batchId);
-  if (own) {
+  const made = state.batches.get(batchId);
+  if (made) {
+    const own = current(api, made);
     if (own.row.status !== "WAITING_DISPATCH" || cancelled(api, own))
       return refused("班次状态已变化，请返回原班次重新读取。");
     if (!allScanned(own)) return refused("本班次尚有件码未实扫，请先逐件扫码核对。");
@@ -493,7 +524,7 @@ export function outletBatchesDispatched(api: FakeApi): Array<{ row: Row; orders:
     .filter((batch) => Number(batch.row.batchId) >= FIRST_CREATED)
     .map((batch) => ({ row: world.row("batches", text(batch.row.batchId), batch.row), batch }))
     .filter(({ row }) => row.status === "IN_TRANSIT" && row.cancelled !== true)
-    .map(({ row, batch }) => ({ row, orders: detailOf(batch).items as Row[] }));
+    .map(({ row, batch }) => ({ row, orders: detailOf(batch, world).items as Row[] }));
 }
 
 function outletBatchRoutes(api: FakeApi): BatchDemoState {
@@ -544,7 +575,13 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
     const batchId = text(request.query.batchId);
     const batch = state.batches.get(batchId);
     // the writes so far change a batch made here as they change the others
-    if (batch) return ok(departedItems(batchId, demoWorld(api).detail("batches", batchId, detailOf(batch))));
+    if (batch)
+      return ok(
+        departedItems(
+          batchId,
+          demoWorld(api).detail("batches", batchId, detailOf(current(api, batch), demoWorld(api))),
+        ),
+      );
     if (!detailBefore) return fail(404, "班次不存在。", { status: 404 });
     const answer = await detailBefore(request, demo);
     // a batch without blockers may be dispatched once every piece of it is scanned
@@ -554,16 +591,24 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
     return answer;
   });
   // The batch list, its counts and the hubs show the batches created here first, then the generated ones.
+  // The seeded batch made here (OB2026052001) is listed after the generated ones; each row made
+  // here names the orders it carries, so that every screen reads the one batch.
   const world = demoWorld(api);
+  const own = (made: boolean) =>
+    [...state.batches.values()]
+      .filter((batch) => Number(batch.row.batchId) >= FIRST_CREATED === made)
+      .map((batch) =>
+        world.row("batches", text(batch.row.batchId), {
+          ...batch.row,
+          orderIds: batch.orders.map((order) => text(order.orderId)),
+        }),
+      );
   world.listFrom("batches", (q) => {
     if (q.subjectId !== BATCH_OUTLET) return undefined;
-    const created = [...state.batches.values()]
-      .filter((batch) => Number(batch.row.batchId) >= FIRST_CREATED)
-      .map((batch) => world.row("batches", text(batch.row.batchId), batch.row))
-      .reverse();
     return [
-      ...created,
+      ...own(true).reverse(),
       ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("batches", i, q, world)),
+      ...own(false),
     ];
   });
   api.get(`${ROOT}/page`, (request) =>

@@ -169,6 +169,8 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
       const counted = orderId === OUTLET_FTL.orderId ? OUTLET_FTL.measured.pieces : Number(row.pieces ?? 1);
       const pieces = Math.max(counted, queue === "delivery" ? 3 : 1);
       for (let n = 1; n <= pieces; n++) {
+        // a receipt desk's order, also on the order list, is read where the desk has it
+        if (queue === "orders" && codes.has(demoPieceCode(orderId, n))) continue;
         piece(demoPieceCode(orderId, n), answer);
         piece(`${String(row.orderNo)}-${n}`, answer);
       }

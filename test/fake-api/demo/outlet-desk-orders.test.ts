@@ -1,0 +1,165 @@
+// The receipt desk's orders are orders of the outlet's one order list: listed there in the status
+// their receipt and their batch give them, counted in its pending count, carried by the batches
+// made at the outlet (also the seeded OB2026052001), whose pieces are those the orders have now.
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { demoDetailId } from "./details.ts";
+import { batchDemo } from "./outlet-batch.ts";
+import {
+  correctOutletReceipt,
+  createOutletBatch,
+  outletRead as read,
+  outletWrite as write,
+} from "./outlet-test-writes.ts";
+import { PENDING_SUMMARY_PATH } from "./summary.ts";
+
+const desk = (i: number) => demoDetailId("receipt", i);
+
+/** Registers the receipt of a desk's order still waiting, one piece as it weighs. */
+async function receive(bed: TestBed, orderId: string): Promise<void> {
+  await write(
+    bed,
+    "/tms/outlet/receipt/submit",
+    {
+      pieces: 1,
+      weightKg: "37.64",
+      volumeM3: "0.25",
+      packageType: "CARTON",
+      cargoCondition: "INTACT",
+      receivedAt: "2026-12-27T09:12:00+08:00",
+    },
+    { orderId },
+  );
+}
+
+/** Scans every piece of a waiting batch and registers its departure. */
+async function dispatch(bed: TestBed, batchId: string, expectedRevision: number): Promise<void> {
+  const { orders } = await read(bed, "/tms/outlet/batch/scan-progress", { batchId });
+  const codes = (orders as JsonObject[]).flatMap((order) =>
+    Array.from({ length: Number(order.expectedPieces) }, (_, n) => `YD2026${order.orderId}-${n + 1}`),
+  );
+  await write(bed, "/tms/outlet/batch/scan-pieces", { expectedRevision, codes }, { batchId });
+  await write(bed, "/tms/outlet/batch/dispatch", {
+    batchId,
+    expectedRevision,
+    basis: "发车",
+    dispatchedAt: "2026-12-28T09:30:00+08:00",
+  });
+}
+
+/** A batch made here of one desk order, its funds checked; its id. */
+async function madeBatch(bed: TestBed, orderId: string): Promise<string> {
+  batchDemo(bed.api).fundsChecked = true;
+  return String((await createOutletBatch(bed, orderId)).id);
+}
+
+/** The order's row on the order list, found by its number, and its own record's status. */
+async function listed(bed: TestBed, orderId: string): Promise<unknown[]> {
+  const page = await read(bed, "/tms/outlet/order/page", {
+    query: `QH2026${orderId}`,
+    pageNo: 1,
+    pageSize: 8,
+  });
+  const row = (page.list as JsonObject[]).find((one) => String(one.orderId) === orderId);
+  const { order } = await read(bed, "/tms/outlet/order/get", { orderId });
+  return [row?.status, (order as JsonObject).status];
+}
+
+const waitingCount = async (bed: TestBed) =>
+  (
+    (await bed.client.call(PENDING_SUMMARY_PATH, {
+      query: { subjectId: "1001", role: "OUTLET" },
+    })) as JsonObject
+  ).orders;
+
+describe("the receipt desk's orders on the order list", () => {
+  it.each([
+    ["waiting at the desk", desk(0), async () => {}, "WAITING_RECEIPT"],
+    ["closed without a receipt", desk(2), async () => {}, "HISTORY"],
+    ["received, in OB2026052001 that waits", desk(4), async () => {}, "READY"],
+    ["received at the desk just now", desk(0), (bed: TestBed) => receive(bed, desk(0)), "READY"],
+    ["on its way once OB2026052001 left", desk(4), (bed: TestBed) => dispatch(bed, "52001", 1), "IN_TRANSIT"],
+    [
+      "on its way once a batch made of it left",
+      desk(16),
+      async (bed: TestBed) => dispatch(bed, await madeBatch(bed, desk(16)), 1),
+      "IN_TRANSIT",
+    ],
+  ])("read alike on its list row and its record: %s", async (_name, orderId, step, status) => {
+    const bed = await testBed();
+    await step(bed);
+    expect(await listed(bed, orderId)).toEqual([status, status]);
+    // one that left names its departure on its timeline
+    const { events } = await read(bed, "/tms/outlet/order/timeline", { orderId });
+    const departed = (events as JsonObject[]).some((event) => event.kind === "DOMESTIC_DEPARTURE");
+    expect(departed).toBe(status === "IN_TRANSIT");
+  });
+
+  it("count a desk's order received out of 网点待收货", async () => {
+    const bed = await testBed();
+    const before = await waitingCount(bed);
+    await receive(bed, desk(0));
+    expect(await waitingCount(bed)).toBe(Number(before) - 1);
+  });
+
+  it("list OB2026052001 under 发运班次, its record carrying the desk's orders as the order list has them", async () => {
+    const bed = await testBed();
+    const { list } = await read(bed, "/tms/outlet/batch/page", {
+      status: "WAITING_DISPATCH",
+      pageNo: 1,
+      pageSize: 50,
+    });
+    const row = (list as JsonObject[]).find((one) => one.batchNo === "OB2026052001");
+    const { items } = await read(bed, "/tms/outlet/batch/get", { batchId: "52001" });
+    const carried = (items as JsonObject[]).map((item) => [item.orderNo, item.pieces]);
+    expect([row?.orderCount, carried]).toEqual([
+      2,
+      [
+        ["QH20263005", 5],
+        ["QH20263008", 2],
+      ],
+    ]);
+  });
+
+  it("charge every batch fee by the one rule, 300.00 and 15.00 a piece of the batch it names", async () => {
+    const bed = await testBed();
+    const { list } = await read(bed, "/fms/outlet-funds/1001/entries", {
+      currency: "CNY",
+      batchFees: "true",
+    });
+    const misfits: unknown[] = [];
+    for (const entry of list as JsonObject[]) {
+      const { items } = await read(bed, "/tms/outlet/batch/get", { batchId: String(entry.businessId) });
+      const pieces = (items as JsonObject[]).reduce((sum, item) => sum + Number(item.pieces), 0);
+      if (entry.amount !== (300 + 15 * pieces).toFixed(2))
+        misfits.push([entry.batchNo, entry.amount, pieces]);
+    }
+    expect([(list as JsonObject[]).length, misfits]).toEqual([4, []]);
+  });
+
+  it("scan a batch made here against its orders' pieces as their receipt has them after a correction", async () => {
+    const bed = await testBed();
+    const orderId = desk(16);
+    const batchId = await madeBatch(bed, orderId);
+    const { expectedPieces } = await read(bed, "/tms/outlet/batch/scan-progress", { batchId });
+    await correctOutletReceipt(bed, orderId, {
+      pieces: Number(expectedPieces) - 1,
+      weightKg: "150.56",
+      volumeM3: "1",
+    });
+    const last = `YD2026${orderId}-${expectedPieces}`;
+    const { results, progress } = (await write(
+      bed,
+      "/tms/outlet/batch/scan-pieces",
+      { expectedRevision: 1, codes: [last] },
+      { batchId },
+    )) as JsonObject;
+    const { items } = await read(bed, "/tms/outlet/batch/get", { batchId });
+    expect([
+      (results as JsonObject[])[0].status,
+      (progress as JsonObject).expectedPieces,
+      (items as JsonObject[])[0].pieces,
+    ]).toEqual(["NOT_IN_MANIFEST", Number(expectedPieces) - 1, Number(expectedPieces) - 1]);
+  });
+});
