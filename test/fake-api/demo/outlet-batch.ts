@@ -170,10 +170,18 @@ function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
 }
 
 function seedBatches(): Map<string, DemoBatch> {
+  // made here as every batch is, with one of the outlet's own drivers and vehicles
+  const [driver, vehicle] = (["drivers", "vehicles"] as const).map(
+    (kind) => demoQueueRows(kind, { subjectId: BATCH_OUTLET, active: "true" })[2],
+  );
   const waiting = batchOf("52001", [candidate(4), candidate(7)], {
     // the morning after the demo started, China time: still ahead on any day the demo runs
     expectedDepartureAt: `${beijingDay(-1, DEMO_STARTED)}T09:00:00+08:00`,
     basis: "按周一固定班期发运",
+    outletDriverId: text(driver.id),
+    outletVehicleId: text(vehicle.id),
+    driverName: driver.name,
+    plateNo: vehicle.plateNo,
   });
   return new Map([["52001", waiting]]);
 }

@@ -103,7 +103,7 @@ describe("the receipt desk's orders on the order list", () => {
     expect(await waitingCount(bed)).toBe(Number(before) - 1);
   });
 
-  it("list OB2026052001 under 发运班次, its record carrying the desk's orders as the order list has them", async () => {
+  it("list OB2026052001 under 发运班次 with its driver and vehicle, its record carrying the desk's orders as the order list has them", async () => {
     const bed = await testBed();
     const { list } = await read(bed, "/tms/outlet/batch/page", {
       status: "WAITING_DISPATCH",
@@ -113,7 +113,10 @@ describe("the receipt desk's orders on the order list", () => {
     const row = (list as JsonObject[]).find((one) => one.batchNo === "OB2026052001");
     const { items } = await read(bed, "/tms/outlet/batch/get", { batchId: "52001" });
     const carried = (items as JsonObject[]).map((item) => [item.orderNo, item.pieces]);
-    expect([row?.orderCount, carried]).toEqual([
+    // made here as every batch is, with the outlet's own driver and vehicle
+    const crew = [typeof row?.driverName, typeof row?.plateNo, typeof row?.outletVehicleId];
+    expect([crew, row?.orderCount, carried]).toEqual([
+      ["string", "string", "string"],
       2,
       [
         ["QH20263005", 5],
