@@ -29,6 +29,7 @@ import {
   demoListRow,
   deskOrderRow,
   OUTLET_FTL,
+  onOwnBatch,
   onwardLegOf,
   onwardLineRow,
   outletBatchOrders,
@@ -107,11 +108,9 @@ function outletOrder(b: Build): Row {
   const labelled = b.queue === "labels";
   // the receipt desk's order is an order of the list, in the status the list gives it
   const desk = b.queue === "receipt" ? deskOrderRow(b.i, b.query, b.world) : undefined;
-  const status = labelled
-    ? "READY"
-    : typeof (desk ?? b.row).status === "string"
-      ? String((desk ?? b.row).status)
-      : "WAITING_RECEIPT";
+  // one a batch made at the outlet took is on its way once that batch left
+  const listed = desk ?? (b.queue === "orders" ? onOwnBatch(b.row, b.world ?? SEEDED_WORLD) : b.row);
+  const status = labelled ? "READY" : typeof listed.status === "string" ? listed.status : "WAITING_RECEIPT";
   const received = !BEFORE_OUTLET_RECEIPT.has(status);
   const loadType = outletLoadType(b.id);
   return {

@@ -15,10 +15,12 @@ import { resourceRows } from "./outlet-pickup.ts";
 import { repricingDemo } from "./outlet-repricing.ts";
 import { outletHolds } from "./outlet-temporary-hold.ts";
 import {
+  BEFORE_OUTLET_RECEIPT,
   DEMO_QUEUE_ROWS,
   demoBatchNo,
   demoListRow,
   demoQueueRows,
+  demoSeededCount,
   pageAnswer,
   receivedMeasures,
 } from "./queues.ts";
@@ -83,7 +85,11 @@ function receivedNow(orderId: string, world: DemoWorld): Row {
 
 /** A received order of the receipt desk (its row `i`, from 0), with the pieces, measures and goods its receipt record has. */
 function candidate(i: number, more: Row = {}, world: DemoWorld = SEEDED_WORLD): Row {
-  const record = demoListRow("receipt", i, { subjectId: BATCH_OUTLET }, world);
+  return candidateOf(demoListRow("receipt", i, { subjectId: BATCH_OUTLET }, world), world, more);
+}
+
+/** A received order as a batch may take it: the pieces, measures and goods its receipt record has. */
+function candidateOf(record: Row, world: DemoWorld, more: Row = {}): Row {
   return {
     orderId: text(record.orderId),
     orderNo: record.orderNo,
@@ -96,13 +102,26 @@ function candidate(i: number, more: Row = {}, world: DemoWorld = SEEDED_WORLD): 
   };
 }
 
-/** The receipt desk's orders received since the demo started: each may go in a batch, as its receipt has it. */
+/**
+ * The orders received at the counter since the demo started, the receipt desk's and the order
+ * list's own (one booked since too): each may go in a batch, as its receipt has it.
+ */
 function receivedSince(world: DemoWorld): Row[] {
   const made: Row[] = [];
   for (let i = 0; i < DEMO_QUEUE_ROWS; i++) {
     const received = (w: DemoWorld) => demoListRow("receipt", i, {}, w).receiptStatus === "RECEIVED";
     if (received(world) && !received(SEEDED_WORLD)) made.push(candidate(i, {}, world));
   }
+  const listed = [
+    ...Array.from({ length: demoSeededCount("orders") }, (_, i) => ({
+      was: demoListRow("orders", i, {}),
+      now: demoListRow("orders", i, { subjectId: BATCH_OUTLET }, world),
+    })),
+    ...world.createdRows("orders", "orderId").map((now) => ({ was: { status: "WAITING_RECEIPT" }, now })),
+  ];
+  for (const { was, now } of listed)
+    if (BEFORE_OUTLET_RECEIPT.has(text(was.status)) && now.status === "READY")
+      made.push(candidateOf(now, world));
   return made.reverse();
 }
 

@@ -1,6 +1,7 @@
 // The receipt desk's orders are orders of the outlet's one order list: listed there in the status
 // their receipt and their batch give them, counted in its pending count, carried by the batches
-// made at the outlet (also the seeded OB2026052001), whose pieces are those the orders have now.
+// made at the outlet (also the seeded OB2026052001), whose pieces are those the orders have now; an
+// order of the list received at the counter goes the same way.
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
@@ -15,6 +16,7 @@ import {
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 
 const desk = (i: number) => demoDetailId("receipt", i);
+const list = (i: number) => demoDetailId("orders", i);
 
 /** Registers the receipt of a desk's order still waiting, one piece as it weighs. */
 async function receive(bed: TestBed, orderId: string): Promise<void> {
@@ -73,7 +75,7 @@ const waitingCount = async (bed: TestBed) =>
     })) as JsonObject
   ).orders;
 
-describe("the receipt desk's orders on the order list", () => {
+describe("the receipt desk's orders and the order list's, one list of orders", () => {
   it.each([
     ["waiting at the desk", desk(0), async () => {}, "WAITING_RECEIPT"],
     ["closed without a receipt", desk(2), async () => {}, "HISTORY"],
@@ -84,6 +86,17 @@ describe("the receipt desk's orders on the order list", () => {
       "on its way once a batch made of it left",
       desk(16),
       async (bed: TestBed) => dispatch(bed, await madeBatch(bed, desk(16)), 1),
+      "IN_TRANSIT",
+    ],
+    // the order list's own order waiting at the counter (QH20261008) goes the same way
+    ["of the list, received at the counter", list(7), (bed: TestBed) => receive(bed, list(7)), "READY"],
+    [
+      "of the list, on its way once a batch made of it left",
+      list(7),
+      async (bed: TestBed) => {
+        await receive(bed, list(7));
+        await dispatch(bed, await madeBatch(bed, list(7)), 1);
+      },
       "IN_TRANSIT",
     ],
   ])("read alike on its list row and its record: %s", async (_name, orderId, step, status) => {

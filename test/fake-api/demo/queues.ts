@@ -727,6 +727,7 @@ export function demoListRow(key: string, i: number, q: Record<string, string>, w
   const seeded = demoRow(key, i, q);
   if (key === "delivery") receivedByHandover(seeded, world);
   const row = world.row(key, idOf(key, seeded), seeded);
+  if (key === "orders") return onOwnBatch(row, world);
   if (key === "ltl") row.allowedActions = ltlAllowed(row.state, q.role, ltlReceivedAt(row, q.subjectId));
   return row;
 }
@@ -744,18 +745,21 @@ const DESK_ORDER_STATUS: Readonly<Record<string, string>> = {
  */
 export function deskOrderRow(i: number, q: Record<string, string>, world = SEEDED_WORLD): Row {
   const { receiptStatus, ...desk } = demoListRow("receipt", i, q, world);
-  // a batch made at the outlet that carries it and left took it on its way
+  const status = DESK_ORDER_STATUS[String(receiptStatus)] ?? "WAITING_RECEIPT";
+  return onOwnBatch(world.row("orders", String(desk.orderId), { ...desk, status }), world);
+}
+
+/** An order a batch made at the outlet carries is on its way once that batch left. */
+export function onOwnBatch(row: Row, world: DemoWorld): Row {
   const carrier = world
     .listed("batches", { subjectId: OUTLET_SUBJECT })
     ?.find(
       (batch) =>
-        batch.cancelled !== true && (batch.orderIds as unknown[] | undefined)?.includes(String(desk.orderId)),
+        batch.cancelled !== true && (batch.orderIds as unknown[] | undefined)?.includes(String(row.orderId)),
     );
-  const status =
-    carrier !== undefined && carrier.status !== "WAITING_DISPATCH"
-      ? "IN_TRANSIT"
-      : (DESK_ORDER_STATUS[String(receiptStatus)] ?? "WAITING_RECEIPT");
-  return world.row("orders", String(desk.orderId), { ...desk, status });
+  return carrier === undefined || carrier.status === "WAITING_DISPATCH"
+    ? row
+    : { ...row, status: "IN_TRANSIT" };
 }
 
 /** What one piece of an outlet order weighs and measures: as its customer booked it, as the outlet's scale found it. */
@@ -859,7 +863,8 @@ export function demoQueueRows(
   // what writes created first, then the seeded records; a created record is its subject's only
   const created = world
     .createdRows(key, spec.idKey)
-    .filter((row) => spec.unscoped || row.subjectId === undefined || row.subjectId === (q.subjectId ?? ""));
+    .filter((row) => spec.unscoped || row.subjectId === undefined || row.subjectId === (q.subjectId ?? ""))
+    .map((row) => (key === "orders" ? onOwnBatch(row, world) : row));
   let rows = world.listed(key, q) ?? [
     ...created,
     ...Array.from({ length: demoSeededCount(key) }, (_, i) => demoListRow(key, i, q, world)),
