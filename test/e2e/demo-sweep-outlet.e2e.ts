@@ -399,6 +399,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
   });
 
   // a quote request booked on the customer's agreement: the new order is the list's first, waiting for its goods
+  let booked = "";
   await write("协议代客成单", {
     submit: async () => {
       await queue.openRecord("客户报价", "XJ20262002");
@@ -422,8 +423,39 @@ test("the outlet's confirmed writes show their done text and the record's new st
       // booked as the request declared, paid as the agreement says
       expect(await detail.text()).toMatch(/重量（kg）\s+320\b/);
       expect(await detail.text()).toMatch(/付款方式\s+月结/);
+      booked = first;
     },
     count: { row: "网点待收货", by: 1 },
+  });
+
+  // the booked order's goods are received at the counter: it waits for its batch, in stock and offered to one
+  await write("登记实收（协议成单）", {
+    submit: async () => {
+      await queue.open("网点订单");
+      await queue.openRow(booked);
+      await expect.poll(() => queue.depth()).toBe(3);
+      await detail.settle();
+      await detail.tap("网点实收");
+      await expect.poll(() => detail.title()).toBe("网点实收");
+      await detail.settle();
+      await detail.press("登记实收");
+      await edit.fillAll({ 实际件数: "4", "重量（kg）": "150", "体积（m³）": "1", 包装: "纸箱" });
+      await edit.fill("实际接收时间", "2026-12-27 10:00");
+      await edit.pickPhoto(() => edit.press("选取凭据原件"), "实收照片.png");
+      await edit.submitAndConfirm("本票实收已保存。请在接货详情核对面单状态。");
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("已实收");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus(booked)).toBe("待发运");
+      await stockShows(queue, booked, "已实收待发运");
+      await openBatchCreation(queue, edit);
+      await edit.see(`${booked} · 轮胎`);
+      await edit.see("实收 4 件 · 150 kg · 1 m³");
+      await edit.shot("demo-sweep-outlet-write-booked-received-candidate");
+      await queue.backTo(1);
+    },
+    count: { row: "网点待收货", by: -1 },
   });
 
   await log.check(page, `${OUTLET} home after the writes`);

@@ -109,6 +109,26 @@ describe("the receipt desk's orders and the order list's, one list of orders", (
     expect(departed).toBe(status === "IN_TRANSIT");
   });
 
+  it("keep an order of the list received at the counter in the stock, handed over to a batch made of it, gone once it left", async () => {
+    const bed = await testBed();
+    const orderId = list(7);
+    const custody = async () => {
+      const { list: rows } = await read(bed, "/tms/outlet/inventory/page", {
+        keyword: `QH2026${orderId}`,
+        pageNo: 1,
+        pageSize: 50,
+      });
+      return (rows as JsonObject[]).filter((row) => row.orderId === orderId).map((row) => row.status);
+    };
+    await receive(bed, orderId);
+    const seen = [await custody()];
+    const batchId = await madeBatch(bed, orderId);
+    seen.push(await custody());
+    await dispatch(bed, batchId, 1);
+    seen.push(await custody());
+    expect(seen).toEqual([["AT_ORIGIN_OUTLET"], ["OUTLET_HANDOVER"], []]);
+  });
+
   it("count a desk's order received out of 网点待收货", async () => {
     const bed = await testBed();
     const before = await waitingCount(bed);
