@@ -452,7 +452,12 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await openBatchCreation(queue, edit);
       await edit.see(`${booked} · 轮胎`);
       await edit.see("实收 4 件 · 150 kg · 1 m³");
+      await edit.top.getByText(`${booked} · 轮胎`).scrollIntoViewIfNeeded();
       await edit.shot("demo-sweep-outlet-write-booked-received-candidate");
+      // its number, scanned, opens the order and offers it a batch
+      await queue.backTo(1);
+      await scanOpens(queue, booked, "查看订单");
+      await expect.poll(() => detail.text()).toContain("待发运");
       await queue.backTo(1);
     },
     count: { row: "网点待收货", by: -1 },
