@@ -149,11 +149,15 @@ function repricingGate(api: FakeApi, orderId: string): Row {
   };
 }
 
-/** A batch's pieces: the codes its orders' labels and stock show, so many of each as it has pieces. */
+/**
+ * A batch's pieces: the codes its orders' labels and stock show, so many of each as it has pieces,
+ * after those its customer took back (`takenBack`, the first pieces).
+ */
 function manifestOf(orders: readonly Row[]): Map<string, string> {
   const manifest = new Map<string, string>();
   for (const order of orders) {
-    for (let n = 1; n <= Number(order.pieces); n++)
+    const from = Number(order.takenBack ?? 0);
+    for (let n = from + 1; n <= from + Number(order.pieces); n++)
       manifest.set(demoPieceCode(text(order.orderId), n), text(order.orderId));
   }
   return manifest;
@@ -280,10 +284,10 @@ function current(api: FakeApi, batch: DemoBatch): DemoBatch {
   batch.manifest = manifestOf(
     batch.orders.map((order) => {
       const orderId = text(order.orderId);
-      // what the customer took back before the batch was made is not on it
-      const now =
-        Number(receivedNow(orderId, world).pieces) - outletHolds(api, BATCH_OUTLET, orderId).takenBack;
-      return { orderId, pieces: now > 0 ? now : counted.filter((id) => id === orderId).length };
+      // what the customer took back is not on it
+      const { takenBack } = outletHolds(api, BATCH_OUTLET, orderId);
+      const now = Number(receivedNow(orderId, world).pieces) - takenBack;
+      return { orderId, takenBack, pieces: now > 0 ? now : counted.filter((id) => id === orderId).length };
     }),
   );
   batch.scanned = new Set([...batch.scanned].filter((code) => batch.manifest.has(code)));

@@ -7,6 +7,7 @@ import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
+import { DEMO_PNG_BASE64, HOLD_REGISTER, HOLD_RETURN } from "./outlet-temporary-hold.ts";
 import {
   correctOutletReceipt,
   createOutletBatch,
@@ -66,6 +67,27 @@ async function listed(bed: TestBed, orderId: string): Promise<unknown[]> {
   const row = (page.list as JsonObject[]).find((one) => String(one.orderId) === orderId);
   const { order } = await read(bed, "/tms/outlet/order/get", { orderId });
   return [row?.status, (order as JsonObject).status];
+}
+
+/** Corrects an order's receipt to so many pieces, each as it weighs. */
+const correctTo = (bed: TestBed, orderId: string, pieces: number) =>
+  correctOutletReceipt(bed, orderId, { pieces, weightKg: String(37.64 * pieces), volumeM3: "1" });
+
+/** The customer takes so many pieces of an order back: held for him, then returned. */
+async function takeBack(bed: TestBed, orderId: string, pieces: number): Promise<void> {
+  const evidence = { name: "暂存照片.png", base64: DEMO_PNG_BASE64 };
+  const held = (await write(
+    bed,
+    HOLD_REGISTER,
+    { pieces, location: "B 区 02 号货架", heldAt: "2026-12-27T09:00:00", basis: "客户申请暂存。", evidence },
+    { orderId },
+  )) as JsonObject;
+  await write(
+    bed,
+    HOLD_RETURN,
+    { returnedAt: "2026-12-27T15:00:00", basis: "客户取回。", evidence },
+    { orderId, holdId: String(held.id) },
+  );
 }
 
 const waitingCount = async (bed: TestBed) =>
@@ -174,28 +196,43 @@ describe("the receipt desk's orders and the order list's, one list of orders", (
     expect([(list as JsonObject[]).length, misfits]).toEqual([4, []]);
   });
 
-  it("scan a batch made here against its orders' pieces as their receipt has them after a correction", async () => {
-    const bed = await testBed();
-    const orderId = desk(16);
-    const batchId = await madeBatch(bed, orderId);
-    const { expectedPieces } = await read(bed, "/tms/outlet/batch/scan-progress", { batchId });
-    await correctOutletReceipt(bed, orderId, {
-      pieces: Number(expectedPieces) - 1,
-      weightKg: "150.56",
-      volumeM3: "1",
-    });
-    const last = `YD2026${orderId}-${expectedPieces}`;
-    const { results, progress } = (await write(
-      bed,
-      "/tms/outlet/batch/scan-pieces",
-      { expectedRevision: 1, codes: [last] },
-      { batchId },
-    )) as JsonObject;
-    const { items } = await read(bed, "/tms/outlet/batch/get", { batchId });
-    expect([
-      (results as JsonObject[])[0].status,
-      (progress as JsonObject).expectedPieces,
-      (items as JsonObject[])[0].pieces,
-    ]).toEqual(["NOT_IN_MANIFEST", Number(expectedPieces) - 1, Number(expectedPieces) - 1]);
-  });
+  it.each([
+    [
+      "its receipt corrected to a piece fewer",
+      desk(16),
+      (bed: TestBed) => correctTo(bed, desk(16), 4),
+      4,
+      5,
+      4,
+    ],
+    ["one of its two pieces taken back before it was made (QH20263002)", desk(1), async () => {}, 1, 1, 2],
+    [
+      "two pieces taken back by the customer while it waits",
+      desk(16),
+      (bed: TestBed) => takeBack(bed, desk(16), 2),
+      3,
+      2,
+      3,
+    ],
+  ])(
+    "scan a batch made here against its order's pieces as they are now: %s",
+    async (_name, orderId, change, expected, gone, left) => {
+      const bed = await testBed();
+      const batchId = await madeBatch(bed, orderId);
+      await change(bed);
+      const code = (n: number) => `YD2026${orderId}-${n}`;
+      const { results, progress } = (await write(
+        bed,
+        "/tms/outlet/batch/scan-pieces",
+        { expectedRevision: 1, codes: [code(gone), code(left)] },
+        { batchId },
+      )) as JsonObject;
+      const { items } = await read(bed, "/tms/outlet/batch/get", { batchId });
+      expect([
+        (results as JsonObject[]).map((result) => result.status),
+        (progress as JsonObject).expectedPieces,
+        (items as JsonObject[])[0].pieces,
+      ]).toEqual([["NOT_IN_MANIFEST", "SCANNED"], expected, expected]);
+    },
+  );
 });
