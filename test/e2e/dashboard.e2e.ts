@@ -20,11 +20,13 @@ test("an outlet sees its pending counts, the unreadable one, its messages and it
   await home.see("网点提货待办");
   expect(await home.pendingRows()).toEqual([
     ["待报价", "7"],
-    ["待发运班次", "6"],
+    // with OB2026052001, made at the outlet
+    ["待发运班次", "7"],
     ["网点提货待办", "暂不可读"],
     // with the last-mile orders the domestic hub's received hand-overs brought
     ["待派送", "10"],
-    ["网点待收货", "3"],
+    // with the receipt desk's orders still waiting
+    ["网点待收货", "10"],
     // the last-mile orders the two hubs still hold for the outlet: for its pickups and its open hand-overs
     ["末端待实收", "36"],
     ["跟进与到货消息", ""],

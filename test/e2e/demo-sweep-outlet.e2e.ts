@@ -231,8 +231,8 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await queue.press("网点资金");
       await queue.press("分拨班次费用");
       await queue.see("释放");
-      // available: 19325.00 less the 405.00 OB2026052001 holds while it waits
-      await queue.see("CNY 18920.00");
+      // available: 19365.00 less the 405.00 OB2026052001 holds while it waits
+      await queue.see("CNY 18960.00");
       await queue.shot("demo-sweep-outlet-write-batch-fee-released");
     },
     count: { row: "待发运班次", by: -1 },
@@ -363,12 +363,18 @@ test("the outlet's confirmed writes show their done text and the record's new st
       expect(await detail.text()).toContain("发运差异");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("OB2026052101")).toBe("运输中");
-      // the goods have left the outlet with it
+      // the goods have left the outlet with it, and the order list has their order on its way
       await stockShows(queue, "QH20263017", null);
+      await queue.open("网点订单");
+      await queue.top.getByPlaceholder("订单号或货物名称", { exact: true }).fill("QH20263017");
+      await queue.press("查询");
+      await queue.settle();
+      await expect.poll(() => queue.rowStatus("QH20263017")).toBe("运输中");
+      await queue.backTo(1);
       // the fee frozen when it was made is charged now it left: 300.00 and 15.00 for each of its 5 pieces
       await queue.press("网点资金");
       await queue.press("分拨班次费用");
-      await queue.see("CNY 18545.00");
+      await queue.see("CNY 18585.00");
       const fees = await queue.text();
       expect(fees.slice(fees.lastIndexOf("扣款"))).toContain("OB2026052101");
       expect(fees.slice(fees.lastIndexOf("冻结\n"))).toContain("CNY 375.00");
@@ -406,6 +412,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
   });
 
   // a quote request booked on the customer's agreement: the new order is the list's first, waiting for its goods
+  let booked = "";
   await write("协议代客成单", {
     submit: async () => {
       await queue.openRecord("客户报价", "XJ20262002");
@@ -429,8 +436,44 @@ test("the outlet's confirmed writes show their done text and the record's new st
       // booked as the request declared, paid as the agreement says
       expect(await detail.text()).toMatch(/重量（kg）\s+320\b/);
       expect(await detail.text()).toMatch(/付款方式\s+月结/);
+      booked = first;
     },
     count: { row: "网点待收货", by: 1 },
+  });
+
+  // the booked order's goods are received at the counter: it waits for its batch, in stock and offered to one
+  await write("登记实收（协议成单）", {
+    submit: async () => {
+      await queue.open("网点订单");
+      await queue.openRow(booked);
+      await expect.poll(() => queue.depth()).toBe(3);
+      await detail.settle();
+      await detail.tap("网点实收");
+      await expect.poll(() => detail.title()).toBe("网点实收");
+      await detail.settle();
+      await detail.press("登记实收");
+      await edit.fillAll({ 实际件数: "4", "重量（kg）": "150", "体积（m³）": "1", 包装: "纸箱" });
+      await edit.fill("实际接收时间", "2026-12-27 10:00");
+      await edit.pickPhoto(() => edit.press("选取凭据原件"), "实收照片.png");
+      await edit.submitAndConfirm("本票实收已保存。请在接货详情核对面单状态。");
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("已实收");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus(booked)).toBe("待发运");
+      await stockShows(queue, booked, "已实收待发运");
+      await openBatchCreation(queue, edit);
+      await edit.see(`${booked} · 轮胎`);
+      await edit.see("实收 4 件 · 150 kg · 1 m³");
+      await edit.top.getByText(`${booked} · 轮胎`).scrollIntoViewIfNeeded();
+      await edit.shot("demo-sweep-outlet-write-booked-received-candidate");
+      // its number, scanned, opens the order and offers it a batch
+      await queue.backTo(1);
+      await scanOpens(queue, booked, "查看订单");
+      await expect.poll(() => detail.text()).toContain("待发运");
+      await queue.backTo(1);
+    },
+    count: { row: "网点待收货", by: -1 },
   });
 
   await log.check(page, `${OUTLET} home after the writes`);
@@ -471,7 +514,16 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
       await edit.see("QH20263001 · 汽车配件");
       await edit.see("实收 1 件 · 12 kg · 0.1 m³");
       await queue.backTo(1);
+      // the order list has the one order: received, it waits for its batch
+      await queue.open("网点订单");
+      await queue.top.getByPlaceholder("订单号或货物名称", { exact: true }).fill("QH20263001");
+      await queue.press("查询");
+      await queue.settle();
+      await expect.poll(() => queue.rowStatus("QH20263001")).toBe("待发运");
+      await queue.shot("demo-sweep-outlet-write-receipt-order-list");
+      await queue.backTo(1);
     },
+    count: { row: "网点待收货", by: -1 },
   });
 
   // the receipt just registered is corrected: a batch is offered the order at its corrected weight

@@ -29,7 +29,8 @@ test("an outlet opens its orders from the dashboard, pages through them and filt
 
   await queue.open("网点订单");
   await queue.see("订单列表");
-  await queue.see("27 条");
+  // the receipt desk's orders are on the list too
+  await queue.see("46 条");
   await expect.poll(() => queue.shownTitles()).toHaveLength(8);
   expect((await queue.shownTitles())[0]).toBe("QH20261001");
   expect(api.requestsTo(ORDERS_LIST).at(-1)?.query).toEqual({
@@ -51,7 +52,11 @@ test("an outlet opens its orders from the dashboard, pages through them and filt
   await queue.see("第 3 页");
   await queue.press("下一页");
   await queue.see("第 4 页");
-  await expect.poll(() => queue.shownTitles()).toHaveLength(3);
+  await queue.press("下一页");
+  await queue.see("第 5 页");
+  await queue.press("下一页");
+  await queue.see("第 6 页");
+  await expect.poll(() => queue.shownTitles()).toHaveLength(6);
   expect(await queue.button("下一页").isDisabled()).toBe(true);
 
   await queue.press("待提货");
@@ -70,7 +75,8 @@ test("a switch reads page 1 of its query at once, and the pager then pages withi
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   await page.goto(`${api.origin}/test/e2e/pages/queue.html?queue=batches`);
-  await visible(page, "17 条");
+  // with OB2026052001, made at the outlet
+  await visible(page, "18 条");
   await page.getByRole("button", { name: "下一页", exact: true }).click();
   await visible(page, "第 2 页");
 
@@ -81,7 +87,7 @@ test("a switch reads page 1 of its query at once, and the pager then pages withi
       pageNo: "1",
       includeCancelled: "true",
     });
-  await visible(page, "19 条");
+  await visible(page, "20 条");
   await visible(page, "第 1 页");
   await expect.poll(async () => (await rowTitles(page))[0]).toBe("OB2026005001");
   expect(await page.getByRole("switch", { name: "包含已取消班次" }).getAttribute("aria-checked")).toBe(
@@ -98,7 +104,7 @@ test("a switch reads page 1 of its query at once, and the pager then pages withi
     includeCancelled: "true",
   });
   await expect.poll(async () => (await rowTitles(page))[0]).toBe("OB2026005009");
-  await visible(page, "19 条");
+  await visible(page, "20 条");
   await screenshot(page, "queue-batches-with-cancelled-page-2");
   await context.close();
 });

@@ -61,7 +61,7 @@ describe("OutletFunds reads", () => {
     expect([model.currency, model.balance?.availableCash, model.rows.map((row) => row.id)]).toEqual([
       "CNY",
       // less the fees frozen for the two batches waiting to leave
-      "18600.00",
+      "18615.00",
       ["7101", "7102", "7103"],
     ]);
     expect(bed.api.requestsTo(`${FUNDS_ROOT}/recharges`)[0].query).toEqual({

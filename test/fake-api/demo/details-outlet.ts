@@ -27,11 +27,14 @@ import {
   batchOfOrder,
   demoBatchNo,
   demoListRow,
+  deskOrderRow,
   OUTLET_FTL,
+  onOwnBatch,
   onwardLegOf,
   onwardLineRow,
   outletBatchOrders,
   outletLoadType,
+  outletOrderRecord,
   outletReceiptStatus,
   outletReceivedAt,
   receivedMeasures,
@@ -103,7 +106,11 @@ export function showReceipt(detail: Row, receipt: Row): void {
 function outletOrder(b: Build): Row {
   // an order at the labels desk was received and waits for its batch
   const labelled = b.queue === "labels";
-  const status = labelled ? "READY" : typeof b.row.status === "string" ? b.row.status : "WAITING_RECEIPT";
+  // the receipt desk's order is an order of the list, in the status the list gives it
+  const desk = b.queue === "receipt" ? deskOrderRow(b.i, b.query, b.world) : undefined;
+  // one a batch made at the outlet took is on its way once that batch left
+  const listed = desk ?? (b.queue === "orders" ? onOwnBatch(b.row, b.world ?? SEEDED_WORLD) : b.row);
+  const status = labelled ? "READY" : typeof listed.status === "string" ? listed.status : "WAITING_RECEIPT";
   const received = !BEFORE_OUTLET_RECEIPT.has(status);
   const loadType = outletLoadType(b.id);
   return {
@@ -140,8 +147,8 @@ function outletOrder(b: Build): Row {
       { name: "干线运费", amount: "1080.00" },
       { name: "口岸操作费", amount: "200.00" },
     ],
-    // the labels desk's orders are billed elsewhere: the demo's bills are the collections' orders
-    collectionAvailable: received && !labelled,
+    // the labels and receipt desks' orders are billed elsewhere: the demo's bills are the collections' orders
+    collectionAvailable: received && !labelled && desk === undefined,
   };
 }
 
@@ -258,11 +265,16 @@ function outletBatch({ id, i, v, row, query, world }: Build): Row {
   // every other waiting batch has its driver and vehicle: it goes once its pieces are scanned
   const ready = waiting && i % 2 === 1;
   // the batch's orders as the order list has them, with the pieces and weight their receipts have
-  // now (a correction changes them)
-  const orders = outletBatchOrders(i).map((j) => demoListRow("orders", j, query));
+  // now (a correction changes them); a batch made at the outlet names its own
+  const made = Array.isArray(row.orderIds) ? row.orderIds.map(String) : undefined;
+  const orders: Row[] =
+    made?.flatMap((orderId): Row[] => {
+      const record = outletOrderRecord(orderId, world ?? SEEDED_WORLD);
+      return record === undefined ? [] : [record.row];
+    }) ?? outletBatchOrders(i).map((j) => demoListRow("orders", j, query));
   const items = orders.map((order, k) => {
     // an order that went on from the hub was received there first
-    const leg = onwardLegOf(outletBatchOrders(i)[k]);
+    const leg = made === undefined ? onwardLegOf(outletBatchOrders(i)[k]) : undefined;
     return {
       orderId: v(String(order.orderId)),
       orderNo: order.orderNo,
@@ -293,7 +305,7 @@ function outletBatch({ id, i, v, row, query, world }: Build): Row {
     },
     items,
     blockers:
-      !waiting || ready || orders.length === 0
+      !waiting || ready || made !== undefined || orders.length === 0
         ? []
         : [
             { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
@@ -661,16 +673,21 @@ function orderTimeline({ id, i, v, query, world, queue }: Build): Row {
   const subjectId = query.subjectId ?? "1001";
   const receipt = outletRecord("/tms/outlet/receipt/get", { subjectId, orderId: id }, world)?.receipt;
   const receivedAt = isRow(receipt) ? receipt.receivedAt : undefined;
-  // the seeded batches carry orders of the order list
-  const carrier = queue === "orders" ? batchOfOrder(i) : undefined;
+  // the seeded batches carry orders of the order list; a batch made at the outlet names its own
+  const seeded = queue === "orders" ? batchOfOrder(i) : undefined;
+  const carrier =
+    seeded === undefined
+      ? world
+          ?.listed("batches", { subjectId })
+          ?.find(
+            (one) =>
+              one.cancelled !== true && Array.isArray(one.orderIds) && one.orderIds.map(String).includes(id),
+          )?.batchId
+      : demoDetailId("batches", seeded);
   const record =
     carrier === undefined || receivedAt === undefined
       ? undefined
-      : outletRecord(
-          "/tms/outlet/batch/get",
-          { subjectId, batchId: demoDetailId("batches", carrier) },
-          world,
-        );
+      : outletRecord("/tms/outlet/batch/get", { subjectId, batchId: String(carrier) }, world);
   const items = Array.isArray(record?.items) ? record.items.filter(isRow) : [];
   // the batch names the order among those it carries, or it is not this order's
   const batch = isRow(record?.batch) && items.some((item) => String(item.orderId) === id) ? record.batch : {};
@@ -788,8 +805,8 @@ export const OUTLET_DETAILS: Endpoint[] = [
   {
     path: "/tms/outlet/order/get",
     param: "orderId",
-    // the orders whose labels the labels desk prints open as orders too
-    queues: ["orders", "labels"],
+    // the orders whose labels the labels desk prints, and the receipt desk's, open as orders too
+    queues: ["orders", "labels", "receipt"],
     member: "order",
     build: outletOrder,
   },
@@ -841,7 +858,7 @@ export const OUTLET_DETAILS: Endpoint[] = [
   {
     path: "/tms/outlet/order/timeline",
     param: "orderId",
-    queues: ["orders", "labels"],
+    queues: ["orders", "labels", "receipt"],
     member: "events",
     build: orderTimeline,
   },

@@ -15,10 +15,12 @@ import { resourceRows } from "./outlet-pickup.ts";
 import { repricingDemo } from "./outlet-repricing.ts";
 import { outletHolds } from "./outlet-temporary-hold.ts";
 import {
+  BEFORE_OUTLET_RECEIPT,
   DEMO_QUEUE_ROWS,
   demoBatchNo,
   demoListRow,
   demoQueueRows,
+  demoSeededCount,
   pageAnswer,
   receivedMeasures,
 } from "./queues.ts";
@@ -83,7 +85,11 @@ function receivedNow(orderId: string, world: DemoWorld): Row {
 
 /** A received order of the receipt desk (its row `i`, from 0), with the pieces, measures and goods its receipt record has. */
 function candidate(i: number, more: Row = {}, world: DemoWorld = SEEDED_WORLD): Row {
-  const record = demoListRow("receipt", i, { subjectId: BATCH_OUTLET }, world);
+  return candidateOf(demoListRow("receipt", i, { subjectId: BATCH_OUTLET }, world), world, more);
+}
+
+/** A received order as a batch may take it: the pieces, measures and goods its receipt record has. */
+function candidateOf(record: Row, world: DemoWorld, more: Row = {}): Row {
   return {
     orderId: text(record.orderId),
     orderNo: record.orderNo,
@@ -96,13 +102,26 @@ function candidate(i: number, more: Row = {}, world: DemoWorld = SEEDED_WORLD): 
   };
 }
 
-/** The receipt desk's orders received since the demo started: each may go in a batch, as its receipt has it. */
+/**
+ * The orders received at the counter since the demo started, the receipt desk's and the order
+ * list's own (one booked since too): each may go in a batch, as its receipt has it.
+ */
 function receivedSince(world: DemoWorld): Row[] {
   const made: Row[] = [];
   for (let i = 0; i < DEMO_QUEUE_ROWS; i++) {
     const received = (w: DemoWorld) => demoListRow("receipt", i, {}, w).receiptStatus === "RECEIVED";
     if (received(world) && !received(SEEDED_WORLD)) made.push(candidate(i, {}, world));
   }
+  const listed = [
+    ...Array.from({ length: demoSeededCount("orders") }, (_, i) => ({
+      was: demoListRow("orders", i, {}),
+      now: demoListRow("orders", i, { subjectId: BATCH_OUTLET }, world),
+    })),
+    ...world.createdRows("orders", "orderId").map((now) => ({ was: { status: "WAITING_RECEIPT" }, now })),
+  ];
+  for (const { was, now } of listed)
+    if (BEFORE_OUTLET_RECEIPT.has(text(was.status)) && now.status === "READY")
+      made.push(candidateOf(now, world));
   return made.reverse();
 }
 
@@ -130,13 +149,22 @@ function repricingGate(api: FakeApi, orderId: string): Row {
   };
 }
 
-function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
-  // a batch's pieces carry the codes its orders' labels and stock show
+/**
+ * A batch's pieces: the codes its orders' labels and stock show, so many of each as it has pieces,
+ * after those its customer took back (`takenBack`, the first pieces).
+ */
+function manifestOf(orders: readonly Row[]): Map<string, string> {
   const manifest = new Map<string, string>();
   for (const order of orders) {
-    for (let n = 1; n <= Number(order.pieces); n++)
+    const from = Number(order.takenBack ?? 0);
+    for (let n = from + 1; n <= from + Number(order.pieces); n++)
       manifest.set(demoPieceCode(text(order.orderId), n), text(order.orderId));
   }
+  return manifest;
+}
+
+function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
+  const manifest = manifestOf(orders);
   const row: Row = {
     batchId: id,
     batchNo: demoBatchNo(id),
@@ -165,10 +193,18 @@ function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
 }
 
 function seedBatches(): Map<string, DemoBatch> {
+  // made here as every batch is, with one of the outlet's own drivers and vehicles
+  const [driver, vehicle] = (["drivers", "vehicles"] as const).map(
+    (kind) => demoQueueRows(kind, { subjectId: BATCH_OUTLET, active: "true" })[2],
+  );
   const waiting = batchOf("52001", [candidate(4), candidate(7)], {
     // the morning after the demo started, China time: still ahead on any day the demo runs
     expectedDepartureAt: `${beijingDay(-1, DEMO_STARTED)}T09:00:00+08:00`,
     basis: "按周一固定班期发运",
+    outletDriverId: text(driver.id),
+    outletVehicleId: text(vehicle.id),
+    driverName: driver.name,
+    plateNo: vehicle.plateNo,
   });
   return new Map([["52001", waiting]]);
 }
@@ -211,13 +247,14 @@ function progressOf(batch: DemoBatch): Row {
   };
 }
 
-/** The batch detail as the work detail reads it. */
-function detailOf(batch: DemoBatch): Row {
+/** The batch detail as the work detail reads it: each order with its pieces and the weight its receipt has. */
+function detailOf(batch: DemoBatch, world: DemoWorld): Row {
   return {
     batch: { ...batch.row, scannedPieces: batch.scanned.size, expectedPieces: batch.manifest.size },
     items: batch.orders.map((order) => ({
       ...order,
       pieces: [...batch.manifest.values()].filter((id) => id === order.orderId).length,
+      weightKg: receivedNow(text(order.orderId), world).weightKg,
     })),
     blockers: [],
     // a batch made here goes once every piece of it is scanned
@@ -233,6 +270,28 @@ function departedItems(batchId: string, detail: Row): Row {
     item.dispatchFactId = String(70_000 + Number(batchId) * 10 + n);
   });
   return detail;
+}
+
+/**
+ * A batch made or seeded here while it waits, as its orders are now: their pieces as their receipts
+ * have them (a correction adds or takes away pieces), less those their customers took back, a piece
+ * scanned kept only while it is still one of them. A batch that left went with the pieces it had.
+ */
+function current(api: FakeApi, batch: DemoBatch): DemoBatch {
+  if (batch.row.status !== "WAITING_DISPATCH" || cancelled(api, batch)) return batch;
+  const world = demoWorld(api);
+  const counted = [...batch.manifest.values()];
+  batch.manifest = manifestOf(
+    batch.orders.map((order) => {
+      const orderId = text(order.orderId);
+      // what the customer took back is not on it
+      const { takenBack } = outletHolds(api, BATCH_OUTLET, orderId);
+      const now = Number(receivedNow(orderId, world).pieces) - takenBack;
+      return { orderId, takenBack, pieces: now > 0 ? now : counted.filter((id) => id === orderId).length };
+    }),
+  );
+  batch.scanned = new Set([...batch.scanned].filter((code) => batch.manifest.has(code)));
+  return batch;
 }
 
 const allScanned = (batch: DemoBatch) =>
@@ -392,7 +451,9 @@ function scanPieces(api: FakeApi, state: BatchDemoState, request: RecordedReques
  * as its detail reads now: its orders' pieces make its manifest.
  */
 function adopted(api: FakeApi, state: BatchDemoState, batchId: string): DemoBatch | undefined {
-  const known = state.batches.get(batchId) ?? state.adopted.get(batchId);
+  const own = state.batches.get(batchId);
+  if (own) return current(api, own);
+  const known = state.adopted.get(batchId);
   if (known) return known;
   const answer = demoDetailAnswer(`${ROOT}/get`, { subjectId: BATCH_OUTLET, batchId }, demoWorld(api));
   const data = (answer?.body as { code?: number; data?: { batch?: Row; items?: Row[] } } | undefined)?.data;
@@ -432,8 +493,9 @@ function dispatchRefusal(state: BatchDemoState, batchId: string, detail: Row): s
  */
 export function refuseBatchDispatch(api: FakeApi, batchId: string): Answer | null {
   const state = states.of(api);
-  const own = state.batches.get(batchId);
-  if (own) {
+  const made = state.batches.get(batchId);
+  if (made) {
+    const own = current(api, made);
     if (own.row.status !== "WAITING_DISPATCH" || cancelled(api, own))
       return refused("班次状态已变化，请返回原班次重新读取。");
     if (!allScanned(own)) return refused("本班次尚有件码未实扫，请先逐件扫码核对。");
@@ -493,7 +555,7 @@ export function outletBatchesDispatched(api: FakeApi): Array<{ row: Row; orders:
     .filter((batch) => Number(batch.row.batchId) >= FIRST_CREATED)
     .map((batch) => ({ row: world.row("batches", text(batch.row.batchId), batch.row), batch }))
     .filter(({ row }) => row.status === "IN_TRANSIT" && row.cancelled !== true)
-    .map(({ row, batch }) => ({ row, orders: detailOf(batch).items as Row[] }));
+    .map(({ row, batch }) => ({ row, orders: detailOf(batch, world).items as Row[] }));
 }
 
 function outletBatchRoutes(api: FakeApi): BatchDemoState {
@@ -544,7 +606,13 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
     const batchId = text(request.query.batchId);
     const batch = state.batches.get(batchId);
     // the writes so far change a batch made here as they change the others
-    if (batch) return ok(departedItems(batchId, demoWorld(api).detail("batches", batchId, detailOf(batch))));
+    if (batch)
+      return ok(
+        departedItems(
+          batchId,
+          demoWorld(api).detail("batches", batchId, detailOf(current(api, batch), demoWorld(api))),
+        ),
+      );
     if (!detailBefore) return fail(404, "班次不存在。", { status: 404 });
     const answer = await detailBefore(request, demo);
     // a batch without blockers may be dispatched once every piece of it is scanned
@@ -554,16 +622,24 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
     return answer;
   });
   // The batch list, its counts and the hubs show the batches created here first, then the generated ones.
+  // The seeded batch made here (OB2026052001) is listed after the generated ones; each row made
+  // here names the orders it carries, so that every screen reads the one batch.
   const world = demoWorld(api);
+  const own = (made: boolean) =>
+    [...state.batches.values()]
+      .filter((batch) => Number(batch.row.batchId) >= FIRST_CREATED === made)
+      .map((batch) =>
+        world.row("batches", text(batch.row.batchId), {
+          ...batch.row,
+          orderIds: batch.orders.map((order) => text(order.orderId)),
+        }),
+      );
   world.listFrom("batches", (q) => {
     if (q.subjectId !== BATCH_OUTLET) return undefined;
-    const created = [...state.batches.values()]
-      .filter((batch) => Number(batch.row.batchId) >= FIRST_CREATED)
-      .map((batch) => world.row("batches", text(batch.row.batchId), batch.row))
-      .reverse();
     return [
-      ...created,
+      ...own(true).reverse(),
       ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("batches", i, q, world)),
+      ...own(false),
     ];
   });
   api.get(`${ROOT}/page`, (request) =>

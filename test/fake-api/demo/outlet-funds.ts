@@ -143,9 +143,10 @@ function seedEntries(times: FundsTimes): Row[] {
   let posted = 20_100;
   let frozen = 0;
   batches.forEach((batch, i) => {
-    // a fee names the order its batch carries, as the batch's record has it
-    const order = demoListRow("orders", outletBatchOrders(i)[0], { subjectId: FUNDS_OUTLET });
-    const fee = 320 + i * 45;
+    // a fee names the order its batch carries, as the batch's record has it, and is priced by its pieces
+    const orders = outletBatchOrders(i).map((j) => demoListRow("orders", j, { subjectId: FUNDS_OUTLET }));
+    const order = orders[0];
+    const fee = batchFee(orders.reduce((sum, one) => sum + Number(one.pieces), 0));
     const waiting = batch.status === "WAITING_DISPATCH";
     if (waiting) frozen += fee;
     else posted -= fee;
@@ -189,7 +190,7 @@ function seedEntries(times: FundsTimes): Row[] {
   return entries;
 }
 
-/** A batch made here is charged 300.00 and 15.00 a piece. */
+/** Every batch of the outlet is charged 300.00 and 15.00 a piece. */
 const batchFee = (pieces: number) => 300 + 15 * pieces;
 
 /** The ledger's fields naming a fee of a batch made here, after the fees before it. */

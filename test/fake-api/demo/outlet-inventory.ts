@@ -113,15 +113,18 @@ function labelCustody(i: number): CustodyOf {
 }
 
 /**
- * An order of the order list received at the outlet: in stock until a batch takes it, handed over
- * while the batch waits, held again once it is cancelled, gone once it left.
+ * An order of the order list received at the outlet (its row `j`; none for one booked since): in
+ * stock until a batch takes it (a seeded one, or one made here), handed over while the batch waits,
+ * held again once it is cancelled, gone once it left.
  */
-function batchedCustody(j: number): CustodyOf {
-  return (_api, world) => {
-    const i = batchOfOrder(j);
-    if (i === undefined) return atOrigin(demoDetailId("orders", j));
+function batchedCustody(j: number | undefined, orderId = demoDetailId("orders", j ?? 0)): CustodyOf {
+  return (api, world) => {
+    const made = outletBatchHolding(api, orderId);
+    if (made !== undefined) return made.status === "WAITING_DISPATCH" ? handedOver(made.batchId) : null;
+    const i = j === undefined ? undefined : batchOfOrder(j);
+    if (i === undefined) return atOrigin(orderId);
     const batch = demoListRow("batches", i, { subjectId: DEMO_OUTLET }, world);
-    if (batch.cancelled === true) return atOrigin(demoDetailId("orders", j));
+    if (batch.cancelled === true) return atOrigin(orderId);
     return batch.status === "WAITING_DISPATCH" ? handedOver(text(batch.batchId)) : null;
   };
 }
@@ -476,13 +479,10 @@ export class OutletInventoryDemo extends PathHooks {
       ...Array.from({ length: demoSeededCount("orders") }, (_, i) => ["orders", i] as const),
       ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => ["receipt", i] as const),
     ].reverse();
-    for (const [queue, i] of counter) {
-      const row = demoListRow(queue, i, { subjectId: DEMO_OUTLET }, world);
+    const take = (queue: string, row: Row, seeded: Row, custody: CustodyOf) => {
       const orderId = text(row.orderId);
-      const seeded = demoListRow(queue, i, { subjectId: DEMO_OUTLET });
       const received = (one: Row) => outletReceiptStatus(queue, one) === "RECEIVED";
-      if (!received(row) || received(seeded)) continue;
-      if (this.receivedSince.has(orderId)) continue;
+      if (!received(row) || received(seeded) || this.receivedSince.has(orderId)) return;
       const answer = demoDetailAnswer("/tms/outlet/receipt/get", { orderId }, world);
       const receipt = ((answer?.body as { data?: Row } | undefined)?.data?.receipt ?? {}) as Row;
       const entry: StockEntry = {
@@ -494,10 +494,18 @@ export class OutletInventoryDemo extends PathHooks {
           quantity: Number(receipt.pieces ?? row.pieces),
           ledgerAt: receipt.receivedAt,
         },
-        custody: queue === "receipt" ? receivedCustody(i, null) : batchedCustody(i),
+        custody,
       };
       this.receivedSince.set(orderId, entry);
+    };
+    for (const [queue, i] of counter) {
+      const row = demoListRow(queue, i, { subjectId: DEMO_OUTLET }, world);
+      const seeded = demoListRow(queue, i, { subjectId: DEMO_OUTLET });
+      take(queue, row, seeded, queue === "receipt" ? receivedCustody(i, null) : batchedCustody(i));
     }
+    // an order booked since, received at the counter
+    for (const row of world.createdRows("orders", "orderId").reverse())
+      take("orders", row, { status: "WAITING_RECEIPT" }, batchedCustody(undefined, text(row.orderId)));
     const held: Row[] = [];
     for (const entry of [...[...this.receivedSince.values()].reverse(), ...this.entries]) {
       const custody = entry.custody?.(this.api, world);

@@ -169,6 +169,8 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
       const counted = orderId === OUTLET_FTL.orderId ? OUTLET_FTL.measured.pieces : Number(row.pieces ?? 1);
       const pieces = Math.max(counted, queue === "delivery" ? 3 : 1);
       for (let n = 1; n <= pieces; n++) {
+        // a receipt desk's order, also on the order list, is read where the desk has it
+        if (queue === "orders" && codes.has(demoPieceCode(orderId, n))) continue;
         piece(demoPieceCode(orderId, n), answer);
         piece(`${String(row.orderNo)}-${n}`, answer);
       }
@@ -218,6 +220,30 @@ function batchCode(api: FakeApi, code: string): Row | undefined {
     : { codeType: "OUTLET_BATCH", code, referenceId: String(row.batchId), actions: [] };
 }
 
+/**
+ * An order booked since the demo started, by its number, its waybill or one of its pieces: read
+ * where the order list has it; none for another code.
+ */
+function bookedCode(api: FakeApi, code: string): Row | undefined {
+  for (const row of demoWorld(api).createdRows("orders", "orderId")) {
+    const orderId = String(row.orderId);
+    const waybillNo = demoPieceCode(orderId, 1).replace(/-1$/, "");
+    const answer = {
+      orderId,
+      orderNo: row.orderNo,
+      scope: "DESTINATION",
+      goodsName: row.goodsName,
+      actions: [{ key: "orders", label: "查看订单" }],
+    };
+    if (code === row.orderNo) return { ...answer, codeType: "ORDER", code };
+    if (code === waybillNo) return { ...answer, codeType: "WAYBILL", code, waybillNo };
+    const piece = Number(code.startsWith(`${waybillNo}-`) ? code.slice(waybillNo.length + 1) : Number.NaN);
+    if (Number.isInteger(piece) && piece >= 1 && piece <= Number(row.pieces))
+      return { ...answer, codeType: "PIECE", code, pieceCode: code };
+  }
+  return undefined;
+}
+
 /** The pickups that no longer carry anything: received at the outlet, or cancelled. */
 const PICKUP_CLOSED = new Set(["RECEIVED", "CANCELLED"]);
 
@@ -239,7 +265,8 @@ function openPickupOf(api: FakeApi, found: Row): string | undefined {
 function resolve(api: FakeApi, state: ScanDemoState, request: RecordedRequest): Answer {
   if (request.query.subjectId !== OUTLET) return fail(403, "当前作业身份无权扫码查件。", { status: 403 });
   const code = request.query.code ?? "";
-  const found = state.codes.get(code) ?? pickupCode(api, code) ?? batchCode(api, code);
+  const found =
+    state.codes.get(code) ?? pickupCode(api, code) ?? batchCode(api, code) ?? bookedCode(api, code);
   if (found === undefined) return fail(404, "未查到条码。", { status: 404 });
   const mutate = state.takeMutation("resolve");
   const data = structuredClone(found);

@@ -3,6 +3,7 @@ import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import type { TestBed } from "../test-bed.ts";
 import { beijingFromNow, beijingNow } from "./answers.ts";
 import { REPRICING_CREATE } from "./outlet-repricing.ts";
+import { DEMO_PNG_BASE64 } from "./outlet-temporary-hold.ts";
 
 /** Reads a path of the demo outlet. */
 export const outletRead = async (bed: TestBed, path: string, query: Record<string, unknown>) =>
@@ -88,3 +89,27 @@ export async function confirmSealed(bed: TestBed, query: Record<string, string>,
     key: crypto.randomUUID(),
   });
 }
+
+/** Corrects an order's receipt at its seeded revision to what was measured again, with a photo. */
+export const correctOutletReceipt = (
+  bed: TestBed,
+  orderId: string,
+  measured: { pieces: number; weightKg: string; volumeM3: string },
+) =>
+  outletWrite(
+    bed,
+    "/tms/outlet/receipt/correct",
+    {
+      expectedRevision: 2,
+      reason: "复磅后更正。",
+      measurement: {
+        ...measured,
+        packageType: "纸箱",
+        cargoCondition: "INTACT",
+        conditionNote: "",
+        receivedAt: "2026-12-27T09:12:00",
+        evidence: { name: "复磅照片.png", base64: DEMO_PNG_BASE64 },
+      },
+    },
+    { orderId },
+  );

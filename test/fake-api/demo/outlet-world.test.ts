@@ -23,6 +23,7 @@ import {
 } from "./outlet-temporary-hold.ts";
 import {
   confirmSealed,
+  correctOutletReceipt,
   createOutletBatch,
   outletRead,
   proposeBeforeReceipt,
@@ -366,24 +367,7 @@ describe("the outlet's demo records", () => {
         },
         { orderId },
       );
-    else
-      await write(
-        bed,
-        "/tms/outlet/receipt/correct",
-        {
-          expectedRevision: 2,
-          reason: "复磅后更正。",
-          measurement: {
-            ...measured,
-            packageType: "纸箱",
-            cargoCondition: "INTACT",
-            conditionNote: "",
-            receivedAt: "2026-12-27T09:12:00",
-            evidence: { name: "复磅照片.png", base64: DEMO_PNG_BASE64 },
-          },
-        },
-        { orderId },
-      );
+    else await correctOutletReceipt(bed, orderId, measured);
     const figures = (one: JsonObject | undefined) => [one?.pieces, one?.weightKg, one?.volumeM3].map(Number);
     const written = figures(measured as unknown as JsonObject);
     const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId });
@@ -502,9 +486,13 @@ describe("the outlet's demo records", () => {
       );
     }
     for (const row of await listed("label")) holds.set(String(row.orderId), Number(row.pieces));
-    // an order received and not yet gone; the FTL order is at its sender's
+    // an order received and not yet gone (a receipt desk's counted above); the FTL order is at its sender's
     for (const row of await listed("order"))
-      if (row.status === "READY" && String(row.orderId) !== OUTLET_FTL.orderId)
+      if (
+        row.status === "READY" &&
+        String(row.orderId) !== OUTLET_FTL.orderId &&
+        !holds.has(String(row.orderId))
+      )
         holds.set(String(row.orderId), Number(row.pieces));
     for (const row of await listed("delivery")) {
       if (row.status === "WAITING_RECEIPT" || row.status === "COMPLETED") continue;
@@ -1047,40 +1035,40 @@ describe("the outlet's demo records", () => {
     },
   );
 
-  // before: 20100.00 posted less the fees of the two batches that left; 320.00 held for OB2026005001
-  // and 405.00 (seven pieces) for OB2026052001, the batch made here
+  // before: 20100.00 posted less the fees of the two batches that left (360.00, 375.00); 345.00 held
+  // for OB2026005001 and 405.00 for OB2026052001, the batch made here: 300.00 and 15.00 a piece each
   it.each([
     [
       "OB2026005001 cancelled: its frozen fee is released",
       "5001",
       2,
       "RELEASE",
-      ["20100.00", "320.00"],
-      ["18920.00", "19325.00", "405.00"],
+      ["20100.00", "345.00"],
+      ["18960.00", "19365.00", "405.00"],
     ],
     [
       "OB2026005001 dispatched: the fee it held is charged",
       "5001",
       2,
       "DEBIT",
-      ["20100.00", "320.00"],
-      ["18600.00", "19005.00", "405.00"],
+      ["20100.00", "345.00"],
+      ["18615.00", "19020.00", "405.00"],
     ],
     [
       "OB2026052001 cancelled: its frozen fee is released",
       "52001",
       1,
       "RELEASE",
-      ["19325.00", "725.00"],
-      ["19005.00", "19325.00", "320.00"],
+      ["19365.00", "750.00"],
+      ["19020.00", "19365.00", "345.00"],
     ],
     [
       "OB2026052001 dispatched: the fee it held is charged",
       "52001",
       1,
       "DEBIT",
-      ["19325.00", "725.00"],
-      ["18600.00", "18920.00", "320.00"],
+      ["19365.00", "750.00"],
+      ["18615.00", "18960.00", "345.00"],
     ],
   ])(
     "settle the fee a waiting batch holds once the batch is %s",
@@ -1098,7 +1086,7 @@ describe("the outlet's demo records", () => {
             .list as JsonObject[]
         ).filter((entry) => entry.batchNo === name.slice(0, 12));
       // the batches waiting to leave hold their fees; those that left were charged theirs
-      expect(await balance()).toEqual(["18600.00", "19325.00", "725.00"]);
+      expect(await balance()).toEqual(["18615.00", "19365.00", "750.00"]);
       expect((await fees()).map((entry) => entry.direction)).toEqual(["FREEZE"]);
       if (kind === "RELEASE") await cancelBatch(bed, batchId, revision);
       else if (batchId === "52001") {

@@ -267,6 +267,9 @@ export const DELIVERY_AT_HUB: readonly string[] = [
   ...Array<string>(6).fill("2001"),
 ];
 
+/** The demo outlet, whose batches carry its orders. */
+const OUTLET_SUBJECT = DEMO_SUBJECTS.find((subject) => subject.role === "OUTLET")?.subjectId ?? "";
+
 const HUB_NAME_OF: Readonly<Record<string, string>> = { "2001": HUBS[0], "2002": HUBS[1] };
 
 /**
@@ -549,7 +552,11 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       // a delivery's record names the three pieces it delivers
       if (key === "delivery" && i < DEMO_QUEUE_ROWS) row.pieces = 3;
       if (key === "labels") row.labelStatus = row.status;
-      if (key === "receipt") row.status = "WAITING_DISPATCH";
+      if (key === "receipt") {
+        row.status = "WAITING_DISPATCH";
+        // the desk's orders follow the order list's own there: changed before them
+        row.updatedAt = beijingFromNow(-(demoSeededCount("orders") + i + 1));
+      }
       if (key === "collections")
         Object.assign(
           row,
@@ -724,8 +731,39 @@ export function demoListRow(key: string, i: number, q: Record<string, string>, w
   const seeded = demoRow(key, i, q);
   if (key === "delivery") receivedByHandover(seeded, world);
   const row = world.row(key, idOf(key, seeded), seeded);
+  if (key === "orders") return onOwnBatch(row, world);
   if (key === "ltl") row.allowedActions = ltlAllowed(row.state, q.role, ltlReceivedAt(row, q.subjectId));
   return row;
+}
+
+/** The order list's status of a receipt desk's order, by its receipt: waiting, received and not yet gone, closed without one. */
+const DESK_ORDER_STATUS: Readonly<Record<string, string>> = {
+  WAITING_RECEIPT: "WAITING_RECEIPT",
+  RECEIVED: "READY",
+  HISTORY: "HISTORY",
+};
+
+/**
+ * The receipt desk's order `i` (from 0) as the order list has it, the one record both read: its
+ * status from its receipt, then what later writes (its batch's departure) recorded on the order.
+ */
+export function deskOrderRow(i: number, q: Record<string, string>, world = SEEDED_WORLD): Row {
+  const { receiptStatus, ...desk } = demoListRow("receipt", i, q, world);
+  const status = DESK_ORDER_STATUS[String(receiptStatus)] ?? "WAITING_RECEIPT";
+  return onOwnBatch(world.row("orders", String(desk.orderId), { ...desk, status }), world);
+}
+
+/** An order a batch made at the outlet carries is on its way once that batch left. */
+export function onOwnBatch(row: Row, world: DemoWorld): Row {
+  const carrier = world
+    .listed("batches", { subjectId: OUTLET_SUBJECT })
+    ?.find(
+      (batch) =>
+        batch.cancelled !== true && (batch.orderIds as unknown[] | undefined)?.includes(String(row.orderId)),
+    );
+  return carrier === undefined || carrier.status === "WAITING_DISPATCH"
+    ? row
+    : { ...row, status: "IN_TRANSIT" };
 }
 
 /** What one piece of an outlet order weighs and measures: as its customer booked it, as the outlet's scale found it. */
@@ -829,10 +867,13 @@ export function demoQueueRows(
   // what writes created first, then the seeded records; a created record is its subject's only
   const created = world
     .createdRows(key, spec.idKey)
-    .filter((row) => spec.unscoped || row.subjectId === undefined || row.subjectId === (q.subjectId ?? ""));
+    .filter((row) => spec.unscoped || row.subjectId === undefined || row.subjectId === (q.subjectId ?? ""))
+    .map((row) => (key === "orders" ? onOwnBatch(row, world) : row));
   let rows = world.listed(key, q) ?? [
     ...created,
     ...Array.from({ length: demoSeededCount(key) }, (_, i) => demoListRow(key, i, q, world)),
+    // the receipt desk's orders are orders of the list too
+    ...(key === "orders" ? Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => deskOrderRow(i, q, world)) : []),
   ];
   if (key === "ltl" && q.role !== "DRIVER") {
     const rank = (row: Row) => hubRank(row, q.subjectId);

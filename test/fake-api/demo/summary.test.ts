@@ -141,6 +141,23 @@ const WRITES: [string, () => Promise<unknown>, [string, string, number][]][] = [
       ),
     [["1001", "orders", -1]],
   ],
+  [
+    "the outlet registers an order of its receipt desk received",
+    () =>
+      post(
+        "/tms/outlet/receipt/submit",
+        { subjectId: "1001", orderId: "3001" },
+        {
+          pieces: 1,
+          weightKg: "37.64",
+          volumeM3: "0.25",
+          packageType: "CARTON",
+          cargoCondition: "INTACT",
+          receivedAt: new Date().toISOString(),
+        },
+      ),
+    [["1001", "orders", -1]],
+  ],
 ];
 
 describe("the demo's pending summary", () => {

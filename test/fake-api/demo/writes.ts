@@ -184,7 +184,8 @@ const ROUTES: WriteRoute[] = [
           queue,
           id,
           change: {
-            row: queue === "orders" ? { status: "RECEIVED" } : { receiptStatus: "RECEIVED" },
+            // an order of the list received at the counter waits there for its batch
+            row: queue === "orders" ? { status: "READY" } : { receiptStatus: "RECEIVED" },
             detail: (detail) => {
               showReceipt(detail, receipt);
               if (detail.receiptPricing === undefined) return;

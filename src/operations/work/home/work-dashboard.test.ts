@@ -48,10 +48,11 @@ describe("pending summary", () => {
     expect(api.requestsTo(PENDING_SUMMARY_PATH).map((r) => r.search)).toEqual(["subjectId=1001&role=OUTLET"]);
     expect(rows(home)).toEqual([
       ["quotes", 7],
-      ["batches", 6],
+      // with OB2026052001, made at the outlet, and the receipt desk's orders still waiting
+      ["batches", 7],
       ["outlet-pickup", null],
       ["delivery", 10],
-      ["orders", 3],
+      ["orders", 10],
       ["delivery-receipt", 36],
     ]);
     expect(home.pending.pendingError).toBe(

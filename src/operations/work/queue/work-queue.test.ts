@@ -171,9 +171,10 @@ describe("filters and search", () => {
   it("pages within the query whose page is shown", async () => {
     const batches = "/tms/outlet/batch/page";
     const model = await opened("batches", OUTLET_CONTEXT);
-    expect(model.total).toBe(17);
+    // with OB2026052001, made at the outlet
+    expect(model.total).toBe(18);
     await model.setToggle(true);
-    expect(model.total).toBe(19);
+    expect(model.total).toBe(20);
     // Typed but not searched: the pager keeps to the rows the member sees.
     model.searchInput.text = "BC";
     await model.goToPage(2);
@@ -271,10 +272,11 @@ describe("failed reads", () => {
 describe("paging", () => {
   it("pages by 8 and offers a next page while rows remain", async () => {
     const model = await opened("orders", OUTLET_CONTEXT);
-    expect([model.rows.length, model.total, model.showPages, model.hasNextPage]).toEqual([8, 27, true, true]);
-    await model.goToPage(4);
-    expect(lastQuery(ORDERS_LIST)).toEqual({ subjectId: "1001", pageNo: "4", pageSize: "8" });
-    expect([model.page, model.rows.length, model.showPages, model.hasNextPage]).toEqual([4, 3, true, false]);
+    // the receipt desk's 19 orders are on the list too
+    expect([model.rows.length, model.total, model.showPages, model.hasNextPage]).toEqual([8, 46, true, true]);
+    await model.goToPage(6);
+    expect(lastQuery(ORDERS_LIST)).toEqual({ subjectId: "1001", pageNo: "6", pageSize: "8" });
+    expect([model.page, model.rows.length, model.showPages, model.hasNextPage]).toEqual([6, 6, true, false]);
   });
 
   it("tells an empty page past the end from an empty queue", async () => {

@@ -45,7 +45,7 @@ const button = (name: string) => screen.getByRole("button", { name }) as HTMLBut
 describe("WorkQueue", () => {
   it("shows a page of rows with their badges and pages on", async () => {
     mount("orders", OUTLET_CONTEXT);
-    expect(await screen.findByText("27 条")).toBeTruthy();
+    expect(await screen.findByText("46 条")).toBeTruthy();
     expect(screen.getByText("订单列表")).toBeTruthy();
     expect(screen.getByText("QH20261001")).toBeTruthy();
     expect(screen.getAllByText("待实收").length).toBeGreaterThan(0);
