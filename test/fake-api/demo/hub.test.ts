@@ -748,6 +748,48 @@ describe("a hub's warehouses, bins and stock", () => {
   );
 
   it.each([
+    // a sorting bin the stock stands in, at each hub
+    [
+      "a sorting bin with pieces",
+      "2002",
+      "71",
+      "库位 EL-ZMU-A1 仍存放 34 件货物，请先将货物移出该库位后再删除。",
+    ],
+    [
+      "a sorting bin with pieces",
+      "2001",
+      "71",
+      "库位 WL-EL-A1 仍存放 7 件货物，请先将货物移出该库位后再删除。",
+    ],
+    ["an empty bin", "2002", "9104", null],
+  ])(
+    "deletes %s at %s (bin %s) only while no piece stands in it; one with pieces stays, pieces and all",
+    async (_kind, subjectId, id, refusal) => {
+      const bed = await testBed();
+      hubDemo(bed.api).words.set("2001", ["*"]);
+      const occupied = async () =>
+        (await station(bed, subjectId, "bins")).find((bin) => String(bin.id) === id)?.occupied;
+      const before = await occupied();
+      const [record] = (await binPage(bed, { subjectId })).filter((bin) => bin.id === id);
+      const failure = await bed.client
+        .call("/tms/hub/bin/delete", {
+          method: "POST",
+          query: { subjectId, id },
+          data: { revision: record.revision },
+          key: `bin-delete-${subjectId}-${id}`,
+        })
+        .then(
+          () => null,
+          (error: ApiException) => error.message,
+        );
+      const kept = (await binPage(bed, { subjectId })).some((bin) => bin.id === id);
+      expect([failure, kept, await occupied()]).toEqual(
+        refusal === null ? [null, false, undefined] : [refusal, true, before],
+      );
+    },
+  );
+
+  it.each([
     ["the border hub", "2002"],
     ["the domestic hub", "2001"],
   ])("%s's stock holds every detained piece that sits in a bin, in that bin", async (_hub, subjectId) => {

@@ -1283,6 +1283,12 @@ export function demoVisit(api: FakeApi, subjectId: string, id: number): Row {
   return found;
 }
 
+/** How many pieces stand in a station's bin of this id, as its sorting panel counts them; 0 for a bin it does not sort into. */
+export function stationBinPieces(api: FakeApi, subjectId: string, binId: string): number {
+  const bins = listed(hubDemo(api).panels.get(subjectId)?.bins);
+  return Number(bins.find((row) => String(row.id) === binId)?.occupied ?? 0);
+}
+
 /** The demo rows of one station's read, before filters and paging. */
 export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[] | Row {
   const panels = hubDemo(api).panels.get(subjectId);
