@@ -1123,13 +1123,17 @@ test("the border hub's set-up and site writes are found where their notices poin
       expect(Math.abs((await minutes()) - onSite)).toBeLessThan(2);
     },
   });
+  /** The border hub's first warehouse's bins, as its 仓库与库位 lists them. */
+  const openBins = async () => {
+    await station.open();
+    await station.tap("仓库与库位");
+    await page.getByText("查看该仓库的库位", { exact: true }).first().click();
+    await station.see("口岸一号仓的库位");
+  };
   // a sorting bin is a bin of its warehouse: renamed there, the sorting panel reads the new name
   await write("编辑分拣库位（仓库与库位）", {
     submit: async () => {
-      await station.open();
-      await station.tap("仓库与库位");
-      await page.getByText("查看该仓库的库位", { exact: true }).first().click();
-      await station.see("口岸一号仓的库位");
+      await openBins();
       await station.top
         .locator("section.vm-panel")
         .filter({ has: page.getByText("扎门乌德换装场站方向 1 区", { exact: true }) })
@@ -1156,10 +1160,7 @@ test("the border hub's set-up and site writes are found where their notices poin
   let standing = Number.NaN;
   await write("删除库位（有货的分拣库位被拒，空库位删除）", {
     submit: async () => {
-      await station.open();
-      await station.tap("仓库与库位");
-      await page.getByText("查看该仓库的库位", { exact: true }).first().click();
-      await station.see("口岸一号仓的库位");
+      await openBins();
       const remove = async (name: string) => {
         await station.top
           .locator("section.vm-panel")

@@ -155,6 +155,31 @@ describe("the demo stations", () => {
     },
   );
 
+  it.each(["2002", "2001"])(
+    "at %s: names on a loading plan only a departure its schedule lists, one that names the plan back",
+    async (subjectId) => {
+      const bed = await testBed();
+      hubDemo(bed.api).words.set("2001", ["*"]);
+      const { list } = (await bed.client.call(`${SCHEDULE_PATH}/page`, {
+        query: { subjectId, pageSize: "50" },
+      })) as { list: Row[] };
+      const plans = (await bed.client.call(`${HUB_WORK_PATH}plans`, {
+        query: { subjectId, pageSize: "50" },
+      })) as Row[];
+      // a plan by lane names no departure
+      const misnamed = plans.filter(
+        (plan) =>
+          plan.schedule_code !== null &&
+          !list.some(
+            (row) =>
+              row.code === plan.schedule_code &&
+              demoSchedule(bed.api, String(row.id)).stationPlanId === String(plan.id),
+          ),
+      );
+      expect(misnamed.map((plan) => [plan.plan_no, plan.schedule_code])).toEqual([]);
+    },
+  );
+
   it("offers for a loading plan the departures waiting to leave, until a plan loads one", async () => {
     const bed = await testBed();
     const query = { subjectId: "2002", pageSize: "50" };

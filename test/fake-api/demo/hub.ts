@@ -399,8 +399,8 @@ function plans(p: HubProfile): Row[] {
       plan_no: `ZC-${id}`,
       plate_no: pick(p.linehaul, i),
       line_code: lane.code,
-      // the schedule's number carries its day: today's, and yesterday's for the plans on their way
-      schedule_code: `BC${beijingDay(sealed ? 1 : 0).replaceAll("-", "")}${two(i + 1)}`,
+      // planned by lane, for no departure of the station's schedule
+      schedule_code: null,
       destination_name: lane.destination,
       destination_issue: null,
       destination_id: lane.destinationId,
