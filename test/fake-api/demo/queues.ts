@@ -399,6 +399,9 @@ export function outletOnwardLegs(): readonly OnwardLeg[] {
     const day = beijingDay(1 + (i % 4), SEEDED_FROM);
     const at = (time: string, on = day) => `${on}T${time}:00+08:00`;
     const from = pick(HUBS, i);
+    // across the border to 乌兰巴托 the run takes the night, where the next day is not the demo's own
+    const overnight = from === HUBS[1] && i % 4 !== 0;
+    const next = beijingDay(i % 4, SEEDED_FROM);
     return held
       .filter((j) => PAST_THE_HUB.has(statusOf(j)))
       .map((j) => ({
@@ -411,12 +414,10 @@ export function outletOnwardLegs(): readonly OnwardLeg[] {
         offeredAt: at("13:00"),
         receivedAt: at("13:30"),
         departedAt: at("14:00"),
-        arrivedAt: at("20:30"),
-        storedAt: at("21:10"),
+        arrivedAt: overnight ? at("08:30", next) : at("20:30"),
+        storedAt: overnight ? at("09:10", next) : at("21:10"),
         // signed for the next day, or late that evening where the next day is the demo's own
-        ...(statusOf(j) === "RECEIVED"
-          ? {}
-          : { signedAt: i % 4 === 0 ? at("23:30") : at("11:00", beijingDay(i % 4, SEEDED_FROM)) }),
+        ...(statusOf(j) === "RECEIVED" ? {} : { signedAt: i % 4 === 0 ? at("23:30") : at("11:00", next) }),
       }));
   });
   return legs;
