@@ -1123,13 +1123,17 @@ test("the border hub's set-up and site writes are found where their notices poin
       expect(Math.abs((await minutes()) - onSite)).toBeLessThan(2);
     },
   });
+  /** The border hub's first warehouse's bins, as its 仓库与库位 lists them. */
+  const openBins = async () => {
+    await station.open();
+    await station.tap("仓库与库位");
+    await page.getByText("查看该仓库的库位", { exact: true }).first().click();
+    await station.see("口岸一号仓的库位");
+  };
   // a sorting bin is a bin of its warehouse: renamed there, the sorting panel reads the new name
   await write("编辑分拣库位（仓库与库位）", {
     submit: async () => {
-      await station.open();
-      await station.tap("仓库与库位");
-      await page.getByText("查看该仓库的库位", { exact: true }).first().click();
-      await station.see("口岸一号仓的库位");
+      await openBins();
       await station.top
         .locator("section.vm-panel")
         .filter({ has: page.getByText("扎门乌德换装场站方向 1 区", { exact: true }) })
@@ -1150,6 +1154,35 @@ test("the border hub's set-up and site writes are found where their notices poin
         .poll(() => station.row("EL-ZMU-A1（编号 71）").first().innerText())
         .toContain("扎门乌德方向 1 区（东侧）");
       await station.shot("demo-sweep-border-hub-sorting-bins");
+    },
+  });
+  // a bin pieces stand in is refused and stays, pieces and all; an empty one is deleted
+  let standing = Number.NaN;
+  await write("删除库位（有货的分拣库位被拒，空库位删除）", {
+    submit: async () => {
+      await openBins();
+      const remove = async (name: string) => {
+        await station.top
+          .locator("section.vm-panel")
+          .filter({ has: page.getByText(name, { exact: true }) })
+          .getByRole("button", { name: "删除", exact: true })
+          .click();
+        await station.press("确认删除");
+      };
+      await remove("扎门乌德方向 1 区（东侧）");
+      const refusal = /库位 EL-ZMU-A1 仍存放 (\d+) 件货物，请先将货物移出该库位后再删除。/;
+      await expect.poll(() => station.text()).toMatch(refusal);
+      standing = Number(refusal.exec(await station.text())?.[1]);
+      await station.shot("demo-sweep-border-hub-bin-delete-refused");
+      await station.press("取消");
+      await remove("A-02");
+      await station.see("库位 EL-A-02 已删除。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.text()).toContain("扎门乌德方向 1 区（东侧）");
+      // the empty one is gone from the list (its code stays only in the notice)
+      await expect.poll(() => station.top.getByText("EL-A-02", { exact: true }).count()).toBe(0);
+      expect(await held("EL-ZMU-A1（编号 71）")).toBe(standing);
     },
   });
   expect(log.problems).toEqual([]);

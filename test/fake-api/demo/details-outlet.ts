@@ -28,6 +28,7 @@ import {
   demoBatchNo,
   demoListRow,
   deskOrderRow,
+  ltlHubSees,
   OUTLET_FTL,
   onOwnBatch,
   onwardLegOf,
@@ -739,7 +740,7 @@ function orderTimeline({ id, i, v, query, world, queue }: Build): Row {
   return { orderId: v(id), events, workTargets: targets };
 }
 
-/** The demo subjects that work an onward leg, as its order's timeline opens it: its driver and both hubs. */
+/** The demo subjects that may work an onward leg, as its order's timeline opens it: its driver and the hubs. */
 const LINEHAUL_SUBJECTS = [
   { role: "DRIVER", subjectId: DEMO_DRIVER_SUBJECT, subjectName: `${DEMO_DRIVER.plateNo} 司机` },
   { role: "DOMESTIC_HUB", subjectId: "2001", subjectName: "乌兰察布国内分拨中心" },
@@ -754,7 +755,7 @@ function onwardLine(j: number, world: DemoWorld): Row | undefined {
 
 /**
  * What happened to an order past its hub, as the records read it: the hub's receipt on its batch,
- * its line-haul's departure, arrival and receipt at the other hub, and, delivered, its signature.
+ * its line-haul's departure, arrival and receipt at the hub it went to, and, delivered, its signature.
  */
 function onwardEvents(item: Row, batch: Row, j: number, world: DemoWorld): Row[] {
   const line = onwardLine(j, world);
@@ -771,11 +772,13 @@ function onwardEvents(item: Row, batch: Row, j: number, world: DemoWorld): Row[]
   ];
 }
 
-/** The line-haul of an order past its hub, to open at each subject that works it. */
+/** The line-haul of an order past its hub, to open at each subject that works it: its driver, the demo hubs it runs between. */
 function onwardTargets(j: number, world: DemoWorld): Row[] {
   const line = onwardLine(j, world);
   if (line === undefined) return [];
-  return LINEHAUL_SUBJECTS.map((subject) => ({
+  const works = (subject: (typeof LINEHAUL_SUBJECTS)[number]) =>
+    subject.role === "DRIVER" || ltlHubSees(line, subject.subjectName);
+  return LINEHAUL_SUBJECTS.filter(works).map((subject) => ({
     kind: "LTL_LINEHAUL",
     ...subject,
     recordId: String(line.handoverId),

@@ -162,7 +162,7 @@ function ltlHandover(build: Build): Row {
     receivedAt,
     pieceCodes: Array.isArray(row.pieceCodes) ? row.pieceCodes : ltlPieceCodes(i),
   });
-  const { driverName, vehiclePlate } = answer.handover as Row;
+  const { driverName, vehiclePlate, sourceName } = answer.handover as Row;
   answer.rounds = [
     {
       round: (answer.handover as Row).round,
@@ -170,7 +170,8 @@ function ltlHandover(build: Build): Row {
       driverName,
       vehiclePlate,
       offeredAt,
-      basis: "按乌兰察布分拨出库单交出。",
+      // the hub that gave it, by its city, as its issue slip is named
+      basis: `按${String(sourceName).slice(0, 4)}分拨出库单交出。`,
       ...(receivedAt ? { receivedAt } : {}),
     },
   ];

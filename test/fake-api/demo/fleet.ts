@@ -20,7 +20,14 @@ import {
   DEMO_SUBJECTS,
   demoFleetResources,
 } from "./fixtures.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, demoSeededCount, ltlAllowed, ROAD_COUNTRY } from "./queues.ts";
+import {
+  DEMO_QUEUE_ROWS,
+  demoListRow,
+  demoSeededCount,
+  ltlAllowed,
+  ltlHubSees,
+  ROAD_COUNTRY,
+} from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
@@ -271,7 +278,7 @@ function hubOf(query: Record<string, string>): string | undefined {
  */
 function hubDispatchedRows(world: DemoWorld, hub: string, query: Record<string, string>): Row[] {
   return dispatchedLtlRows(world)
-    .filter((row) => row.sourceName === hub || row.destinationHubName === hub)
+    .filter((row) => ltlHubSees(row, hub))
     .map((row) => ({
       ...row,
       subjectId: query.subjectId,
@@ -423,7 +430,10 @@ function fleetRoutes(api: FakeApi): void {
         ...seeded().filter((row) => !BACK_AT_HUB.has(String(row.handoverStage)) && row.state !== "READY"),
       ];
     const hub = hubOf(q);
-    return hub === undefined ? undefined : [...hubDispatchedRows(world, hub, q), ...seeded()];
+    // a hub lists what it gave or receives, not a run between others
+    return hub === undefined
+      ? undefined
+      : [...hubDispatchedRows(world, hub, q), ...seeded().filter((row) => ltlHubSees(row, hub))];
   });
   const known = (id: string | undefined) => demoFleetRows(world).some((row) => String(row.id) === id);
   // a dispatch to another of the fleet's drivers is the fleet's own record; the rest are the driver's

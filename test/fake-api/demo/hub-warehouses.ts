@@ -7,7 +7,7 @@
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
-import { demoSortingBins } from "./hub.ts";
+import { demoSortingBins, stationBinPieces } from "./hub.ts";
 import { DEMO_BINS } from "./writes.ts";
 
 type Row = Record<string, unknown>;
@@ -135,7 +135,7 @@ function fields(state: WarehousesDemoState, kind: Kind, body: Row, subjectId: st
   return row;
 }
 
-function write(state: WarehousesDemoState, kind: Kind, mode: string, request: RecordedRequest) {
+function write(api: FakeApi, state: WarehousesDemoState, kind: Kind, mode: string, request: RecordedRequest) {
   const body = (request.json ?? {}) as Row;
   const subjectId = text(request.query.subjectId);
   const rows = state[kind];
@@ -159,6 +159,12 @@ function write(state: WarehousesDemoState, kind: Kind, mode: string, request: Re
     if (kind === "warehouse" && state.bin.some((bin) => bin.hubWarehouseId === row.id)) {
       return fail(409, "仓库下仍有库位，请先删除或迁移库位。", { status: 409 });
     }
+    // a bin with pieces in it stays, pieces and all
+    const pieces = kind === "bin" ? stationBinPieces(api, subjectId, text(row.id)) : 0;
+    if (pieces > 0)
+      return fail(409, `库位 ${text(row.code)} 仍存放 ${pieces} 件货物，请先将货物移出该库位后再删除。`, {
+        status: 409,
+      });
     rows.splice(rows.indexOf(row), 1);
     return ok(true);
   }
@@ -182,7 +188,7 @@ function hubWarehousesRoutes(api: FakeApi): WarehousesDemoState {
     api.get(`${root}/page`, (request) => state.answer(`${kind}-page`, () => page(state, kind, request)));
     for (const mode of ["create", "update", "delete"] as const) {
       const handler = (request: RecordedRequest) =>
-        state.answer(`${kind}-${mode}`, () => write(state, kind, mode, request));
+        state.answer(`${kind}-${mode}`, () => write(api, state, kind, mode, request));
       if (mode === "update") api.put(`${root}/${mode}`, handler);
       else api.post(`${root}/${mode}`, handler);
     }

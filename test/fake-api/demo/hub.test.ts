@@ -155,6 +155,31 @@ describe("the demo stations", () => {
     },
   );
 
+  it.each(["2002", "2001"])(
+    "at %s: names on a loading plan only a departure its schedule lists, one that names the plan back",
+    async (subjectId) => {
+      const bed = await testBed();
+      hubDemo(bed.api).words.set("2001", ["*"]);
+      const { list } = (await bed.client.call(`${SCHEDULE_PATH}/page`, {
+        query: { subjectId, pageSize: "50" },
+      })) as { list: Row[] };
+      const plans = (await bed.client.call(`${HUB_WORK_PATH}plans`, {
+        query: { subjectId, pageSize: "50" },
+      })) as Row[];
+      // a plan by lane names no departure
+      const misnamed = plans.filter(
+        (plan) =>
+          plan.schedule_code !== null &&
+          !list.some(
+            (row) =>
+              row.code === plan.schedule_code &&
+              demoSchedule(bed.api, String(row.id)).stationPlanId === String(plan.id),
+          ),
+      );
+      expect(misnamed.map((plan) => [plan.plan_no, plan.schedule_code])).toEqual([]);
+    },
+  );
+
   it("offers for a loading plan the departures waiting to leave, until a plan loads one", async () => {
     const bed = await testBed();
     const query = { subjectId: "2002", pageSize: "50" };
@@ -744,6 +769,48 @@ describe("a hub's warehouses, bins and stock", () => {
         (bin) => bin.status === 0 && bin.capacityReady === true,
       );
       expect(usable.map((bin) => bin.name)).toEqual(receivable);
+    },
+  );
+
+  it.each([
+    // a sorting bin the stock stands in, at each hub
+    [
+      "a sorting bin with pieces",
+      "2002",
+      "71",
+      "库位 EL-ZMU-A1 仍存放 34 件货物，请先将货物移出该库位后再删除。",
+    ],
+    [
+      "a sorting bin with pieces",
+      "2001",
+      "71",
+      "库位 WL-EL-A1 仍存放 7 件货物，请先将货物移出该库位后再删除。",
+    ],
+    ["an empty bin", "2002", "9104", null],
+  ])(
+    "deletes %s at %s (bin %s) only while no piece stands in it; one with pieces stays, pieces and all",
+    async (_kind, subjectId, id, refusal) => {
+      const bed = await testBed();
+      hubDemo(bed.api).words.set("2001", ["*"]);
+      const occupied = async () =>
+        (await station(bed, subjectId, "bins")).find((bin) => String(bin.id) === id)?.occupied;
+      const before = await occupied();
+      const [record] = (await binPage(bed, { subjectId })).filter((bin) => bin.id === id);
+      const failure = await bed.client
+        .call("/tms/hub/bin/delete", {
+          method: "POST",
+          query: { subjectId, id },
+          data: { revision: record.revision },
+          key: `bin-delete-${subjectId}-${id}`,
+        })
+        .then(
+          () => null,
+          (error: ApiException) => error.message,
+        );
+      const kept = (await binPage(bed, { subjectId })).some((bin) => bin.id === id);
+      expect([failure, kept, await occupied()]).toEqual(
+        refusal === null ? [null, false, undefined] : [refusal, true, before],
+      );
     },
   );
 

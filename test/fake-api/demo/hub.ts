@@ -399,8 +399,8 @@ function plans(p: HubProfile): Row[] {
       plan_no: `ZC-${id}`,
       plate_no: pick(p.linehaul, i),
       line_code: lane.code,
-      // the schedule's number carries its day: today's, and yesterday's for the plans on their way
-      schedule_code: `BC${beijingDay(sealed ? 1 : 0).replaceAll("-", "")}${two(i + 1)}`,
+      // planned by lane, for no departure of the station's schedule
+      schedule_code: null,
       destination_name: lane.destination,
       destination_issue: null,
       destination_id: lane.destinationId,
@@ -1281,6 +1281,12 @@ export function demoVisit(api: FakeApi, subjectId: string, id: number): Row {
   const found = listed(demoHubRows(api, subjectId, "visits")).find((row) => row.id === id);
   if (found === undefined) throw new Error(`No demo visit ${id} at ${subjectId}`);
   return found;
+}
+
+/** How many pieces stand in a station's bin of this id, as its sorting panel counts them; 0 for a bin it does not sort into. */
+export function stationBinPieces(api: FakeApi, subjectId: string, binId: string): number {
+  const bins = listed(hubDemo(api).panels.get(subjectId)?.bins);
+  return Number(bins.find((row) => String(row.id) === binId)?.occupied ?? 0);
 }
 
 /** The demo rows of one station's read, before filters and paging. */

@@ -1,7 +1,7 @@
 // An outlet order's timeline names what its own records read: its receipt, the batch that carries
 // it, that batch's arrival at its hub, the hub's receipt and the line-haul that took it on, at the
 // times those records have, in order and before now; each work target opens a record that carries
-// the order (the FTL order's truck run, its line-haul at its driver and both hubs, no other order's). The records its
+// the order (the FTL order's truck run, its line-haul at its driver and the hubs it runs between, no other order's). The records its
 // detail links to count the pieces its receipt took over.
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
@@ -41,7 +41,10 @@ async function onwardLine(bed: TestBed, target: JsonObject): Promise<JsonObject>
   return list.length === 1 ? list[0] : {};
 }
 
-/** The line-haul's record as its driver reads it, and its receipt as the hub it went to lists it. */
+/**
+ * The line-haul's record as its driver reads it, and its receipt as the hub it went to lists it
+ * (as the driver lists it where that hub is across the border, no demo subject).
+ */
 async function lineRecords(bed: TestBed, targets: JsonObject[]): Promise<Record<string, unknown[]>> {
   const line = targets.find((target) => target.kind === "LTL_LINEHAUL" && target.role === "DRIVER");
   if (line === undefined) return {};
@@ -51,7 +54,7 @@ async function lineRecords(bed: TestBed, targets: JsonObject[]): Promise<Record<
   const destination = record.destination as JsonObject;
   const to = (await onwardLine(bed, line)).destinationHubName;
   const hub = targets.find((target) => target.kind === "LTL_LINEHAUL" && target.subjectName === to);
-  const stored = hub === undefined ? {} : await onwardLine(bed, hub);
+  const stored = await onwardLine(bed, hub ?? line);
   return {
     LTL_DEPARTURE: [record.departedAt],
     LTL_ARRIVAL: [destination.arrived_at_text],
@@ -111,6 +114,8 @@ const ONWARD = ["LTL_DEPARTURE", "LTL_ARRIVAL", "LTL_LEG_COMPLETED"];
 const OPENS = ["OUTLET_BATCH"];
 /** The line-haul, at its driver and at both hubs. */
 const LINE = ["LTL_LINEHAUL", "LTL_LINEHAUL", "LTL_LINEHAUL"];
+/** The line-haul across the border, at its driver and the border hub that gave it. */
+const ACROSS = ["LTL_LINEHAUL", "LTL_LINEHAUL"];
 
 describe("an outlet order's timeline", () => {
   it.each([
@@ -120,8 +125,8 @@ describe("an outlet order's timeline", () => {
     ["on its way with its batch", 3, ["RECEIVED", "DOMESTIC_DEPARTURE"], ["OUTLET_BATCH"]],
     // QH20261005, 已实收: received at its hub and taken on to the other, by the demo driver
     ["received at its hub and taken on", 4, [...AT_HUB, ...ONWARD], [...OPENS, ...LINE]],
-    // QH20261006, 已完成, and QH20261007, 历史订单: then signed for
-    ["completed", 5, [...AT_HUB, ...ONWARD, "SIGNED"], [...OPENS, ...LINE]],
+    // QH20261006, 已完成, its batch at the border hub, and QH20261007, 历史订单: then signed for
+    ["completed", 5, [...AT_HUB, ...ONWARD, "SIGNED"], [...OPENS, ...ACROSS]],
     ["closed", 6, [...AT_HUB, ...ONWARD, "SIGNED"], [...OPENS, ...LINE]],
     ["the FTL order, in no batch: its truck's run", 1, ["RECEIVED"], ["FTL_HUB", "FTL_DRIVER"]],
   ])("of an order %s names its own records at their times", async (_name, i, kinds, targets) => {

@@ -223,6 +223,44 @@ describe("demo queue lists", () => {
     expect((await list("ltl", { subjectId: "4001", role: "DRIVER", state: "READY" })).total).toBe(0);
   });
 
+  it.each([
+    // a seeded run each way between the demo hubs, on the road still or arrived without a time on its row
+    ["LD202622013", "乌兰察布国内分拨中心", "二连浩特口岸分拨中心", ["2001", "2002"], undefined],
+    ["LD202622006", "二连浩特口岸分拨中心", "乌兰察布国内分拨中心", ["2001", "2002"], undefined],
+    // an outlet order taken on from the hub its batch reached, toward its consignee in 乌兰巴托:
+    // an afternoon to the border, the night across it
+    ["QH20261005", "乌兰察布国内分拨中心", "二连浩特口岸分拨中心", ["2001", "2002"], 6.5],
+    ["QH20261006", "二连浩特口岸分拨中心", "乌兰巴托分拨中心", ["2002"], 18.5],
+    ["QH20261012", "二连浩特口岸分拨中心", "乌兰巴托分拨中心", ["2002"], 18.5],
+  ])(
+    "runs %s from %s to %s, listed at the demo hubs it runs between",
+    async (orderNo, from, to, hubs, hours) => {
+      const roles: Record<string, string> = { "2001": "DOMESTIC_HUB", "2002": "BORDER_HUB" };
+      const at = async (subjectId: string, role: string) =>
+        (await list("ltl", { subjectId, role, keyword: orderNo, pageSize: "50" })).list;
+      const [row] = await at("4001", "DRIVER");
+      const listedAt: string[] = [];
+      for (const subjectId of Object.keys(roles))
+        if ((await at(subjectId, roles[subjectId])).some((one) => one.handoverId === row.handoverId))
+          listedAt.push(subjectId);
+      // the hand-over names the hub that gave it, as the run does
+      const { handover } = (await bed.client.call("/tms/work/handovers/detail", {
+        query: { subjectId: "4001", role: "DRIVER", id: String(row.handoverId) },
+      })) as { handover: Row };
+      const onTheRoad =
+        row.arrivedAt === undefined
+          ? undefined
+          : (Date.parse(String(row.arrivedAt)) - Date.parse(String(row.departedAt))) / 3_600_000;
+      expect([row.sourceName, row.destinationHubName, handover.sourceName, listedAt, onTheRoad]).toEqual([
+        from,
+        to,
+        from,
+        hubs,
+        hours,
+      ]);
+    },
+  );
+
   it("offers an arrived LTL hand-over's receipt at the hub it goes to, and refuses it at the hub that gave it", async () => {
     const hubs = { domestic: "2001", border: "2002" } as const;
     const roles = { "2001": "DOMESTIC_HUB", "2002": "BORDER_HUB" };

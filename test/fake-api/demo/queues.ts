@@ -68,6 +68,12 @@ const DRIVERS = [DEMO_DRIVER.name, "王建国", "其其格", "Батбаяр", "
 const HUBS = ["乌兰察布国内分拨中心", "二连浩特口岸分拨中心"];
 
 /**
+ * Where an order goes on from a demo hub toward its consignee in 乌兰巴托: the domestic hub's on to
+ * the border hub, the border hub's across the border to the hub of its lane there (no demo subject).
+ */
+const ONWARD_TO: Readonly<Record<string, string>> = { [HUBS[0]]: HUBS[1], [HUBS[1]]: "乌兰巴托分拨中心" };
+
+/**
  * The country a road record is worked in, which its forms' time zone defaults to: its hand-over,
  * departure and arrival are registered at the demo's hubs (and outlet), all in China.
  */
@@ -241,12 +247,16 @@ export function ltlAllowed(state: unknown, role: string | undefined, receivesHer
 
 /**
  * Whether a demo hub asking is the one an LTL hand-over goes to; another hub's read (or a read
- * that names no hub) does not decide it. The two demo hubs hand over to each other: the one a
- * hand-over does not go to is the one that gave it.
+ * that names no hub) does not decide it.
  */
 function ltlReceivedAt(row: Row, subjectId: string | undefined): boolean {
   const hub = subjectId === undefined ? undefined : HUB_NAME_OF[subjectId];
   return hub === undefined || row.destinationHubName === hub;
+}
+
+/** Whether a demo hub gave an LTL hand-over or receives it: the only hubs that list and work it. */
+export function ltlHubSees(row: Row, hubName: string): boolean {
+  return row.sourceName === hubName || row.destinationHubName === hubName;
 }
 
 /** The seeded LTL hand-over the border hub gives the domestic hub; every other goes to the border hub. */
@@ -358,8 +368,8 @@ const PAST_THE_HUB = new Set(["RECEIVED", "COMPLETED", "HISTORY"]);
 
 /**
  * The way an outlet order went on from the hub its batch brought it to: the hub received it that
- * morning, its driver took it on to the other demo hub that afternoon, where it was received and
- * stored; a completed (or closed) order was then signed for at its consignee's the next day.
+ * morning, its driver took it on toward its consignee that afternoon (`ONWARD_TO`), where it was
+ * received and stored; a completed (or closed) order was then signed for at its consignee's the next day.
  */
 export interface OnwardLeg {
   /** The order list row (from 0) it carries, and the batch row that brought it to the hub. */
@@ -393,6 +403,9 @@ export function outletOnwardLegs(): readonly OnwardLeg[] {
     const day = beijingDay(1 + (i % 4), SEEDED_FROM);
     const at = (time: string, on = day) => `${on}T${time}:00+08:00`;
     const from = pick(HUBS, i);
+    // across the border to 乌兰巴托 the run takes the night, where the next day is not the demo's own
+    const overnight = from === HUBS[1] && i % 4 !== 0;
+    const next = beijingDay(i % 4, SEEDED_FROM);
     return held
       .filter((j) => PAST_THE_HUB.has(statusOf(j)))
       .map((j) => ({
@@ -400,17 +413,15 @@ export function outletOnwardLegs(): readonly OnwardLeg[] {
         batch: i,
         status: statusOf(j),
         from,
-        to: HUBS[1 - HUBS.indexOf(from)],
+        to: ONWARD_TO[from],
         hubReceivedAt: at("07:30"),
         offeredAt: at("13:00"),
         receivedAt: at("13:30"),
         departedAt: at("14:00"),
-        arrivedAt: at("20:30"),
-        storedAt: at("21:10"),
+        arrivedAt: overnight ? at("08:30", next) : at("20:30"),
+        storedAt: overnight ? at("09:10", next) : at("21:10"),
         // signed for the next day, or late that evening where the next day is the demo's own
-        ...(statusOf(j) === "RECEIVED"
-          ? {}
-          : { signedAt: i % 4 === 0 ? at("23:30") : at("11:00", beijingDay(i % 4, SEEDED_FROM)) }),
+        ...(statusOf(j) === "RECEIVED" ? {} : { signedAt: i % 4 === 0 ? at("23:30") : at("11:00", next) }),
       }));
   });
   return legs;
@@ -692,6 +703,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         // every seeded run is the demo driver's: each subject names his vehicle and him (a ticket
         // still to be arranged has neither)
         ...(ltlRun(i) === undefined ? {} : { plateNo: DEMO_DRIVER.plateNo, driverName: DEMO_DRIVER.name }),
+        // the two demo hubs hand these over to each other
+        sourceName: HUBS[i === LTL_TO_DOMESTIC ? 1 : 0],
         destinationHubName: HUBS[i === LTL_TO_DOMESTIC ? 0 : 1],
       });
       // The three misbehaving hand-overs wait for departure, so the demo can walk them.
