@@ -7,6 +7,7 @@ import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoContext } from "./fixtures.ts";
 import { FLEET_PATHS } from "./fleet.ts";
+import { crewHolds } from "./fleet-crew.ts";
 import { ASSIGNMENT_KEYS, SCHEDULE_PATH } from "./hub-departures.ts";
 import { demoPng } from "./originals.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
@@ -934,6 +935,28 @@ describe("a hand-over of an order of the driver's LTL run", () => {
       expect((record.handover as JsonObject).stage).toBe("DIFFERENCE");
       expect(record.history).toEqual([expect.objectContaining({ round: 1, pieceCode: `${row.orderNo}-2` })]);
     }
+  });
+});
+
+describe("the seeded crews", () => {
+  it("hold no driver or vehicle twice within 12 hours, as the hubs refuse a new booking so", async () => {
+    const bed = await cleanBed();
+    const holds = crewHolds(bed.api);
+    const overlaps = holds.flatMap((hold, n) =>
+      holds
+        .slice(n + 1)
+        .filter(
+          (other) =>
+            other.owner !== hold.owner &&
+            ((hold.driverId !== "" && other.driverId === hold.driverId) ||
+              (hold.plateNo !== "" && other.plateNo === hold.plateNo)) &&
+            Math.abs(Date.parse(other.at) - Date.parse(hold.at)) < 12 * 3_600_000,
+        )
+        .map((other) => `${hold.driverName} ${hold.words} / ${other.driverName} ${other.words}`),
+    );
+    expect(overlaps).toEqual([]);
+    // the demo driver's departure, his FTL plans and his seeded runs are all read
+    expect(holds.filter((hold) => hold.driverName === "巴特尔").length).toBeGreaterThan(10);
   });
 });
 
