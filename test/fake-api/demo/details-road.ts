@@ -80,7 +80,7 @@ function handover(build: Build): Row {
   const answer = handoverRecord(build, {
     stage,
     round: 2,
-    orderId: String(row.orderId ?? 1001 + i),
+    orderId: String(row.orderId ?? seededHandoverOrderId(i)),
     goodsName: row.goodsName ?? pick(GOODS, i),
     driverName,
     vehiclePlate,
@@ -200,6 +200,9 @@ interface HandoverRound {
   /** The pieces the round checked before it ended; none for a round still open or received whole. */
   checked?: (pieceCode: string) => boolean;
 }
+
+/** The order the seeded hand-over `i` (from 0) hands over, where its list row names none. */
+export const seededHandoverOrderId = (i: number) => String(1001 + i);
 
 /** The demo fleet's drivers and vehicles other than the demo driver's own. */
 const FLEET_OTHERS = {

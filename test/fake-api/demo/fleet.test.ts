@@ -96,6 +96,58 @@ describe("the demo fleet's hand-overs are its driver's", () => {
     expect((await get(DRIVER, PENDING_SUMMARY_PATH))["driver-handovers"]).toBe(waiting.length - 1);
   });
 
+  it("puts a seeded hand-over the driver receives on his LTL list to depart, read so at the fleet and the hub it goes to", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const ltlDepart = async () => (await get(DRIVER, PENDING_SUMMARY_PATH))["ltl-depart"] as number;
+    const waiting = (await list(DRIVER, "driver-handovers", { stage: "VERIFYING" }))[0];
+    const id = String(waiting.id);
+    const before = await ltlDepart();
+    const receivedAt = "2026-12-27T10:00:00+08:00";
+    await bed.client.call("/tms/work/handovers/confirm", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: { expectedRound: 2, receivedAt, sealNo: "EL-2026-0458", basis: "封签完好" },
+      key: crypto.randomUUID(),
+    });
+    const ltl = async (scope = DRIVER) =>
+      (await list(scope, "ltl")).find((row) => String(row.handoverId) === id);
+    const row = await ltl();
+    // the order its record names
+    const { orderId } = (await get(DRIVER, FLEET_PATHS.detail, { id })).handover as JsonObject;
+    expect([row?.orderNo, row?.state, row?.allowedActions, row?.pieces]).toEqual([
+      `QH2026${orderId}`,
+      "ASSIGNED",
+      ["DEPART"],
+      waiting.quantity,
+    ]);
+    expect(await ltlDepart()).toBe(before + 1);
+    const record = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId: id });
+    expect([record.state, record.receivedAt, record.round, record.goodsName]).toEqual([
+      "ASSIGNED",
+      receivedAt,
+      2,
+      waiting.goodsName,
+    ]);
+
+    const departedAt = "2026-12-27T11:00:00+08:00";
+    await bed.client.call("/tms/ltl-linehaul/depart", {
+      method: "POST",
+      query: { ...DRIVER, handoverId: id },
+      data: { expectedRound: record.round, occurredAt: departedAt, reference: "PZ-1" },
+      key: crypto.randomUUID(),
+    });
+    expect([(await ltl())?.state, await ltlDepart()]).toEqual(["IN_TRANSIT", before]);
+    expect((await get(FLEET, FLEET_PATHS.detail, { id })).transportProgress).toEqual({
+      state: "IN_TRANSIT",
+      departedAt,
+      released: false,
+    });
+    // on its way to the border hub, which takes it over
+    const border = await ltl({ subjectId: "2002", role: "BORDER_HUB" });
+    expect([border?.state, border?.destinationHubName]).toEqual(["IN_TRANSIT", "二连浩特口岸分拨中心"]);
+  });
+
   it("reads a seeded received or settled round as its row says, at the fleet and at the driver; no seeded dispute waits", async () => {
     const bed = await cleanBed();
     const { get, list } = desks(bed);

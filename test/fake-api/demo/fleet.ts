@@ -11,7 +11,7 @@
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
 import { detailAnswer } from "./detail-records.ts";
-import { dispatchedRound, ROAD_DETAILS } from "./details-road.ts";
+import { dispatchedRound, ROAD_DETAILS, seededHandoverOrderId } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import {
   DEMO_DRIVER,
@@ -259,6 +259,52 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
   });
 }
 
+/** The demo hubs: the domestic one gives the driver's seeded hand-overs, the border one takes them over. */
+const HUB_NAMES = DEMO_SUBJECTS.filter((subject) => subject.role.endsWith("_HUB")).map(
+  (subject) => subject.subjectName,
+);
+
+/**
+ * The demo driver's LTL rows of the seeded independent hand-overs he received in the demo: each
+ * order waits for his departure on a trip of its own (no departure of a hub carries it), from the
+ * domestic hub that gave it to the border hub; later line-haul steps are the LTL record's own.
+ */
+function receivedHandoverLtlRows(world: DemoWorld): Row[] {
+  return seededDriverRows(world).flatMap((handover, i) => {
+    if (handover.stage !== "COMPLETED" || seededStage(i) !== "VERIFYING") return [];
+    const handoverId = String(handover.id);
+    const orderId = seededHandoverOrderId(i);
+    const quantity = Number(handover.quantity);
+    const row = world.row("ltl", handoverId, {
+      handoverId,
+      orderId,
+      orderNo: `QH2026${orderId}`,
+      goodsName: handover.goodsName,
+      subjectId: DEMO_DRIVER_SUBJECT,
+      state: "ASSIGNED",
+      handoverStage: "COMPLETED",
+      country: ROAD_COUNTRY,
+      // the round its record is in: the first ended in a difference before the demo started
+      round: 2,
+      sourceName: HUB_NAMES[0],
+      pieces: quantity,
+      pieceCodes: Array.from({ length: quantity }, (_, n) => `PC${handoverId}-${n + 1}`),
+      plateNo: DEMO_DRIVER.plateNo,
+      driverName: DEMO_DRIVER.name,
+      destinationHubName: HUB_NAMES[1],
+      updatedAt: handover.updatedAt,
+      receivedAt: handover.receivedAt,
+    });
+    row.allowedActions = ltlAllowed(row.state, "DRIVER");
+    return [row];
+  });
+}
+
+/** Every order the demo driver took over by a hand-over in the demo: the hubs' dispatches, then his seeded ones. */
+function takenOverLtlRows(world: DemoWorld): Row[] {
+  return [...dispatchedLtlRows(world), ...receivedHandoverLtlRows(world)];
+}
+
 /** The name of the demo hub an LTL read is of; none for another asker. */
 function hubOf(query: Record<string, string>): string | undefined {
   const hub = DEMO_SUBJECTS.find((subject) => subject.subjectId === query.subjectId);
@@ -270,7 +316,7 @@ function hubOf(query: Record<string, string>): string | undefined {
  * those that go to it, its receipt offered only where one goes.
  */
 function hubDispatchedRows(world: DemoWorld, hub: string, query: Record<string, string>): Row[] {
-  return dispatchedLtlRows(world)
+  return takenOverLtlRows(world)
     .filter((row) => row.sourceName === hub || row.destinationHubName === hub)
     .map((row) => ({
       ...row,
@@ -294,10 +340,14 @@ function seededDriverRows(world: DemoWorld): Row[] {
   return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
     const row = demoListRow("driver-handovers", i, DRIVER_SCOPE, world);
     // one he disputes in the demo stays his open dispute
-    const seededDispute = demoListRow("driver-handovers", i, DRIVER_SCOPE).stage === "DIFFERENCE";
-    return seededDispute && row.stage === "DIFFERENCE" ? { ...row, stage: "CANCELLED" } : row;
+    return seededStage(i) === "DIFFERENCE" && row.stage === "DIFFERENCE"
+      ? { ...row, stage: "CANCELLED" }
+      : row;
   });
 }
+
+/** The stage of the demo driver's seeded hand-over `i` (from 0) before any write. */
+const seededStage = (i: number) => demoListRow("driver-handovers", i, DRIVER_SCOPE).stage;
 
 /** The seeded orders of the demo driver's LTL run, as the writes so far left them. */
 function seededLtlRows(world: DemoWorld, query: Record<string, string> = DRIVER_SCOPE): Row[] {
@@ -379,7 +429,7 @@ const DISPUTED = { state: "DIFFERENCE", released: false };
  * None for a hand-over that is no order of his LTL list.
  */
 function dispatchedTransport(world: DemoWorld, id: string): Row | undefined {
-  const listed = dispatchedLtlRows(world).find((row) => String(row.handoverId) === id);
+  const listed = takenOverLtlRows(world).find((row) => String(row.handoverId) === id);
   if (listed === undefined || LINEHAUL === undefined) return undefined;
   const answer = detailAnswer(LINEHAUL, { ...DRIVER_SCOPE, handoverId: id }, world);
   const record = (answer.body as { data?: unknown } | undefined)?.data;
@@ -419,7 +469,7 @@ function fleetRoutes(api: FakeApi): void {
     // still to be arranged (待安排干线) is on no run yet, nobody's to drive
     if (driversLtl(q))
       return [
-        ...dispatchedLtlRows(world),
+        ...takenOverLtlRows(world),
         ...seeded().filter((row) => !BACK_AT_HUB.has(String(row.handoverStage)) && row.state !== "READY"),
       ];
     const hub = hubOf(q);
