@@ -130,6 +130,13 @@ describe("the demo fleet's hand-overs are its driver's", () => {
       waiting.goodsName,
     ]);
 
+    // no departure of a hub carries it: its vehicle's batch is the one ticket
+    const batch = await get({ ...DRIVER, id, action: "DEPART" }, VEHICLE_BATCH_PATHS.preview);
+    expect([
+      batch.scheduleNo,
+      ...(batch.targets as JsonObject[]).map((target) => [target.id, target.ready]),
+    ]).toEqual([waiting.handoverNo, [id, true]]);
+
     const departedAt = "2026-12-27T11:00:00+08:00";
     await bed.client.call("/tms/ltl-linehaul/depart", {
       method: "POST",

@@ -227,7 +227,7 @@ const BACK_AT_HUB: ReadonlySet<string> = new Set(["DIFFERENCE", "CANCELLED"]);
  * are the LTL record's own. An order whose hand-over ended in a difference is back at the hub, out
  * of his run until the hub dispatches it again; so is one whose round the hub ended.
  */
-export function dispatchedLtlRows(world: DemoWorld): Row[] {
+function dispatchedLtlRows(world: DemoWorld): Row[] {
   const takenOver = dispatchesToDriver(world).filter((handover) => !BACK_AT_HUB.has(String(handover.stage)));
   return takenOver.map((handover) => {
     const handoverId = String(handover.id);
@@ -301,7 +301,7 @@ function receivedHandoverLtlRows(world: DemoWorld): Row[] {
 }
 
 /** Every order the demo driver took over by a hand-over in the demo: the hubs' dispatches, then his seeded ones. */
-function takenOverLtlRows(world: DemoWorld): Row[] {
+export function takenOverLtlRows(world: DemoWorld): Row[] {
   return [...dispatchedLtlRows(world), ...receivedHandoverLtlRows(world)];
 }
 
