@@ -394,7 +394,8 @@ function ftlPlan({ id, i, v, row }: Build): Row {
     id: v(String(Number(id) + 20_000)),
     // picked up half an hour after its truck was expected, before its dispatch
     occurredAt: pickedUpAt,
-    reference: `TH${dayOf(pickedUpAt)}-07`,
+    // numbered by the run, so that no two pickups of his share one
+    reference: `TH${dayOf(pickedUpAt)}-${pad(id)}`,
     assignmentId: assignment.id,
     pieces: 24,
     weightKg: "18650",
@@ -405,7 +406,7 @@ function ftlPlan({ id, i, v, row }: Build): Row {
     const dispatchedAt = beijingFromNow(85, Date.parse(pickedUpAt));
     answer.dispatch = {
       occurredAt: dispatchedAt,
-      reference: `FY${dayOf(dispatchedAt)}-03`,
+      reference: `FY${dayOf(dispatchedAt)}-${pad(id)}`,
       assignmentId: assignment.id,
       files: [evidence("发车封签照片.png")],
     };

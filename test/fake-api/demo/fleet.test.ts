@@ -151,8 +151,34 @@ describe("the demo fleet's hand-overs are its driver's", () => {
       released: false,
     });
     // on its way to the border hub, which takes it over
-    const border = await ltl({ subjectId: "2002", role: "BORDER_HUB" });
-    expect([border?.state, border?.destinationHubName]).toEqual(["IN_TRANSIT", "二连浩特口岸分拨中心"]);
+    const border = { subjectId: "2002", role: "BORDER_HUB" };
+    expect([(await ltl(border))?.state, (await ltl(border))?.destinationHubName]).toEqual([
+      "IN_TRANSIT",
+      "二连浩特口岸分拨中心",
+    ]);
+    const arrival = { ...DRIVER, id, action: "ARRIVE" };
+    await bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+      method: "POST",
+      query: arrival,
+      data: {
+        items: batchItems(await get(arrival, VEHICLE_BATCH_PATHS.preview)),
+        occurredAt: "2026-12-27T15:00:00+08:00",
+        basis: "到仓",
+      },
+      key: crypto.randomUUID(),
+    });
+    expect((await ltl(border))?.allowedActions).toEqual(["CONFIRM"]);
+    await bed.client.call("/tms/ltl-destination/confirm", {
+      method: "POST",
+      query: { ...border, handoverId: id },
+      data: { expectedRevision: 3, binId: "1", pieceCodes: row?.pieceCodes },
+      key: crypto.randomUUID(),
+    });
+    expect((await get(FLEET, FLEET_PATHS.detail, { id })).transportProgress).toEqual({
+      state: "COMPLETE",
+      departedAt,
+      released: true,
+    });
   });
 
   it("reads a seeded received or settled round as its row says, at the fleet and at the driver; no seeded dispute waits", async () => {
