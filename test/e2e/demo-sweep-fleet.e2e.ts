@@ -213,7 +213,12 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
   // taken over, it waits for his departure on his LTL list: a trip of its own to the border hub
   await writes.write(driver, DRIVER, "登记实际发车（独立交接）", {
     submit: async () => {
-      await driverScreens.queue.openRecord("零担运输单", HANDOVER_ORDER);
+      // after the seeded tickets, found by its order number
+      await driverScreens.queue.open("零担运输单");
+      await driverScreens.queue.top.getByPlaceholder("订单号、货物名称或班次编号").fill(HANDOVER_ORDER);
+      await driverScreens.queue.press("查询");
+      await driverScreens.queue.openRow(HANDOVER_ORDER);
+      await driverScreens.detail.settle();
       await driverScreens.detail.press("登记实际发车");
       await driverScreens.edit.fillAll({ 凭证或业务参考号: "PZ-2026-19004", 办理依据: "独立交接整票发车" });
       await driverScreens.edit.submitAndConfirm("实际发车已登记，可在司机任务核对原运单。");

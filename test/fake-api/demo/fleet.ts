@@ -312,11 +312,11 @@ function hubOf(query: Record<string, string>): string | undefined {
 }
 
 /**
- * The orders dispatched to the demo driver as a demo hub's LTL list has them: those it gave and
- * those that go to it, its receipt offered only where one goes.
+ * Orders the demo driver took over as a demo hub's LTL list has them: those it gave and those
+ * that go to it, its receipt offered only where one goes.
  */
-function hubDispatchedRows(world: DemoWorld, hub: string, query: Record<string, string>): Row[] {
-  return takenOverLtlRows(world)
+function hubDispatchedRows(rows: Row[], hub: string, query: Record<string, string>): Row[] {
+  return rows
     .filter((row) => row.sourceName === hub || row.destinationHubName === hub)
     .map((row) => ({
       ...row,
@@ -461,19 +461,26 @@ function fleetRoutes(api: FakeApi): void {
   const world = demoWorld(api);
   world.listFrom("fleet", (q) => (ours(q) ? demoFleetRows(world) : undefined));
   world.listFrom("driver-handovers", (q) => (driversOwn(q) ? driverRows(world) : undefined));
-  // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs; a hub's
-  // lists those of his dispatches it gave or receives the same way
+  // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs, then the
+  // seeded independent ones he received, in their list's order; a hub's lists those of them it
+  // gave or receives the same way
   world.listFrom("ltl", (q) => {
     const seeded = () => seededLtlRows(world, q);
     // an order whose hand-over he disputed is not in his run, nor once the hub ended its round; one
     // still to be arranged (待安排干线) is on no run yet, nobody's to drive
     if (driversLtl(q))
       return [
-        ...takenOverLtlRows(world),
+        ...dispatchedLtlRows(world),
         ...seeded().filter((row) => !BACK_AT_HUB.has(String(row.handoverStage)) && row.state !== "READY"),
+        ...receivedHandoverLtlRows(world),
       ];
     const hub = hubOf(q);
-    return hub === undefined ? undefined : [...hubDispatchedRows(world, hub, q), ...seeded()];
+    if (hub === undefined) return undefined;
+    return [
+      ...hubDispatchedRows(dispatchedLtlRows(world), hub, q),
+      ...seeded(),
+      ...hubDispatchedRows(receivedHandoverLtlRows(world), hub, q),
+    ];
   });
   const known = (id: string | undefined) => demoFleetRows(world).some((row) => String(row.id) === id);
   // a dispatch to another of the fleet's drivers is the fleet's own record; the rest are the driver's
