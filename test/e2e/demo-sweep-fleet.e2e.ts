@@ -40,6 +40,8 @@ const DRIVER = "蒙A·12345 司机";
 const QUEUE = "车队交接跟进";
 /** An open hand-over of the demo driver, whose load is sealed at the hub. */
 const HANDOVER = "JJ202619004";
+/** The order that hand-over carries, as the driver's LTL list names it once he took it over. */
+const HANDOVER_ORDER = "QH20261004";
 const writes = writeTable("fleet");
 
 test("the fleet: its queue's first record opens with its driver's round and its drivers and vehicles", async () => {
@@ -208,8 +210,37 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
     },
     count: { row: "待司机接收", by: -1 },
   });
+  // taken over, it waits for his departure on his LTL list: a trip of its own to the border hub
+  await writes.write(driver, DRIVER, "登记实际发车（独立交接）", {
+    submit: async () => {
+      // after the seeded tickets, found by its order number
+      await driverScreens.queue.open("零担运输单");
+      await driverScreens.queue.top.getByPlaceholder("订单号、货物名称或班次编号").fill(HANDOVER_ORDER);
+      await driverScreens.queue.press("查询");
+      await driverScreens.queue.openRow(HANDOVER_ORDER);
+      await driverScreens.detail.settle();
+      await driverScreens.detail.press("登记实际发车");
+      await driverScreens.edit.fillAll({ 凭证或业务参考号: "PZ-2026-19004", 办理依据: "独立交接整票发车" });
+      await driverScreens.edit.submitAndConfirm("实际发车已登记，可在司机任务核对原运单。");
+    },
+    readBack: async () => {
+      await expect.poll(() => driverScreens.detail.text()).toContain("本段运输中");
+      await driverScreens.detail.shot("demo-sweep-fleet-handover-departed");
+      await driverScreens.queue.backTo(2);
+      await expect.poll(() => driverScreens.queue.rowStatus(HANDOVER_ORDER)).toBe("在途");
+      await queue.backTo(1);
+      await queue.open(QUEUE);
+      await queue.choose("办理阶段", "司机已接收");
+      await queue.openRow(HANDOVER);
+      await expect.poll(() => detail.text()).toMatch(/本段状态\s+本段运输中\s+实际发车\s+\d{4}\/\d/);
+      await detail.shot("demo-sweep-fleet-write-handover-departed");
+      await queue.backTo(1);
+    },
+    count: { row: "零担待发车（班次/单票）", by: -1 },
+  });
 
   expect(writes.failed(FLEET)).toEqual([]);
+  expect(writes.failed(DRIVER)).toEqual([]);
   expect(log.problems).toEqual([]);
   await fleet.context().close();
   await driver.context().close();

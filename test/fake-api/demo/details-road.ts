@@ -1,7 +1,7 @@
 // The road's demo details: hand-overs between hubs, fleets and drivers with the receiving fleet's
 // resources, the driver's FTL orders and the LTL line-haul and destination records.
 import { type Answer, ok } from "../server.ts";
-import { beijingFromNow } from "./answers.ts";
+import { beijingDay, beijingFromNow } from "./answers.ts";
 import { CUSTOMS_PORT } from "./customs-files.ts";
 import {
   type Build,
@@ -25,7 +25,7 @@ import {
   demoFleetResources,
 } from "./fixtures.ts";
 import { listedOriginal } from "./originals.ts";
-import { demoListRow, LTL_PIECES, ltlOrderNo, ltlSealNo } from "./queues.ts";
+import { demoListRow, LTL_PIECES, ltlOrderNo, ltlSealNo, OUTLET_FTL } from "./queues.ts";
 
 /** When the demo started: what its seed records happened before it, so every read shows one time. */
 const SEEDED_FROM = Date.now();
@@ -80,7 +80,7 @@ function handover(build: Build): Row {
   const answer = handoverRecord(build, {
     stage,
     round: 2,
-    orderId: String(row.orderId ?? 1001 + i),
+    orderId: String(row.orderId ?? seededHandoverOrderId(i)),
     goodsName: row.goodsName ?? pick(GOODS, i),
     driverName,
     vehiclePlate,
@@ -201,6 +201,9 @@ interface HandoverRound {
   /** The pieces the round checked before it ended; none for a round still open or received whole. */
   checked?: (pieceCode: string) => boolean;
 }
+
+/** The order the seeded hand-over `i` (from 0) hands over, where its list row names none. */
+export const seededHandoverOrderId = (i: number) => String(1001 + i);
 
 /** The demo fleet's drivers and vehicles other than the demo driver's own. */
 const FLEET_OTHERS = {
@@ -387,12 +390,13 @@ function ftlPlan({ id, i, v, row }: Build): Row {
     ...structuredClone(FTL_PARTIES),
     allowedActions: onTheRoad ? [] : ["DISPATCH"],
   };
-  const pickedUpAt = beforeSeed(6 * 60);
+  const pickedUpAt = beijingFromNow(30, runExpectedAt(i));
   answer.pickup = {
     id: v(String(Number(id) + 20_000)),
-    // picked up in the morning's run, before its dispatch
+    // picked up half an hour after its truck was expected, before its dispatch
     occurredAt: pickedUpAt,
-    reference: `TH${dayOf(pickedUpAt)}-07`,
+    // numbered by the run, so that no two pickups of his share one
+    reference: `TH${dayOf(pickedUpAt)}-${pad(id)}`,
     assignmentId: assignment.id,
     pieces: 24,
     weightKg: "18650",
@@ -400,15 +404,32 @@ function ftlPlan({ id, i, v, row }: Build): Row {
     files: [evidence("装车照片.png"), evidence("提货单.png")],
   };
   if (onTheRoad) {
-    const dispatchedAt = beforeSeed(4 * 60 + 35);
+    const dispatchedAt = beijingFromNow(85, Date.parse(pickedUpAt));
     answer.dispatch = {
       occurredAt: dispatchedAt,
-      reference: `FY${dayOf(dispatchedAt)}-03`,
+      reference: `FY${dayOf(dispatchedAt)}-${pad(id)}`,
       assignmentId: assignment.id,
       files: [evidence("发车封签照片.png")],
     };
   }
   return answer;
+}
+
+const HOUR = 3_600_000;
+
+/**
+ * When the truck of the demo driver's seeded run `i` was expected at its pickup: one run every
+ * twelve hours back from yesterday 13:00, none within twelve hours of the outlet's FTL order his
+ * truck picked up, so that no two of his bookings overlap (the hubs' own rule for new ones).
+ */
+function runExpectedAt(i: number): number {
+  const outletExpected = Date.parse(OUTLET_FTL.pickedUpAt) - HOUR / 2;
+  let at = Date.parse(`${beijingDay(1, SEEDED_FROM)}T13:00:00+08:00`);
+  for (let n = 0; ; at -= 12 * HOUR) {
+    if (Math.abs(at - outletExpected) < 12 * HOUR) continue;
+    if (n === i) return at;
+    n += 1;
+  }
 }
 
 /**

@@ -7,6 +7,7 @@ import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoContext } from "./fixtures.ts";
 import { FLEET_PATHS } from "./fleet.ts";
+import { crewHolds } from "./fleet-crew.ts";
 import { ASSIGNMENT_KEYS, SCHEDULE_PATH } from "./hub-departures.ts";
 import { demoPng } from "./originals.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
@@ -93,6 +94,91 @@ describe("the demo fleet's hand-overs are its driver's", () => {
     expect((await list(FLEET, "fleet")).find((row) => String(row.id) === id)?.stage).toBe("COMPLETED");
     expect((await get(FLEET, PENDING_SUMMARY_PATH)).handover).toBe(waiting.length - 1);
     expect((await get(DRIVER, PENDING_SUMMARY_PATH))["driver-handovers"]).toBe(waiting.length - 1);
+  });
+
+  it("puts a seeded hand-over the driver receives on his LTL list to depart, read so at the fleet and the hub it goes to", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const ltlDepart = async () => (await get(DRIVER, PENDING_SUMMARY_PATH))["ltl-depart"] as number;
+    const waiting = (await list(DRIVER, "driver-handovers", { stage: "VERIFYING" }))[0];
+    const id = String(waiting.id);
+    const before = await ltlDepart();
+    const receivedAt = "2026-12-27T10:00:00+08:00";
+    await bed.client.call("/tms/work/handovers/confirm", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: { expectedRound: 2, receivedAt, sealNo: "EL-2026-0458", basis: "封签完好" },
+      key: crypto.randomUUID(),
+    });
+    const ltl = async (scope = DRIVER) =>
+      (await list(scope, "ltl")).find((row) => String(row.handoverId) === id);
+    const row = await ltl();
+    // the order its record names
+    const { orderId } = (await get(DRIVER, FLEET_PATHS.detail, { id })).handover as JsonObject;
+    expect([row?.orderNo, row?.state, row?.allowedActions, row?.pieces]).toEqual([
+      `QH2026${orderId}`,
+      "ASSIGNED",
+      ["DEPART"],
+      waiting.quantity,
+    ]);
+    expect(await ltlDepart()).toBe(before + 1);
+    const record = await get(DRIVER, "/tms/ltl-linehaul/get", { handoverId: id });
+    expect([record.state, record.receivedAt, record.round, record.goodsName]).toEqual([
+      "ASSIGNED",
+      receivedAt,
+      2,
+      waiting.goodsName,
+    ]);
+
+    // no departure of a hub carries it: its vehicle's batch is the one ticket
+    const batch = await get({ ...DRIVER, id, action: "DEPART" }, VEHICLE_BATCH_PATHS.preview);
+    expect([
+      batch.scheduleNo,
+      ...(batch.targets as JsonObject[]).map((target) => [target.id, target.ready]),
+    ]).toEqual([waiting.handoverNo, [id, true]]);
+
+    const departedAt = "2026-12-27T11:00:00+08:00";
+    await bed.client.call("/tms/ltl-linehaul/depart", {
+      method: "POST",
+      query: { ...DRIVER, handoverId: id },
+      data: { expectedRound: record.round, occurredAt: departedAt, reference: "PZ-1" },
+      key: crypto.randomUUID(),
+    });
+    expect([(await ltl())?.state, await ltlDepart()]).toEqual(["IN_TRANSIT", before]);
+    expect((await get(FLEET, FLEET_PATHS.detail, { id })).transportProgress).toEqual({
+      state: "IN_TRANSIT",
+      departedAt,
+      released: false,
+    });
+    // on its way to the border hub, which takes it over
+    const border = { subjectId: "2002", role: "BORDER_HUB" };
+    expect([(await ltl(border))?.state, (await ltl(border))?.destinationHubName]).toEqual([
+      "IN_TRANSIT",
+      "二连浩特口岸分拨中心",
+    ]);
+    const arrival = { ...DRIVER, id, action: "ARRIVE" };
+    await bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+      method: "POST",
+      query: arrival,
+      data: {
+        items: batchItems(await get(arrival, VEHICLE_BATCH_PATHS.preview)),
+        occurredAt: "2026-12-27T15:00:00+08:00",
+        basis: "到仓",
+      },
+      key: crypto.randomUUID(),
+    });
+    expect((await ltl(border))?.allowedActions).toEqual(["CONFIRM"]);
+    await bed.client.call("/tms/ltl-destination/confirm", {
+      method: "POST",
+      query: { ...border, handoverId: id },
+      data: { expectedRevision: 3, binId: "1", pieceCodes: row?.pieceCodes },
+      key: crypto.randomUUID(),
+    });
+    expect((await get(FLEET, FLEET_PATHS.detail, { id })).transportProgress).toEqual({
+      state: "COMPLETE",
+      departedAt,
+      released: true,
+    });
   });
 
   it("reads a seeded received or settled round as its row says, at the fleet and at the driver; no seeded dispute waits", async () => {
@@ -934,6 +1020,28 @@ describe("a hand-over of an order of the driver's LTL run", () => {
       expect((record.handover as JsonObject).stage).toBe("DIFFERENCE");
       expect(record.history).toEqual([expect.objectContaining({ round: 1, pieceCode: `${row.orderNo}-2` })]);
     }
+  });
+});
+
+describe("the seeded crews", () => {
+  it("hold no driver or vehicle twice within 12 hours, as the hubs refuse a new booking so", async () => {
+    const bed = await cleanBed();
+    const holds = crewHolds(bed.api);
+    const overlaps = holds.flatMap((hold, n) =>
+      holds
+        .slice(n + 1)
+        .filter(
+          (other) =>
+            other.owner !== hold.owner &&
+            ((hold.driverId !== "" && other.driverId === hold.driverId) ||
+              (hold.plateNo !== "" && other.plateNo === hold.plateNo)) &&
+            Math.abs(Date.parse(other.at) - Date.parse(hold.at)) < 12 * 3_600_000,
+        )
+        .map((other) => `${hold.driverName} ${hold.words} / ${other.driverName} ${other.words}`),
+    );
+    expect(overlaps).toEqual([]);
+    // the demo driver's departure, his FTL plans and his seeded runs are all read
+    expect(holds.filter((hold) => hold.driverName === "巴特尔").length).toBeGreaterThan(10);
   });
 });
 

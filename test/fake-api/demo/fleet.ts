@@ -11,7 +11,7 @@
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
 import { detailAnswer } from "./detail-records.ts";
-import { dispatchedRound, ROAD_DETAILS } from "./details-road.ts";
+import { dispatchedRound, ROAD_DETAILS, seededHandoverOrderId } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import {
   DEMO_DRIVER,
@@ -234,7 +234,7 @@ const BACK_AT_HUB: ReadonlySet<string> = new Set(["DIFFERENCE", "CANCELLED"]);
  * are the LTL record's own. An order whose hand-over ended in a difference is back at the hub, out
  * of his run until the hub dispatches it again; so is one whose round the hub ended.
  */
-export function dispatchedLtlRows(world: DemoWorld): Row[] {
+function dispatchedLtlRows(world: DemoWorld): Row[] {
   const takenOver = dispatchesToDriver(world).filter((handover) => !BACK_AT_HUB.has(String(handover.stage)));
   return takenOver.map((handover) => {
     const handoverId = String(handover.id);
@@ -266,6 +266,52 @@ export function dispatchedLtlRows(world: DemoWorld): Row[] {
   });
 }
 
+/** The demo hubs: the domestic one gives the driver's seeded hand-overs, the border one takes them over. */
+const HUB_NAMES = DEMO_SUBJECTS.filter((subject) => subject.role.endsWith("_HUB")).map(
+  (subject) => subject.subjectName,
+);
+
+/**
+ * The demo driver's LTL rows of the seeded independent hand-overs he received in the demo: each
+ * order waits for his departure on a trip of its own (no departure of a hub carries it), from the
+ * domestic hub that gave it to the border hub; later line-haul steps are the LTL record's own.
+ */
+function receivedHandoverLtlRows(world: DemoWorld): Row[] {
+  return seededDriverRows(world).flatMap((handover, i) => {
+    if (handover.stage !== "COMPLETED" || seededStage(i) !== "VERIFYING") return [];
+    const handoverId = String(handover.id);
+    const orderId = seededHandoverOrderId(i);
+    const quantity = Number(handover.quantity);
+    const row = world.row("ltl", handoverId, {
+      handoverId,
+      orderId,
+      orderNo: `QH2026${orderId}`,
+      goodsName: handover.goodsName,
+      subjectId: DEMO_DRIVER_SUBJECT,
+      state: "ASSIGNED",
+      handoverStage: "COMPLETED",
+      country: ROAD_COUNTRY,
+      // the round its record is in: the first ended in a difference before the demo started
+      round: 2,
+      sourceName: HUB_NAMES[0],
+      pieces: quantity,
+      pieceCodes: Array.from({ length: quantity }, (_, n) => `PC${handoverId}-${n + 1}`),
+      plateNo: DEMO_DRIVER.plateNo,
+      driverName: DEMO_DRIVER.name,
+      destinationHubName: HUB_NAMES[1],
+      updatedAt: handover.updatedAt,
+      receivedAt: handover.receivedAt,
+    });
+    row.allowedActions = ltlAllowed(row.state, "DRIVER");
+    return [row];
+  });
+}
+
+/** Every order the demo driver took over by a hand-over in the demo: the hubs' dispatches, then his seeded ones. */
+export function takenOverLtlRows(world: DemoWorld): Row[] {
+  return [...dispatchedLtlRows(world), ...receivedHandoverLtlRows(world)];
+}
+
 /** The name of the demo hub an LTL read is of; none for another asker. */
 function hubOf(query: Record<string, string>): string | undefined {
   const hub = DEMO_SUBJECTS.find((subject) => subject.subjectId === query.subjectId);
@@ -273,11 +319,11 @@ function hubOf(query: Record<string, string>): string | undefined {
 }
 
 /**
- * The orders dispatched to the demo driver as a demo hub's LTL list has them: those it gave and
- * those that go to it, its receipt offered only where one goes.
+ * Orders the demo driver took over as a demo hub's LTL list has them: those it gave and those
+ * that go to it, its receipt offered only where one goes.
  */
-function hubDispatchedRows(world: DemoWorld, hub: string, query: Record<string, string>): Row[] {
-  return dispatchedLtlRows(world)
+function hubDispatchedRows(rows: Row[], hub: string, query: Record<string, string>): Row[] {
+  return rows
     .filter((row) => ltlHubSees(row, hub))
     .map((row) => ({
       ...row,
@@ -301,10 +347,14 @@ function seededDriverRows(world: DemoWorld): Row[] {
   return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
     const row = demoListRow("driver-handovers", i, DRIVER_SCOPE, world);
     // one he disputes in the demo stays his open dispute
-    const seededDispute = demoListRow("driver-handovers", i, DRIVER_SCOPE).stage === "DIFFERENCE";
-    return seededDispute && row.stage === "DIFFERENCE" ? { ...row, stage: "CANCELLED" } : row;
+    return seededStage(i) === "DIFFERENCE" && row.stage === "DIFFERENCE"
+      ? { ...row, stage: "CANCELLED" }
+      : row;
   });
 }
+
+/** The stage of the demo driver's seeded hand-over `i` (from 0) before any write. */
+const seededStage = (i: number) => demoListRow("driver-handovers", i, DRIVER_SCOPE).stage;
 
 /** The seeded orders of the demo driver's LTL run, as the writes so far left them. */
 function seededLtlRows(world: DemoWorld, query: Record<string, string> = DRIVER_SCOPE): Row[] {
@@ -386,7 +436,7 @@ const DISPUTED = { state: "DIFFERENCE", released: false };
  * None for a hand-over that is no order of his LTL list.
  */
 function dispatchedTransport(world: DemoWorld, id: string): Row | undefined {
-  const listed = dispatchedLtlRows(world).find((row) => String(row.handoverId) === id);
+  const listed = takenOverLtlRows(world).find((row) => String(row.handoverId) === id);
   if (listed === undefined || LINEHAUL === undefined) return undefined;
   const answer = detailAnswer(LINEHAUL, { ...DRIVER_SCOPE, handoverId: id }, world);
   const record = (answer.body as { data?: unknown } | undefined)?.data;
@@ -418,8 +468,9 @@ function fleetRoutes(api: FakeApi): void {
   const world = demoWorld(api);
   world.listFrom("fleet", (q) => (ours(q) ? demoFleetRows(world) : undefined));
   world.listFrom("driver-handovers", (q) => (driversOwn(q) ? driverRows(world) : undefined));
-  // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs; a hub's
-  // lists those of his dispatches it gave or receives the same way
+  // the driver's LTL list: the orders dispatched to him first, then the seeded hand-overs, then the
+  // seeded independent ones he received, in their list's order; a hub's lists those of them it
+  // gave or receives the same way
   world.listFrom("ltl", (q) => {
     const seeded = () => seededLtlRows(world, q);
     // an order whose hand-over he disputed is not in his run, nor once the hub ended its round; one
@@ -428,12 +479,16 @@ function fleetRoutes(api: FakeApi): void {
       return [
         ...dispatchedLtlRows(world),
         ...seeded().filter((row) => !BACK_AT_HUB.has(String(row.handoverStage)) && row.state !== "READY"),
+        ...receivedHandoverLtlRows(world),
       ];
     const hub = hubOf(q);
     // a hub lists what it gave or receives, not a run between others
-    return hub === undefined
-      ? undefined
-      : [...hubDispatchedRows(world, hub, q), ...seeded().filter((row) => ltlHubSees(row, hub))];
+    if (hub === undefined) return undefined;
+    return [
+      ...hubDispatchedRows(dispatchedLtlRows(world), hub, q),
+      ...seeded().filter((row) => ltlHubSees(row, hub)),
+      ...hubDispatchedRows(receivedHandoverLtlRows(world), hub, q),
+    ];
   });
   const known = (id: string | undefined) => demoFleetRows(world).some((row) => String(row.id) === id);
   // a dispatch to another of the fleet's drivers is the fleet's own record; the rest are the driver's

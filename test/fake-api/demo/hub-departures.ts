@@ -154,7 +154,7 @@ const monthDay = (days: number) => beijingDay(-days).slice(5).replace("-", "");
 /**
  * The seeded schedules' codes by id: line, the month and day of departure (days from today), a
  * suffix, and the planned time when not 14:30. A driver is booked on one departure at a time, so
- * the departures the demo driver drives (5103, 5102, 5203, 5101) lie a day or more apart, and 5201
+ * the departures the demo driver drives (5102, 5203, 5101) lie a day or more apart, and 5201
  * leaves early enough that 额尔敦 may take 5102 on.
  */
 const SEEDED_CODES: Readonly<Record<string, readonly [string, number, string?, string?]>> = {
@@ -226,9 +226,10 @@ function demoSchedules(): DemoSchedule[] {
       loaded: new Set(["QH20265111-01", "QH20265111-02"]),
       deferred: [{ orderNo: "QH20265112", pieces: 2, reason: "报关资料待补" }],
     }),
+    // 其木格 on 蒙H·20931 since yesterday: the demo driver has his FTL pickup at the domestic hub overnight
     schedule("2002", "5103", zmu, {
       operationStatus: "IN_TRANSIT",
-      assignment: assigned({ ...BORDER_ASSIGNMENT, destinationHubId: "10" }),
+      assignment: assigned({ ...BORDER_ASSIGNMENT, driverId: "42", vehicleId: "52", destinationHubId: "10" }),
       items: [item("88021", "QH20265121", "建材", 1, "7121")],
       loaded: new Set(["QH20265121-01"]),
       sealNo: `EL-SEAL-${monthDay(-1)}`,

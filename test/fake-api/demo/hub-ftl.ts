@@ -29,12 +29,13 @@ const PICKED_UP_AT = beijingFromNow(-2 * 24 * 60);
 /**
  * When a seeded plan expects its pickup, from the device's clock and stored to the millisecond:
  * the plan on the road half an hour before it was picked up, the one whose vehicle is at the site
- * on this half hour, the others in the coming mornings.
+ * since 01:30 today (thirteen hours before its driver's departure 5102), the others in the coming
+ * mornings.
  */
 function expectedPickup(id: string): string {
   const halfHour = Math.floor(Date.now() / 1_800_000) * 1_800_000;
-  const minutes: Record<string, number> = { "9102": 0, "9103": -2 * 24 * 60 - 30 };
-  if (id in minutes) return beijingFromNow(minutes[id], halfHour).replace(/(?=\+08:00$)/, ".000");
+  if (id === "9102") return `${beijingDay()}T01:30:00.000+08:00`;
+  if (id === "9103") return beijingFromNow(-2 * 24 * 60 - 30, halfHour).replace(/(?=\+08:00$)/, ".000");
   // the outlet's FTL order was expected half an hour before its truck picked it up
   if (id === TIMELINE_PLAN)
     return beijingFromNow(-30, Date.parse(OUTLET_FTL.pickedUpAt)).replace(/(?=\+08:00$)/, ".000");

@@ -90,6 +90,9 @@ const WRITES: [string, () => Promise<unknown>, [string, string, number][]][] = [
     [
       ["4001", "driver-handovers", -1],
       ["31", "handover", -1],
+      // the order now waits for his departure, at him and at the hub that gave it
+      ["4001", "ltl-depart", 1],
+      ["2001", "ltl-depart", 1],
     ],
   ],
   [

@@ -10,7 +10,7 @@ import { detailAnswer } from "./detail-records.ts";
 import { ltlPieceCodes, ROAD_DETAILS } from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { DEMO_DRIVER_SUBJECT, DEMO_SUBJECTS } from "./fixtures.ts";
-import { dispatchedLtlRows } from "./fleet.ts";
+import { takenOverLtlRows } from "./fleet.ts";
 import { applyPortRun, portRunTargets, portRunTask } from "./port-documents.ts";
 import {
   DEMO_QUEUE_ROWS,
@@ -134,12 +134,14 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
   /**
    * The orders a hub dispatched to the driver from the anchor's schedule, as his LTL list has them;
    * none for another anchor. One whose hand-over ended in a difference waits for the hub, not the run.
+   * A hand-over no departure carries is a trip of its own.
    */
   private dispatchedRun(anchor: string, subjectId: string): Row[] | undefined {
     if (subjectId !== DEMO_DRIVER_SUBJECT) return undefined;
-    const dispatched = dispatchedLtlRows(this.world);
+    const dispatched = takenOverLtlRows(this.world);
     const anchored = dispatched.find((row) => row.handoverId === anchor);
     if (anchored === undefined) return undefined;
+    if (anchored.scheduleId === undefined) return [anchored];
     return dispatched
       .filter((row) => row.scheduleId === anchored.scheduleId && row.handoverStage !== "DIFFERENCE")
       .sort((a, b) => Number(a.handoverId) - Number(b.handoverId));
@@ -336,10 +338,10 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     // a seeded run is named by its own number, its schedule's and its seal's
     const seeded = run === undefined && LTL_ACTIONS.has(action) ? anchor - LTL_FIRST : undefined;
     return {
-      // a dispatched run is its schedule's
+      // a dispatched run is its schedule's; a hand-over's own trip is named by the hand-over
       scheduleNo:
         run !== undefined
-          ? text(run[0]?.scheduleCode)
+          ? text(run[0]?.scheduleCode ?? `JJ2026${text(run[0]?.handoverId)}`)
           : seeded !== undefined
             ? text(ltlScheduleCode(seeded))
             : `BC2026${String(first).padStart(4, "0")}`,
