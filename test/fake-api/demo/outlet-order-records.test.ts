@@ -6,6 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { beijingFromNow } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { outletWrite, outletRead as read } from "./outlet-test-writes.ts";
 
@@ -177,7 +178,8 @@ describe("an outlet order's timeline", () => {
       Array.from({ length: Number(item.pieces) }, (_, n) => `YD2026${String(item.orderId)}-${n + 1}`),
     );
     await write("/tms/outlet/batch/scan-pieces", { expectedRevision: 2, codes }, { batchId });
-    const dispatchedAt = "2026-12-27T11:00:00+08:00";
+    // a minute ago: after the receipt and before now, whatever the day
+    const dispatchedAt = beijingFromNow(-1);
     await write("/tms/outlet/batch/dispatch", {
       batchId,
       expectedRevision: 2,
