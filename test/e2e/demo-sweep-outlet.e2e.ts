@@ -1189,10 +1189,12 @@ test("the outlet's own desks: a booking for a customer, stock cases, a top-up an
       const stock = queue.top
         .locator(".vm-panel")
         .filter({ has: page.getByRole("button", { name: "更正库位", exact: true }) });
-      await expect.poll(() => stock.count()).toBeGreaterThan(1);
+      // the first page also lists whole orders and pieces no place can be corrected for
+      await expect.poll(() => stock.count()).toBeGreaterThan(0);
       const free = (await stock.allInnerTexts()).findIndex(
         (text) => !reviewed.some((code) => text.includes(code)),
       );
+      expect(free).toBeGreaterThanOrEqual(0);
       await stock.nth(free).getByRole("button", { name: "更正库位", exact: true }).click();
       piece = /(YD\d+-\d+) · /.exec(await edit.text())?.[1] ?? "";
       expect(reviewed).not.toContain(piece);
