@@ -2,11 +2,13 @@
 // whose done text and new state are seen on the screen they return to and in the list.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { period } from "../../src/operations/outlet/outlet-report.ts";
 import { beforeDemoStart } from "../fake-api/demo/answers.ts";
 import { fundsDemo } from "../fake-api/demo/outlet-funds.ts";
 import { outletInventoryDemo } from "../fake-api/demo/outlet-inventory.ts";
 import { repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import { noticeReference } from "../fake-api/demo/outlet-times.ts";
+import { transportDemo } from "../fake-api/demo/transport.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import {
@@ -383,11 +385,11 @@ test("the outlet's confirmed writes show their done text and the record's new st
   });
 
   // a last-mile order is signed for whole, with the signed original uploaded on the form
+  // signed an hour before the demo started, after its pickup from the hub brought it
+  const signedAt = beforeDemoStart(60).slice(0, 16).replace("T", " ");
   await write("登记签收", {
     submit: async () => {
       await queue.openRecord("末端订单", "QH20266004");
-      // signed an hour before the demo started, after its pickup from the hub brought it
-      const signedAt = beforeDemoStart(60).slice(0, 16).replace("T", " ");
       await signWhole(screensOf(page), ["YD20266004-1", "YD20266004-2", "YD20266004-3"], signedAt);
     },
     readBack: async () => {
@@ -407,6 +409,18 @@ test("the outlet's confirmed writes show their done text and the record's new st
       // its arrival notice leaves the messages once it went out
       await queue.backTo(1);
       await expect.poll(() => messageCount(page, "到货消息")).toBe(0);
+      // the report counts it on its day, its average wait measured since the manifest brought it
+      const { handovers } = transportDemo(api).keptRecord("delivery", "6004") ?? {};
+      const arrived = String((handovers as Array<{ receivedAt?: string }>)[0]?.receivedAt);
+      const china = (time: string) => Date.parse(`${time.replace(" ", "T")}+08:00`);
+      const waited = (china(`${signedAt}:00`) - china(arrived)) / 1000;
+      await queue.press("网点报表");
+      await expect.poll(() => queue.title()).toBe("网点报表");
+      await queue.choose("报表", "应到应派与签收");
+      for (const label of ["开始日期", "结束日期"]) await queue.fill(label, signedAt.slice(0, 10));
+      await queue.press("查询");
+      await queue.see(`1 票 · 3 件 · 平均 ${period(waited)}`);
+      await queue.shot("demo-sweep-outlet-write-sign-report");
     },
     count: { row: "待派送", by: -1 },
   });

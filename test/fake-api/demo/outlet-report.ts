@@ -1,8 +1,8 @@
 // The demo outlet's report and profile. The report's records are the demo's own orders, batches,
 // deliveries, label prints and bill payments, each at the time its record has (some written in
-// another zone's offset), so that each opens its work record; the counts are summed from the records
-// that match the query, so they always agree. A test can make the next request of a route fail
-// (`fault`) or change its answer (`mutate`).
+// another zone's offset), so that each opens its work record; the counts and average durations are
+// worked out from the records that match the query, so they always agree. A test can make the next
+// request of a route fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
@@ -11,7 +11,7 @@ import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { outletBatchesDispatched } from "./outlet-batch.ts";
 import { labelPrintDemo } from "./outlet-label-print.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, outletBatchOrders, outletLoadType } from "./queues.ts";
-import { TransportDemo } from "./transport.ts";
+import { TransportDemo, transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 export const REPORT_PATH = "/tms/outlet/report";
@@ -22,15 +22,15 @@ const OUTLET = DEMO_SUBJECTS.find((subject) => subject.role === "OUTLET");
 
 type Row = Record<string, unknown>;
 
+/** A record behind the counts; one that measures a duration knows the seconds since its start. */
+export type ReportRecord = Row & { durationSeconds?: number };
+
 const GROUPS: Readonly<Record<string, readonly string[]>> = {
   VOLUME: ["ORIGIN_RECEIPT", "ORIGIN_DISPATCH", "HUB_STOCK_IN"],
   DELIVERY: ["SIGNED", "DELIVERY_EXCEPTION"],
   OPERATIONS: ["BATCH_SCAN", "LABEL_PRINTED", "LABEL_PRINT_RESULT"],
   FINANCE: ["COLLECTED"],
 };
-
-/** Average durations the server reports for some metrics. */
-const AVERAGES: Readonly<Record<string, number>> = { ORIGIN_DISPATCH: 7322, SIGNED: 59 };
 
 /** The China date of a stored time with an offset; one without takes China time. */
 function chinaDate(time: string): string {
@@ -61,12 +61,24 @@ const rowsOf = (queue: string, world: DemoWorld) =>
  * carry, the deliveries' signatures, refusals and the manifests that brought them, the labels
  * printed and the payments the bills list.
  */
-function records(api: FakeApi, world: DemoWorld): Row[] {
-  const made: Row[] = [];
+function records(api: FakeApi, world: DemoWorld): ReportRecord[] {
+  const made: ReportRecord[] = [];
   const orders = rowsOf("orders", world);
-  const entry = (metric: string, source: string, order: Row, occurredAt: unknown, extra: Row = {}) => {
+  const receivedAt = (orderId: string) =>
+    (detailOf("/tms/outlet/receipt/get", orderId, world).receipt as Row | undefined)?.receivedAt;
+  const entry = (
+    metric: string,
+    source: string,
+    order: Row,
+    occurredAt: unknown,
+    extra: Row = {},
+    since?: unknown,
+  ) => {
     const orderId = String(order.orderId);
+    // no start, or one after the record, measures nothing
+    const seconds = (Date.parse(zoned(occurredAt)) - Date.parse(zoned(since))) / 1000;
     made.push({
+      ...(seconds >= 0 ? { durationSeconds: seconds } : {}),
       metric,
       source,
       orderId,
@@ -92,17 +104,19 @@ function records(api: FakeApi, world: DemoWorld): Row[] {
       receipt.receivedAt,
     );
   }
-  // a batch's dispatch and its receipt at the hub, one record per order it carries, with its pieces
+  // a batch's dispatch and its receipt at the hub, one record per order it carries, with its
+  // pieces; a dispatch measures the time since the outlet received the order
   for (let i = 0; i < DEMO_QUEUE_ROWS; i++) {
     const batch = demoListRow("batches", i, {}, world);
     if (batch.cancelled === true) continue;
     const batchEntries = (metric: string, occurredAt: unknown) => {
       if (occurredAt === undefined || occurredAt === null) return;
-      for (const j of outletBatchOrders(i))
-        entry(metric, "OUTLET_BATCH", orders[j] ?? demoListRow("orders", j, {}, world), occurredAt, {
-          recordId: String(batch.batchId),
-          reference: batch.batchNo,
-        });
+      for (const j of outletBatchOrders(i)) {
+        const order = orders[j] ?? demoListRow("orders", j, {}, world);
+        const since = metric === "ORIGIN_DISPATCH" ? receivedAt(String(order.orderId)) : undefined;
+        const batchRef = { recordId: String(batch.batchId), reference: batch.batchNo };
+        entry(metric, "OUTLET_BATCH", order, occurredAt, batchRef, since);
+      }
     };
     batchEntries("ORIGIN_DISPATCH", batch.dispatchedAt);
     batchEntries("HUB_STOCK_IN", batch.arrivedAt);
@@ -110,13 +124,21 @@ function records(api: FakeApi, world: DemoWorld): Row[] {
   // a batch made here and dispatched since
   for (const { row, orders: carried } of outletBatchesDispatched(api))
     for (const order of carried)
-      entry("ORIGIN_DISPATCH", "OUTLET_BATCH", order, row.dispatchedAt, {
-        recordId: String(row.batchId),
-        reference: row.batchNo,
-      });
-  // a delivery's manifest from the hub, scanned piece by piece, its signature and its refused pieces
+      entry(
+        "ORIGIN_DISPATCH",
+        "OUTLET_BATCH",
+        order,
+        row.dispatchedAt,
+        { recordId: String(row.batchId), reference: row.batchNo },
+        receivedAt(String(order.orderId)),
+      );
+  // a delivery's manifest from the hub, scanned piece by piece, its signature and its refused
+  // pieces; a signature measures the time since the last manifest before it brought the order here
   for (const row of rowsOf("delivery", world)) {
-    const record = detailOf("/tms/outlet/delivery/get", String(row.orderId), world);
+    // as its detail reads it: the record a write left, else the seeded one
+    const record =
+      transportDemo(api).keptRecord("delivery", String(row.orderId)) ??
+      detailOf("/tms/outlet/delivery/get", String(row.orderId), world);
     const pieces = (record.order as Row | undefined)?.pieces ?? row.pieces;
     for (const handover of (record.handovers ?? []) as Row[])
       if (handover.receivedAt)
@@ -127,8 +149,14 @@ function records(api: FakeApi, world: DemoWorld): Row[] {
           handover.receivedAt,
         );
     const signature = record.signature as Row | undefined;
-    if (signature?.signedAt && record.status === "COMPLETED")
-      entry("SIGNED", "SIGNATURE", { ...row, pieces }, signature.signedAt);
+    if (signature?.signedAt && record.status === "COMPLETED") {
+      const signedAt = Date.parse(zoned(signature.signedAt));
+      const arrived = ((record.handovers ?? []) as Row[])
+        .map((handover) => handover.receivedAt)
+        .filter((at) => at && Date.parse(zoned(at)) <= signedAt)
+        .sort((a, b) => Date.parse(zoned(b)) - Date.parse(zoned(a)))[0];
+      entry("SIGNED", "SIGNATURE", { ...row, pieces }, signature.signedAt, {}, arrived);
+    }
     const exception = record.deliveryException as Row | undefined;
     // the pieces refused at the door and still refused
     const refused = ((exception?.pieces ?? []) as Row[]).filter((piece) => piece.status === "REFUSED");
@@ -170,8 +198,12 @@ function records(api: FakeApi, world: DemoWorld): Row[] {
   return made;
 }
 
-function summaryOf(rows: readonly Row[]): Row[] {
-  const groups = new Map<string, Row[]>();
+/**
+ * The summary rows of some records: per metric and currency the orders, pieces and records, the
+ * amount of a currency, and the average of the durations its records measure, in whole seconds.
+ */
+export function reportSummary(rows: readonly ReportRecord[]): Row[] {
+  const groups = new Map<string, ReportRecord[]>();
   for (const row of rows) {
     const key = `${row.metric}:${row.currency ?? ""}`;
     groups.set(key, [...(groups.get(key) ?? []), row]);
@@ -189,15 +221,20 @@ function summaryOf(rows: readonly Row[]): Row[] {
       const cents = members.reduce((sum, row) => sum + Math.round(Number(row.amount) * 100), 0);
       summary.amount = (cents / 100).toFixed(2);
     }
-    const average = AVERAGES[String(first.metric)];
-    if (average !== undefined) summary.averageSeconds = average;
+    const measured = members.flatMap((row) =>
+      row.durationSeconds === undefined ? [] : [row.durationSeconds],
+    );
+    if (measured.length > 0)
+      summary.averageSeconds = Math.round(
+        measured.reduce((sum, seconds) => sum + seconds, 0) / measured.length,
+      );
     return summary;
   });
 }
 
 /** The report and profile routes of one fake API, and the hooks of their next requests (`fault`, `mutate`). */
 export class OutletReportDemo extends TransportDemo {
-  constructor(private readonly todays: () => Row[]) {
+  constructor(private readonly todays: () => ReportRecord[]) {
     super();
   }
 
@@ -223,8 +260,13 @@ export class OutletReportDemo extends TransportDemo {
       .sort((a, b) => Date.parse(String(b.occurredAt)) - Date.parse(String(a.occurredAt)));
     const pageNo = Math.max(1, Number(q.pageNo ?? "1") || 1);
     return ok({
-      summary: summaryOf(scoped),
-      entries: { list: matching.slice((pageNo - 1) * PAGE_SIZE, pageNo * PAGE_SIZE), total: matching.length },
+      summary: reportSummary(scoped),
+      entries: {
+        list: matching
+          .slice((pageNo - 1) * PAGE_SIZE, pageNo * PAGE_SIZE)
+          .map(({ durationSeconds: _, ...entry }) => entry),
+        total: matching.length,
+      },
       unavailable: {
         lastMile: "末端派送签收暂按配送签收统计，自提签收次日汇总。",
         hubStock: null,
