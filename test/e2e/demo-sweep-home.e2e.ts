@@ -1,12 +1,13 @@
 // What a user of the demo expects around the records: back on the work home asks for a second
 // back before leaving, the subject choice goes back to the subject left, leaving typed input asks
-// first, a station write shows in the station's list read again, the city partner claims the
-// demo's delegation code, and the member's own profile and password are saved and read again.
+// first, a station write shows in the station's list read again, the screens no queue leads to open
+// clean, the city partner claims the demo's delegation code, and the member's own profile and
+// password are saved and read again.
 import { expect, test } from "vitest";
 import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog, writeTable } from "./demo-sweep.ts";
+import { chinaTyped, openSubject, SweepLog, writeTable } from "./demo-sweep.ts";
 import { screensOf } from "./pages/screens.ts";
 import { SignInPage } from "./pages/sign-in-page.ts";
 
@@ -119,6 +120,53 @@ test("a station write at a hub shows in the station's list read again", async ()
       await expect.poll(() => station.row("QH20261768-01").innerText()).toMatch(/异常类型\s+短少/);
     },
   });
+  // the station's own screens beside its sections: the outlets it serves and its departure rules
+  await station.open();
+  await station.section("下属网点");
+  await expect.poll(() => station.title()).toBe("下属网点");
+  await station.settle();
+  await log.check(page, `${DOMESTIC_HUB} 下属网点`);
+  await station.shot("demo-sweep-domestic-hub-outlets");
+  // the first outlet's goods waiting for dispatch are the ones its goods list shows so
+  const waiting = Number(/待发运 (\d+) 票/.exec(await station.text())?.[1]);
+  for (const drill of ["查看货物", "查看发运班次"]) {
+    await station.press(drill);
+    await expect.poll(() => station.depth()).toBe(4);
+    await station.settle();
+    if (drill === "查看货物") expect((await station.text()).match(/ · 待发运\n/g)?.length ?? 0).toBe(waiting);
+    await log.check(page, `${DOMESTIC_HUB} 下属网点 → ${drill}`);
+    await station.shot(`demo-sweep-domestic-hub-outlet-${drill === "查看货物" ? "cargo" : "batches"}`);
+    await station.backTo(3);
+  }
+  await station.backTo(1);
+  await writes.write(page, DOMESTIC_HUB, "保存班期", {
+    submit: async () => {
+      await station.open();
+      await station.section("班期班次");
+      await station.press("本分拨班期规则");
+      await expect.poll(() => station.title()).toBe("班期规则");
+      await station.settle();
+      await log.check(page, `${DOMESTIC_HUB} 班期规则`);
+      await station.press("新建班期");
+      await station.choose("本站发运方向");
+      await station.fill("班期名称", "二连浩特元旦加班");
+      await station.fill("生效或发运日期", chinaTyped(7 * 24 * 60).slice(0, 10));
+      await station.fill("计划发车时间", "08:30");
+      await station.fill("预计运输天数", "1");
+      await station.fill("可配载件数", "30");
+      await station.fill("计划载重（kg）", "12000");
+      await station.fill("计划容积（m³）", "55.5");
+      await station.press("保存班期");
+      await station.see("班期规则已保存。请从班期规则列表选择该规则生成班次。");
+    },
+    // the rules read again list the new one
+    readBack: async () => {
+      await station.backTo(3);
+      await station.press("本分拨班期规则");
+      await station.see("二连浩特元旦加班");
+      await station.shot("demo-sweep-domestic-hub-rules");
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
   await page.context().close();
@@ -163,7 +211,7 @@ test("a dock released from its row frees the dock and leaves its vehicle waiting
   await page.context().close();
 });
 
-test("the border hub's governance writes read back where their notices point", async () => {
+test("the border hub's governance and set-up writes read back where their notices point", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, BORDER_HUB, "border-hub-governance");
   const { station } = screensOf(page);
@@ -229,10 +277,153 @@ test("the border hub's governance writes read back where their notices point", a
       await log.check(page, `${BORDER_HUB} count read back`);
     },
   });
+  /** Chooses the panel's row that shows `row` and opens `action` on it. */
+  const onRow = async (row: string, action: string) => {
+    await station.row(row).getByRole("button", { name: "选择", exact: true }).click();
+    await station.press(action);
+  };
+  await writes.write(page, BORDER_HUB, "保存参数", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "运营参数");
+      await onRow("一级滞留阈值", "保存参数");
+      await station.fill("参数值", "36");
+      await station.press("确认办理");
+      await station.see("本站参数 hub.detention.level1 已保存。可在「运营参数」按参数键核对。");
+    },
+    // found by its key, the form opened on it starts from the value saved
+    readBack: async () => {
+      await station.fill("运营参数键", "hub.detention.level1");
+      await station.press("查询");
+      await onRow("一级滞留阈值", "保存参数");
+      await expect.poll(() => station.field("参数值").inputValue()).toBe("36");
+      await station.shot("demo-sweep-border-hub-setting-saved");
+      await station.press("取消");
+    },
+  });
+  await writes.write(page, BORDER_HUB, "登记 / 启停设备", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "PDA 设备");
+      await onRow("二号 PDA", "登记 / 启停设备");
+      await station.choose("启用", "是");
+      await station.press("确认办理");
+      await expect
+        .poll(() => station.text())
+        .toContain("PDA-EL-002 已启用。可在「PDA 设备」按实机编号核对。");
+    },
+    readBack: async () => {
+      await station.fill("PDA 设备编号", "PDA-EL-002");
+      await station.press("查询");
+      await onRow("二号 PDA", "登记 / 启停设备");
+      await expect.poll(() => station.top.getByRole("button", { name: "启用：是" }).count()).toBe(1);
+      await station.press("取消");
+    },
+  });
+  /** Whether the notice of this reason reads 未读. */
+  const unread = async (reason: string) => /已读\s+未读/.test(await station.row(reason).innerText());
+  await writes.write(page, BORDER_HUB, "标记已读", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "通知中心");
+      await expect.poll(() => unread("卸车发现破损件")).toBe(true);
+      await onRow("卸车发现破损件", "标记已读");
+      await station.press("确认办理");
+      await station.see("通知 101 已标为已读。");
+    },
+    // that notice alone is read
+    readBack: async () => {
+      await expect.poll(() => unread("卸车发现破损件")).toBe(false);
+      expect(await unread("昨日 KPI 已日结")).toBe(true);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "全部已读", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "通知中心");
+      await station.press("全部已读");
+      await station.press("确认办理");
+      await station.see("本次标记 1 条通知为已读。可在「通知中心」核对。");
+    },
+    readBack: async () => {
+      await expect.poll(() => unread("昨日 KPI 已日结")).toBe(false);
+      expect(await station.text()).not.toMatch(/已读\s+未读/);
+      await log.check(page, `${BORDER_HUB} notices read back`);
+      await station.shot("demo-sweep-border-hub-notices-read");
+    },
+  });
+  await writes.write(page, BORDER_HUB, "保存规则", {
+    submit: async () => {
+      await panel("费用结算", "费用归集", "计费规则");
+      await station.press("保存规则");
+      await station.choose("费用项", "滞留");
+      await station.fill("单价", "12");
+      await station.fill("最低收费", "5");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/计费规则 \d+ 已保存。/);
+    },
+    // the new rule is found by the number its notice names
+    readBack: async () => {
+      const id = /计费规则 (\d+) 已保存。/.exec(await station.text())?.[1] ?? "";
+      await station.fill("计费规则编号", id);
+      await station.press("查询");
+      await expect.poll(() => station.row(`12.0000 CNY`).innerText()).toMatch(/最低收费\s+5\.00 CNY/);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "提交预报", {
+    submit: async () => {
+      await station.open();
+      await station.section("到车管理");
+      await station.press("提交预报");
+      await station.fill("车牌", "蒙H·66018");
+      await station.fill("来送货网点", "苏尼特右旗赛汉塔拉网点");
+      await station.fill("预计到场时间", chinaTyped(120));
+      await station.fill("班次、运单或订单号", "QH20265000");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/车次 \d+ 已提交预报，共 4 件。/);
+    },
+    // the visit is found by the number its notice names, waiting to enter
+    readBack: async () => {
+      const visit = /车次 (\d+) 已提交预报，共 4 件。/.exec(await station.text())?.[1] ?? "";
+      await station.findVisit(`DC-${visit}`);
+      await expect.poll(() => station.row(`DC-${visit}`).innerText()).toMatch(/车牌\s+蒙H·66018/);
+      expect(await station.row(`DC-${visit}`).innerText()).toMatch(/车次状态\s+待入场/);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "编辑月台", {
+    submit: async () => {
+      await station.open();
+      await station.section("到车管理");
+      await station.choosePanel("到车预报与入场", "月台分配");
+      await station.row("EL-02").getByRole("button", { name: "编辑月台", exact: true }).click();
+      await station.fill("月台名称", "2 号月台（危险品）");
+      await station.choose("危险品资质", "是");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/月台 EL-02 已保存/);
+    },
+    readBack: async () => {
+      await expect.poll(() => station.row("EL-02").innerText()).toMatch(/月台名称\s+2 号月台（危险品）/);
+      expect(await station.row("EL-02").innerText()).toMatch(/危险品资质\s+是/);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "配置流向和容量", {
+    submit: async () => {
+      await station.open();
+      await station.section("分拣作业");
+      await station.choosePanel("分拣任务与流向", "分拣库位");
+      await onRow("EL-B-01", "配置流向和容量");
+      await station.choose("流向");
+      await station.fill("容量（件）", "80");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/库位 9103 已保存，发运方向 \S+，件数容量 80 件。/);
+    },
+    readBack: async () => {
+      await expect.poll(() => station.row("EL-B-01").innerText()).toMatch(/容量（件）\s+80/);
+      expect(await station.row("EL-B-01").innerText()).toMatch(/本站发运方向/);
+      await log.check(page, `${BORDER_HUB} bins read back`);
+      await station.shot("demo-sweep-border-hub-bin-configured");
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(BORDER_HUB)).toEqual([]);
   await page.context().close();
-});
+}, 120_000);
 
 test("a station home opened offline is read again as soon as the browser is back online", async () => {
   const log = new SweepLog(api);
@@ -301,6 +492,15 @@ test("the member's own account: a saved profile is read again, and a changed pas
       expect(await home.field("邮箱").inputValue()).toBe("duty@qinghe.example");
     },
   });
+  // the outlet's master data, read only, opens on the outlet chosen
+  await home.backTo(1);
+  await home.press("网点资料");
+  await expect.poll(() => home.title()).toBe("本网点资料");
+  await home.settle();
+  await home.see(OUTLET);
+  await log.check(page, `${OUTLET} 网点资料`);
+  await home.shot("demo-sweep-outlet-profile");
+  await home.backTo(1);
   // the password is changed last: the file's other tests sign in with the demo's own
   await writes.write(page, OUTLET, "修改密码", {
     submit: async () => {
