@@ -120,6 +120,25 @@ test("a station write at a hub shows in the station's list read again", async ()
       await expect.poll(() => station.row("QH20261768-01").innerText()).toMatch(/异常类型\s+短少/);
     },
   });
+  // the visit finished is let go from its own row
+  await writes.write(page, DOMESTIC_HUB, "登记车辆实际离场（车次行）", {
+    submit: async () => {
+      await station.open();
+      await station.section("到车管理");
+      await station.findVisit("DC-34");
+      await visit.getByRole("button", { name: "登记车辆实际离场", exact: true }).click();
+      expect(await station.field("车次").inputValue()).toBe("34");
+      await station.fill("办理原因", "完工放行");
+      await station.press("确认办理");
+      await station.see("车次 34 已完成登记车辆离场。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await station.findVisit("DC-34");
+      await expect.poll(() => visit.innerText()).toMatch(/车次状态\s+已离场/);
+      expect(await visit.innerText()).not.toMatch(/离场时间\s+尚未记录/);
+      expect(await visit.getByRole("button", { name: "登记车辆实际离场", exact: true }).count()).toBe(0);
+    },
+  });
   // the station's own screens beside its sections: the outlets it serves and its departure rules
   await station.open();
   await station.section("下属网点");
@@ -348,6 +367,14 @@ test("the border hub's governance and set-up writes read back where their notice
       await station.shot("demo-sweep-border-hub-notices-read");
     },
   });
+  // a notice opens the record it names, where its panel lists it
+  await panel("系统治理", "通知中心", "通知中心");
+  await station.row("卸车发现破损件").getByRole("button", { name: "打开原单", exact: true }).click();
+  await expect.poll(() => station.text()).toMatch(/记录编号\s+41\s+件码\s+QH20267100-01/);
+  await station.settle();
+  await log.check(page, `${BORDER_HUB} notice → 打开原单`);
+  await station.shot("demo-sweep-border-hub-notice-opened");
+  await station.backTo(1);
   await writes.write(page, BORDER_HUB, "保存规则", {
     submit: async () => {
       await panel("费用结算", "费用归集", "计费规则");
