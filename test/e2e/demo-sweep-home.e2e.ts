@@ -139,6 +139,43 @@ test("a station write at a hub shows in the station's list read again", async ()
       expect(await visit.getByRole("button", { name: "登记车辆实际离场", exact: true }).count()).toBe(0);
     },
   });
+  // the vehicle being unloaded is finished from the section, with what it still lacks
+  const unloading = station.row("DC-35");
+  await writes.write(page, DOMESTIC_HUB, "卸车完工", {
+    submit: async () => {
+      await station.open();
+      await station.section("卸车作业");
+      await expect.poll(() => unloading.innerText()).toMatch(/车次状态\s+卸车中/);
+      await station.press("卸车完工");
+      await station.fill("车次", "35");
+      await station.fill("办理原因", "余件改日补卸");
+      await station.press("确认办理");
+      await station.see(
+        "车次 35 已登记卸车完工，少件 4 件，错件 0 件。请到「异常登记与处置」按件码核对原车次和记录。",
+      );
+    },
+    readBack: async () => {
+      await expect.poll(() => unloading.innerText()).toMatch(/车次状态\s+已完工待离场/);
+    },
+  });
+  // the sealed loading plan handed over to its driver
+  const plan = station.row("ZC-13（编号 13）");
+  await writes.write(page, DOMESTIC_HUB, "确认交出", {
+    submit: async () => {
+      await station.open();
+      await station.section("装车发车");
+      await expect.poll(() => plan.innerText()).toMatch(/状态\s+已封车/);
+      await plan.getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("确认交出");
+      await station.press("确认办理");
+      await station.see("装车单 13 已交出。请由原派司机在司机端核对实装和实物封号，再登记接车发车。");
+    },
+    // waiting for its driver from the time it was handed over
+    readBack: async () => {
+      await expect.poll(() => plan.innerText()).toMatch(/状态\s+待司机启运/);
+      expect(await plan.innerText()).not.toMatch(/实际交出时间\s+尚未记录/);
+    },
+  });
   // the station's own screens beside its sections: the outlets it serves and its departure rules
   await station.open();
   await station.section("下属网点");
@@ -230,7 +267,7 @@ test("a dock released from its row frees the dock and leaves its vehicle waiting
   await page.context().close();
 });
 
-test("the border hub's governance and set-up writes read back where their notices point", async () => {
+test("the border hub's governance, set-up and hand-over writes read back where their notices point", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, BORDER_HUB, "border-hub-governance");
   const { station } = screensOf(page);
@@ -391,6 +428,25 @@ test("the border hub's governance and set-up writes read back where their notice
       await station.fill("计费规则编号", id);
       await station.press("查询");
       await expect.poll(() => station.row(`12.0000 CNY`).innerText()).toMatch(/最低收费\s+5\.00 CNY/);
+    },
+  });
+  // a hand-over short on arrival is closed on what was received
+  const short = station.row("JJ-24（编号 24）");
+  await writes.write(page, BORDER_HUB, "按实收结案", {
+    submit: async () => {
+      await station.open();
+      await station.section("装车发车");
+      await station.choosePanel("装车任务", "站间交接");
+      await expect.poll(() => short.innerText()).toMatch(/状态\s+异常/);
+      await short.getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("按实收结案");
+      await station.fill("办理原因", "余件确认短少，按实收结案");
+      await station.press("确认办理");
+      await station.see("交接单 24 已按实收结案。可在「站间交接」按原编号核对。");
+    },
+    readBack: async () => {
+      await expect.poll(() => short.innerText()).toMatch(/状态\s+已按实收结案/);
+      expect(await short.innerText()).toMatch(/确认短少\s+3/);
     },
   });
   await writes.write(page, BORDER_HUB, "提交预报", {
