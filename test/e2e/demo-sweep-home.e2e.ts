@@ -89,7 +89,7 @@ test("leaving a form with typed input asks 放弃本次填写？ first; an untou
   await page.context().close();
 });
 
-test("a station write at a hub shows in the station's list read again", async () => {
+test("the domestic hub's station writes show in the station's lists read again, and its own screens open clean", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-writes");
   const { station } = screensOf(page);
@@ -176,6 +176,30 @@ test("a station write at a hub shows in the station's list read again", async ()
       expect(await plan.innerText()).not.toMatch(/实际交出时间\s+尚未记录/);
     },
   });
+  // an inspected piece sorted into its lane's bin
+  const inspected = station.row("QH20262700-02");
+  await writes.write(page, DOMESTIC_HUB, "分拣入位", {
+    submit: async () => {
+      await station.open();
+      await station.section("分拣作业");
+      await station.choosePanel("分拣任务与流向", "分拣清单");
+      await expect.poll(() => inspected.innerText()).toMatch(/状态\s+已验收/);
+      await inspected.getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("分拣入位");
+      // a bin of the piece's own direction
+      await station.top.getByRole("button", { name: /^目标库位：/ }).click();
+      await page.locator(".vm-sheet").getByRole("option").filter({ hasText: "呼和浩特" }).first().click();
+      await station.sheetsClosed();
+      await station.fill("实扫件码", "QH20262700-02");
+      await station.fill("设备编号", "PDA-WL-001");
+      await station.press("确认办理");
+      await station.see("扫码已登记 1 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
+    },
+    readBack: async () => {
+      await expect.poll(() => inspected.innerText()).toMatch(/状态\s+已分拣入位/);
+      expect(await inspected.innerText()).toMatch(/库位\s+WL-HHT-A1/);
+    },
+  });
   // the station's own screens beside its sections: the outlets it serves and its departure rules
   await station.open();
   await station.section("下属网点");
@@ -223,10 +247,51 @@ test("a station write at a hub shows in the station's list read again", async ()
       await station.shot("demo-sweep-domestic-hub-rules");
     },
   });
+  /** The card of the rule saved above on the rules list. */
+  const rule = station.top.locator(".vm-panel, section").filter({ hasText: "二连浩特元旦加班" }).last();
+  const openRules = async () => {
+    await station.open();
+    await station.section("班期班次");
+    await station.press("本分拨班期规则");
+    await station.see("二连浩特元旦加班");
+  };
+  let generated = "";
+  await writes.write(page, DOMESTIC_HUB, "生成班次", {
+    submit: async () => {
+      await openRules();
+      await rule.getByRole("button", { name: "生成班次", exact: true }).click();
+      await expect.poll(() => station.field("发车日期").inputValue()).not.toBe("");
+      await station.press("生成班次");
+      // the schedule generated opens in the departures
+      await expect.poll(() => station.title(), { timeout: 10_000 }).toBe("班期班次");
+      await expect.poll(async () => /GEN-\d{8}-\d+/.exec(await station.text())?.[0] ?? "").not.toBe("");
+      generated = /GEN-\d{8}-\d+/.exec(await station.text())?.[0] ?? "";
+    },
+    // the departures read again from the station list it
+    readBack: async () => {
+      await station.backTo(2);
+      await station.section("班期班次");
+      await station.see(generated);
+    },
+  });
+  await writes.write(page, DOMESTIC_HUB, "删除班期", {
+    submit: async () => {
+      await openRules();
+      await rule.getByRole("button", { name: "删除班期", exact: true }).click();
+      await station.press("确认删除");
+      await station.see("班期规则已删除。已生成的班次仍可在班次列表查看。");
+    },
+    // the rule is gone, its schedule kept
+    readBack: async () => {
+      await expect.poll(() => station.top.getByText("二连浩特元旦加班", { exact: true }).count()).toBe(0);
+      await station.backTo(3);
+      await station.see(generated);
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
   await page.context().close();
-});
+}, 120_000);
 
 test("a dock released from its row frees the dock and leaves its vehicle waiting on site", async () => {
   const log = new SweepLog(api);
@@ -428,6 +493,47 @@ test("the border hub's governance, set-up and hand-over writes read back where t
       await station.fill("计费规则编号", id);
       await station.press("查询");
       await expect.poll(() => station.row(`12.0000 CNY`).innerText()).toMatch(/最低收费\s+5\.00 CNY/);
+    },
+  });
+  // a transfer weighed after its second driver took it over
+  const late = station.row("FTL-EL-261228-02");
+  await writes.write(page, BORDER_HUB, "补记实重", {
+    submit: async () => {
+      await station.open();
+      await station.section("整车换装称重");
+      await late.getByRole("button", { name: "补记实重", exact: true }).click();
+      await station.fill("本中心核验的货物实重（kg）", "18020.4");
+      await station.fill("实际称重时间", chinaTyped(-5));
+      await station.fill("称重单号", "EL-WB-20261228-041");
+      await station.fill("实际分拨依据", "地磅称重，按换装交接单分拨");
+      await late.getByRole("button", { name: "补记实重", exact: true }).click();
+      await station.see("实重已登记。");
+    },
+    readBack: async () => {
+      await station.backTo(2);
+      await station.section("整车换装称重");
+      await expect.poll(() => late.innerText()).toMatch(/实重（kg）\s+18020\.40/);
+      expect(await late.innerText()).toMatch(/称重单号\s+EL-WB-20261228-041/);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "新增仓库", {
+    submit: async () => {
+      await station.open();
+      await station.section("仓库与库位");
+      await station.press("新增仓库");
+      await station.fill("仓库编码", "EL-WH09");
+      await station.fill("仓库名称", "口岸九号仓");
+      await station.fill("仓库地址", "二连浩特市口岸大街 9 号");
+      await station.fill("办理依据", "新租仓库");
+      await station.press("保存");
+      await station.see("仓库 EL-WH09 已新增。");
+    },
+    // the list read again shows it, with its address
+    readBack: async () => {
+      await station.press("刷新");
+      await expect
+        .poll(() => station.row("EL-WH09").innerText())
+        .toMatch(/仓库地址\s+二连浩特市口岸大街 9 号/);
     },
   });
   // a hand-over short on arrival is closed on what was received
