@@ -496,7 +496,8 @@ test("the border hub's governance, set-up and hand-over writes read back where t
     },
   });
   // a transfer weighed after its second driver took it over
-  const late = station.row("FTL-EL-261228-02");
+  // by its hand-over number: its title carries the day it was seeded
+  const late = station.top.locator(".vm-panel").filter({ hasText: /换装交接编号\s*8202/ });
   await writes.write(page, BORDER_HUB, "补记实重", {
     submit: async () => {
       await station.open();
