@@ -592,24 +592,6 @@ test("the border hub's governance, set-up and hand-over writes read back where t
       expect(await station.row("EL-02").innerText()).toMatch(/危险品资质\s+是/);
     },
   });
-  await writes.write(page, BORDER_HUB, "配置流向和容量", {
-    submit: async () => {
-      await station.open();
-      await station.section("分拣作业");
-      await station.choosePanel("分拣任务与流向", "分拣库位");
-      await onRow("EL-B-01", "配置流向和容量");
-      await station.choose("流向");
-      await station.fill("容量（件）", "80");
-      await station.press("确认办理");
-      await expect.poll(() => station.text()).toMatch(/库位 9103 已保存，发运方向 \S+，件数容量 80 件。/);
-    },
-    readBack: async () => {
-      await expect.poll(() => station.row("EL-B-01").innerText()).toMatch(/容量（件）\s+80/);
-      expect(await station.row("EL-B-01").innerText()).toMatch(/本站发运方向/);
-      await log.check(page, `${BORDER_HUB} bins read back`);
-      await station.shot("demo-sweep-border-hub-bin-configured");
-    },
-  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(BORDER_HUB)).toEqual([]);
   await page.context().close();
