@@ -592,10 +592,56 @@ test("the border hub's governance, set-up and hand-over writes read back where t
       expect(await station.row("EL-02").innerText()).toMatch(/危险品资质\s+是/);
     },
   });
+  // every panel of every section opens clean
+  const sections: ReadonlyArray<readonly [readonly string[], readonly string[]]> = [
+    [["到车管理"], ["到车预报与入场", "月台分配"]],
+    [["卸车作业"], ["卸车任务", "应卸清单与实物验收"]],
+    [["分拣作业"], ["分拣任务与流向", "分拣清单", "分拣库位", "集包明细", "返货上架"]],
+    [["装车发车"], ["装车任务", "装车扫描", "逐件交接清单", "站间交接", "网点返货", "接收场站"]],
+    [
+      ["其他作业", "库存滞留"],
+      ["在场库存与滞留", "滞留清单", "盘点记录", "库位明细"],
+    ],
+    [
+      ["其他作业", "异常处理"],
+      ["异常登记与处置", "处置与扫描轨迹"],
+    ],
+    [
+      ["其他作业", "费用结算"],
+      ["费用归集", "计费规则", "结算批次", "费用明细"],
+    ],
+    [
+      ["其他作业", "系统治理"],
+      [
+        "通知中心",
+        "运营参数",
+        "账号与角色",
+        "岗位权限",
+        "权限清单",
+        "PDA 设备",
+        "审计日志",
+        "全站累计指标",
+        "KPI 日结趋势",
+        "业务字典",
+        "服务健康",
+      ],
+    ],
+  ];
+  for (const [path, panels] of sections) {
+    await station.backTo(1);
+    await station.open();
+    for (const step of path) await station.section(step);
+    for (const [n, shown] of panels.entries()) {
+      if (n > 0) await station.choosePanel(panels[n - 1], shown);
+      await station.settle();
+      await log.check(page, `${BORDER_HUB} ${path.join(" / ")} / ${shown}`);
+    }
+  }
+  await station.backTo(1);
   expect(log.problems).toEqual([]);
   expect(writes.failed(BORDER_HUB)).toEqual([]);
   await page.context().close();
-}, 120_000);
+}, 180_000);
 
 test("a station home opened offline is read again as soon as the browser is back online", async () => {
   const log = new SweepLog(api);
