@@ -633,6 +633,8 @@ test("the border hub's governance, set-up and hand-over writes read back where t
     for (const step of path) await station.section(step);
     for (const [n, shown] of panels.entries()) {
       if (n > 0) await station.choosePanel(panels[n - 1], shown);
+      // the sheet closing is gone before the next one opens over the same names
+      await station.sheetsClosed();
       await station.settle();
       await log.check(page, `${BORDER_HUB} ${path.join(" / ")} / ${shown}`);
     }

@@ -19,8 +19,6 @@ export class StationPage extends Screen {
   async choosePanel(current: string, next: string): Promise<void> {
     await this.page.getByRole("button", { name: `作业清单：${current}`, exact: true }).click();
     await this.page.locator(".vm-sheet").getByText(next, { exact: true }).click();
-    // the sheet closing is gone before the next one opens over the same names
-    await this.sheetsClosed();
     await this.see(next);
   }
 
