@@ -1,12 +1,13 @@
 // What a user of the demo expects around the records: back on the work home asks for a second
 // back before leaving, the subject choice goes back to the subject left, leaving typed input asks
-// first, a station write shows in the station's list read again, the city partner claims the
-// demo's delegation code, and the member's own profile and password are saved and read again.
+// first, a station write shows in the station's list read again, the screens no queue leads to open
+// clean, the city partner claims the demo's delegation code, and the member's own profile and
+// password are saved and read again.
 import { expect, test } from "vitest";
 import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog, writeTable } from "./demo-sweep.ts";
+import { chinaTyped, openSubject, SweepLog, writeTable } from "./demo-sweep.ts";
 import { screensOf } from "./pages/screens.ts";
 import { SignInPage } from "./pages/sign-in-page.ts";
 
@@ -90,7 +91,7 @@ test("leaving a form with typed input asks 放弃本次填写？ first; an untou
   await page.context().close();
 });
 
-test("a station write at a hub shows in the station's list read again", async () => {
+test("the domestic hub's station writes show in the station's lists read again, and its own screens open clean", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-writes");
   const { station } = screensOf(page);
@@ -121,10 +122,178 @@ test("a station write at a hub shows in the station's list read again", async ()
       await expect.poll(() => station.row("QH20261768-01").innerText()).toMatch(/异常类型\s+短少/);
     },
   });
+  // the visit finished is let go from its own row
+  await writes.write(page, DOMESTIC_HUB, "登记车辆实际离场（车次行）", {
+    submit: async () => {
+      await station.open();
+      await station.section("到车管理");
+      await station.findVisit("DC-34");
+      await visit.getByRole("button", { name: "登记车辆实际离场", exact: true }).click();
+      expect(await station.field("车次").inputValue()).toBe("34");
+      await station.fill("办理原因", "完工放行");
+      await station.press("确认办理");
+      await station.see("车次 34 已完成登记车辆离场。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await station.findVisit("DC-34");
+      await expect.poll(() => visit.innerText()).toMatch(/车次状态\s+已离场/);
+      expect(await visit.innerText()).not.toMatch(/离场时间\s+尚未记录/);
+      expect(await visit.getByRole("button", { name: "登记车辆实际离场", exact: true }).count()).toBe(0);
+    },
+  });
+  // the vehicle being unloaded is finished from the section, with what it still lacks
+  const unloading = station.row("DC-35");
+  await writes.write(page, DOMESTIC_HUB, "卸车完工", {
+    submit: async () => {
+      await station.open();
+      await station.section("卸车作业");
+      await expect.poll(() => unloading.innerText()).toMatch(/车次状态\s+卸车中/);
+      await station.press("卸车完工");
+      await station.fill("车次", "35");
+      await station.fill("办理原因", "余件改日补卸");
+      await station.press("确认办理");
+      await station.see(
+        "车次 35 已登记卸车完工，少件 4 件，错件 0 件。请到「异常登记与处置」按件码核对原车次和记录。",
+      );
+    },
+    readBack: async () => {
+      await expect.poll(() => unloading.innerText()).toMatch(/车次状态\s+已完工待离场/);
+    },
+  });
+  // the sealed loading plan handed over to its driver
+  const plan = station.row("ZC-13（编号 13）");
+  await writes.write(page, DOMESTIC_HUB, "确认交出", {
+    submit: async () => {
+      await station.open();
+      await station.section("装车发车");
+      await expect.poll(() => plan.innerText()).toMatch(/状态\s+已封车/);
+      await plan.getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("确认交出");
+      await station.press("确认办理");
+      await station.see("装车单 13 已交出。请由原派司机在司机端核对实装和实物封号，再登记接车发车。");
+    },
+    // waiting for its driver from the time it was handed over
+    readBack: async () => {
+      await expect.poll(() => plan.innerText()).toMatch(/状态\s+待司机启运/);
+      expect(await plan.innerText()).not.toMatch(/实际交出时间\s+尚未记录/);
+    },
+  });
+  // an inspected piece sorted into its lane's bin
+  const inspected = station.row("QH20262700-02");
+  await writes.write(page, DOMESTIC_HUB, "分拣入位", {
+    submit: async () => {
+      await station.open();
+      await station.section("分拣作业");
+      await station.choosePanel("分拣任务与流向", "分拣清单");
+      await expect.poll(() => inspected.innerText()).toMatch(/状态\s+已验收/);
+      await inspected.getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("分拣入位");
+      // a bin of the piece's own direction
+      await station.top.getByRole("button", { name: /^目标库位：/ }).click();
+      await page.locator(".vm-sheet").getByRole("option").filter({ hasText: "呼和浩特" }).first().click();
+      await station.sheetsClosed();
+      await station.fill("实扫件码", "QH20262700-02");
+      await station.fill("设备编号", "PDA-WL-001");
+      await station.press("确认办理");
+      await station.see("扫码已登记 1 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
+    },
+    readBack: async () => {
+      await expect.poll(() => inspected.innerText()).toMatch(/状态\s+已分拣入位/);
+      expect(await inspected.innerText()).toMatch(/库位\s+WL-HHT-A1/);
+    },
+  });
+  // the station's own screens beside its sections: the outlets it serves and its departure rules
+  await station.open();
+  await station.section("下属网点");
+  await expect.poll(() => station.title()).toBe("下属网点");
+  await station.settle();
+  await log.check(page, `${DOMESTIC_HUB} 下属网点`);
+  await station.shot("demo-sweep-domestic-hub-outlets");
+  // the first outlet's goods waiting for dispatch are the ones its goods list shows so
+  const waiting = Number(/待发运 (\d+) 票/.exec(await station.text())?.[1]);
+  for (const drill of ["查看货物", "查看发运班次"]) {
+    await station.press(drill);
+    await expect.poll(() => station.depth()).toBe(4);
+    await station.settle();
+    if (drill === "查看货物") expect((await station.text()).match(/ · 待发运\n/g)?.length ?? 0).toBe(waiting);
+    await log.check(page, `${DOMESTIC_HUB} 下属网点 → ${drill}`);
+    await station.shot(`demo-sweep-domestic-hub-outlet-${drill === "查看货物" ? "cargo" : "batches"}`);
+    await station.backTo(3);
+  }
+  await station.backTo(1);
+  await writes.write(page, DOMESTIC_HUB, "保存班期", {
+    submit: async () => {
+      await station.open();
+      await station.section("班期班次");
+      await station.press("本分拨班期规则");
+      await expect.poll(() => station.title()).toBe("班期规则");
+      await station.settle();
+      await log.check(page, `${DOMESTIC_HUB} 班期规则`);
+      await station.press("新建班期");
+      await station.choose("本站发运方向");
+      await station.fill("班期名称", "二连浩特元旦加班");
+      await station.fill("生效或发运日期", chinaTyped(7 * 24 * 60).slice(0, 10));
+      await station.fill("计划发车时间", "08:30");
+      await station.fill("预计运输天数", "1");
+      await station.fill("可配载件数", "30");
+      await station.fill("计划载重（kg）", "12000");
+      await station.fill("计划容积（m³）", "55.5");
+      await station.press("保存班期");
+      await station.see("班期规则已保存。请从班期规则列表选择该规则生成班次。");
+    },
+    // the rules read again list the new one
+    readBack: async () => {
+      await station.backTo(3);
+      await station.press("本分拨班期规则");
+      await station.see("二连浩特元旦加班");
+      await station.shot("demo-sweep-domestic-hub-rules");
+    },
+  });
+  /** The card of the rule saved above on the rules list. */
+  const rule = station.top.locator(".vm-panel, section").filter({ hasText: "二连浩特元旦加班" }).last();
+  const openRules = async () => {
+    await station.open();
+    await station.section("班期班次");
+    await station.press("本分拨班期规则");
+    await station.see("二连浩特元旦加班");
+  };
+  let generated = "";
+  await writes.write(page, DOMESTIC_HUB, "生成班次", {
+    submit: async () => {
+      await openRules();
+      await rule.getByRole("button", { name: "生成班次", exact: true }).click();
+      await expect.poll(() => station.field("发车日期").inputValue()).not.toBe("");
+      await station.press("生成班次");
+      // the schedule generated opens in the departures
+      await expect.poll(() => station.title(), { timeout: 10_000 }).toBe("班期班次");
+      await expect.poll(async () => /GEN-\d{8}-\d+/.exec(await station.text())?.[0] ?? "").not.toBe("");
+      generated = /GEN-\d{8}-\d+/.exec(await station.text())?.[0] ?? "";
+    },
+    // the departures read again from the station list it
+    readBack: async () => {
+      await station.backTo(2);
+      await station.section("班期班次");
+      await station.see(generated);
+    },
+  });
+  await writes.write(page, DOMESTIC_HUB, "删除班期", {
+    submit: async () => {
+      await openRules();
+      await rule.getByRole("button", { name: "删除班期", exact: true }).click();
+      await station.press("确认删除");
+      await station.see("班期规则已删除。已生成的班次仍可在班次列表查看。");
+    },
+    // the rule is gone, its schedule kept
+    readBack: async () => {
+      await expect.poll(() => station.top.getByText("二连浩特元旦加班", { exact: true }).count()).toBe(0);
+      await station.backTo(3);
+      await station.see(generated);
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
   await page.context().close();
-});
+}, 120_000);
 
 test("a dock released from its row frees the dock and leaves its vehicle waiting on site", async () => {
   const log = new SweepLog(api);
@@ -165,7 +334,7 @@ test("a dock released from its row frees the dock and leaves its vehicle waiting
   await page.context().close();
 });
 
-test("the border hub's governance writes read back where their notices point", async () => {
+test("the border hub's governance, set-up and hand-over writes read back where their notices point", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, BORDER_HUB, "border-hub-governance");
   const { station } = screensOf(page);
@@ -284,10 +453,252 @@ test("the border hub's governance writes read back where their notices point", a
       await log.check(page, `${BORDER_HUB} count read back`);
     },
   });
+  /** Chooses the panel's row that shows `row` and opens `action` on it. */
+  const onRow = async (row: string, action: string) => {
+    await station.row(row).getByRole("button", { name: "选择", exact: true }).click();
+    await station.press(action);
+  };
+  await writes.write(page, BORDER_HUB, "保存参数", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "运营参数");
+      await onRow("一级滞留阈值", "保存参数");
+      await station.fill("参数值", "36");
+      await station.press("确认办理");
+      await station.see("本站参数 hub.detention.level1 已保存。可在「运营参数」按参数键核对。");
+    },
+    // found by its key, the form opened on it starts from the value saved
+    readBack: async () => {
+      await station.fill("运营参数键", "hub.detention.level1");
+      await station.press("查询");
+      await onRow("一级滞留阈值", "保存参数");
+      await expect.poll(() => station.field("参数值").inputValue()).toBe("36");
+      await station.shot("demo-sweep-border-hub-setting-saved");
+      await station.press("取消");
+    },
+  });
+  await writes.write(page, BORDER_HUB, "登记 / 启停设备", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "PDA 设备");
+      await onRow("二号 PDA", "登记 / 启停设备");
+      await station.choose("启用", "是");
+      await station.press("确认办理");
+      await expect
+        .poll(() => station.text())
+        .toContain("PDA-EL-002 已启用。可在「PDA 设备」按实机编号核对。");
+    },
+    readBack: async () => {
+      await station.fill("PDA 设备编号", "PDA-EL-002");
+      await station.press("查询");
+      await onRow("二号 PDA", "登记 / 启停设备");
+      await expect.poll(() => station.top.getByRole("button", { name: "启用：是" }).count()).toBe(1);
+      await station.press("取消");
+    },
+  });
+  /** Whether the notice of this reason reads 未读. */
+  const unread = async (reason: string) => /已读\s+未读/.test(await station.row(reason).innerText());
+  await writes.write(page, BORDER_HUB, "标记已读", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "通知中心");
+      await expect.poll(() => unread("卸车发现破损件")).toBe(true);
+      await onRow("卸车发现破损件", "标记已读");
+      await station.press("确认办理");
+      await station.see("通知 101 已标为已读。");
+    },
+    // that notice alone is read
+    readBack: async () => {
+      await expect.poll(() => unread("卸车发现破损件")).toBe(false);
+      expect(await unread("昨日 KPI 已日结")).toBe(true);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "全部已读", {
+    submit: async () => {
+      await panel("系统治理", "通知中心", "通知中心");
+      await station.press("全部已读");
+      await station.press("确认办理");
+      await station.see("本次标记 1 条通知为已读。可在「通知中心」核对。");
+    },
+    readBack: async () => {
+      await expect.poll(() => unread("昨日 KPI 已日结")).toBe(false);
+      expect(await station.text()).not.toMatch(/已读\s+未读/);
+      await log.check(page, `${BORDER_HUB} notices read back`);
+      await station.shot("demo-sweep-border-hub-notices-read");
+    },
+  });
+  // a notice opens the record it names, where its panel lists it
+  await panel("系统治理", "通知中心", "通知中心");
+  await station.row("卸车发现破损件").getByRole("button", { name: "打开原单", exact: true }).click();
+  await expect.poll(() => station.text()).toMatch(/记录编号\s+41\s+件码\s+QH20267100-01/);
+  await station.settle();
+  await log.check(page, `${BORDER_HUB} notice → 打开原单`);
+  await station.shot("demo-sweep-border-hub-notice-opened");
+  await station.backTo(1);
+  await writes.write(page, BORDER_HUB, "保存规则", {
+    submit: async () => {
+      await panel("费用结算", "费用归集", "计费规则");
+      await station.press("保存规则");
+      await station.choose("费用项", "滞留");
+      await station.fill("单价", "12");
+      await station.fill("最低收费", "5");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/计费规则 \d+ 已保存。/);
+    },
+    // the new rule is found by the number its notice names
+    readBack: async () => {
+      const id = /计费规则 (\d+) 已保存。/.exec(await station.text())?.[1] ?? "";
+      await station.fill("计费规则编号", id);
+      await station.press("查询");
+      await expect.poll(() => station.row(`12.0000 CNY`).innerText()).toMatch(/最低收费\s+5\.00 CNY/);
+    },
+  });
+  // a transfer weighed after its second driver took it over
+  // by its hand-over number: its title carries the day it was seeded
+  const late = station.top.locator(".vm-panel").filter({ hasText: /换装交接编号\s*8202/ });
+  await writes.write(page, BORDER_HUB, "补记实重", {
+    submit: async () => {
+      await station.open();
+      await station.section("整车换装称重");
+      await late.getByRole("button", { name: "补记实重", exact: true }).click();
+      await station.fill("本中心核验的货物实重（kg）", "18020.4");
+      await station.fill("实际称重时间", chinaTyped(-5));
+      await station.fill("称重单号", "EL-WB-20261228-041");
+      await station.fill("实际分拨依据", "地磅称重，按换装交接单分拨");
+      await late.getByRole("button", { name: "补记实重", exact: true }).click();
+      await station.see("实重已登记。");
+    },
+    readBack: async () => {
+      await station.backTo(2);
+      await station.section("整车换装称重");
+      await expect.poll(() => late.innerText()).toMatch(/实重（kg）\s+18020\.40/);
+      expect(await late.innerText()).toMatch(/称重单号\s+EL-WB-20261228-041/);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "新增仓库", {
+    submit: async () => {
+      await station.open();
+      await station.section("仓库与库位");
+      await station.press("新增仓库");
+      await station.fill("仓库编码", "EL-WH09");
+      await station.fill("仓库名称", "口岸九号仓");
+      await station.fill("仓库地址", "二连浩特市口岸大街 9 号");
+      await station.fill("办理依据", "新租仓库");
+      await station.press("保存");
+      await station.see("仓库 EL-WH09 已新增。");
+    },
+    // the list read again shows it, with its address
+    readBack: async () => {
+      await station.press("刷新");
+      await expect
+        .poll(() => station.row("EL-WH09").innerText())
+        .toMatch(/仓库地址\s+二连浩特市口岸大街 9 号/);
+    },
+  });
+  // a hand-over short on arrival is closed on what was received
+  const short = station.row("JJ-24（编号 24）");
+  await writes.write(page, BORDER_HUB, "按实收结案", {
+    submit: async () => {
+      await station.open();
+      await station.section("装车发车");
+      await station.choosePanel("装车任务", "站间交接");
+      await expect.poll(() => short.innerText()).toMatch(/状态\s+异常/);
+      await short.getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("按实收结案");
+      await station.fill("办理原因", "余件确认短少，按实收结案");
+      await station.press("确认办理");
+      await station.see("交接单 24 已按实收结案。可在「站间交接」按原编号核对。");
+    },
+    readBack: async () => {
+      await expect.poll(() => short.innerText()).toMatch(/状态\s+已按实收结案/);
+      expect(await short.innerText()).toMatch(/确认短少\s+3/);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "提交预报", {
+    submit: async () => {
+      await station.open();
+      await station.section("到车管理");
+      await station.press("提交预报");
+      await station.fill("车牌", "蒙H·66018");
+      await station.fill("来送货网点", "苏尼特右旗赛汉塔拉网点");
+      await station.fill("预计到场时间", chinaTyped(120));
+      await station.fill("班次、运单或订单号", "QH20265000");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/车次 \d+ 已提交预报，共 4 件。/);
+    },
+    // the visit is found by the number its notice names, waiting to enter
+    readBack: async () => {
+      const visit = /车次 (\d+) 已提交预报，共 4 件。/.exec(await station.text())?.[1] ?? "";
+      await station.findVisit(`DC-${visit}`);
+      await expect.poll(() => station.row(`DC-${visit}`).innerText()).toMatch(/车牌\s+蒙H·66018/);
+      expect(await station.row(`DC-${visit}`).innerText()).toMatch(/车次状态\s+待入场/);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "编辑月台", {
+    submit: async () => {
+      await station.open();
+      await station.section("到车管理");
+      await station.choosePanel("到车预报与入场", "月台分配");
+      await station.row("EL-02").getByRole("button", { name: "编辑月台", exact: true }).click();
+      await station.fill("月台名称", "2 号月台（危险品）");
+      await station.choose("危险品资质", "是");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/月台 EL-02 已保存/);
+    },
+    readBack: async () => {
+      await expect.poll(() => station.row("EL-02").innerText()).toMatch(/月台名称\s+2 号月台（危险品）/);
+      expect(await station.row("EL-02").innerText()).toMatch(/危险品资质\s+是/);
+    },
+  });
+  // every panel of every section opens clean
+  const sections: ReadonlyArray<readonly [readonly string[], readonly string[]]> = [
+    [["到车管理"], ["到车预报与入场", "月台分配"]],
+    [["卸车作业"], ["卸车任务", "应卸清单与实物验收"]],
+    [["分拣作业"], ["分拣任务与流向", "分拣清单", "分拣库位", "集包明细", "返货上架"]],
+    [["装车发车"], ["装车任务", "装车扫描", "逐件交接清单", "站间交接", "网点返货", "接收场站"]],
+    [
+      ["其他作业", "库存滞留"],
+      ["在场库存与滞留", "滞留清单", "盘点记录", "库位明细"],
+    ],
+    [
+      ["其他作业", "异常处理"],
+      ["异常登记与处置", "处置与扫描轨迹"],
+    ],
+    [
+      ["其他作业", "费用结算"],
+      ["费用归集", "计费规则", "结算批次", "费用明细"],
+    ],
+    [
+      ["其他作业", "系统治理"],
+      [
+        "通知中心",
+        "运营参数",
+        "账号与角色",
+        "岗位权限",
+        "权限清单",
+        "PDA 设备",
+        "审计日志",
+        "全站累计指标",
+        "KPI 日结趋势",
+        "业务字典",
+        "服务健康",
+      ],
+    ],
+  ];
+  for (const [path, panels] of sections) {
+    await station.backTo(1);
+    await station.open();
+    for (const step of path) await station.section(step);
+    for (const [n, shown] of panels.entries()) {
+      if (n > 0) await station.choosePanel(panels[n - 1], shown);
+      // the sheet closing is gone before the next one opens over the same names
+      await station.sheetsClosed();
+      await station.settle();
+      await log.check(page, `${BORDER_HUB} ${path.join(" / ")} / ${shown}`);
+    }
+  }
+  await station.backTo(1);
   expect(log.problems).toEqual([]);
   expect(writes.failed(BORDER_HUB)).toEqual([]);
   await page.context().close();
-});
+}, 180_000);
 
 test("a station home opened offline is read again as soon as the browser is back online", async () => {
   const log = new SweepLog(api);
@@ -371,6 +782,15 @@ test("the member's own account: a saved profile is read again, and a changed pas
       expect(await home.field("邮箱").inputValue()).toBe("duty@qinghe.example");
     },
   });
+  // the outlet's master data, read only, opens on the outlet chosen
+  await home.backTo(1);
+  await home.press("网点资料");
+  await expect.poll(() => home.title()).toBe("本网点资料");
+  await home.settle();
+  await home.see(OUTLET);
+  await log.check(page, `${OUTLET} 网点资料`);
+  await home.shot("demo-sweep-outlet-profile");
+  await home.backTo(1);
   // the password is changed last: the file's other tests sign in with the demo's own
   await writes.write(page, OUTLET, "修改密码", {
     submit: async () => {

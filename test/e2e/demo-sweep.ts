@@ -402,6 +402,8 @@ export class WriteTable {
       entry.seen = true;
     } catch (failure) {
       entry.why = firstLine(failure);
+      if (process.env.SWEEP_TRACE)
+        console.log("TRACE", write, (await new Screen(page).text()).replace(/\s+/g, " ").slice(0, 600));
       await closeOverlays(page);
       await backTo(page, 1).catch(() => undefined);
     }
