@@ -441,6 +441,25 @@ describe("the demo station writes", () => {
     },
   );
 
+  it("set a bin to the route the form chose by its id, reading that route's lane", async () => {
+    const { bed } = await send("bin-config");
+    const read = async (panel: string, query: JsonObject = {}) =>
+      (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+        query: { subjectId: STATION, ...query },
+      })) as JsonObject[];
+    const route = (await read("route-options")).find((row) => row.lane_code === "EL-ULN");
+    await bed.client.call(`${HUB_WORK_PATH}bin-config`, {
+      method: "POST",
+      query: { subjectId: STATION },
+      data: { binId: "71", laneCode: String(route?.id), capacity: 80 },
+      key: KEY,
+    });
+    expect((await read("bins", { id: "71" }))[0]).toMatchObject({
+      lane_code: "EL-ULN",
+      route_name: route?.route_name,
+    });
+  });
+
   it.each([
     [
       "setting",

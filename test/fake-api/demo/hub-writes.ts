@@ -581,9 +581,12 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   },
   "user-status": (w) => setRow(w, "users", w.body.grantId, { hub_enabled: w.body.enabled === true }),
   "bin-config": (w) => {
-    const lane = rowsOf(w, "route-options").find((row) => row.lane_code === w.body.laneCode);
+    // the form offers the station's routes by id; a typed lane code is taken as well
+    const lane = rowsOf(w, "route-options").find(
+      (row) => text(row.id) === text(w.body.laneCode) || row.lane_code === w.body.laneCode,
+    );
     setRow(w, "bins", w.body.binId, {
-      lane_code: w.body.laneCode,
+      lane_code: lane?.lane_code ?? w.body.laneCode,
       route_name: lane?.route_name ?? null,
       capacity_pieces: Number(w.body.capacity),
     });
