@@ -385,6 +385,8 @@ test("the border hub's governance, set-up and hand-over writes read back where t
     readBack: async () => {
       await expect.poll(() => station.row("昨日 KPI 已日结").innerText()).toMatch(/已读\s+已读/);
       expect(await station.text()).not.toContain("未读");
+      await log.check(page, `${BORDER_HUB} notices read back`);
+      await station.shot("demo-sweep-border-hub-notices-read");
     },
   });
   // a parameter saved is the value its form opens with, read again by its key
@@ -458,24 +460,6 @@ test("the border hub's governance, set-up and hand-over writes read back where t
     await station.row(row).getByRole("button", { name: "选择", exact: true }).click();
     await station.press(action);
   };
-  await writes.write(page, BORDER_HUB, "保存参数", {
-    submit: async () => {
-      await panel("系统治理", "通知中心", "运营参数");
-      await onRow("一级滞留阈值", "保存参数");
-      await station.fill("参数值", "36");
-      await station.press("确认办理");
-      await station.see("本站参数 hub.detention.level1 已保存。可在「运营参数」按参数键核对。");
-    },
-    // found by its key, the form opened on it starts from the value saved
-    readBack: async () => {
-      await station.fill("运营参数键", "hub.detention.level1");
-      await station.press("查询");
-      await onRow("一级滞留阈值", "保存参数");
-      await expect.poll(() => station.field("参数值").inputValue()).toBe("36");
-      await station.shot("demo-sweep-border-hub-setting-saved");
-      await station.press("取消");
-    },
-  });
   await writes.write(page, BORDER_HUB, "登记 / 启停设备", {
     submit: async () => {
       await panel("系统治理", "通知中心", "PDA 设备");
@@ -492,36 +476,6 @@ test("the border hub's governance, set-up and hand-over writes read back where t
       await onRow("二号 PDA", "登记 / 启停设备");
       await expect.poll(() => station.top.getByRole("button", { name: "启用：是" }).count()).toBe(1);
       await station.press("取消");
-    },
-  });
-  /** Whether the notice of this reason reads 未读. */
-  const unread = async (reason: string) => /已读\s+未读/.test(await station.row(reason).innerText());
-  await writes.write(page, BORDER_HUB, "标记已读", {
-    submit: async () => {
-      await panel("系统治理", "通知中心", "通知中心");
-      await expect.poll(() => unread("卸车发现破损件")).toBe(true);
-      await onRow("卸车发现破损件", "标记已读");
-      await station.press("确认办理");
-      await station.see("通知 101 已标为已读。");
-    },
-    // that notice alone is read
-    readBack: async () => {
-      await expect.poll(() => unread("卸车发现破损件")).toBe(false);
-      expect(await unread("昨日 KPI 已日结")).toBe(true);
-    },
-  });
-  await writes.write(page, BORDER_HUB, "全部已读", {
-    submit: async () => {
-      await panel("系统治理", "通知中心", "通知中心");
-      await station.press("全部已读");
-      await station.press("确认办理");
-      await station.see("本次标记 1 条通知为已读。可在「通知中心」核对。");
-    },
-    readBack: async () => {
-      await expect.poll(() => unread("昨日 KPI 已日结")).toBe(false);
-      expect(await station.text()).not.toMatch(/已读\s+未读/);
-      await log.check(page, `${BORDER_HUB} notices read back`);
-      await station.shot("demo-sweep-border-hub-notices-read");
     },
   });
   // a notice opens the record it names, where its panel lists it
@@ -645,6 +599,24 @@ test("the border hub's governance, set-up and hand-over writes read back where t
     readBack: async () => {
       await expect.poll(() => station.row("EL-02").innerText()).toMatch(/月台名称\s+2 号月台（危险品）/);
       expect(await station.row("EL-02").innerText()).toMatch(/危险品资质\s+是/);
+    },
+  });
+  await writes.write(page, BORDER_HUB, "配置流向和容量", {
+    submit: async () => {
+      await station.open();
+      await station.section("分拣作业");
+      await station.choosePanel("分拣任务与流向", "分拣库位");
+      await station.row("EL-A-01").getByRole("button", { name: "编辑分拣配置", exact: true }).click();
+      await station.choose("流向", "二连浩特 → 乌兰巴托 · EL-ULN");
+      await station.fill("容量（件）", "50");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/库位 9101 已保存/);
+    },
+    readBack: async () => {
+      await expect
+        .poll(() => station.row("EL-A-01").innerText())
+        .toMatch(/本站发运方向\s+二连浩特 → 乌兰巴托/);
+      expect(await station.row("EL-A-01").innerText()).toMatch(/容量（件）\s+50/);
     },
   });
   // every panel of every section opens clean
