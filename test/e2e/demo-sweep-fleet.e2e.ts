@@ -41,7 +41,9 @@ const QUEUE = "车队交接跟进";
 /** An open hand-over of the demo driver, whose load is sealed at the hub. */
 const HANDOVER = "JJ202619004";
 /** The order that hand-over carries, as the driver's LTL list names it once he took it over. */
-const HANDOVER_ORDER = "QH20261004";
+const HANDOVER_ORDER = "QH202619004";
+/** The seal of its load, its own. */
+const HANDOVER_SEAL = "EL-2026-0461";
 const writes = writeTable("fleet");
 
 test("the fleet: its queue's first record opens with its driver's round and its drivers and vehicles", async () => {
@@ -190,7 +192,7 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
     submit: async () => {
       await driverScreens.queue.openRecord("独立交接单", HANDOVER);
       await driverScreens.detail.press("核对封签并确认接收");
-      await driverScreens.edit.fillAll({ 现场封号: "EL-2026-0458", 办理依据: "封签完好" });
+      await driverScreens.edit.fillAll({ 现场封号: HANDOVER_SEAL, 办理依据: "封签完好" });
       await driverScreens.edit.fill("实际接收时间", receivedAt);
       await driverScreens.edit.submitAndConfirm();
       await driverScreens.queue.backTo(1);
@@ -219,6 +221,8 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
       await driverScreens.queue.press("查询");
       await driverScreens.queue.openRow(HANDOVER_ORDER);
       await driverScreens.detail.settle();
+      // the ticket carries the hand-over's own pieces and weight
+      await expect.poll(() => driverScreens.detail.text()).toMatch(/件数\s+6\s[\s\S]*重量（kg）\s+291\.0/);
       await driverScreens.detail.press("登记实际发车");
       await driverScreens.edit.fillAll({ 凭证或业务参考号: "PZ-2026-19004", 办理依据: "独立交接整票发车" });
       await driverScreens.edit.submitAndConfirm("实际发车已登记，可在司机任务核对原运单。");

@@ -6,6 +6,7 @@ import { CUSTOMS_PORT } from "./customs-files.ts";
 import {
   type Build,
   DRIVERS,
+  demoDetailId,
   detailRoutes,
   type Endpoint,
   GOODS,
@@ -77,6 +78,8 @@ function handover(build: Build): Row {
     : { driverName: pick(DRIVERS, i + 1), vehiclePlate: pick(PLATES, i + 1) };
   // a round ended in a difference checked every piece but the one that was not handed over
   const disputed = stage === "DIFFERENCE" || stage === "CANCELLED";
+  // the driver's own carry an order of their own, weighed at the hub; the outlet's its order's
+  const own = row.orderId === undefined;
   const answer = handoverRecord(build, {
     stage,
     round: 2,
@@ -90,6 +93,7 @@ function handover(build: Build): Row {
     pieceCodes: Array.from({ length: quantity }, (_, n) => `PC${pad(id)}-${n + 1}`),
     checked: disputed ? (pieceCode) => pieceCode !== missing : undefined,
   });
+  if (own) (answer.handover as Row).weightKg = seededHandoverWeight(quantity);
   answer.rounds = [
     {
       round: 1,
@@ -129,7 +133,8 @@ function handover(build: Build): Row {
       : []),
   ];
   // A driver takes over a load sealed at the hub: he checks the seal instead of every piece.
-  if (query.role === "DRIVER") answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: "EL-2026-0458" };
+  if (query.role === "DRIVER")
+    answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: seededHandoverSeal(i) };
   return answer;
 }
 
@@ -202,8 +207,17 @@ interface HandoverRound {
   checked?: (pieceCode: string) => boolean;
 }
 
-/** The order the seeded hand-over `i` (from 0) hands over, where its list row names none. */
-export const seededHandoverOrderId = (i: number) => String(1001 + i);
+/**
+ * The order the seeded hand-over `i` (from 0) hands over, where its list row names none: one of
+ * its own, numbered as the hand-over is, so that it is no outlet order of other pieces.
+ */
+export const seededHandoverOrderId = (i: number) => demoDetailId("driver-handovers", i);
+
+/** The seal of the load of the seeded hand-over `i` (from 0): each its own, as each is a load of its own. */
+export const seededHandoverSeal = (i: number) => `EL-2026-${String(458 + i).padStart(4, "0")}`;
+
+/** What the pieces of a seeded hand-over of the driver's weigh, as its hub weighed them (kg). */
+export const seededHandoverWeight = (pieces: number) => (pieces * 48.5).toFixed(1);
 
 /** The demo fleet's drivers and vehicles other than the demo driver's own. */
 const FLEET_OTHERS = {

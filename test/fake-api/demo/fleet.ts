@@ -11,7 +11,12 @@
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow } from "./answers.ts";
 import { detailAnswer } from "./detail-records.ts";
-import { dispatchedRound, ROAD_DETAILS, seededHandoverOrderId } from "./details-road.ts";
+import {
+  dispatchedRound,
+  ROAD_DETAILS,
+  seededHandoverOrderId,
+  seededHandoverWeight,
+} from "./details-road.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import {
   DEMO_DRIVER,
@@ -294,7 +299,9 @@ function receivedHandoverLtlRows(world: DemoWorld): Row[] {
       // the round its record is in: the first ended in a difference before the demo started
       round: 2,
       sourceName: HUB_NAMES[0],
+      // the hand-over's own pieces, as its hub weighed them
       pieces: quantity,
+      weightKg: seededHandoverWeight(quantity),
       pieceCodes: Array.from({ length: quantity }, (_, n) => `PC${handoverId}-${n + 1}`),
       plateNo: DEMO_DRIVER.plateNo,
       driverName: DEMO_DRIVER.name,

@@ -44,7 +44,8 @@ const steps: Record<string, (bed: TestBed, id: string) => Promise<void>> = {
       {
         expectedRound: 2,
         receivedAt: "2026-12-27T10:00:00+08:00",
-        sealNo: "EL-2026-0458",
+        // the seal of its own load
+        sealNo: ((await read(bed, id)).sealedLoad as JsonObject).sealNo,
         basis: "封签完好",
       },
     );

@@ -524,6 +524,10 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
       const sealed = data.sealNo !== undefined;
       if (!sealed && pieces.some((piece) => piece.verified !== true))
         return refused("本轮有效件码尚未核对齐套。");
+      // a load is taken over by its own seal only: another one is a difference to register
+      const seal = row(record.sealedLoad).sealNo;
+      if (sealed && seal !== undefined && data.sealNo !== seal)
+        return refused("现场封号与本轮封签不符，请登记交接差异。");
       demo.received(id, record, data.receivedAt);
       result = "COMPLETED";
     } else {
