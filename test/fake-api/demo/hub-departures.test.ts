@@ -235,3 +235,41 @@ describe("an FTL plan's rear leg held by the hubs' other work", () => {
     ).toBe("done");
   });
 });
+
+describe("an FTL plan's crew", () => {
+  const offered = (who: string) => `${who}不在本计划的可选资源中，请从当前计划的可选资源中重新选择。`;
+  // four days on, when the seeded work holds none of the demo fleet
+  const free = `${beijingDay(-4)}T08:30:00+08:00`;
+  it.each([
+    // 其木格 drives for the fleet but is off the FTL roster
+    ["其木格 on 安排车辆", "assign", "9101", "31/42/51", offered("司机 其木格")],
+    ["其木格 on 更换车辆", "replace", "9102", "31/42/51", offered("司机 其木格")],
+    ["其木格 on a rear leg", "assign-transfer", "21002", "31/42/52", offered("司机 其木格")],
+    ["a fleet not selectable", "assign", "9101", "34/44/51", offered("车队 备用车队 2")],
+    ["another fleet's driver", "replace", "9102", "32/44/53", offered("所选司机")],
+    ["another fleet's vehicle", "assign", "9101", "31/44/53", offered("所选车辆")],
+    ["a vehicle no roster has", "assign", "9101", "31/44/99", offered("所选车辆")],
+    // offered, the crew is still refused while another booking holds it
+    [
+      "the demo driver at his departure's hour",
+      "assign",
+      "9101",
+      "31/7001/8801",
+      expect.stringMatching(/^司机 巴特尔、车辆 蒙A·12345已派.+与本计划时间重叠，不能重复派车。/),
+      `${beijingDay()}T14:00:00+08:00`,
+    ],
+    ["a free crew the roster offers", "assign", "9101", "31/44/51", "done"],
+  ] as const)("%s", async (_, segment, planId, crew, expected, expectedPickupAt: string = free) => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const ticket = () =>
+      bed.client.call("/tms/hub/ftl-dispatch/get", { query: { subjectId: "2001", id: planId } });
+    const before = await ticket();
+    const [fleetId, driverId, vehicleId] = crew.split("/");
+    expect(await ftlWrite(bed, segment, planId, { fleetId, driverId, vehicleId, expectedPickupAt })).toEqual(
+      expected,
+    );
+    // a refused crew leaves the plan as it was
+    if (expected !== "done") expect(await ticket()).toEqual(before);
+  });
+});

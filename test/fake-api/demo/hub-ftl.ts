@@ -153,6 +153,27 @@ const NAMES = new Map<string, string>(
   ]),
 );
 
+/**
+ * The refusal of a fleet, driver or vehicle the plan's roster does not offer, or offers but marks
+ * not selectable (a driver off the FTL roster); undefined when all three may be booked.
+ */
+function offRoster(body: Row): Answer | undefined {
+  const fleet = text(body.fleetId);
+  const kinds: [string, Row[], unknown][] = [
+    ["车队", FLEETS, body.fleetId],
+    ["司机", DRIVERS[fleet] ?? [], body.driverId],
+    ["车辆", VEHICLES[fleet] ?? [], body.vehicleId],
+  ];
+  for (const [label, roster, id] of kinds) {
+    const row = roster.find((option) => text(option.id) === text(id));
+    if (row?.selectable === true) continue;
+    const who = row === undefined ? `所选${label}` : `${label} ${text(row.name).replace(/（.*$/, "")}`;
+    const guidance = `${who}不在本计划的可选资源中，请从当前计划的可选资源中重新选择。`;
+    return fail(409, guidance, { status: 409, userGuidance: guidance });
+  }
+  return undefined;
+}
+
 /** The broker's customs task and the port agent's port task a plan names, by their record ids. */
 interface PlanTasks {
   customs: string;
@@ -785,8 +806,12 @@ function changes(
 ): Record<string, (ticket: Row, body: Row) => Answer | undefined> {
   const newAssignment = (body: Row) =>
     assignment(String(demo.nextId++), text(body.fleetId), text(body.driverId), text(body.vehicleId));
-  /** A driver or vehicle another booking holds at the time asked for is refused, as at the departures. */
+  /**
+   * A crew the roster does not offer is refused; one another booking holds at the time asked for
+   * is refused too, as at the departures.
+   */
   const held = (ticket: Row, body: Row, kept: unknown) =>
+    offRoster(body) ??
     crewClash(api, {
       owner: ticket,
       at: text(body.expectedPickupAt),
@@ -794,7 +819,8 @@ function changes(
       plateNo: text(NAMES.get(text(body.vehicleId))).replace(/（.*$/, ""),
       kept: isRow(kept) ? kept : null,
       noun: "计划",
-    }) ?? undefined;
+    }) ??
+    undefined;
   const tasksOf = (ticket: Row) => demo.tasks.get(text((ticket.plan as Row).id));
   /** Whether the plan's vehicle is already at the port for its customs or cargo task: it stays the one they name. */
   const atPort = (tasks: PlanTasks | undefined): boolean => {
