@@ -14,14 +14,20 @@ const HUBS: Record<string, JsonObject> = {
 const RECEIVER: Record<string, string> = { border: "9", domestic: "2002" };
 
 /** Saves a schedule's assignment as the station's screen does; the refusal's words or "done". */
-async function book(bed: TestBed, hub: string, id: string, crew: [string, string, string]): Promise<string> {
+async function book(
+  bed: TestBed,
+  hub: string,
+  id: string,
+  crew: [string, string, string],
+  changed: JsonObject = {},
+): Promise<string> {
   const { subjectId, role, ...port } = HUBS[hub];
   const [fleetId, driverId, vehicleId] = crew;
   try {
     await bed.client.call(`${SCHEDULE_PATH}/assignment`, {
       method: "PUT",
       query: { subjectId: String(subjectId), role: String(role), id },
-      data: { fleetId, driverId, vehicleId, ...port, destinationHubId: RECEIVER[hub] },
+      data: { fleetId, driverId, vehicleId, ...port, destinationHubId: RECEIVER[hub], ...changed },
       key: crypto.randomUUID(),
     });
     return "done";
@@ -85,6 +91,35 @@ describe("a departure's crew", () => {
       driverName: "乌力吉",
       plateNo: "蒙H·35812",
     });
+  });
+});
+
+describe("a departure's assignment", () => {
+  const unoffered = (label: string) => `所选${label}不在本班次的可用名单中，请从本班次的可用名单重新选择。`;
+  it.each([
+    ["a driver no fleet has", "border", "5101", { driverId: "99" }, "请从本班次的可用名单选择司机。"],
+    ["another fleet's driver", "border", "5101", { driverId: "43" }, "司机或车辆不属于所选车队。"],
+    [
+      "the border hub's next hub at the domestic hub",
+      "domestic",
+      "5203",
+      { destinationHubId: "9" },
+      unoffered("目的分拨"),
+    ],
+    [
+      "the border hub itself as its next hub",
+      "border",
+      "5101",
+      { destinationHubId: "2002" },
+      unoffered("目的分拨"),
+    ],
+    ["what the departure offers", "domestic", "5203", {}, "done"],
+  ] as const)("refuses what the departure does not offer: %s", async (_, hub, id, changed, expected) => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    expect(await book(bed, hub, id, ["31", "44", "51"], changed)).toBe(expected);
+    // a refused assignment leaves the departure's crew as it was
+    expect(demoSchedule(bed.api, id).assignment?.driverName === "乌力吉").toBe(expected === "done");
   });
 });
 
