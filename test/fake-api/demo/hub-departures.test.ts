@@ -307,4 +307,34 @@ describe("an FTL plan's crew", () => {
     // a refused crew leaves the plan as it was
     if (expected !== "done") expect(await ticket()).toEqual(before);
   });
+
+  it("is planned only at a port its roster offers", async () => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const query = { subjectId: "2001" };
+    const { list } = (await bed.client.call("/tms/hub/ftl-dispatch/candidates", { query })) as {
+      list: JsonObject[];
+    };
+    const cargo = list.find((row) => row.canCreate === true)?.cargo as JsonObject;
+    const create = async (portId: string) => {
+      const data = {
+        orderId: cargo.id,
+        expectedPricingVersion: cargo.pricingVersion,
+        portId,
+        expectedPickupAt: free,
+      };
+      try {
+        await bed.client.call("/tms/hub/ftl-dispatch/create", {
+          method: "POST",
+          query,
+          data,
+          key: crypto.randomUUID(),
+        });
+        return "done";
+      } catch (failure) {
+        return failure instanceof ApiException ? failure.message : String(failure);
+      }
+    };
+    expect([await create("8"), await create("7")]).toEqual([offered("所选办理口岸"), "done"]);
+  });
 });
