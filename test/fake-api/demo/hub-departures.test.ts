@@ -14,14 +14,20 @@ const HUBS: Record<string, JsonObject> = {
 const RECEIVER: Record<string, string> = { border: "9", domestic: "2002" };
 
 /** Saves a schedule's assignment as the station's screen does; the refusal's words or "done". */
-async function book(bed: TestBed, hub: string, id: string, crew: [string, string, string]): Promise<string> {
+async function book(
+  bed: TestBed,
+  hub: string,
+  id: string,
+  crew: [string, string, string],
+  changed: JsonObject = {},
+): Promise<string> {
   const { subjectId, role, ...port } = HUBS[hub];
   const [fleetId, driverId, vehicleId] = crew;
   try {
     await bed.client.call(`${SCHEDULE_PATH}/assignment`, {
       method: "PUT",
       query: { subjectId: String(subjectId), role: String(role), id },
-      data: { fleetId, driverId, vehicleId, ...port, destinationHubId: RECEIVER[hub] },
+      data: { fleetId, driverId, vehicleId, ...port, destinationHubId: RECEIVER[hub], ...changed },
       key: crypto.randomUUID(),
     });
     return "done";
@@ -85,6 +91,35 @@ describe("a departure's crew", () => {
       driverName: "乌力吉",
       plateNo: "蒙H·35812",
     });
+  });
+});
+
+describe("a departure's assignment", () => {
+  const unoffered = (label: string) => `所选${label}不在本班次的可用名单中，请从本班次的可用名单重新选择。`;
+  it.each([
+    ["a driver no fleet has", "border", "5101", { driverId: "99" }, "请从本班次的可用名单选择司机。"],
+    ["another fleet's driver", "border", "5101", { driverId: "43" }, "司机或车辆不属于所选车队。"],
+    [
+      "the border hub's next hub at the domestic hub",
+      "domestic",
+      "5203",
+      { destinationHubId: "9" },
+      unoffered("目的分拨"),
+    ],
+    [
+      "the border hub itself as its next hub",
+      "border",
+      "5101",
+      { destinationHubId: "2002" },
+      unoffered("目的分拨"),
+    ],
+    ["what the departure offers", "domestic", "5203", {}, "done"],
+  ] as const)("refuses what the departure does not offer: %s", async (_, hub, id, changed, expected) => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    expect(await book(bed, hub, id, ["31", "44", "51"], changed)).toBe(expected);
+    // a refused assignment leaves the departure's crew as it was
+    expect(demoSchedule(bed.api, id).assignment?.driverName === "乌力吉").toBe(expected === "done");
   });
 });
 
@@ -233,5 +268,73 @@ describe("an FTL plan's rear leg held by the hubs' other work", () => {
         expectedPickupAt: `${beijingDay(-4)}T10:00:00+08:00`,
       }),
     ).toBe("done");
+  });
+});
+
+describe("an FTL plan's crew", () => {
+  const offered = (who: string) => `${who}不在本计划的可选资源中，请从当前计划的可选资源中重新选择。`;
+  // four days on, when the seeded work holds none of the demo fleet
+  const free = `${beijingDay(-4)}T08:30:00+08:00`;
+  it.each([
+    // 其木格 drives for the fleet but is off the FTL roster
+    ["其木格 on 安排车辆", "assign", "9101", "31/42/51", offered("司机 其木格")],
+    ["其木格 on 更换车辆", "replace", "9102", "31/42/51", offered("司机 其木格")],
+    ["其木格 on a rear leg", "assign-transfer", "21002", "31/42/52", offered("司机 其木格")],
+    ["a fleet not selectable", "assign", "9101", "34/44/51", offered("车队 备用车队 2")],
+    ["another fleet's driver", "replace", "9102", "32/44/53", offered("所选司机")],
+    ["another fleet's vehicle", "assign", "9101", "31/44/53", offered("所选车辆")],
+    ["a vehicle no roster has", "assign", "9101", "31/44/99", offered("所选车辆")],
+    // offered, the crew is still refused while another booking holds it
+    [
+      "the demo driver at his departure's hour",
+      "assign",
+      "9101",
+      "31/7001/8801",
+      expect.stringMatching(/^司机 巴特尔、车辆 蒙A·12345已派.+与本计划时间重叠，不能重复派车。/),
+      `${beijingDay()}T14:00:00+08:00`,
+    ],
+    ["a free crew the roster offers", "assign", "9101", "31/44/51", "done"],
+  ] as const)("%s", async (_, segment, planId, crew, expected, expectedPickupAt: string = free) => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const ticket = () =>
+      bed.client.call("/tms/hub/ftl-dispatch/get", { query: { subjectId: "2001", id: planId } });
+    const before = await ticket();
+    const [fleetId, driverId, vehicleId] = crew.split("/");
+    expect(await ftlWrite(bed, segment, planId, { fleetId, driverId, vehicleId, expectedPickupAt })).toEqual(
+      expected,
+    );
+    // a refused crew leaves the plan as it was
+    if (expected !== "done") expect(await ticket()).toEqual(before);
+  });
+
+  it("is planned only at a port its roster offers", async () => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const query = { subjectId: "2001" };
+    const { list } = (await bed.client.call("/tms/hub/ftl-dispatch/candidates", { query })) as {
+      list: JsonObject[];
+    };
+    const cargo = list.find((row) => row.canCreate === true)?.cargo as JsonObject;
+    const create = async (portId: string) => {
+      const data = {
+        orderId: cargo.id,
+        expectedPricingVersion: cargo.pricingVersion,
+        portId,
+        expectedPickupAt: free,
+      };
+      try {
+        await bed.client.call("/tms/hub/ftl-dispatch/create", {
+          method: "POST",
+          query,
+          data,
+          key: crypto.randomUUID(),
+        });
+        return "done";
+      } catch (failure) {
+        return failure instanceof ApiException ? failure.message : String(failure);
+      }
+    };
+    expect([await create("8"), await create("7")]).toEqual([offered("所选办理口岸"), "done"]);
   });
 });

@@ -127,6 +127,16 @@ export const ASSIGNMENT_KEYS = [
   "destinationHubId",
 ] as const;
 const PORT_TRIO = new Set(["portId", "customsId", "portAgentId"]);
+/** What a refusal calls each assignment key, as the station's editor labels it. */
+const LABELS: Record<string, string> = {
+  fleetId: "车队",
+  driverId: "司机",
+  vehicleId: "车辆",
+  portId: "口岸",
+  customsId: "关务主体",
+  portAgentId: "口岸办理主体",
+  destinationHubId: "目的分拨",
+};
 
 function assigned(ids: Record<string, string | number>): Row {
   const assignment: Row = { ...ids };
@@ -499,18 +509,31 @@ function page(request: RecordedRequest, api: FakeApi): Answer {
   return ok({ list, total: found.length });
 }
 
+/** The lists a schedule offers for each assignment key, for the fleet and port chosen. */
+function offered(s: DemoSchedule, fleet: string, port: string): Record<string, Row[]> {
+  const customs = s.needsCustoms;
+  return {
+    fleetId: FLEETS,
+    driverId: DRIVERS[fleet] ?? [],
+    vehicleId: VEHICLES[fleet] ?? [],
+    portId: customs ? PORTS : [],
+    customsId: customs ? (CUSTOMS[port] ?? []) : [],
+    portAgentId: customs ? (AGENTS[port] ?? []) : [],
+    destinationHubId: HUBS[s.subjectId] ?? [],
+  };
+}
+
 function options(s: DemoSchedule, request: RecordedRequest): Answer {
-  const fleet = request.query.fleetId ?? "";
-  const port = request.query.portId ?? "";
+  const lists = offered(s, request.query.fleetId ?? "", request.query.portId ?? "");
   const customs = s.needsCustoms;
   return ok({
-    fleets: FLEETS,
-    drivers: DRIVERS[fleet] ?? [],
-    vehicles: VEHICLES[fleet] ?? [],
-    ports: customs ? PORTS : [],
-    customs: customs ? (CUSTOMS[port] ?? []) : [],
-    agents: customs ? (AGENTS[port] ?? []) : [],
-    hubs: HUBS[s.subjectId] ?? [],
+    fleets: lists.fleetId,
+    drivers: lists.driverId,
+    vehicles: lists.vehicleId,
+    ports: lists.portId,
+    customs: lists.customsId,
+    agents: lists.portAgentId,
+    hubs: lists.destinationHubId,
     needsCustoms: customs,
     preferredPortId: customs ? 7 : undefined,
     preferredHubId: s.subjectId === "2002" ? 9 : undefined,
@@ -538,7 +561,7 @@ function saveAssignment(s: DemoSchedule, request: RecordedRequest, api: FakeApi)
     }
     const value = body[key];
     if (typeof value !== "string" || !NAMES[key].some((row) => row.id === value)) {
-      return refused(422, "派车安排不完整。", `请从本班次的可用名单选择${key}。`);
+      return refused(422, "派车安排不完整。", `请从本班次的可用名单选择${LABELS[key]}。`);
     }
     ids[key] = value;
   }
@@ -549,6 +572,13 @@ function saveAssignment(s: DemoSchedule, request: RecordedRequest, api: FakeApi)
   ) {
     return refused(422, "司机或车辆不属于所选车队。");
   }
+  // a known one this schedule does not offer (another hub's next hub, another port's broker)
+  const lists = offered(s, fleet, String(ids.portId));
+  const unoffered = ASSIGNMENT_KEYS.find(
+    (key) => !(PORT_TRIO.has(key) && !s.needsCustoms) && !lists[key].some((row) => row.id === ids[key]),
+  );
+  if (unoffered !== undefined)
+    return refused(422, `所选${LABELS[unoffered]}不在本班次的可用名单中，请从本班次的可用名单重新选择。`);
   const booked = assigned(ids);
   const clash = crewClash(api, {
     owner: s,

@@ -153,6 +153,25 @@ const NAMES = new Map<string, string>(
   ]),
 );
 
+/** The refusal of an option the plan's roster does not list, or lists as not selectable. */
+function notOffered(label: string, roster: readonly Row[], id: unknown): Answer | undefined {
+  const row = roster.find((option) => text(option.id) === text(id));
+  if (row?.selectable === true) return undefined;
+  const who = row === undefined ? `所选${label}` : `${label} ${text(row.name).replace(/（.*$/, "")}`;
+  const guidance = `${who}不在本计划的可选资源中，请从当前计划的可选资源中重新选择。`;
+  return fail(409, guidance, { status: 409, userGuidance: guidance });
+}
+
+/** A fleet, driver or vehicle the plan's roster does not offer (a driver off the FTL roster) is refused. */
+function offRoster(body: Row): Answer | undefined {
+  const fleet = text(body.fleetId);
+  return (
+    notOffered("车队", FLEETS, body.fleetId) ??
+    notOffered("司机", DRIVERS[fleet] ?? [], body.driverId) ??
+    notOffered("车辆", VEHICLES[fleet] ?? [], body.vehicleId)
+  );
+}
+
 /** The broker's customs task and the port agent's port task a plan names, by their record ids. */
 interface PlanTasks {
   customs: string;
@@ -529,6 +548,8 @@ export class HubFtlDemo extends PathHooks {
     const at = this.candidates.findIndex((row) => text((row.cargo as Row).id) === text(body.orderId));
     if (at < 0 || this.candidates[at].canCreate !== true)
       return fail(409, "该订单当前不能建计划。", { status: 409 });
+    const port = notOffered("办理口岸", OPTIONS.PORT, body.portId);
+    if (port !== undefined) return port;
     const order = this.candidates[at].cargo as Row;
     if (order.pricingVersion !== body.expectedPricingVersion) return STALE;
     this.candidates.splice(at, 1);
@@ -785,8 +806,12 @@ function changes(
 ): Record<string, (ticket: Row, body: Row) => Answer | undefined> {
   const newAssignment = (body: Row) =>
     assignment(String(demo.nextId++), text(body.fleetId), text(body.driverId), text(body.vehicleId));
-  /** A driver or vehicle another booking holds at the time asked for is refused, as at the departures. */
+  /**
+   * A crew the roster does not offer is refused; one another booking holds at the time asked for
+   * is refused too, as at the departures.
+   */
   const held = (ticket: Row, body: Row, kept: unknown) =>
+    offRoster(body) ??
     crewClash(api, {
       owner: ticket,
       at: text(body.expectedPickupAt),
@@ -794,7 +819,8 @@ function changes(
       plateNo: text(NAMES.get(text(body.vehicleId))).replace(/（.*$/, ""),
       kept: isRow(kept) ? kept : null,
       noun: "计划",
-    }) ?? undefined;
+    }) ??
+    undefined;
   const tasksOf = (ticket: Row) => demo.tasks.get(text((ticket.plan as Row).id));
   /** Whether the plan's vehicle is already at the port for its customs or cargo task: it stays the one they name. */
   const atPort = (tasks: PlanTasks | undefined): boolean => {
