@@ -5,9 +5,14 @@
 // followed so at the fleet.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
+import { MemberClient } from "../../src/vantrel-mobile/api/index.ts";
 import { beijingFromNow } from "../fake-api/demo/answers.ts";
+import { FEEDBACK_WORK } from "../fake-api/demo/case-feedback.ts";
+import { demoDetailId, demoPieceCode } from "../fake-api/demo/detail-records.ts";
 import { demoHubRows } from "../fake-api/demo/hub.ts";
 import { demoSchedule, demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
+import { DEMO_LOGIN } from "../fake-api/demo/member.ts";
 import { portPassesExport } from "../fake-api/demo/port-documents.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
@@ -38,6 +43,7 @@ withDemoApp(
 
 const DOMESTIC_HUB = "乌兰察布国内分拨中心";
 const BORDER_HUB = "二连浩特口岸分拨中心";
+const OUTLET = "二连浩特口岸营业网点";
 const BROKER = "二连浩特报关服务部";
 const DRIVER = "蒙A·12345 司机";
 const writes = writeTable("road");
@@ -1882,3 +1888,93 @@ function unloadOnePiece(
     },
   };
 }
+
+/**
+ * What the demo outlet does before its return reaches the hub, over the API: the last piece of a
+ * last-mile order refused, its case concluded on the outlet's report and the piece sent back.
+ */
+async function outletSendsBack(orderId: string): Promise<{ pieceCode: string; reference: string }> {
+  const client = new MemberClient(null, { baseUrl: api.baseUrl });
+  await client.login(DEMO_LOGIN);
+  const query = { subjectId: "1001", orderId };
+  const post = (path: string, data: Record<string, unknown>, more: Record<string, string> = {}) =>
+    client.call(path, { method: "POST", query: { ...query, ...more }, data, key: crypto.randomUUID() });
+  const record = async () => (await client.call("/tms/outlet/delivery/get", { query })) as JsonObject;
+  const codes = [1, 2, 3].map((n) => demoPieceCode(orderId, n));
+  await post("/tms/outlet/delivery/exception", {
+    occurredAt: beijingFromNow(-30),
+    deliveredCodes: codes.slice(0, 2),
+    refusedCodes: codes.slice(2),
+    basis: "第 3 件外箱破损，收货人拒收",
+    fileKeys: [],
+    expectedRevision: (await record()).revision,
+  });
+  const refused = () =>
+    record().then(
+      (found) =>
+        ((found.deliveryException as JsonObject).pieces as JsonObject[]).find(
+          (one) => one.pieceCode === codes[2],
+        ) as JsonObject,
+    );
+  const piece = await refused();
+  await post(
+    `${FEEDBACK_WORK}outlet-report`,
+    { description: "客服已确认退回分拨", evidenceKeys: [] },
+    { incidentId: `LM:${String(piece.id)}` },
+  );
+  await post("/tms/outlet/delivery/resolve-piece", {
+    operation: "RETURN",
+    pieceId: piece.id,
+    pieceCode: piece.pieceCode,
+    occurredAt: beijingFromNow(-10),
+    basis: "按退货交接单交出",
+  });
+  const offer = ((await refused()).events as JsonObject[]).at(-1) as JsonObject;
+  client.dispose();
+  return { pieceCode: codes[2], reference: String(offer.sourceReference) };
+}
+
+test("a piece the outlet sends back is received at the border hub from its message, and the outlet's record reads the receipt", async () => {
+  const log = new SweepLog(api);
+  const orderId = demoDetailId("delivery", 7);
+  const back = await outletSendsBack(orderId);
+  const border = await openSubject(log, BORDER_HUB, "border-hub-outlet-return");
+  const { station } = screensOf(border);
+  const waiting = async () => Number((await station.text()).match(/等交接 (\d+)/)?.[1]);
+  let before = 0;
+  await writes.write(border, BORDER_HUB, "确认返货实收（网点退回）", {
+    submit: async () => {
+      await station.tap("跟进与到货消息");
+      await expect.poll(waiting).toBeGreaterThan(0);
+      before = await waiting();
+      await station.tap(back.reference);
+      await expect.poll(() => station.row(back.pieceCode).innerText()).toContain("待返货实收");
+      await station.shot("border-hub-outlet-return-offered");
+      await station.row(back.pieceCode).getByRole("button", { name: "确认返货实收" }).click();
+      await station.fill("件码", back.pieceCode);
+      await station.fill("办理原因", "外箱破损与网点返货单一致");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toContain("返货已实收，回执编号");
+    },
+    // received at the hub, one return fewer waiting, and the outlet's record reads the receipt
+    readBack: async () => {
+      await expect.poll(() => station.row(back.pieceCode).innerText()).toContain("返货已实收");
+      await station.shot("border-hub-outlet-return-received");
+      await station.backTo(2);
+      await expect.poll(waiting).toBe(before - 1);
+      const outlet = await openSubject(log, OUTLET, "outlet-return-received");
+      const { queue, detail } = screensOf(outlet);
+      await queue.open("末端订单");
+      await queue.press("交付异常已办结");
+      await queue.openRow(`QH2026${orderId.padStart(4, "0")}`);
+      await queue.settle();
+      const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+      await expect.poll(flat).toMatch(new RegExp(`${back.pieceCode} 原分拨已实收 .*原分拨实收`));
+      await detail.shot("outlet-return-received-record");
+      await outlet.context().close();
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(BORDER_HUB)).toEqual([]);
+  await border.context().close();
+}, 120_000);

@@ -204,9 +204,9 @@ function waitingCustomer(api: FakeApi): Message[] {
     }));
 }
 
-/** A hub's messages lead to the overdue case and the offered return its station lists, while they stay so. */
+/** A hub's messages lead to the overdue case and the offered returns its station lists, while they stay so. */
 function hubMessages(api: FakeApi, subjectId: string): readonly Message[] {
-  const { overdueCase, offeredReturn, disputedHandovers } = hubFollowUps(api, subjectId);
+  const { overdueCase, offeredReturns, disputedHandovers } = hubFollowUps(api, subjectId);
   const messages: Message[] = [];
   // a receiver's difference on a hand-over the hub gave, under the hand-over's number
   for (const found of disputedHandovers)
@@ -235,7 +235,7 @@ function hubMessages(api: FakeApi, subjectId: string): readonly Message[] {
       status: "INVESTIGATING",
       deadlineAt: overdueCase.deadline_at,
     });
-  if (offeredReturn !== undefined)
+  for (const offeredReturn of offeredReturns)
     messages.push({
       recordId: offeredReturn.id,
       target: "HUB_RETURN",

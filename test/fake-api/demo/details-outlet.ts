@@ -56,11 +56,13 @@ export function deliveryResult(pieces: readonly Record<string, unknown>[]): stri
   return delivered === 0 ? "RETURNED" : "PARTIAL_RETURNED";
 }
 
-/** Where a delivered piece is, by its delivery's result: signed for, refused at the counter, on its way back. */
+/** Where a delivered piece is, by its delivery's result: signed for, refused at the counter, on its way back, back at the hub. */
 const AFTER_DELIVERY: Readonly<Record<string, string>> = {
   DELIVERED: "DELIVERED",
   REFUSED: "DELIVERY_REFUSED",
   RETURN_OFFERED: "RETURN_PENDING",
+  // received back at the hub it came from
+  RETURNED: "RECEIVED",
 };
 
 /**

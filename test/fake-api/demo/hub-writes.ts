@@ -23,7 +23,7 @@ import { batchOf, itemTotals } from "./hub-charges.ts";
 import { type DemoSchedule, hubDeparturesDemo, scheduleCargo } from "./hub-departures.ts";
 import { demoOutletBatchPieces } from "./hub-outlet-overview.ts";
 import { DEMO_MEMBER } from "./member.ts";
-import { transportDemo } from "./transport.ts";
+import { outletReturnReceived, transportDemo } from "./transport.ts";
 
 type Row = Record<string, unknown>;
 
@@ -722,14 +722,18 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       setRow(w, "rules", answer.id, rule);
     else addRow(w, "rules", rule);
   },
-  "last-mile-return-receive": (w, answer) =>
+  "last-mile-return-receive": (w, answer) => {
     setRow(w, "last-mile-returns", w.body.id, {
       status: "RETURNED",
       receipt_id: Number(answer.receiptId),
       received_at: timeOf(w.body.scanTime),
       receipt_actor_id: DEMO_MEMBER.userId,
       receipt_basis: w.body.reason,
-    }),
+    });
+    // a piece the demo outlet sent back: its record reads the receipt too
+    const received = rowsOf(w, "last-mile-returns").find((row) => text(row.id) === text(w.body.id));
+    if (received !== undefined) outletReturnReceived(w.api, w.subjectId, received);
+  },
   "last-mile-return-putaway": (w, answer) => {
     setRow(w, "last-mile-returns", w.body.id, {
       status: "RETURN_STOCKED",

@@ -1305,23 +1305,66 @@ export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[
 }
 
 /**
- * The cases and the return a hub's follow-up messages lead to, as the station's rows stand: the
- * overdue case until it is closed, the offered return until it is received, and each difference
- * a receiver registered on a hand-over the hub gave, until its case is closed.
+ * The cases and the returns a hub's follow-up messages lead to, as the station's rows stand: the
+ * overdue case until it is closed, each offered return until it is received (the seeded one and
+ * any the demo outlet sent back since), and each difference a receiver registered on a hand-over
+ * the hub gave, until its case is closed.
  */
 export function hubFollowUps(
   api: FakeApi,
   subjectId: string,
-): { overdueCase?: Row; offeredReturn?: Row; disputedHandovers: Row[] } {
+): { overdueCase?: Row; offeredReturns: Row[]; disputedHandovers: Row[] } {
   const row = (path: string, id: number, open: (row: Row) => boolean) =>
     listed(demoHubRows(api, subjectId, path)).find((found) => found.id === id && open(found));
   return {
     overdueCase: row("exceptions", 42, (found) => found.closed_at === null),
-    offeredReturn: row("last-mile-returns", 61, (found) => found.status === "RETURN_OFFERED"),
+    offeredReturns: listed(demoHubRows(api, subjectId, "last-mile-returns")).filter(
+      (found) => found.status === "RETURN_OFFERED",
+    ),
     disputedHandovers: listed(demoHubRows(api, subjectId, "exceptions")).filter(
       (found) => found.source_type === "HANDOVER" && found.closed_at === null,
     ),
   };
+}
+
+/** A piece the demo outlet sends back to a hub, as the outlet's record names it. */
+export interface OutletReturn {
+  hubId: string;
+  orderId: string;
+  orderNo: string;
+  pieceId: unknown;
+  pieceCode: string;
+  /** The return's number, the outlet's record's and the hub's alike. */
+  reference: string;
+  offeredAt: string;
+  basis: unknown;
+}
+
+/**
+ * The return joins the hub's 网点返货 as the station's own record, waiting for its receipt; it
+ * keeps the outlet's order and piece, whose record reads the receipt the hub registers.
+ */
+export function offerOutletReturn(api: FakeApi, back: OutletReturn): void {
+  const rows = listed(hubDemo(api).panels.get(back.hubId)?.["last-mile-returns"]);
+  rows.push({
+    id: Math.max(0, ...rows.map((one) => Number(one.id) || 0)) + 1,
+    order_no: back.orderNo,
+    piece_code: back.pieceCode,
+    outlet_name: DEMO_OUTLET,
+    source_reference: back.reference,
+    offered_at: /(Z|[+-]\d\d:\d\d)$/.test(back.offeredAt) ? back.offeredAt : `${back.offeredAt}+08:00`,
+    offer_actor_id: DEMO_MEMBER.userId,
+    offer_basis: back.basis,
+    status: "RETURN_OFFERED",
+    receipt_id: null,
+    receipt_actor_id: null,
+    receipt_basis: null,
+    bin_id: null,
+    bin_name: null,
+    putaway_actor_id: null,
+    outlet_order_id: back.orderId,
+    outlet_piece_id: back.pieceId,
+  });
 }
 
 /**

@@ -147,7 +147,8 @@ function lastMileCustody(i: number, n: number, waiting: Omit<Custody, "sourceId"
     const exception = isRow(record.deliveryException) ? record.deliveryException : {};
     const pieces = Array.isArray(exception.pieces) ? (exception.pieces as Row[]) : [];
     const piece = pieces.find((one) => one.pieceCode === demoPieceCode(orderId, n));
-    if (piece?.status === "DELIVERED") return null;
+    // signed for, or received back at the hub: it has left the outlet
+    if (piece?.status === "DELIVERED" || piece?.status === "RETURNED") return null;
     if (piece?.status === "REFUSED")
       return {
         status: "DELIVERY_REFUSED",

@@ -22,6 +22,7 @@ import { deliveryResult, showDelivery } from "./details-outlet.ts";
 import { handoverPieceStatus } from "./details-road.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { offerOutletReturn } from "./hub.ts";
 import { handoverDisputeCase } from "./hub-writes.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { DEMO_PDF, demoPng, originalsDemo } from "./originals.ts";
@@ -610,6 +611,36 @@ function handedOverBy(world: DemoWorld, orderId: string): string {
   return listed?.handoverId === undefined ? "2002" : "2001";
 }
 
+/**
+ * A hub received a piece the demo outlet sent back (its 网点返货 row): the outlet's record reads
+ * the piece received at the hub, with the hub's receipt among its steps.
+ */
+export function outletReturnReceived(api: FakeApi, hubId: string, received: Row): void {
+  const orderId = text(received.outlet_order_id);
+  if (orderId === "") return;
+  const record = transportDemo(api).keptRecord("delivery", orderId);
+  const piece = rows(row(record?.deliveryException).pieces).find(
+    (one) => text(one.id) === text(received.outlet_piece_id),
+  );
+  if (record === undefined || piece === undefined) return;
+  piece.status = "RETURNED";
+  piece.events = [
+    ...rows(piece.events),
+    {
+      id: transportDemo(api).id(),
+      action: "RETURN_RECEIPT",
+      subjectId: hubId,
+      subjectName: subjectName(hubId),
+      actorId: text(received.receipt_actor_id),
+      occurredAt: received.received_at,
+      sourceReference: received.source_reference,
+      basis: received.receipt_basis,
+      files: [],
+    },
+  ];
+  showDelivery(record);
+}
+
 function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
   const delivery = (request: RecordedRequest) =>
     demo.record("delivery", request.query.orderId ?? "", { subjectId: request.query.subjectId ?? "" });
@@ -742,11 +773,22 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       files: back ? [] : sentFiles(record, data.fileKeys),
     };
     if (back) {
-      const hub = handedOverBy(demo.world, text(row(record.order).id));
+      const orderId = text(row(record.order).id);
+      const hub = handedOverBy(demo.world, orderId);
       Object.assign(event, {
         targetSubjectId: hub,
         targetName: subjectName(hub),
         sourceReference: `RT${event.id}`,
+      });
+      offerOutletReturn(api, {
+        hubId: hub,
+        orderId,
+        orderNo: text(row(record.order).orderNo) || `QH2026${orderId.padStart(4, "0")}`,
+        pieceId: piece.id,
+        pieceCode: text(piece.pieceCode),
+        reference: text(event.sourceReference),
+        offeredAt: text(data.occurredAt),
+        basis: data.basis,
       });
     }
     piece.events = [...rows(piece.events), event];
