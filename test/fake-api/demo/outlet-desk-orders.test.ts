@@ -1,5 +1,6 @@
 // The receipt desk's orders are orders of the outlet's one order list: listed there in the status
-// their receipt and their batch give them, counted in its pending count, carried by the batches
+// their receipt and their batch give them, counted in its pending count, read as orders where
+// the scan desk finds them, carried by the batches
 // made at the outlet (also the seeded OB2026052001), whose pieces are those the orders have now; an
 // order of the list received at the counter goes the same way.
 import { describe, expect, it } from "vitest";
@@ -7,6 +8,7 @@ import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
+import { RESOLVE_PATH } from "./outlet-scan.ts";
 import { DEMO_PNG_BASE64, HOLD_REGISTER, HOLD_RETURN } from "./outlet-temporary-hold.ts";
 import {
   correctOutletReceipt,
@@ -150,6 +152,26 @@ describe("the receipt desk's orders and the order list's, one list of orders", (
     seen.push(await custody());
     expect(seen).toEqual([["AT_ORIGIN_OUTLET"], ["OUTLET_HANDOVER"], []]);
   });
+
+  it.each([
+    ["waiting at the desk, by its number", "QH20263001", ["查看实收", "查看订单"]],
+    ["waiting at the desk, by its waybill", "YD20263001", ["查看实收", "查看订单"]],
+    ["waiting at the desk, by its piece", "YD20263001-1", ["查看实收", "查看订单"]],
+    ["waiting at the desk, by its piece under its number", "QH20263001-1", ["查看实收", "查看订单"]],
+    ["received, free for a batch", "QH20263017", ["创建发运班次", "查看实收", "查看订单"]],
+    ["received, in OB2026052001", "QH20263005", ["查看实收", "查看订单"]],
+    ["received, a piece of it in OB2026052001", "YD20263005-5", ["查看实收", "查看订单"]],
+    ["closed without a receipt", "QH20263003", ["查看实收", "查看订单"]],
+    // the order list's own order leads to its record alone
+    ["of the list, by its number", "QH20261001", ["查看订单"]],
+  ])(
+    "lead a desk's order scanned to its receipt and, as any order of the list, to its record: %s",
+    async (_name, code, labels) => {
+      const bed = await testBed();
+      const { actions } = await read(bed, RESOLVE_PATH, { code });
+      expect((actions as JsonObject[]).map((action) => action.label)).toEqual(labels);
+    },
+  );
 
   it("count a desk's order received out of 网点待收货", async () => {
     const bed = await testBed();
