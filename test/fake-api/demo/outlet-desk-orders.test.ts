@@ -1,8 +1,8 @@
 // The receipt desk's orders are orders of the outlet's one order list: listed there in the status
-// their receipt and their batch give them, counted in its pending count, read as orders where
-// the scan desk finds them, carried by the batches
-// made at the outlet (also the seeded OB2026052001), whose pieces are those the orders have now; an
-// order of the list received at the counter goes the same way.
+// their receipt and their batch give them, counted in its pending count, read as orders where the
+// scan desk finds them, carried by the batches made at the outlet (also the seeded OB2026052001),
+// whose pieces are those the orders have now, as a waiting batch of the demo's own scans them too;
+// an order of the list received at the counter goes the same way.
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
@@ -218,6 +218,8 @@ describe("the receipt desk's orders and the order list's, one list of orders", (
     expect([(list as JsonObject[]).length, misfits]).toEqual([4, []]);
   });
 
+  // OB2026005010, one of the demo's own batches waiting, carries QH20261021's three pieces
+  const own = list(20);
   it.each([
     [
       "its receipt corrected to a piece fewer",
@@ -236,17 +238,42 @@ describe("the receipt desk's orders and the order list's, one list of orders", (
       2,
       3,
     ],
+    [
+      "OB2026005010, its receipt corrected to a piece fewer",
+      own,
+      (bed: TestBed) => correctTo(bed, own, 2),
+      2,
+      3,
+      2,
+    ],
+    [
+      "OB2026005010, its receipt corrected to a piece more",
+      own,
+      (bed: TestBed) => correctTo(bed, own, 4),
+      4,
+      5,
+      4,
+    ],
+    [
+      "OB2026005010, a piece taken back while it waits",
+      own,
+      (bed: TestBed) => takeBack(bed, own, 1),
+      2,
+      1,
+      3,
+    ],
   ])(
-    "scan a batch made here against its order's pieces as they are now: %s",
-    async (_name, orderId, change, expected, gone, left) => {
+    "scan a waiting batch, once its scanning started, against its order's pieces as they are now: %s",
+    async (name, orderId, change, expected, gone, left) => {
       const bed = await testBed();
-      const batchId = await madeBatch(bed, orderId);
+      const batchId = name.startsWith("OB2026005010") ? "5010" : await madeBatch(bed, orderId);
+      const { revision } = await read(bed, "/tms/outlet/batch/scan-progress", { batchId });
       await change(bed);
       const code = (n: number) => `YD2026${orderId}-${n}`;
       const { results, progress } = (await write(
         bed,
         "/tms/outlet/batch/scan-pieces",
-        { expectedRevision: 1, codes: [code(gone), code(left)] },
+        { expectedRevision: revision as number, codes: [code(gone), code(left)] },
         { batchId },
       )) as JsonObject;
       const { items } = await read(bed, "/tms/outlet/batch/get", { batchId });
