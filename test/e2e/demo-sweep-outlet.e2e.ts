@@ -89,16 +89,31 @@ async function stockShows(screen: Screen, orderNo: string, custody: string | nul
   await screen.backTo(1);
 }
 
-/** From a receipt's detail: its weight corrected, with a reason and a photo, until the done text shows. */
-async function correctWeight({ detail, edit }: ReturnType<typeof screensOf>, weightKg: string) {
+/** From a receipt's detail: its weight (and pieces) corrected, with a reason and a photo, until the done text shows. */
+async function correctWeight(
+  { detail, edit }: ReturnType<typeof screensOf>,
+  weightKg: string,
+  pieces?: string,
+) {
   await detail.tap("核对更正及发运");
   await expect.poll(() => edit.title()).toBe("实收更正与发运");
   await edit.press("更正实收");
+  if (pieces !== undefined) await edit.fill("实际件数", pieces);
   await edit.fill("实际重量（公斤）", weightKg);
   await edit.fill("更正原因", "复磅后更正重量。");
   await edit.pickPhoto(() => edit.press("选择图片或 PDF"), "复磅照片.png");
   await edit.press("确认更正并签发新面单");
   await edit.see("实收已更正，请打印新面单，再按当前实收组班。");
+}
+
+/** From the work home: a record past its list's first page, found once the list is narrowed. */
+async function openNarrowed(queue: QueuePage, list: string, narrow: () => Promise<void>, title: string) {
+  await queue.open(list);
+  await narrow();
+  await queue.settle();
+  await queue.openRow(title);
+  await expect.poll(() => queue.depth()).toBe(3);
+  await queue.settle();
 }
 
 /** From anywhere: back to the work home, then whether a new batch is offered the order's goods. */
@@ -571,6 +586,44 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
       await queue.openRecord("发运班次", "OB2026005002");
       await detail.tap("货物明细");
       await expect.poll(() => detail.text()).toMatch(/QH20261004[\s\S]*重量（kg）\s+118\.500/);
+      await queue.backTo(1);
+    },
+  });
+
+  // an order of a waiting batch whose scanning started is corrected to a piece fewer: the batch's
+  // scan counts and takes the pieces it has now
+  await write("更正待发运班次订单实收件数", {
+    submit: async () => {
+      await openNarrowed(queue, "发运班次", () => queue.press("待发运"), "OB2026005010");
+      await detail.tap("逐件扫码核对");
+      await expect.poll(() => detail.title()).toBe("逐件扫码核对");
+      await edit.see("0 / 3 件");
+      await edit.press("返回");
+      await queue.backTo(1);
+      await openNarrowed(
+        queue,
+        "网点订单",
+        async () => {
+          await queue.top.getByPlaceholder("订单号或货物名称", { exact: true }).fill("QH20261021");
+          await queue.press("查询");
+        },
+        "QH20261021",
+      );
+      await detail.tap("网点实收");
+      await correctWeight(screensOf(page), "75.28", "2");
+    },
+    readBack: async () => {
+      await queue.backTo(1);
+      await openNarrowed(queue, "发运班次", () => queue.press("待发运"), "OB2026005010");
+      await detail.tap("逐件扫码核对");
+      await expect.poll(() => detail.title()).toBe("逐件扫码核对");
+      await edit.see("0 / 2 件");
+      const field = edit.field("实物件码");
+      await field.fill("YD20261021-3");
+      await field.press("Enter");
+      await edit.see("本班次无此有效件码");
+      await edit.shot("demo-sweep-outlet-write-batch-scan-corrected");
+      await edit.press("返回");
       await queue.backTo(1);
     },
   });

@@ -273,22 +273,28 @@ function departedItems(batchId: string, detail: Row): Row {
 }
 
 /**
- * A batch made or seeded here while it waits, as its orders are now: their pieces as their receipts
- * have them (a correction adds or takes away pieces), less those their customers took back, a piece
- * scanned kept only while it is still one of them. A batch that left went with the pieces it had.
+ * An order on a waiting batch as it is now: its pieces as its receipt has them (a correction adds
+ * or takes away pieces), less those its customer took back (not on it); as counted before
+ * (`counted`) while nothing of that is left to count.
+ */
+function onBatchNow(api: FakeApi, orderId: string, counted: number): Row {
+  const { takenBack } = outletHolds(api, BATCH_OUTLET, orderId);
+  const now = Number(receivedNow(orderId, demoWorld(api)).pieces) - takenBack;
+  return { orderId, takenBack, pieces: now > 0 ? now : counted };
+}
+
+/**
+ * A batch while it waits, made or seeded here or one of the demo's own, as its orders are now
+ * (`onBatchNow`), a piece scanned kept only while it is still one of them. A batch that left went
+ * with the pieces it had.
  */
 function current(api: FakeApi, batch: DemoBatch): DemoBatch {
   if (batch.row.status !== "WAITING_DISPATCH" || cancelled(api, batch)) return batch;
-  const world = demoWorld(api);
   const counted = [...batch.manifest.values()];
   batch.manifest = manifestOf(
-    batch.orders.map((order) => {
-      const orderId = text(order.orderId);
-      // what the customer took back is not on it
-      const { takenBack } = outletHolds(api, BATCH_OUTLET, orderId);
-      const now = Number(receivedNow(orderId, world).pieces) - takenBack;
-      return { orderId, takenBack, pieces: now > 0 ? now : counted.filter((id) => id === orderId).length };
-    }),
+    batch.orders.map((order) =>
+      onBatchNow(api, text(order.orderId), counted.filter((id) => id === text(order.orderId)).length),
+    ),
   );
   batch.scanned = new Set([...batch.scanned].filter((code) => batch.manifest.has(code)));
   return batch;
@@ -453,7 +459,7 @@ function scanPieces(api: FakeApi, state: BatchDemoState, request: RecordedReques
 function adopted(api: FakeApi, state: BatchDemoState, batchId: string): DemoBatch | undefined {
   const own = state.batches.get(batchId);
   if (own) return current(api, own);
-  const known = state.adopted.get(batchId);
+  const known = adoptedNow(api, state, batchId);
   if (known) return known;
   const answer = demoDetailAnswer(`${ROOT}/get`, { subjectId: BATCH_OUTLET, batchId }, demoWorld(api));
   const data = (answer?.body as { code?: number; data?: { batch?: Row; items?: Row[] } } | undefined)?.data;
@@ -472,16 +478,22 @@ function adopted(api: FakeApi, state: BatchDemoState, batchId: string): DemoBatc
   if (batch.row.status !== "WAITING_DISPATCH" && data.batch.cancelled !== true)
     batch.scanned = new Set(batch.manifest.keys());
   state.adopted.set(batchId, batch);
-  return batch;
+  return current(api, batch);
+}
+
+/** One of the demo's own batches once its scanning started, as its orders are now; none before. */
+function adoptedNow(api: FakeApi, state: BatchDemoState, batchId: string): DemoBatch | undefined {
+  const known = state.adopted.get(batchId);
+  return known === undefined ? undefined : current(api, known);
 }
 
 /** Why a listed batch cannot be dispatched now, as the server says it; null when it can. */
-function dispatchRefusal(state: BatchDemoState, batchId: string, detail: Row): string | null {
+function dispatchRefusal(api: FakeApi, state: BatchDemoState, batchId: string, detail: Row): string | null {
   const batch = (detail.batch ?? {}) as Row;
   if (batch.status !== "WAITING_DISPATCH" || batch.cancelled === true)
     return "班次状态已变化，请返回原班次重新读取。";
   if (Array.isArray(detail.blockers) && detail.blockers.length > 0) return "本班次仍有发运阻断，请先处理。";
-  const scanned = state.adopted.get(batchId);
+  const scanned = adoptedNow(api, state, batchId);
   if (!scanned || scanned.scanned.size < scanned.manifest.size)
     return "本班次尚有件码未实扫，请先逐件扫码核对。";
   return null;
@@ -505,7 +517,7 @@ export function refuseBatchDispatch(api: FakeApi, batchId: string): Answer | nul
   const answer = demoDetailAnswer(`${ROOT}/get`, { subjectId: BATCH_OUTLET, batchId }, demoWorld(api));
   const data = (answer?.body as { data?: Row } | undefined)?.data;
   if (!data) return fail(404, "班次不存在。", { status: 404 });
-  const why = dispatchRefusal(state, batchId, data);
+  const why = dispatchRefusal(api, state, batchId, data);
   if (why !== null) return refused(why);
   const scanned = state.adopted.get(batchId);
   if (scanned) scanned.row.status = "IN_TRANSIT";
@@ -615,10 +627,15 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
       );
     if (!detailBefore) return fail(404, "班次不存在。", { status: 404 });
     const answer = await detailBefore(request, demo);
-    // a batch without blockers may be dispatched once every piece of it is scanned
     const data = (answer.body as { code?: number; data?: Row } | undefined)?.data;
+    // while it waits it carries its orders as they are now, as its scanning does
+    const record = (data?.batch ?? {}) as Row;
+    if (record.status === "WAITING_DISPATCH" && record.cancelled !== true && Array.isArray(data?.items))
+      for (const item of data.items as Row[])
+        item.pieces = onBatchNow(api, text(item.orderId), Number(item.pieces)).pieces;
+    // a batch without blockers may be dispatched once every piece of it is scanned
     const scanned = state.adopted.get(batchId);
-    if (data && scanned && dispatchRefusal(state, batchId, data) === null) data.canDispatch = true;
+    if (data && scanned && dispatchRefusal(api, state, batchId, data) === null) data.canDispatch = true;
     return answer;
   });
   // The batch list, its counts and the hubs show the batches created here first, then the generated ones.

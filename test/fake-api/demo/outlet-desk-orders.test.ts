@@ -1,12 +1,14 @@
 // The receipt desk's orders are orders of the outlet's one order list: listed there in the status
-// their receipt and their batch give them, counted in its pending count, carried by the batches
-// made at the outlet (also the seeded OB2026052001), whose pieces are those the orders have now; an
-// order of the list received at the counter goes the same way.
+// their receipt and their batch give them, counted in its pending count, read as orders where the
+// scan desk finds them, carried by the batches made at the outlet (also the seeded OB2026052001),
+// whose pieces are those the orders have now, as a waiting batch of the demo's own scans them too;
+// an order of the list received at the counter goes the same way.
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
+import { RESOLVE_PATH } from "./outlet-scan.ts";
 import { DEMO_PNG_BASE64, HOLD_REGISTER, HOLD_RETURN } from "./outlet-temporary-hold.ts";
 import {
   correctOutletReceipt,
@@ -151,6 +153,26 @@ describe("the receipt desk's orders and the order list's, one list of orders", (
     expect(seen).toEqual([["AT_ORIGIN_OUTLET"], ["OUTLET_HANDOVER"], []]);
   });
 
+  it.each([
+    ["waiting at the desk, by its number", "QH20263001", ["查看实收", "查看订单"]],
+    ["waiting at the desk, by its waybill", "YD20263001", ["查看实收", "查看订单"]],
+    ["waiting at the desk, by its piece", "YD20263001-1", ["查看实收", "查看订单"]],
+    ["waiting at the desk, by its piece under its number", "QH20263001-1", ["查看实收", "查看订单"]],
+    ["received, free for a batch", "QH20263017", ["创建发运班次", "查看实收", "查看订单"]],
+    ["received, in OB2026052001", "QH20263005", ["查看实收", "查看订单"]],
+    ["received, a piece of it in OB2026052001", "YD20263005-5", ["查看实收", "查看订单"]],
+    ["closed without a receipt", "QH20263003", ["查看实收", "查看订单"]],
+    // the order list's own order leads to its record alone
+    ["of the list, by its number", "QH20261001", ["查看订单"]],
+  ])(
+    "lead a desk's order scanned to its receipt and, as any order of the list, to its record: %s",
+    async (_name, code, labels) => {
+      const bed = await testBed();
+      const { actions } = await read(bed, RESOLVE_PATH, { code });
+      expect((actions as JsonObject[]).map((action) => action.label)).toEqual(labels);
+    },
+  );
+
   it("count a desk's order received out of 网点待收货", async () => {
     const bed = await testBed();
     const before = await waitingCount(bed);
@@ -196,6 +218,8 @@ describe("the receipt desk's orders and the order list's, one list of orders", (
     expect([(list as JsonObject[]).length, misfits]).toEqual([4, []]);
   });
 
+  // OB2026005010, one of the demo's own batches waiting, carries QH20261021's three pieces
+  const own = list(20);
   it.each([
     [
       "its receipt corrected to a piece fewer",
@@ -214,17 +238,42 @@ describe("the receipt desk's orders and the order list's, one list of orders", (
       2,
       3,
     ],
+    [
+      "OB2026005010, its receipt corrected to a piece fewer",
+      own,
+      (bed: TestBed) => correctTo(bed, own, 2),
+      2,
+      3,
+      2,
+    ],
+    [
+      "OB2026005010, its receipt corrected to a piece more",
+      own,
+      (bed: TestBed) => correctTo(bed, own, 4),
+      4,
+      5,
+      4,
+    ],
+    [
+      "OB2026005010, a piece taken back while it waits",
+      own,
+      (bed: TestBed) => takeBack(bed, own, 1),
+      2,
+      1,
+      3,
+    ],
   ])(
-    "scan a batch made here against its order's pieces as they are now: %s",
-    async (_name, orderId, change, expected, gone, left) => {
+    "scan a waiting batch, once its scanning started, against its order's pieces as they are now: %s",
+    async (name, orderId, change, expected, gone, left) => {
       const bed = await testBed();
-      const batchId = await madeBatch(bed, orderId);
+      const batchId = name.startsWith("OB2026005010") ? "5010" : await madeBatch(bed, orderId);
+      const { revision } = await read(bed, "/tms/outlet/batch/scan-progress", { batchId });
       await change(bed);
       const code = (n: number) => `YD2026${orderId}-${n}`;
       const { results, progress } = (await write(
         bed,
         "/tms/outlet/batch/scan-pieces",
-        { expectedRevision: 1, codes: [code(gone), code(left)] },
+        { expectedRevision: revision as number, codes: [code(gone), code(left)] },
         { batchId },
       )) as JsonObject;
       const { items } = await read(bed, "/tms/outlet/batch/get", { batchId });

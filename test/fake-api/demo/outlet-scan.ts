@@ -118,18 +118,33 @@ export function demoScanCodes(): Map<string, Row> {
   const batchNo = demoBatchNo("52001");
   codes.set(batchNo, { codeType: "OUTLET_BATCH", code: batchNo, referenceId: "52001", actions: [] });
   for (const [code, answer] of pieceCodes(order)) if (!codes.has(code)) codes.set(code, answer);
-  // every order of the outlet's desks by its waybill and its number, read where its desk has it
+  // every order of the outlet's desks by its waybill and its number, read where each desk has it
   for (const [queue, key, label] of PIECE_LEADS)
     for (const row of demoQueueRows(queue, { subjectId: OUTLET })) {
       const orderId = String(row.orderId);
       const answer = order(orderId, { goodsName: row.goodsName, actions: [{ key, label }] });
       const waybillNo = demoPieceCode(orderId, 1).replace(/-1$/, "");
-      if (!codes.has(waybillNo))
-        codes.set(waybillNo, { ...answer, codeType: "WAYBILL", code: waybillNo, waybillNo });
       const orderNo = String(row.orderNo);
-      if (!codes.has(orderNo)) codes.set(orderNo, { ...answer, codeType: "ORDER", code: orderNo, orderNo });
+      lead(codes, waybillNo, { ...answer, codeType: "WAYBILL", code: waybillNo, waybillNo });
+      lead(codes, orderNo, { ...answer, codeType: "ORDER", code: orderNo, orderNo });
     }
   return codes;
+}
+
+/**
+ * Adds a code's answer, or, where the code already leads to the same order from another desk, the
+ * entries that desk adds (an order of the receipt desk is an order of the order list too).
+ */
+function lead(codes: Map<string, Row>, code: string, answer: Row): void {
+  const known = codes.get(code);
+  if (known === undefined) {
+    codes.set(code, { ...answer, actions: [...(answer.actions as Row[])] });
+    return;
+  }
+  if (known.orderId !== answer.orderId) return;
+  const actions = known.actions as Row[];
+  for (const action of answer.actions as Row[])
+    if (!actions.some((one) => one.key === action.key)) actions.push(action);
 }
 
 /** A pickup of the outlet by its code (TH-…), as the pickups stand now; none for another code. */
@@ -142,7 +157,7 @@ function pickupCode(api: FakeApi, code: string): Row | undefined {
 
 /**
  * Where a piece of an order of each outlet queue leads: the record of that queue; an order of the
- * order list is read as an order (the others are read where their queue has them).
+ * order list is read as an order, a receipt desk's order (also on the order list) both ways.
  */
 const PIECE_LEADS: ReadonlyArray<readonly [string, string, string]> = [
   ["receipt", "receipt", "查看实收"],
@@ -158,7 +173,7 @@ const PIECE_LEADS: ReadonlyArray<readonly [string, string, string]> = [
 function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row> {
   const codes = new Map<string, Row>();
   const piece = (code: string, answer: Row) =>
-    codes.set(code, { ...answer, codeType: "PIECE", code, pieceCode: code });
+    lead(codes, code, { ...answer, codeType: "PIECE", code, pieceCode: code });
   for (const [queue, key, label] of PIECE_LEADS)
     for (const row of demoQueueRows(queue, { subjectId: OUTLET })) {
       const orderId = String(row.orderId);
@@ -169,8 +184,6 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
       const counted = orderId === OUTLET_FTL.orderId ? OUTLET_FTL.measured.pieces : Number(row.pieces ?? 1);
       const pieces = Math.max(counted, queue === "delivery" ? 3 : 1);
       for (let n = 1; n <= pieces; n++) {
-        // a receipt desk's order, also on the order list, is read where the desk has it
-        if (queue === "orders" && codes.has(demoPieceCode(orderId, n))) continue;
         piece(demoPieceCode(orderId, n), answer);
         piece(`${String(row.orderNo)}-${n}`, answer);
       }

@@ -580,12 +580,12 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
       ((await scanned(bed, code)).actions as JsonObject[]).map((a) => a.label);
     expect(await leads()).toContain("创建发运班次");
     // as does every order that may go in a batch, and none still waiting for its receipt
-    expect(await leads("QH20263002")).toEqual(["创建发运班次", "查看实收"]);
-    expect(await leads("QH20263001")).toEqual(["查看实收"]);
+    expect(await leads("QH20263002")).toEqual(["创建发运班次", "查看实收", "查看订单"]);
+    expect(await leads("QH20263001")).toEqual(["查看实收", "查看订单"]);
     const made = await createBatch(bed, "3017");
     expect(await waiting()).toBe(Number(before) + 1);
     // the order's code no longer offers it to a batch
-    expect(await leads()).toEqual(["查看实收"]);
+    expect(await leads()).toEqual(["查看实收", "查看订单"]);
     const detail = await read(bed, "/tms/outlet/batch/get", { batchId: made.id });
     const item = (detail.items as JsonObject[])[0];
     const codes = Array.from({ length: Number(item.pieces) }, (_, n) => `YD20263017-${n + 1}`);
