@@ -10,7 +10,14 @@ import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { outletBatchesDispatched } from "./outlet-batch.ts";
 import { labelPrintDemo } from "./outlet-label-print.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, outletBatchOrders, outletLoadType } from "./queues.ts";
+import {
+  DEMO_QUEUE_ROWS,
+  demoListRow,
+  demoQueueRows,
+  demoSeededCount,
+  outletBatchOrders,
+  outletLoadType,
+} from "./queues.ts";
 import { TransportDemo, transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
@@ -52,8 +59,21 @@ function detailOf(path: string, orderId: string, world: DemoWorld): Row {
   return ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
 }
 
-const rowsOf = (queue: string, world: DemoWorld) =>
-  Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(queue, i, {}, world));
+/**
+ * A queue's records as the outlet's list reads them now: those writes made, the receipt desk's
+ * orders and the seeded ones; the seeded past the first page (the batches' further orders, the
+ * deliveries still at the hub) stay out of the report, whose seeded days were counted without them.
+ */
+function rowsOf(queue: string, world: DemoWorld): Row[] {
+  const later = new Set(
+    Array.from({ length: Math.max(0, demoSeededCount(queue) - DEMO_QUEUE_ROWS) }, (_, i) =>
+      String(demoListRow(queue, DEMO_QUEUE_ROWS + i, {}, world).orderId),
+    ),
+  );
+  return demoQueueRows(queue, { subjectId: OUTLET?.subjectId ?? "" }, world).filter(
+    (row) => !later.has(String(row.orderId)),
+  );
+}
 
 /**
  * The demo's records, each at the time its own record has: the receipts of the order list's
@@ -112,7 +132,7 @@ function records(api: FakeApi, world: DemoWorld): ReportRecord[] {
     const batchEntries = (metric: string, occurredAt: unknown) => {
       if (occurredAt === undefined || occurredAt === null) return;
       for (const j of outletBatchOrders(i)) {
-        const order = orders[j] ?? demoListRow("orders", j, {}, world);
+        const order = demoListRow("orders", j, {}, world);
         const since = metric === "ORIGIN_DISPATCH" ? receivedAt(String(order.orderId)) : undefined;
         const batchRef = { recordId: String(batch.batchId), reference: batch.batchNo };
         entry(metric, "OUTLET_BATCH", order, occurredAt, batchRef, since);
@@ -134,11 +154,13 @@ function records(api: FakeApi, world: DemoWorld): ReportRecord[] {
       );
   // a delivery's manifest from the hub, scanned piece by piece, its signature and its refused
   // pieces; a signature measures the time since the last manifest before it brought the order here
+  const delivered: Row[] = [];
   for (const row of rowsOf("delivery", world)) {
     // as its detail reads it: the record a write left, else the seeded one
     const record =
       transportDemo(api).keptRecord("delivery", String(row.orderId)) ??
       detailOf("/tms/outlet/delivery/get", String(row.orderId), world);
+    delivered.push({ ...row, collection: record.collection });
     const pieces = (record.order as Row | undefined)?.pieces ?? row.pieces;
     for (const handover of (record.handovers ?? []) as Row[])
       if (handover.receivedAt)
@@ -179,8 +201,16 @@ function records(api: FakeApi, world: DemoWorld): ReportRecord[] {
         recordId: String(order.orderId),
       });
   }
-  // the payments a bill lists, in the currency and at the time each was made
-  for (const row of rowsOf("collections", world)) {
+  // the payments each bill lists, in the currency and at the time each was made: the bills list's,
+  // and the bills an order and a last-mile delivery open
+  const billed = [
+    ...rowsOf("collections", world),
+    ...orders.filter(
+      (order) => detailOf("/tms/outlet/order/get", String(order.orderId), world).collectionAvailable,
+    ),
+    ...delivered.filter((row) => (row.collection as Row | undefined)?.paymentMethod === "COLLECT"),
+  ];
+  for (const row of new Map(billed.map((one) => [String(one.orderId), one])).values()) {
     const bill = detailOf("/tms/outlet/collection/get", String(row.orderId), world);
     for (const payment of (bill.payments ?? []) as Row[])
       made.push({
