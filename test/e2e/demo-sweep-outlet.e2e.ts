@@ -953,6 +953,31 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       await expect.poll(() => queue.rowStatus("QH20267003")).toBe("部分收款");
     },
   });
+  // a payment on the bill an order opens is counted in today's report, as the bill lists it
+  await writes.write(page, OUTLET, "登记客户实收（订单账单）", {
+    submit: async () => {
+      await queue.backTo(1);
+      await queue.openRecord("网点订单", "QH20261005");
+      await detail.tap("本票账单与收款");
+      await expect.poll(flat).toContain("未收 CNY 500.00");
+      await detail.press("登记客户实收");
+      await edit.fillAll({ 实际收款金额: "50", 收款流水: "LS20261228005" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(flat).toContain("未收 CNY 450.00");
+      expect(await flat()).toContain("CNY 50.00 · LS20261228005");
+      await queue.backTo(1);
+      await queue.press("网点报表");
+      await expect.poll(() => queue.title()).toBe("网点报表");
+      await queue.choose("报表", "收款与复核");
+      await queue.fill("业务编号", "QH20261005");
+      await queue.press("查询");
+      await queue.see("1 票 · 50.00 CNY");
+      expect(await queue.text()).toContain("实际收款 · LS20261228005");
+      await queue.shot("demo-sweep-outlet-write-order-bill-report");
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
