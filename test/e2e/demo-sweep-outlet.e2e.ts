@@ -935,15 +935,19 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       await expect.poll(() => messageCount(page, "等复核或入账")).toBe(reviews - 1);
     },
   });
+  // a bill open for this much takes a payment typed from its bank line
+  const collect = async (open: string, amount: string, reference: string) => {
+    await expect.poll(flat).toContain(`未收 CNY ${open}`);
+    await detail.press("登记客户实收");
+    await edit.fillAll({ 实际收款金额: amount, 收款流水: reference });
+    await edit.submitAndConfirm();
+  };
   // an unpaid bill's transfer, typed in whole yuan, leaves it part paid in the list
   await writes.write(page, OUTLET, "登记客户实收（未付款账单）", {
     submit: async () => {
       await queue.backTo(1);
       await queue.openRecord("客户收款", "QH20267003");
-      await expect.poll(flat).toContain("未收 CNY 1520.50");
-      await detail.press("登记客户实收");
-      await edit.fillAll({ 实际收款金额: "100", 收款流水: "LS20261228003" });
-      await edit.submitAndConfirm();
+      await collect("1520.50", "100", "LS20261228003");
     },
     readBack: async () => {
       await expect.poll(flat).toContain("未收 CNY 1420.50");
@@ -959,10 +963,7 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       await queue.backTo(1);
       await queue.openRecord("网点订单", "QH20261005");
       await detail.tap("本票账单与收款");
-      await expect.poll(flat).toContain("未收 CNY 500.00");
-      await detail.press("登记客户实收");
-      await edit.fillAll({ 实际收款金额: "50", 收款流水: "LS20261228005" });
-      await edit.submitAndConfirm();
+      await collect("500.00", "50", "LS20261228005");
     },
     readBack: async () => {
       await expect.poll(flat).toContain("未收 CNY 450.00");
