@@ -988,15 +988,19 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       await expect.poll(() => messageCount(page, "等复核或入账")).toBe(reviews - 1);
     },
   });
+  // a bill open for this much takes a payment typed from its bank line
+  const collect = async (open: string, amount: string, reference: string) => {
+    await expect.poll(flat).toContain(`未收 CNY ${open}`);
+    await detail.press("登记客户实收");
+    await edit.fillAll({ 实际收款金额: amount, 收款流水: reference });
+    await edit.submitAndConfirm();
+  };
   // an unpaid bill's transfer, typed in whole yuan, leaves it part paid in the list
   await writes.write(page, OUTLET, "登记客户实收（未付款账单）", {
     submit: async () => {
       await queue.backTo(1);
       await queue.openRecord("客户收款", "QH20267003");
-      await expect.poll(flat).toContain("未收 CNY 1520.50");
-      await detail.press("登记客户实收");
-      await edit.fillAll({ 实际收款金额: "100", 收款流水: "LS20261228003" });
-      await edit.submitAndConfirm();
+      await collect("1520.50", "100", "LS20261228003");
     },
     readBack: async () => {
       await expect.poll(flat).toContain("未收 CNY 1420.50");
@@ -1004,6 +1008,28 @@ test("a customer's transfer waiting on a bill is registered from its notice, onc
       expect(await flat()).toContain("干线运费 · CNY 1320.50 已收 CNY 100.00");
       await queue.backTo(2);
       await expect.poll(() => queue.rowStatus("QH20267003")).toBe("部分收款");
+    },
+  });
+  // a payment on the bill an order opens is counted in today's report, as the bill lists it
+  await writes.write(page, OUTLET, "登记客户实收（订单账单）", {
+    submit: async () => {
+      await queue.backTo(1);
+      await queue.openRecord("网点订单", "QH20261005");
+      await detail.tap("本票账单与收款");
+      await collect("500.00", "50", "LS20261228005");
+    },
+    readBack: async () => {
+      await expect.poll(flat).toContain("未收 CNY 450.00");
+      expect(await flat()).toContain("CNY 50.00 · LS20261228005");
+      await queue.backTo(1);
+      await queue.press("网点报表");
+      await expect.poll(() => queue.title()).toBe("网点报表");
+      await queue.choose("报表", "收款与复核");
+      await queue.fill("业务编号", "QH20261005");
+      await queue.press("查询");
+      await queue.see("1 票 · 50.00 CNY");
+      expect(await queue.text()).toContain("实际收款 · LS20261228005");
+      await queue.shot("demo-sweep-outlet-write-order-bill-report");
     },
   });
   expect(log.problems).toEqual([]);

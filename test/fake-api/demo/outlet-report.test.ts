@@ -3,12 +3,17 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
-import { beijingAfter, beijingNow } from "./answers.ts";
+import { beijingAfter, beijingDay, beijingNow } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailId } from "./details.ts";
 import { batchDemo } from "./outlet-batch.ts";
 import { type ReportRecord, reportSummary } from "./outlet-report.ts";
-import { createOutletBatch, outletRead as read, outletWrite as write } from "./outlet-test-writes.ts";
+import {
+  correctOutletReceipt,
+  createOutletBatch,
+  outletRead as read,
+  outletWrite as write,
+} from "./outlet-test-writes.ts";
 
 const record = (metric: string, durationSeconds?: number, currency?: string): ReportRecord => ({
   metric,
@@ -127,5 +132,111 @@ describe("the demo outlet's report", () => {
     expect(after.records).toBe(before.records + 1);
     expect(after.shown).toBe(after.mean);
     expect(after.shown).not.toBe(before.shown);
+  });
+});
+
+/** A payment registered now on the bill of an order, as the app sends it. */
+async function collect(bed: TestBed, orderId: string, amount: string) {
+  const { summary } = await read(bed, "/tms/outlet/collection/get", { orderId });
+  const bill = summary as JsonObject;
+  const occurredAt = beijingNow();
+  const data = { expectedPricingVersion: bill.pricingVersion, currency: bill.currency, amount, occurredAt };
+  const reference = `BOC-NOW-${orderId}`;
+  await write(
+    bed,
+    "/tms/outlet/collection/submit",
+    { ...data, reference, note: "", fileKeys: [] },
+    { orderId },
+  );
+  return { orderId, reference, occurredAt, currency: bill.currency, amount };
+}
+
+/** The receipt of an order as its record reads now, as the report should count it. */
+async function received(bed: TestBed, orderId: string) {
+  const receipt = (await read(bed, "/tms/outlet/receipt/get", { orderId })).receipt as JsonObject;
+  return { orderId, occurredAt: receipt.receivedAt, pieces: receipt.pieces };
+}
+
+describe("the demo outlet's report reads what a write left", () => {
+  it.each<[string, string, string, (bed: TestBed) => Promise<JsonObject>]>([
+    [
+      "a payment on a bill of the bills list",
+      "FINANCE",
+      "COLLECTED",
+      (bed) => collect(bed, demoDetailId("collections"), "20.00"),
+    ],
+    [
+      "a payment on the bill an order opens",
+      "FINANCE",
+      "COLLECTED",
+      (bed) => collect(bed, demoDetailId("orders", 3), "35.50"),
+    ],
+    [
+      "a payment on the bill a delivery opens",
+      "FINANCE",
+      "COLLECTED",
+      (bed) => collect(bed, demoDetailId("delivery", 3), "40.00"),
+    ],
+    [
+      "an order received at the receipt desk now",
+      "VOLUME",
+      "ORIGIN_RECEIPT",
+      async (bed) => {
+        const orderId = demoDetailId("receipt", 0);
+        const measured = { pieces: 5, weightKg: "96.4", volumeM3: "0.62", packageType: "CARTON" };
+        const data = { ...measured, cargoCondition: "INTACT", receivedAt: beijingNow() };
+        await write(bed, "/tms/outlet/receipt/submit", data, { orderId });
+        return received(bed, orderId);
+      },
+    ],
+    [
+      "a receipt corrected to fewer pieces",
+      "VOLUME",
+      "ORIGIN_RECEIPT",
+      async (bed) => {
+        const orderId = demoDetailId("orders", 2);
+        await correctOutletReceipt(bed, orderId, { pieces: 1, weightKg: "20.0", volumeM3: "0.10" });
+        return received(bed, orderId);
+      },
+    ],
+  ])("%s: on its day, at its time, in the sums", async (_, group, metric, registered) => {
+    const bed = await testBed();
+    // the day's summary row of the metric (in one currency) and its entries, page by page
+    const summed = async (day: string, currency?: unknown) => {
+      const { summary } = await read(bed, "/tms/outlet/report", { group, metric, from: day, to: day });
+      return (summary as JsonObject[]).find((row) => row.metric === metric && row.currency === currency);
+    };
+    const all = async (day: string) => {
+      const found: JsonObject[] = [];
+      for (let pageNo = 1, total = 1; (pageNo - 1) * 8 < total; pageNo++) {
+        const { entries } = await read(bed, "/tms/outlet/report", {
+          group,
+          metric,
+          from: day,
+          to: day,
+          pageNo,
+        });
+        found.push(...(entries as { list: JsonObject[] }).list);
+        total = (entries as { total: number }).total;
+      }
+      return found;
+    };
+    const today = beijingDay();
+    const before = await summed(today, "CNY");
+    const made = await registered(bed);
+    const day = new Date(zoned(made.occurredAt) + 8 * 3_600_000).toISOString().slice(0, 10);
+    const entry = (await all(day)).find((one) => String(one.orderId) === made.orderId);
+    expect(entry && zoned(entry.occurredAt)).toBe(zoned(made.occurredAt));
+    if (metric === "COLLECTED") {
+      expect(day).toBe(today);
+      expect(entry).toMatchObject({
+        reference: made.reference,
+        currency: made.currency,
+        amount: made.amount,
+      });
+      const after = await summed(today, made.currency);
+      const cents = (row?: JsonObject) => Math.round(Number(row?.amount ?? 0) * 100);
+      expect(cents(after) - cents(before)).toBe(Math.round(Number(made.amount) * 100));
+    } else expect(entry?.pieces).toBe(made.pieces);
   });
 });

@@ -10,9 +10,16 @@ import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { outletBatchesDispatched } from "./outlet-batch.ts";
 import { labelPrintDemo } from "./outlet-label-print.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, outletBatchOrders, outletLoadType } from "./queues.ts";
+import {
+  DEMO_QUEUE_ROWS,
+  demoListRow,
+  demoQueueRows,
+  demoSeededCount,
+  outletBatchOrders,
+  outletLoadType,
+} from "./queues.ts";
 import { TransportDemo, transportDemo } from "./transport.ts";
-import { type DemoWorld, demoWorld } from "./world.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 export const REPORT_PATH = "/tms/outlet/report";
 export const PROFILE_PATH = "/tms/work/outlet-profile";
@@ -52,8 +59,29 @@ function detailOf(path: string, orderId: string, world: DemoWorld): Row {
   return ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
 }
 
-const rowsOf = (queue: string, world: DemoWorld) =>
-  Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(queue, i, {}, world));
+/**
+ * A queue's records as the outlet's list reads them now, as far as the report counts them: those
+ * writes made and the seeded first page; the seeded days were counted without the rest, so a
+ * receipt desk's order counts once a write received it or changed its receipt, and the seeded
+ * past the first page (the batches' further orders, the deliveries still at the hub) stay out.
+ */
+function rowsOf(queue: string, world: DemoWorld): Row[] {
+  const seededIds = (key: string, from: number, to: number) =>
+    new Set(
+      Array.from({ length: Math.max(0, to - from) }, (_, i) =>
+        String(demoListRow(key, from + i, {}, SEEDED_WORLD).orderId),
+      ),
+    );
+  const later = seededIds(queue, DEMO_QUEUE_ROWS, demoSeededCount(queue));
+  const desk = queue === "orders" ? seededIds("receipt", 0, DEMO_QUEUE_ROWS) : new Set<string>();
+  const receiptOf = (orderId: string, of: DemoWorld) =>
+    JSON.stringify(detailOf("/tms/outlet/receipt/get", orderId, of).receipt ?? null);
+  return demoQueueRows(queue, { subjectId: OUTLET?.subjectId ?? "" }, world).filter((row) => {
+    const id = String(row.orderId);
+    if (later.has(id)) return false;
+    return !desk.has(id) || receiptOf(id, world) !== receiptOf(id, SEEDED_WORLD);
+  });
+}
 
 /**
  * The demo's records, each at the time its own record has: the receipts of the order list's
@@ -112,7 +140,7 @@ function records(api: FakeApi, world: DemoWorld): ReportRecord[] {
     const batchEntries = (metric: string, occurredAt: unknown) => {
       if (occurredAt === undefined || occurredAt === null) return;
       for (const j of outletBatchOrders(i)) {
-        const order = orders[j] ?? demoListRow("orders", j, {}, world);
+        const order = demoListRow("orders", j, {}, world);
         const since = metric === "ORIGIN_DISPATCH" ? receivedAt(String(order.orderId)) : undefined;
         const batchRef = { recordId: String(batch.batchId), reference: batch.batchNo };
         entry(metric, "OUTLET_BATCH", order, occurredAt, batchRef, since);
@@ -134,11 +162,13 @@ function records(api: FakeApi, world: DemoWorld): ReportRecord[] {
       );
   // a delivery's manifest from the hub, scanned piece by piece, its signature and its refused
   // pieces; a signature measures the time since the last manifest before it brought the order here
+  const delivered: Row[] = [];
   for (const row of rowsOf("delivery", world)) {
     // as its detail reads it: the record a write left, else the seeded one
     const record =
       transportDemo(api).keptRecord("delivery", String(row.orderId)) ??
       detailOf("/tms/outlet/delivery/get", String(row.orderId), world);
+    delivered.push({ ...row, collection: record.collection });
     const pieces = (record.order as Row | undefined)?.pieces ?? row.pieces;
     for (const handover of (record.handovers ?? []) as Row[])
       if (handover.receivedAt)
@@ -179,15 +209,27 @@ function records(api: FakeApi, world: DemoWorld): ReportRecord[] {
         recordId: String(order.orderId),
       });
   }
-  // the payments a bill lists, in the currency and at the time each was made
-  for (const row of rowsOf("collections", world)) {
-    const bill = detailOf("/tms/outlet/collection/get", String(row.orderId), world);
-    for (const payment of (bill.payments ?? []) as Row[])
+  // the payments each bill lists, in the currency and at the time each was made: the bills list's,
+  // and those registered since on the bill an order or a last-mile delivery opens (the seeded days
+  // were counted without those bills' seeded payments)
+  const paymentsOf = (orderId: string, of: DemoWorld) =>
+    (detailOf("/tms/outlet/collection/get", orderId, of).payments ?? []) as Row[];
+  const billed = new Map<string, { row: Row; since: boolean }>();
+  for (const row of orders)
+    if (detailOf("/tms/outlet/order/get", String(row.orderId), world).collectionAvailable)
+      billed.set(String(row.orderId), { row, since: true });
+  for (const row of delivered)
+    if ((row.collection as Row | undefined)?.paymentMethod === "COLLECT")
+      billed.set(String(row.orderId), { row, since: true });
+  for (const row of rowsOf("collections", world)) billed.set(String(row.orderId), { row, since: false });
+  for (const [orderId, { row, since }] of billed) {
+    const seeded = new Set(since ? paymentsOf(orderId, SEEDED_WORLD).map((one) => one.paymentKey) : []);
+    for (const payment of paymentsOf(orderId, world).filter((one) => !seeded.has(one.paymentKey)))
       made.push({
         metric: "COLLECTED",
         source: "COLLECTION",
-        orderId: String(row.orderId),
-        recordId: String(row.orderId),
+        orderId,
+        recordId: orderId,
         orderNo: row.orderNo,
         reference: payment.reference ?? row.orderNo,
         occurredAt: zoned(payment.occurredAt),
