@@ -172,15 +172,16 @@ test("an outlet reads its report, pages and filters it, opens a record and reads
   await outlet.press("网点报表");
   await expect.poll(() => outlet.title()).toBe("网点报表");
   await outlet.see("业务量与入仓");
-  // the three orders received at the counter this morning, each with the pieces its receipt has (early
-  // in the China day, before anything can have happened today, the demo received them the day before)
+  // the eight orders received at the counter this morning, each with the pieces its receipt has (early
+  // in the China day, before anything can have happened today, the demo received them the day before,
+  // beside the six the receipt desk received then)
   const received = earlierToday(0.3, 4 * 60).slice(0, 10);
   if (received !== reportToday()) {
     for (const label of ["开始日期", "结束日期"])
       await top(page).getByLabel(label, { exact: true }).fill(received);
     await outlet.press("查询");
   }
-  await outlet.see("3 票 · 12 件");
+  await outlet.see(received === reportToday() ? "8 票 · 30 件" : "14 票 · 51 件");
   await nothingRefused(page);
   await outlet.shot("outlet-report-360");
   // the first order received today: the list's third, past its receipt

@@ -123,7 +123,7 @@ describe("reading the report", () => {
     // the demo's last two weeks: its orders received, its batches dispatched and received at the hub
     model.from.text = TWO_WEEKS_BACK;
     await model.search();
-    expect([model.entries.length, model.total, model.pager.hasNext]).toEqual([8, 33, true]);
+    expect([model.entries.length, model.total, model.pager.hasNext]).toEqual([8, 47, true]);
     // a changed form counts only once "查询" is pressed
     model.chooseGroup("FINANCE");
     model.keyword.text = "QH";
@@ -139,7 +139,7 @@ describe("reading the report", () => {
     const cny = model.summary.find((row) => row.currency === "CNY") ?? {};
     await model.readAgain(model.metricOf(cny));
     expect(bed.api.requestsTo(REPORT_PATH)[5].query).toMatchObject({ metric: "COLLECTED", currency: "CNY" });
-    expect(model.total).toBe(29);
+    expect(model.total).toBe(195);
   });
 
   it("reads today's records as having happened already, today in China", async () => {
@@ -222,6 +222,9 @@ describe("reading the report", () => {
     const model = await report();
     model.from.text = TWO_WEEKS_BACK;
     await model.search();
+    // the latest page holds receipts only: the dispatches are read by their metric
+    const dispatch = model.summary.find((row) => row.metric === "ORIGIN_DISPATCH") ?? {};
+    await model.readAgain(model.metricOf(dispatch));
     const batch = model.entries.find((row) => row.source === "OUTLET_BATCH") ?? {};
     await model.open(batch);
     const batches = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoDetailId("batches", i));

@@ -240,3 +240,63 @@ describe("the demo outlet's report reads what a write left", () => {
     } else expect(entry?.pieces).toBe(made.pieces);
   });
 });
+
+/** Every record of a list, page by page. */
+async function everyRow(bed: TestBed, path: string): Promise<JsonObject[]> {
+  const rows: JsonObject[] = [];
+  for (let pageNo = 1, total = 1; rows.length < total; pageNo++) {
+    const page = await read(bed, path, { pageNo, pageSize: 8 });
+    rows.push(...(page.list as JsonObject[]));
+    total = Number(page.total);
+    if ((page.list as JsonObject[]).length === 0) break;
+  }
+  return rows;
+}
+
+describe("the demo outlet's report counts every record of its lists", () => {
+  it.each<[string, string, string, (bed: TestBed, order: JsonObject) => Promise<JsonObject[]>]>([
+    [
+      "every receipt of an order the list shows received today",
+      "VOLUME",
+      "ORIGIN_RECEIPT",
+      async (bed, order) => {
+        const { receipt } = await read(bed, "/tms/outlet/receipt/get", { orderId: order.orderId });
+        const at = (receipt as JsonObject | undefined)?.receivedAt;
+        return at ? [{ orderId: String(order.orderId), occurredAt: at }] : [];
+      },
+    ],
+    [
+      "every payment today on the bill an order of the list opens",
+      "FINANCE",
+      "COLLECTED",
+      async (bed, order) => {
+        const detail = await read(bed, "/tms/outlet/order/get", { orderId: order.orderId });
+        if (!detail.collectionAvailable) return [];
+        const { payments } = await read(bed, "/tms/outlet/collection/get", { orderId: order.orderId });
+        return ((payments ?? []) as JsonObject[]).map((one) => ({
+          orderId: String(order.orderId),
+          occurredAt: one.occurredAt,
+        }));
+      },
+    ],
+  ])("%s", async (_, group, metric, recordsOf) => {
+    const bed = await testBed();
+    const today = beijingDay();
+    const orders = await everyRow(bed, "/tms/outlet/order/page");
+    expect(orders.length).toBeGreaterThan(19);
+    const key = (one: JsonObject) => `${one.orderId} ${zoned(one.occurredAt)}`;
+    const expected: string[] = [];
+    for (const order of orders)
+      for (const one of await recordsOf(bed, order))
+        if (new Date(zoned(one.occurredAt) + 8 * 3_600_000).toISOString().slice(0, 10) === today)
+          expected.push(key(one));
+    const counted = new Set<string>();
+    for (let pageNo = 1, total = 1; (pageNo - 1) * 8 < total; pageNo++) {
+      const query = { group, metric, from: today, to: today, pageNo };
+      const { entries } = await read(bed, "/tms/outlet/report", query);
+      for (const entry of (entries as { list: JsonObject[] }).list) counted.add(key(entry));
+      total = (entries as { total: number }).total;
+    }
+    expect(expected.filter((one) => !counted.has(one))).toEqual([]);
+  });
+});

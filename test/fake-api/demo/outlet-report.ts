@@ -10,16 +10,9 @@ import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { outletBatchesDispatched } from "./outlet-batch.ts";
 import { labelPrintDemo } from "./outlet-label-print.ts";
-import {
-  DEMO_QUEUE_ROWS,
-  demoListRow,
-  demoQueueRows,
-  demoSeededCount,
-  outletBatchOrders,
-  outletLoadType,
-} from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, demoQueueRows, outletBatchOrders, outletLoadType } from "./queues.ts";
 import { TransportDemo, transportDemo } from "./transport.ts";
-import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
+import { type DemoWorld, demoWorld } from "./world.ts";
 
 export const REPORT_PATH = "/tms/outlet/report";
 export const PROFILE_PATH = "/tms/work/outlet-profile";
@@ -59,28 +52,9 @@ function detailOf(path: string, orderId: string, world: DemoWorld): Row {
   return ((answer?.body as { data?: Row } | undefined)?.data ?? {}) as Row;
 }
 
-/**
- * A queue's records as the outlet's list reads them now, as far as the report counts them: those
- * writes made and the seeded first page; the seeded days were counted without the rest, so a
- * receipt desk's order counts once a write received it or changed its receipt, and the seeded
- * past the first page (the batches' further orders, the deliveries still at the hub) stay out.
- */
+/** A queue's records as the outlet's list reads them now, every page of them. */
 function rowsOf(queue: string, world: DemoWorld): Row[] {
-  const seededIds = (key: string, from: number, to: number) =>
-    new Set(
-      Array.from({ length: Math.max(0, to - from) }, (_, i) =>
-        String(demoListRow(key, from + i, {}, SEEDED_WORLD).orderId),
-      ),
-    );
-  const later = seededIds(queue, DEMO_QUEUE_ROWS, demoSeededCount(queue));
-  const desk = queue === "orders" ? seededIds("receipt", 0, DEMO_QUEUE_ROWS) : new Set<string>();
-  const receiptOf = (orderId: string, of: DemoWorld) =>
-    JSON.stringify(detailOf("/tms/outlet/receipt/get", orderId, of).receipt ?? null);
-  return demoQueueRows(queue, { subjectId: OUTLET?.subjectId ?? "" }, world).filter((row) => {
-    const id = String(row.orderId);
-    if (later.has(id)) return false;
-    return !desk.has(id) || receiptOf(id, world) !== receiptOf(id, SEEDED_WORLD);
-  });
+  return demoQueueRows(queue, { subjectId: OUTLET?.subjectId ?? "" }, world);
 }
 
 /**
@@ -210,21 +184,19 @@ function records(api: FakeApi, world: DemoWorld): ReportRecord[] {
       });
   }
   // the payments each bill lists, in the currency and at the time each was made: the bills list's,
-  // and those registered since on the bill an order or a last-mile delivery opens (the seeded days
-  // were counted without those bills' seeded payments)
-  const paymentsOf = (orderId: string, of: DemoWorld) =>
-    (detailOf("/tms/outlet/collection/get", orderId, of).payments ?? []) as Row[];
-  const billed = new Map<string, { row: Row; since: boolean }>();
+  // and the bill an order or a last-mile delivery opens
+  const paymentsOf = (orderId: string) =>
+    (detailOf("/tms/outlet/collection/get", orderId, world).payments ?? []) as Row[];
+  const billed = new Map<string, Row>();
   for (const row of orders)
     if (detailOf("/tms/outlet/order/get", String(row.orderId), world).collectionAvailable)
-      billed.set(String(row.orderId), { row, since: true });
+      billed.set(String(row.orderId), row);
   for (const row of delivered)
     if ((row.collection as Row | undefined)?.paymentMethod === "COLLECT")
-      billed.set(String(row.orderId), { row, since: true });
-  for (const row of rowsOf("collections", world)) billed.set(String(row.orderId), { row, since: false });
-  for (const [orderId, { row, since }] of billed) {
-    const seeded = new Set(since ? paymentsOf(orderId, SEEDED_WORLD).map((one) => one.paymentKey) : []);
-    for (const payment of paymentsOf(orderId, world).filter((one) => !seeded.has(one.paymentKey)))
+      billed.set(String(row.orderId), row);
+  for (const row of rowsOf("collections", world)) billed.set(String(row.orderId), row);
+  for (const [orderId, row] of billed) {
+    for (const payment of paymentsOf(orderId))
       made.push({
         metric: "COLLECTED",
         source: "COLLECTION",
