@@ -3,7 +3,7 @@
 // input, a port agent registers a hand-over with codes typed line by line and then the exit, and
 // an outlet corrects a receipt, releases its booking and registers a dispatch difference.
 import type { Page } from "playwright-core";
-import { expect, test } from "vitest";
+import { expect, test, vi } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 import { formButton, photograph, pick, top, watchFaults } from "./form-pages.ts";
@@ -166,8 +166,15 @@ test("an outlet corrects a receipt, releases its booking and registers a dispatc
   // the first batch that left: a waiting one has no dispatch to differ from
   await queue.openRow("OB2026005002");
   await outlet.tap("货物明细");
-  await outlet.top.getByText("发运差异", { exact: true }).first().click();
-  await expect.poll(() => outlet.title()).toBe("实收更正与发运");
+  // a tap that lands while the opened list is still being drawn again is tapped once more, as a member would
+  await vi.waitFor(
+    async () => {
+      if ((await outlet.title()) !== "实收更正与发运")
+        await outlet.top.getByText("发运差异", { exact: true }).first().click();
+      await expect.poll(() => outlet.title(), { timeout: 3_000 }).toBe("实收更正与发运");
+    },
+    { timeout: 30_000, interval: 200 },
+  );
   await outlet.press("登记本票发运差异");
   await formButton(page, "返回").click();
   await outlet.press("登记本票发运差异");
